@@ -32,6 +32,8 @@ export class ArgumentError extends Error {
 
 /** The text form of any thrown value, as a log line or a fallback message would show it. */
 export function errorText(error: unknown): string {
+  // An error class that defines its own text form (`toString`) is shown by it.
+  if (error instanceof Error && error.toString !== Error.prototype.toString) return String(error);
   if (error instanceof Error)
     return error.name && error.name !== 'Error' ? `${error.name}: ${error.message}` : error.message;
   if (typeof error === 'string') return error;

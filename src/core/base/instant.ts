@@ -130,6 +130,8 @@ function tryParseInstant(text: string): Instant | null {
       ms -= sign * offsetMinutes * 60_000;
     }
   }
-  if (!Number.isFinite(ms)) return null;
-  return Instant.fromEpochMicros(ms * 1000 + micros);
+  // Outside about 1685..2255 the microsecond count is no longer exact: such a text does not parse.
+  const epochMicros = ms * 1000 + micros;
+  if (!Number.isSafeInteger(epochMicros)) return null;
+  return Instant.fromEpochMicros(epochMicros);
 }

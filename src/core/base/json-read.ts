@@ -108,7 +108,8 @@ export function reqList<T>(map: JsonMap, key: string, read: (item: unknown, inde
 /** The text form of any value: texts as they are, numbers and switches as printed, the rest as JSON. */
 export function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
   try {
     return JSON.stringify(value) ?? String(value);
   } catch {
@@ -120,4 +121,15 @@ export function textForm(value: unknown): string {
 export function lenientInstant(value: unknown): Instant | null {
   if (value == null) return null;
   return Instant.tryParse(textForm(value));
+}
+
+/** Any finite number truncated toward zero; missing or null gives null; another kind fails the read. */
+export function optTruncated(map: JsonMap, key: string): number | null {
+  const value = optNumber(map, key);
+  return value === null ? null : Math.trunc(value) || 0;
+}
+
+/** An optional list of maps, each copied into a new text-keyed map; missing or null reads as empty. */
+export function optMapList(map: JsonMap, key: string): Record<string, unknown>[] {
+  return optList(map, key, (item) => ({ ...asMap(item, key) }));
 }
