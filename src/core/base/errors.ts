@@ -24,7 +24,13 @@ export class FormatError extends Error {
 }
 
 export class ArgumentError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** The name of the refused argument, when the caller names it. */
+    readonly argumentName: string | null = null,
+    /** The refused value itself. */
+    readonly invalidValue: unknown = undefined,
+  ) {
     super(message);
     this.name = 'ArgumentError';
   }
