@@ -1,0 +1,186 @@
+import { ArgumentError } from '../base/errors';
+import type { Instant } from '../base/instant';
+import { DoseStatus } from '../models/dose-status';
+import type { DoseTask } from '../models/dose-task';
+import { needsAttention, reminderDeadline } from '../rules/dose-rules';
+
+/** The state of a dose batch at an instant. */
+export type DoseBatchProgress =
+  'upcoming' | 'due' | 'partial' | 'unconfirmed' | 'skipped' | 'onTime' | 'outsideWindow';
+
+/** Ascending text order of task ids. */
+export const compareTaskIds = (a: DoseTask, b: DoseTask): number => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
+/** Open, and the window holds `now` (from its start, inclusive, to its end, exclusive). */
+function selectable(task: DoseTask, now: Instant): boolean {
+  return !task.closed && !now.isBefore(task.windowStart) && now.isBefore(task.windowEnd);
+}
+
+/**
+ * All dose tasks of one person that share a zone, a local day, a scheduled instant and a dose window: the
+ * unit in which doses are shown, reminded and confirmed. Its tasks are sorted by id and never change.
+ */
+export class DoseBatch {
+  private constructor(
+    readonly key: string,
+    readonly userId: string,
+    readonly timezone: string,
+    readonly localDate: string,
+    readonly scheduledAt: Instant,
+    readonly windowStart: Instant,
+    readonly windowEnd: Instant,
+    /** At least one task, sorted by id. */
+    readonly tasks: readonly DoseTask[],
+  ) {
+    Object.freeze(this);
+  }
+
+  /** User, zone, day, then the microseconds since the epoch of the scheduled instant and of the window. */
+  static batchKeyFor(task: DoseTask): string {
+    return [
+      task.userId,
+      task.timezone,
+      task.localDate,
+      task.scheduledAt.epochMicros,
+      task.windowStart.epochMicros,
+      task.windowEnd.epochMicros,
+    ].join('|');
+  }
+
+  /** The batch of the given tasks; they must be at least one and all of one batch. */
+  static fromTasks(source: Iterable<DoseTask>): DoseBatch {
+    const tasks = Object.freeze([...source].sort(compareTaskIds));
+    const first = tasks[0];
+    if (first === undefined) throw new ArgumentError('不能为空', 'source', source);
+    const key = DoseBatch.batchKeyFor(first);
+    if (tasks.some((task) => DoseBatch.batchKeyFor(task) !== key)) {
+      throw new ArgumentError('任务不属于同一服药批次', 'source', source);
+    }
+    return new DoseBatch(
+      key,
+      first.userId,
+      first.timezone,
+      first.localDate,
+      first.scheduledAt,
+      first.windowStart,
+      first.windowEnd,
+      tasks,
+    );
+  }
+
+  /** Distinct medications among the tasks. */
+  get medicationCount(): number {
+    return new Set(this.tasks.map((task) => task.medicationId)).size;
+  }
+
+  get completedCount(): number {
+    return this.tasks.filter((task) => task.status === DoseStatus.taken).length;
+  }
+
+  /** Open tasks. */
+  get activeCount(): number {
+    return this.recordableAt().length;
+  }
+
+  /** Open tasks (the same count as `activeCount`). */
+  get remainingCount(): number {
+    return this.activeCount;
+  }
+
+  /** No task is open any more. */
+  get complete(): boolean {
+    return this.tasks.length > 0 && this.activeCount === 0;
+  }
+
+  /**
+   * With open tasks: unconfirmed once the window has ended, partial when some tasks are closed, else
+   * upcoming before the scheduled instant and due from it. Without: skipped when nothing was taken,
+   * outside the window when some take was not on time, else on time.
+   */
+  progressAt(now: Instant): DoseBatchProgress {
+    const open = this.activeCount;
+    if (open > 0) {
+      if (!now.isBefore(this.windowEnd)) return 'unconfirmed';
+      if (open < this.tasks.length) return 'partial';
+      return now.isBefore(this.scheduledAt) ? 'upcoming' : 'due';
+    }
+    const taken = this.tasks.filter((task) => task.status === DoseStatus.taken);
+    if (taken.length === 0) return 'skipped';
+    return taken.some((task) => !task.onTime) ? 'outsideWindow' : 'onTime';
+  }
+
+  /** Open tasks whose window holds `now`, in batch order. */
+  selectableAt(now: Instant): DoseTask[] {
+    return this.tasks.filter((task) => selectable(task, now));
+  }
+
+  canQuickConfirmAt(now: Instant): boolean {
+    return this.tasks.some((task) => selectable(task, now));
+  }
+
+  /** Open tasks, in batch order, whatever the time. */
+  recordableAt(): DoseTask[] {
+    return this.tasks.filter((task) => !task.closed);
+  }
+}
+
+/**
+ * The batches of a task list, cancelled tasks left out, ordered by scheduled instant and, between equal
+ * instants, by the id of their first task.
+ */
+export function doseBatches(tasks: Iterable<DoseTask>): readonly DoseBatch[] {
+  const groups = new Map<string, DoseTask[]>();
+  for (const task of tasks) {
+    if (task.status === DoseStatus.cancelled) continue;
+    const key = DoseBatch.batchKeyFor(task);
+    const group = groups.get(key);
+    if (group) group.push(task);
+    else groups.set(key, [task]);
+  }
+  const batches = [...groups.values()].map((group) => DoseBatch.fromTasks(group));
+  batches.sort(
+    (a, b) =>
+      a.scheduledAt.compare(b.scheduledAt) || compareTaskIds(a.tasks[0] as DoseTask, b.tasks[0] as DoseTask),
+  );
+  return Object.freeze(batches);
+}
+
+/** The batch's tasks that still need attention at `now`, in batch order. */
+export function attentionInBatch(
+  batch: DoseBatch,
+  now: Instant,
+  relatedTasks: readonly DoseTask[],
+): DoseTask[] {
+  return batch.tasks.filter((task) => needsAttention(task, now, relatedTasks));
+}
+
+/** Overdue tasks whose reminder has not yet expired: attention tasks whose window has ended. */
+export function remindableInBatch(
+  batch: DoseBatch,
+  now: Instant,
+  relatedTasks: readonly DoseTask[],
+): DoseTask[] {
+  return attentionInBatch(batch, now, relatedTasks).filter((task) => !now.isBefore(task.windowEnd));
+}
+
+/**
+ * A batch the home view shows with its open tasks, joined by the tasks of the same full batch that were
+ * just taken or skipped, for as long as their reminder deadline has not passed.
+ */
+export function inlineHomeBatch(
+  batch: DoseBatch,
+  fullBatch: DoseBatch | null,
+  now: Instant,
+  relatedTasks: readonly DoseTask[],
+): DoseBatch {
+  if (!fullBatch || fullBatch.key !== batch.key) return batch;
+  const ids = new Set(batch.tasks.map((task) => task.id));
+  const inline = fullBatch.tasks.filter(
+    (task) =>
+      !ids.has(task.id) &&
+      task.closed &&
+      task.status !== DoseStatus.cancelled &&
+      reminderDeadline(task, relatedTasks).isAfter(now),
+  );
+  return inline.length === 0 ? batch : DoseBatch.fromTasks([...batch.tasks, ...inline]);
+}
