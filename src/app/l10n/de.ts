@@ -1,0 +1,58 @@
+// German texts (de). Every table holds the same keys with the same {placeholders}.
+// Edit texts freely; scripts/merge-l10n.mjs adds contributed keys and rewrites this layout.
+import type { LanguageTexts } from './language-texts';
+
+export const deTexts: LanguageTexts = {
+  text_retry: 'Erneut versuchen',
+  privacy_consent_save_failed:
+    'Ihre Bestätigung konnte nicht gespeichert werden. Prüfen Sie den Gerätespeicher und versuchen Sie es erneut.',
+  text_account_changed_please_try_again: 'Das Konto wurde gewechselt. Bitte versuchen Sie es erneut.',
+  offline_invalid_key: 'Lokale Daten konnten nicht entsperrt werden: Der Schlüssel ist ungültig.',
+  offline_protected_directory_unavailable:
+    'Geschützter lokaler Speicher ist nicht verfügbar. Bitte erneut versuchen.',
+  offline_encryption_unavailable: 'Sicherer Speicher ist nicht verfügbar. Bitte erneut versuchen.',
+  text_dalvo_user: 'Quorel-Nutzer',
+  text_scheduled: 'Geplant',
+  text_getting_ready: 'Wird vorbereitet',
+  text_taken: 'Eingenommen',
+  text_taken_outside_the_dose_window: 'Außerhalb des Einnahmefensters eingenommen',
+  text_dose_skipped: 'Dosis ausgelassen',
+  text_unconfirmed: 'Unbestätigt',
+  text_unconfirmed_ended: 'Unbestätigt · Beendet',
+  text_cancelled: 'Entfallen',
+  instruction_before_meal: 'Vor den Mahlzeiten',
+  instruction_after_meal: 'Nach den Mahlzeiten',
+  instruction_with_meal: 'Zu den Mahlzeiten',
+  instruction_bedtime: 'Vor dem Schlafengehen',
+  instruction_empty_stomach: 'Auf nüchternen Magen',
+  inventory_unit_tablet: 'Tabletten',
+  inventory_unit_capsule: 'Kapseln',
+  inventory_unit_sachet: 'Beutel',
+  inventory_unit_ampoule: 'Ampullen',
+  inventory_unit_ml: 'ml',
+  inventory_unit_drop: 'Tropfen',
+  inventory_unit_spray: 'Sprühstoß',
+  inventory_unit_patch: 'Pflaster',
+  inventory_unit_injection: 'Injektion',
+  inventory_unit_g: 'g',
+  inventory_unit_mg: 'mg',
+  text_you_cannot_confirm_a_future_dose_early: 'Eine künftige Dosis kann nicht vorab bestätigt werden',
+  text_this_dose_was_cancelled: 'Diese Dosis ist entfallen',
+  text_this_dose_was_skipped_see_records_for_details:
+    'Diese Dosis wurde ausgelassen. Details finden Sie im Verlauf.',
+  text_reminder_ended_record_available:
+    'Diese Erinnerung ist beendet. Sie können den früheren Eintrag nachtragen.',
+  text_this_is_the_final_reminder_and_cannot_be_snoozed_again:
+    'Dies ist die letzte Erinnerung und kann nicht erneut verschoben werden',
+  text_the_dose_window_has_ended_please_confirm_whether_you_too:
+    'Das Einnahmefenster ist vorbei. Bitte bestätigen Sie, ob Sie die Dosis genommen haben.',
+  family_no_access: 'Der heutige Status wird nicht geteilt',
+  family_unconfirmed: 'Unbestätigt',
+  family_low_stock: 'Geringer Vorrat',
+  family_due: 'Einnahme fällig',
+  family_skipped: 'Übersprungen',
+  family_normal: 'Alles erledigt',
+  family_no_plan: 'Heute kein Plan',
+  text_could_not_resolve_this_time_in_the_selected_time_zone:
+    'Diese Uhrzeit lässt sich in der gewählten Zeitzone nicht bestimmen',
+};

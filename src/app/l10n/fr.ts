@@ -1,0 +1,56 @@
+// French texts (fr). Every table holds the same keys with the same {placeholders}.
+// Edit texts freely; scripts/merge-l10n.mjs adds contributed keys and rewrites this layout.
+import type { LanguageTexts } from './language-texts';
+
+export const frTexts: LanguageTexts = {
+  text_retry: 'Réessayer',
+  privacy_consent_save_failed:
+    'Votre confirmation n’a pas pu être enregistrée. Vérifiez le stockage de l’appareil et réessayez.',
+  text_account_changed_please_try_again: 'Le compte a changé. Veuillez réessayer.',
+  offline_invalid_key: 'Impossible de déverrouiller les données locales : la clé n’est pas valide.',
+  offline_protected_directory_unavailable: 'Le stockage local protégé est indisponible. Veuillez réessayer.',
+  offline_encryption_unavailable: 'Le stockage sécurisé est indisponible. Veuillez réessayer.',
+  text_dalvo_user: 'Utilisateur Quorel',
+  text_scheduled: 'Prévue',
+  text_getting_ready: 'En préparation',
+  text_taken: 'Prise',
+  text_taken_outside_the_dose_window: 'Prise hors de la plage de prise',
+  text_dose_skipped: 'Prise sautée',
+  text_unconfirmed: 'Non confirmée',
+  text_unconfirmed_ended: 'Non confirmée · Terminée',
+  text_cancelled: 'Annulée',
+  instruction_before_meal: 'Avant les repas',
+  instruction_after_meal: 'Après les repas',
+  instruction_with_meal: 'Pendant les repas',
+  instruction_bedtime: 'Au coucher',
+  instruction_empty_stomach: 'À jeun',
+  inventory_unit_tablet: 'comprimés',
+  inventory_unit_capsule: 'gélules',
+  inventory_unit_sachet: 'sachets',
+  inventory_unit_ampoule: 'ampoules',
+  inventory_unit_ml: 'ml',
+  inventory_unit_drop: 'goutte',
+  inventory_unit_spray: 'pulvérisation',
+  inventory_unit_patch: 'patch',
+  inventory_unit_injection: 'injection',
+  inventory_unit_g: 'g',
+  inventory_unit_mg: 'mg',
+  text_you_cannot_confirm_a_future_dose_early: 'Vous ne pouvez pas confirmer une prise future à l’avance',
+  text_this_dose_was_cancelled: 'Cette prise a été annulée',
+  text_this_dose_was_skipped_see_records_for_details:
+    'Cette prise a été sautée. Consultez l’historique pour plus de détails.',
+  text_reminder_ended_record_available: 'Ce rappel est terminé. Vous pouvez mettre à jour l’historique.',
+  text_this_is_the_final_reminder_and_cannot_be_snoozed_again:
+    'C’est le dernier rappel, il ne peut plus être reporté',
+  text_the_dose_window_has_ended_please_confirm_whether_you_too:
+    'La période de prise est terminée. Veuillez confirmer si vous l’avez prise.',
+  family_no_access: 'Le statut du jour n’est pas partagé',
+  family_unconfirmed: 'Non confirmé',
+  family_low_stock: 'Stock faible',
+  family_due: 'Prise à faire',
+  family_skipped: 'Ignorée',
+  family_normal: 'À jour',
+  family_no_plan: 'Aucun traitement aujourd’hui',
+  text_could_not_resolve_this_time_in_the_selected_time_zone:
+    'Impossible de déterminer cette heure dans le fuseau horaire choisi',
+};

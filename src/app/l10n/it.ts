@@ -1,0 +1,57 @@
+// Italian texts (it). Every table holds the same keys with the same {placeholders}.
+// Edit texts freely; scripts/merge-l10n.mjs adds contributed keys and rewrites this layout.
+import type { LanguageTexts } from './language-texts';
+
+export const itTexts: LanguageTexts = {
+  text_retry: 'Riprova',
+  privacy_consent_save_failed:
+    'Non è stato possibile salvare la conferma. Controlla la memoria del dispositivo e riprova.',
+  text_account_changed_please_try_again: 'L’account è cambiato. Riprova.',
+  offline_invalid_key: 'Impossibile sbloccare i dati locali: la chiave non è valida.',
+  offline_protected_directory_unavailable: 'L’archiviazione locale protetta non è disponibile. Riprova.',
+  offline_encryption_unavailable: 'L’archiviazione sicura non è disponibile. Riprova.',
+  text_dalvo_user: 'Utente Quorel',
+  text_scheduled: 'Programmata',
+  text_getting_ready: 'In preparazione',
+  text_taken: 'Assunta',
+  text_taken_outside_the_dose_window: 'Assunta fuori dalla finestra di assunzione',
+  text_dose_skipped: 'Dose saltata',
+  text_unconfirmed: 'Non confermata',
+  text_unconfirmed_ended: 'Non confermata · Terminata',
+  text_cancelled: 'Annullata',
+  instruction_before_meal: 'Prima dei pasti',
+  instruction_after_meal: 'Dopo i pasti',
+  instruction_with_meal: 'Durante i pasti',
+  instruction_bedtime: 'Prima di dormire',
+  instruction_empty_stomach: 'A stomaco vuoto',
+  inventory_unit_tablet: 'compresse',
+  inventory_unit_capsule: 'capsule',
+  inventory_unit_sachet: 'bustine',
+  inventory_unit_ampoule: 'fiale',
+  inventory_unit_ml: 'ml',
+  inventory_unit_drop: 'goccia',
+  inventory_unit_spray: 'spruzzo',
+  inventory_unit_patch: 'cerotto',
+  inventory_unit_injection: 'iniezione',
+  inventory_unit_g: 'g',
+  inventory_unit_mg: 'mg',
+  text_you_cannot_confirm_a_future_dose_early: 'Non puoi confermare in anticipo una dose futura',
+  text_this_dose_was_cancelled: 'Questa dose è stata annullata',
+  text_this_dose_was_skipped_see_records_for_details:
+    'Questa dose è stata saltata. Consulta lo storico per i dettagli.',
+  text_reminder_ended_record_available:
+    'Questo promemoria è terminato. Puoi aggiornare la registrazione passata.',
+  text_this_is_the_final_reminder_and_cannot_be_snoozed_again:
+    'Questo è l’ultimo promemoria e non può essere posticipato di nuovo',
+  text_the_dose_window_has_ended_please_confirm_whether_you_too:
+    'La finestra della dose è terminata. Conferma se l’hai assunta.',
+  family_no_access: 'Lo stato di oggi non è condiviso',
+  family_unconfirmed: 'Non confermato',
+  family_low_stock: 'Scorte basse',
+  family_due: 'Dose da assumere',
+  family_skipped: 'Saltata',
+  family_normal: 'In regola',
+  family_no_plan: 'Nessun piano oggi',
+  text_could_not_resolve_this_time_in_the_selected_time_zone:
+    'Impossibile determinare questo orario nel fuso orario selezionato',
+};

@@ -1,0 +1,57 @@
+// Japanese texts (ja). Every table holds the same keys with the same {placeholders}.
+// Edit texts freely; scripts/merge-l10n.mjs adds contributed keys and rewrites this layout.
+import type { LanguageTexts } from './language-texts';
+
+export const jaTexts: LanguageTexts = {
+  text_retry: '再試行',
+  privacy_consent_save_failed:
+    '確認内容を保存できませんでした。端末のストレージを確認して、もう一度お試しください。',
+  text_account_changed_please_try_again: 'アカウントが切り替わりました。もう一度お試しください。',
+  offline_invalid_key: 'ローカルデータのロックを解除できませんでした。キーが無効です。',
+  offline_protected_directory_unavailable:
+    '保護されたローカルストレージを利用できません。再試行してください。',
+  offline_encryption_unavailable: '安全なストレージを利用できません。再試行してください。',
+  text_dalvo_user: 'Quorel ユーザー',
+  text_scheduled: '予定',
+  text_getting_ready: '準備中',
+  text_taken: '服用済み',
+  text_taken_outside_the_dose_window: '服用時間帯外に服用',
+  text_dose_skipped: '服用をスキップ',
+  text_unconfirmed: '未確認',
+  text_unconfirmed_ended: '未確認 · 終了',
+  text_cancelled: 'キャンセル済み',
+  instruction_before_meal: '食前',
+  instruction_after_meal: '食後',
+  instruction_with_meal: '食事と一緒に',
+  instruction_bedtime: '就寝前',
+  instruction_empty_stomach: '空腹時',
+  inventory_unit_tablet: '錠',
+  inventory_unit_capsule: 'カプセル',
+  inventory_unit_sachet: '包',
+  inventory_unit_ampoule: 'アンプル',
+  inventory_unit_ml: 'mL',
+  inventory_unit_drop: '滴',
+  inventory_unit_spray: '噴霧',
+  inventory_unit_patch: '枚',
+  inventory_unit_injection: '注射',
+  inventory_unit_g: 'g',
+  inventory_unit_mg: 'mg',
+  text_you_cannot_confirm_a_future_dose_early: '今後の服薬を前もって確認することはできません',
+  text_this_dose_was_cancelled: 'この服薬はキャンセルされました',
+  text_this_dose_was_skipped_see_records_for_details:
+    'この服薬はスキップされました。詳しくは記録をご覧ください。',
+  text_reminder_ended_record_available: 'このリマインダーは終了しました。過去の記録は更新できます。',
+  text_this_is_the_final_reminder_and_cannot_be_snoozed_again:
+    'これが最後のリマインダーのため、これ以上スヌーズできません',
+  text_the_dose_window_has_ended_please_confirm_whether_you_too:
+    '服薬時間帯が終了しました。服用したかどうか確認してください。',
+  family_no_access: '今日の状況は共有されていません',
+  family_unconfirmed: '未確認',
+  family_low_stock: '在庫が少ない',
+  family_due: '服用時間です',
+  family_skipped: 'スキップ済み',
+  family_normal: '問題なし',
+  family_no_plan: '今日の予定はありません',
+  text_could_not_resolve_this_time_in_the_selected_time_zone:
+    '選択したタイムゾーンではこの時刻を特定できません',
+};

@@ -1,0 +1,57 @@
+// Portuguese texts (pt). Every table holds the same keys with the same {placeholders}.
+// Edit texts freely; scripts/merge-l10n.mjs adds contributed keys and rewrites this layout.
+import type { LanguageTexts } from './language-texts';
+
+export const ptTexts: LanguageTexts = {
+  text_retry: 'Tentar novamente',
+  privacy_consent_save_failed:
+    'Não foi possível salvar sua confirmação. Verifique o armazenamento do dispositivo e tente novamente.',
+  text_account_changed_please_try_again: 'A conta foi alterada. Tente novamente.',
+  offline_invalid_key: 'Não foi possível desbloquear os dados locais: a chave é inválida.',
+  offline_protected_directory_unavailable:
+    'O armazenamento local protegido não está disponível. Tente novamente.',
+  offline_encryption_unavailable: 'O armazenamento seguro não está disponível. Tente novamente.',
+  text_dalvo_user: 'Usuário Quorel',
+  text_scheduled: 'Agendada',
+  text_getting_ready: 'Preparando',
+  text_taken: 'Tomada',
+  text_taken_outside_the_dose_window: 'Tomada fora da janela da dose',
+  text_dose_skipped: 'Dose pulada',
+  text_unconfirmed: 'Não confirmada',
+  text_unconfirmed_ended: 'Não confirmada · Encerrada',
+  text_cancelled: 'Cancelada',
+  instruction_before_meal: 'Antes das refeições',
+  instruction_after_meal: 'Depois das refeições',
+  instruction_with_meal: 'Com as refeições',
+  instruction_bedtime: 'Ao deitar',
+  instruction_empty_stomach: 'Em jejum',
+  inventory_unit_tablet: 'comprimidos',
+  inventory_unit_capsule: 'cápsulas',
+  inventory_unit_sachet: 'sachês',
+  inventory_unit_ampoule: 'ampolas',
+  inventory_unit_ml: 'ml',
+  inventory_unit_drop: 'gota',
+  inventory_unit_spray: 'borrifada',
+  inventory_unit_patch: 'adesivo',
+  inventory_unit_injection: 'injeção',
+  inventory_unit_g: 'g',
+  inventory_unit_mg: 'mg',
+  text_you_cannot_confirm_a_future_dose_early: 'Você não pode confirmar antecipadamente uma dose futura',
+  text_this_dose_was_cancelled: 'Esta dose foi cancelada',
+  text_this_dose_was_skipped_see_records_for_details:
+    'Esta dose foi pulada. Veja os registros para mais detalhes.',
+  text_reminder_ended_record_available: 'Este lembrete terminou. Você pode atualizar o registro anterior.',
+  text_this_is_the_final_reminder_and_cannot_be_snoozed_again:
+    'Este é o último lembrete e não pode ser adiado novamente',
+  text_the_dose_window_has_ended_please_confirm_whether_you_too:
+    'O período da dose terminou. Confirme se você a tomou.',
+  family_no_access: 'O status de hoje não é compartilhado',
+  family_unconfirmed: 'Não confirmado',
+  family_low_stock: 'Estoque baixo',
+  family_due: 'Dose pendente',
+  family_skipped: 'Pulada',
+  family_normal: 'Em dia',
+  family_no_plan: 'Sem plano hoje',
+  text_could_not_resolve_this_time_in_the_selected_time_zone:
+    'Não foi possível determinar este horário no fuso horário selecionado',
+};

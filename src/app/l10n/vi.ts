@@ -1,0 +1,55 @@
+// Vietnamese texts (vi). Every table holds the same keys with the same {placeholders}.
+// Edit texts freely; scripts/merge-l10n.mjs adds contributed keys and rewrites this layout.
+import type { LanguageTexts } from './language-texts';
+
+export const viTexts: LanguageTexts = {
+  text_retry: 'Thử lại',
+  privacy_consent_save_failed: 'Không thể lưu xác nhận của bạn. Hãy kiểm tra bộ nhớ thiết bị rồi thử lại.',
+  text_account_changed_please_try_again: 'Tài khoản đã thay đổi. Vui lòng thử lại.',
+  offline_invalid_key: 'Không thể mở khóa dữ liệu cục bộ: khóa không hợp lệ.',
+  offline_protected_directory_unavailable: 'Bộ nhớ cục bộ được bảo vệ không khả dụng. Vui lòng thử lại.',
+  offline_encryption_unavailable: 'Bộ nhớ bảo mật không khả dụng. Vui lòng thử lại.',
+  text_dalvo_user: 'Người dùng Quorel',
+  text_scheduled: 'Đã lên lịch',
+  text_getting_ready: 'Đang chuẩn bị',
+  text_taken: 'Đã uống',
+  text_taken_outside_the_dose_window: 'Đã uống ngoài khung giờ liều',
+  text_dose_skipped: 'Đã bỏ qua liều',
+  text_unconfirmed: 'Chưa xác nhận',
+  text_unconfirmed_ended: 'Chưa xác nhận · Đã kết thúc',
+  text_cancelled: 'Đã hủy',
+  instruction_before_meal: 'Trước bữa ăn',
+  instruction_after_meal: 'Sau bữa ăn',
+  instruction_with_meal: 'Trong bữa ăn',
+  instruction_bedtime: 'Trước khi ngủ',
+  instruction_empty_stomach: 'Lúc đói',
+  inventory_unit_tablet: 'viên',
+  inventory_unit_capsule: 'viên nang',
+  inventory_unit_sachet: 'gói',
+  inventory_unit_ampoule: 'ống',
+  inventory_unit_ml: 'ml',
+  inventory_unit_drop: 'giọt',
+  inventory_unit_spray: 'nhát xịt',
+  inventory_unit_patch: 'miếng dán',
+  inventory_unit_injection: 'mũi tiêm',
+  inventory_unit_g: 'g',
+  inventory_unit_mg: 'mg',
+  text_you_cannot_confirm_a_future_dose_early: 'Bạn không thể xác nhận trước một liều trong tương lai',
+  text_this_dose_was_cancelled: 'Liều này đã bị hủy',
+  text_this_dose_was_skipped_see_records_for_details:
+    'Liều này đã được bỏ qua. Xem Nhật ký để biết chi tiết.',
+  text_reminder_ended_record_available: 'Lời nhắc này đã kết thúc. Bạn có thể cập nhật bản ghi trước đó.',
+  text_this_is_the_final_reminder_and_cannot_be_snoozed_again:
+    'Đây là lời nhắc cuối cùng và không thể tạm hoãn thêm',
+  text_the_dose_window_has_ended_please_confirm_whether_you_too:
+    'Khung giờ dùng thuốc đã kết thúc. Vui lòng xác nhận bạn đã dùng chưa.',
+  family_no_access: 'Trạng thái hôm nay không được chia sẻ',
+  family_unconfirmed: 'Chưa xác nhận',
+  family_low_stock: 'Sắp hết thuốc',
+  family_due: 'Đến giờ uống thuốc',
+  family_skipped: 'Đã bỏ qua',
+  family_normal: 'Đầy đủ',
+  family_no_plan: 'Hôm nay không có kế hoạch',
+  text_could_not_resolve_this_time_in_the_selected_time_zone:
+    'Không thể xác định thời gian này theo múi giờ đã chọn',
+};

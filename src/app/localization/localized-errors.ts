@@ -1,0 +1,52 @@
+import { StateError, errorText } from '../../core/base/errors';
+import { LocalizedException } from '../../core/failures/localized';
+import { FunctionCallError } from '../../core/failures/sync-failure';
+import { PlatformException } from '../../platform/channel-errors';
+import { appLocalizedText } from './app-localized-text';
+
+/**
+ * Kind prefixes that a text form may start with and that say nothing to the user: those of texts that
+ * come from elsewhere ("Bad state: ", "Exception: ", "FormatException: ") and that of our format error,
+ * whose message is a short code.
+ */
+const KIND_PREFIXES = ['Bad state: ', 'Exception: ', 'FormatException: ', 'FormatError: '] as const;
+
+/**
+ * What to show for an error, as a key or plain text: a state error's message, a native channel error's
+ * message, else the error's text form without its kind prefix (at most one is removed). Keys among the
+ * results ("offline_invalid_key", "text_account_changed_please_try_again") translate through the lookup.
+ */
+export function localizedErrorMessage(error: unknown): string {
+  if (error instanceof StateError) return error.message;
+  const channelMessage = nativeChannelMessage(error);
+  if (channelMessage !== null) return channelMessage;
+  const text = errorText(error);
+  const prefix = KIND_PREFIXES.find((candidate) => text.startsWith(candidate));
+  return prefix === undefined ? text : text.slice(prefix.length);
+}
+
+/**
+ * The text of an error in the language of a locale code: a localised error's message with its values; the
+ * backend's reply text of a failed function call; else the lookup of `localizedErrorMessage`.
+ */
+export function localizedErrorText(localeCode: string, error: unknown): string {
+  if (error instanceof LocalizedException) {
+    return appLocalizedText(localeCode, error.localized.key, error.localized.args);
+  }
+  if (error instanceof FunctionCallError) {
+    const details = error.details;
+    if (typeof details === 'string') return appLocalizedText(localeCode, details);
+    if (isMap(details) && typeof details.error === 'string')
+      return appLocalizedText(localeCode, details.error);
+  }
+  return appLocalizedText(localeCode, localizedErrorMessage(error));
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The message of an error raised by a native channel, or null for other errors and an absent message. */
+function nativeChannelMessage(error: unknown): string | null {
+  return error instanceof PlatformException ? error.hostMessage : null;
+}

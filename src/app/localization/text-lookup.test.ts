@@ -1,0 +1,202 @@
+import { describe, expect, it } from 'vitest';
+import { FormatError, StateError } from '../../core/base/errors';
+import { LocalizedException } from '../../core/failures/localized';
+import { FunctionCallError, SyncFailure } from '../../core/failures/sync-failure';
+import { PlatformException } from '../../platform/channel-errors';
+import { languageTables, tableCodes } from '../l10n/language-tables';
+import type { TableCode } from '../l10n/language-tables';
+import type { LanguageTexts } from '../l10n/language-texts';
+import { appLocalizedText } from './app-localized-text';
+import { localizedErrorMessage, localizedErrorText } from './localized-errors';
+import { createTextLookup, tableCodeFor } from './text-lookup';
+
+/** The application's tables with a few texts of our own: templates, a shared source text, a lone key. */
+function fixtureTables(): Record<TableCode, LanguageTexts> {
+  const extra: Partial<Record<TableCode, Record<string, string>>> = {
+    zh_CN: {
+      fixture_late: '{name}的药已超时 {count} 分钟',
+      fixture_fee: '费用(元)：{amount}+',
+      fixture_note: '备注：{detail}',
+      fixture_first: '知道了',
+      fixture_second: '知道了',
+      fixture_chinese_only: '仅中文',
+    },
+    en: {
+      fixture_late: "{name}'s dose is {count} minutes late",
+      fixture_fee: 'Fee: {amount}',
+      fixture_note: 'Note: {detail}',
+      fixture_first: 'Got it',
+      fixture_second: 'Understood',
+    },
+    de: { fixture_late: 'Die Dosis von {name} ist {count} Minuten überfällig' },
+  };
+  return Object.fromEntries(
+    tableCodes.map((code) => [code, { ...languageTables[code], ...extra[code] }]),
+  ) as Record<TableCode, LanguageTexts>;
+}
+
+const lookup = createTextLookup(fixtureTables());
+
+describe('text lookup', () => {
+  it.each<[string, () => string, string]>([
+    ['zh-Hant-HK uses the traditional table', () => lookup.text('zh-Hant-HK', 'text_retry'), '重試'],
+    ['zh_HK uses the traditional table', () => lookup.text('zh_HK', 'text_retry'), '重試'],
+    ['zh-Hans-HK uses the simplified table', () => lookup.text('zh-Hans-HK', 'text_retry'), '重试'],
+    ['zh uses the simplified table', () => lookup.text('zh', 'text_retry'), '重试'],
+    ['in_ID uses the Indonesian table', () => lookup.text('in_ID', 'text_retry'), 'Coba lagi'],
+    ['pt_BR uses the Portuguese table', () => lookup.text('pt_BR', 'text_retry'), 'Tentar novamente'],
+    ['ru falls back to English', () => lookup.text('ru', 'text_retry'), 'Retry'],
+    [
+      'zh_tw (region in lower case) uses the simplified table',
+      () => lookup.text('zh_tw', 'text_retry'),
+      '重试',
+    ],
+    [
+      'an input that is neither key nor source text comes back with the arguments filled in',
+      () => lookup.text('en', 'Hello {name}', { name: 'Ann' }),
+      'Hello Ann',
+    ],
+    [
+      'a source text with values resolves to its key and shows in the language',
+      () => lookup.text('de', '王阿姨的药已超时 15 分钟'),
+      'Die Dosis von 王阿姨 ist 15 Minuten überfällig',
+    ],
+    [
+      'a value holding a line break does not match a template',
+      () => lookup.text('en', '王\n阿姨的药已超时 15 分钟'),
+      '王\n阿姨的药已超时 15 分钟',
+    ],
+    [
+      'the number 3 fills {count}',
+      () => lookup.text('en', 'fixture_late', { name: 'Ann', count: 3 }),
+      "Ann's dose is 3 minutes late",
+    ],
+    [
+      'a value holding {name} is filled again by a later argument',
+      () => lookup.text('en', 'fixture_note', { detail: 'ask {name}', name: 'Ann' }),
+      'Note: ask Ann',
+    ],
+    [
+      'trError of a state error holding a key gives its text',
+      () => localizedErrorText('en', new StateError('privacy_consent_save_failed')),
+      'Your confirmation could not be saved. Check device storage and try again.',
+    ],
+    [
+      'trError of a plain error holding a key gives its text',
+      () => localizedErrorText('en', new Error('text_retry')),
+      'Retry',
+    ],
+    [
+      'trError of the text form "Exception: text_retry" gives its text',
+      () => localizedErrorText('en', 'Exception: text_retry'),
+      'Retry',
+    ],
+  ])('%s', (_, actual, expected) => {
+    expect(actual()).toBe(expected);
+  });
+
+  it.each<[string, string, Record<string, unknown>, string]>([
+    [
+      'a call argument replaces a value from the source text',
+      '王阿姨的药已超时 15 分钟',
+      { count: 20 },
+      "王阿姨's dose is 20 minutes late",
+    ],
+    [
+      'a placeholder without an argument stays',
+      'fixture_late',
+      { name: 'Ann' },
+      "Ann's dose is {count} minutes late",
+    ],
+    [
+      'replacement patterns in values are taken literally',
+      'fixture_note',
+      { detail: '$& $1 $$' },
+      'Note: $& $1 $$',
+    ],
+    ['characters with a meaning in patterns match themselves', '费用(元)：12.5+', {}, 'Fee: 12.5'],
+    ['a pattern character in the source does not match other text', '费用(元)：12.5x', {}, '费用(元)：12.5x'],
+    ['a Chinese text shared by two keys maps to the later key', '知道了', {}, 'Understood'],
+    ['a key missing in English and in the language shows the input', '仅中文', {}, '仅中文'],
+    ['an English key is a key even when it is also a source text', 'fixture_first', {}, 'Got it'],
+    ['an unknown key comes back unchanged', 'text_not_a_key', {}, 'text_not_a_key'],
+    ['an inherited property name is no key', 'constructor', {}, 'constructor'],
+  ])('%s', (_, input, args, expected) => {
+    expect(lookup.text('en', input, args)).toBe(expected);
+  });
+
+  it('resolves a filled source text to its key with the values in placeholder order', () => {
+    const resolved = lookup.resolve('王阿姨的药已超时 15 分钟');
+    expect(resolved.key).toBe('fixture_late');
+    expect([...resolved.args]).toEqual([
+      ['name', '王阿姨'],
+      ['count', '15'],
+    ]);
+  });
+
+  it.each([
+    ['zh_CN', 'zh_CN'],
+    ['zh-Hant', 'zh_TW'],
+    ['zh_MO', 'zh_TW'],
+    ['zh_SG', 'zh_CN'],
+    ['ZH_TW', 'zh_TW'],
+    ['EN_us', 'en'],
+    ['de-DE', 'de'],
+    ['', null],
+    ['he', null],
+  ])('the locale code %j selects the table %j', (code, table) => {
+    expect(tableCodeFor(code)).toBe(table);
+  });
+});
+
+describe('error messages', () => {
+  it.each<[string, unknown, string]>([
+    ['a state error gives its message', new StateError('offline_invalid_key'), 'offline_invalid_key'],
+    ['a sync failure gives its message', new SyncFailure('http_409', { message: '未知操作' }), '未知操作'],
+    [
+      'a format error gives its code',
+      new FormatError('medication_repeat_invalid'),
+      'medication_repeat_invalid',
+    ],
+    ['a plain text comes back unchanged', 'something failed', 'something failed'],
+    ['a "Bad state: " text loses its prefix', 'Bad state: text_retry', 'text_retry'],
+    ['only the first prefix is removed', 'Exception: Bad state: x', 'Bad state: x'],
+    ['a native channel error gives its message', new PlatformException('E1', 'text_retry'), 'text_retry'],
+    [
+      'a native channel error without a message keeps its kind',
+      new PlatformException('E1'),
+      'PlatformException: E1',
+    ],
+    ['another error keeps its kind', new TypeError('x is undefined'), 'TypeError: x is undefined'],
+  ])('%s', (_, error, expected) => {
+    expect(localizedErrorMessage(error)).toBe(expected);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a localised error with its values', LocalizedException.of('text_retry', { unused: 1 }), 'Retry'],
+    [
+      'a function error whose reply holds a text error',
+      new FunctionCallError(409, { code: 'x', error: 'text_retry' }),
+      'Retry',
+    ],
+    ['a function error whose reply is a text', new FunctionCallError(500, '重试'), 'Retry'],
+    [
+      'a function error whose reply error is no text',
+      new FunctionCallError(409, { error: 3 }),
+      'FunctionCallError: status: 409, details: {"error":3}',
+    ],
+    [
+      'a state error holding a Chinese source text',
+      new StateError('账号已切换，请重试。'),
+      'Account changed. Please try again.',
+    ],
+  ])('trError of %s', (_, error, expected) => {
+    expect(localizedErrorText('en', error)).toBe(expected);
+  });
+
+  it('the application lookup reads the application tables', () => {
+    expect(appLocalizedText('ja', 'offline_encryption_unavailable')).toBe(
+      languageTables.ja.offline_encryption_unavailable,
+    );
+  });
+});

@@ -1,0 +1,185 @@
+import type { LanguageTexts } from '../l10n/language-texts';
+import { tableCodes } from '../l10n/language-tables';
+import type { TableCode } from '../l10n/language-tables';
+
+/**
+ * The lookup of a text by key or by Chinese source text, over a set of language tables.
+ *
+ * An input is resolved to a key first: a key of the English table stands for itself; a Chinese source text
+ * (a text of the zh_CN table) stands for its key; a source text with values filled into its {name}
+ * placeholders stands for its key with those values. Anything else stands for itself. The key's text is
+ * then taken from the locale's table, else from the English table, else the input itself is shown.
+ */
+
+/** Values to fill into {name} placeholders; a text is used as it is, any other value by its text form. */
+export type TextArgs = Readonly<Record<string, unknown>>;
+
+/** What an input stands for: a key and the values its source text carried. */
+export interface ResolvedText {
+  readonly key: string;
+  readonly args: ReadonlyMap<string, string>;
+}
+
+export interface TextLookup {
+  resolve(input: string): ResolvedText;
+  /** The text of a key or source text in the locale's language, with the values filled in. */
+  text(localeCode: string, input: string, args?: TextArgs): string;
+}
+
+interface SourceTemplate {
+  readonly key: string;
+  readonly names: readonly string[];
+  readonly pattern: RegExp;
+}
+
+const NO_ARGS: TextArgs = Object.freeze({});
+const NO_RESOLVED_ARGS: ReadonlyMap<string, string> = new Map();
+const TEMPLATE_SPLIT = /\{([A-Za-z0-9_]+)\}/g;
+const REGEXP_SPECIAL = /[.*+?^${}()|[\]\\]/g;
+
+/** Locale codes seen so far and their tables; bounded, as codes come from outside. */
+const MAX_CACHED_LOCALES = 64;
+
+/** The tables chosen by the language code alone: all but the two Chinese ones. */
+const SINGLE_LANGUAGE_TABLES: ReadonlySet<string> = new Set(
+  tableCodes.filter((code) => !code.startsWith('zh_')),
+);
+
+/**
+ * The table a locale code selects: "-" and "_" separate the parts, the first part (lower-cased) is the
+ * language. Chinese chooses by script (Hant, Hans), then by region (TW, HK, MO written in upper case),
+ * else simplified. "in" reads as "id". Null when the language has no table.
+ */
+export function tableCodeFor(localeCode: string): TableCode | null {
+  const parts = localeCode.replaceAll('-', '_').split('_');
+  const language = (parts[0] ?? '').toLowerCase();
+  if (language === 'zh') {
+    if (parts.includes('Hant')) return 'zh_TW';
+    if (parts.includes('Hans')) return 'zh_CN';
+    if (parts.includes('TW') || parts.includes('HK') || parts.includes('MO')) return 'zh_TW';
+    return 'zh_CN';
+  }
+  if (language === 'in') return 'id';
+  return SINGLE_LANGUAGE_TABLES.has(language) ? (language as TableCode) : null;
+}
+
+export function createTextLookup(tables: Readonly<Record<TableCode, LanguageTexts>>): TextLookup {
+  const maps = new Map<TableCode, ReadonlyMap<string, string>>();
+  const tableOf = (code: TableCode): ReadonlyMap<string, string> => {
+    let map = maps.get(code);
+    if (map === undefined) {
+      map = new Map(Object.entries(tables[code]));
+      maps.set(code, map);
+    }
+    return map;
+  };
+  const english = tableOf('en');
+
+  const localeTables = new Map<string, ReadonlyMap<string, string> | null>();
+  const tableForLocale = (localeCode: string): ReadonlyMap<string, string> | null => {
+    let table = localeTables.get(localeCode);
+    if (table === undefined) {
+      const code = tableCodeFor(localeCode);
+      table = code === null ? null : tableOf(code);
+      if (localeTables.size >= MAX_CACHED_LOCALES) localeTables.clear();
+      localeTables.set(localeCode, table);
+    }
+    return table;
+  };
+
+  // Built on first need: Chinese source text → key, in the zh_CN table's order (a text shared by several
+  // keys keeps its first place and maps to the last of them), and the patterns of the texts with {names}.
+  let sourceMap: Map<string, string> | null = null;
+  let templates: readonly SourceTemplate[] | null = null;
+  const sources = (): Map<string, string> => {
+    if (sourceMap === null) {
+      sourceMap = new Map();
+      for (const [key, text] of tableOf('zh_CN')) sourceMap.set(text, key);
+    }
+    return sourceMap;
+  };
+  const sourceTemplates = (): readonly SourceTemplate[] => {
+    if (templates === null) {
+      const built: SourceTemplate[] = [];
+      for (const [text, key] of sources()) {
+        if (text.includes('{')) built.push(templateOf(key, text));
+      }
+      templates = built;
+    }
+    return templates;
+  };
+
+  const resolve = (input: string): ResolvedText => {
+    if (english.has(input)) return { key: input, args: NO_RESOLVED_ARGS };
+    const key = sources().get(input);
+    if (key !== undefined) return { key, args: NO_RESOLVED_ARGS };
+    for (const template of sourceTemplates()) {
+      const match = template.pattern.exec(input);
+      if (match === null) continue;
+      const args = new Map<string, string>();
+      template.names.forEach((name, index) => args.set(name, match[index + 1] ?? ''));
+      return { key: template.key, args };
+    }
+    return { key: input, args: NO_RESOLVED_ARGS };
+  };
+
+  const text = (localeCode: string, input: string, args: TextArgs = NO_ARGS): string => {
+    const table = tableForLocale(localeCode);
+    // A key needs no resolving: the common case costs the two table reads.
+    const resolved = english.has(input) ? null : resolve(input);
+    const key = resolved?.key ?? input;
+    const found = table?.get(key) ?? english.get(key) ?? input;
+    const resolvedArgs = resolved?.args ?? NO_RESOLVED_ARGS;
+    if (resolvedArgs.size === 0 && (args === NO_ARGS || isEmpty(args))) return found;
+    return fill(found, merged(resolvedArgs, args));
+  };
+
+  return { resolve, text };
+}
+
+function templateOf(key: string, text: string): SourceTemplate {
+  // With one capturing group, split alternates literal pieces and placeholder names.
+  const pieces = text.split(TEMPLATE_SPLIT);
+  const names: string[] = [];
+  let body = '';
+  pieces.forEach((piece, index) => {
+    if (index % 2 === 1) {
+      names.push(piece);
+      body += '(.*?)';
+    } else {
+      body += piece.replace(REGEXP_SPECIAL, '\\$&');
+    }
+  });
+  return { key, names, pattern: new RegExp(`^${body}$`) };
+}
+
+function isEmpty(args: TextArgs): boolean {
+  for (const _ in args) return false;
+  return true;
+}
+
+function merged(resolved: ReadonlyMap<string, string>, args: TextArgs): Map<string, unknown> {
+  const all = new Map<string, unknown>(resolved);
+  for (const [name, value] of Object.entries(args)) all.set(name, value);
+  return all;
+}
+
+/** Replaces every {name} by its value, argument by argument in order; unknown placeholders stay. */
+function fill(text: string, args: ReadonlyMap<string, unknown>): string {
+  let result = text;
+  for (const [name, value] of args) {
+    const token = `{${name}}`;
+    if (result.includes(token)) result = result.split(token).join(textForm(value));
+  }
+  return result;
+}
+
+function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  try {
+    return String(value);
+  } catch {
+    // An object without a text form of its own (no prototype).
+    return Object.prototype.toString.call(value);
+  }
+}
