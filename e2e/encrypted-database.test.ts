@@ -1,0 +1,151 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodeBase64Url } from '../src/core/base/base64url';
+import { nodeEncryptedDatabase } from '../src/integrations/database/sqlite-node.node';
+import { call, load, PlatformPages } from './platform-test-page';
+
+const pages = new PlatformPages();
+let directory: string;
+
+beforeAll(async () => {
+  directory = mkdtempSync(join(tmpdir(), 'quorel-e2e-db-'));
+  await pages.start();
+});
+
+afterAll(async () => {
+  await pages.stop();
+  rmSync(directory, { recursive: true, force: true });
+});
+
+const newKey = () => encodeBase64Url(randomBytes(32));
+
+describe('the encrypted database in Chromium', () => {
+  it('runs statements and transactions in the worker and keeps the file across reloads', async () => {
+    const { context, page } = await pages.open();
+    const key = newKey();
+    const path = '/dalvo-offline/reload.sqlite';
+    let db = await call(page, 'dbOpen', path, key);
+    await call(page, 'dbExecute', db, 'CREATE TABLE dose(id TEXT PRIMARY KEY, at INTEGER, amount REAL)');
+    expect(
+      await call(page, 'dbExecute', db, 'INSERT INTO dose VALUES(?, ?, ?)', ['t1', 1_718_000_000_123, 0.5]),
+    ).toEqual({
+      changes: 1,
+      lastInsertRowid: 1,
+    });
+    await call(page, 'dbTransactionRollback', db, "INSERT INTO dose VALUES('t2', 1, 1)");
+    expect(await call(page, 'dbSelect', db, 'SELECT id, at, typeof(at) AS kind, amount FROM dose')).toEqual([
+      { id: 't1', at: 1_718_000_000_123, kind: 'integer', amount: 0.5 },
+    ]);
+    expect(page.workers().map((worker) => worker.url())).toEqual([
+      expect.stringContaining('database-test.worker'),
+    ]);
+    await call(page, 'dbClose', db);
+
+    await load(page);
+    db = await call(page, 'dbOpen', path, key);
+    expect(await call(page, 'dbSelect', db, 'SELECT id FROM dose')).toEqual([{ id: 't1' }]);
+    expect(await call(page, 'dbSelect', db, 'PRAGMA cipher')).toEqual([{ sqlcipher: 'sqlcipher' }]);
+    await call(page, 'dbClose', db);
+
+    const wrong = await call(page, 'dbOpen', path, newKey());
+    expect(await call(page, 'dbFailure', wrong, 'SELECT * FROM dose')).toMatchObject({
+      name: 'DatabaseError',
+      code: 'SQLITE_NOTADB',
+    });
+    expect(await call(page, 'dbOpenError', path, "x'; --")).toBe('offline_invalid_key');
+    await context.close();
+  });
+
+  it('opens a file written in Node, and Node opens a file written here, with the same key', async () => {
+    const { context, page } = await pages.open();
+    const key = newKey();
+
+    const nodePath = join(directory, 'from-node.sqlite');
+    const nodeDb = nodeEncryptedDatabase(nodePath, key);
+    await nodeDb.execute('CREATE TABLE note(id INTEGER PRIMARY KEY, text TEXT)');
+    await nodeDb.execute('INSERT INTO note(text) VALUES(?)', ['written in node']);
+    await nodeDb.close();
+
+    const warmUp = await call(page, 'dbOpen', '/dalvo-offline/warm-up.sqlite', key);
+    await call(page, 'dbSelect', warmUp, 'SELECT 1');
+    await call(
+      page,
+      'importFile',
+      '/dalvo-offline/from-node.sqlite',
+      readFileSync(nodePath).toString('base64'),
+    );
+    const imported = await call(page, 'dbOpen', '/dalvo-offline/from-node.sqlite', key);
+    expect(await call(page, 'dbSelect', imported, 'SELECT text FROM note')).toEqual([
+      { text: 'written in node' },
+    ]);
+    await call(page, 'dbExecute', imported, 'INSERT INTO note(text) VALUES(?)', ['written in chromium']);
+    await call(page, 'dbClose', imported);
+
+    const browserDb = await call(page, 'dbOpen', '/dalvo-offline/from-browser.sqlite', key);
+    await call(page, 'dbExecute', browserDb, 'CREATE TABLE item(v TEXT)');
+    await call(page, 'dbExecute', browserDb, 'INSERT INTO item VALUES(?)', ['only in chromium']);
+    await call(page, 'dbClose', browserDb);
+
+    for (const [name, text] of [
+      ['from-node', 'written in chromium'],
+      ['from-browser', 'only in chromium'],
+    ] as const) {
+      const bytes = Buffer.from(await call(page, 'exportFile', `/dalvo-offline/${name}.sqlite`), 'base64');
+      expect(bytes.includes(text)).toBe(false);
+      expect(bytes.subarray(0, 15).toString('latin1')).not.toBe('SQLite format 3');
+      writeFileSync(join(directory, `${name}-back.sqlite`), bytes);
+    }
+    const back = nodeEncryptedDatabase(join(directory, 'from-node-back.sqlite'), key);
+    expect(await back.select('SELECT text FROM note ORDER BY id')).toEqual([
+      { text: 'written in node' },
+      { text: 'written in chromium' },
+    ]);
+    await back.close();
+    const fromBrowser = nodeEncryptedDatabase(join(directory, 'from-browser-back.sqlite'), key);
+    expect(await fromBrowser.select('SELECT v FROM item')).toEqual([{ v: 'only in chromium' }]);
+    await fromBrowser.close();
+    await context.close();
+  });
+
+  it('tells a second tab that the files are in use, and opens them there once the first tab is gone', async () => {
+    const { context, page } = await pages.open();
+    const key = newKey();
+    const first = await call(page, 'dbOpen', '/dalvo-offline/shared.sqlite', key);
+    await call(page, 'dbExecute', first, 'CREATE TABLE t(v)');
+    const second = await context.newPage();
+    await load(second, pages.url);
+    const blocked = await call(second, 'dbOpen', '/dalvo-offline/shared.sqlite', key);
+    expect(await call(second, 'dbFailure', blocked, 'SELECT 1')).toMatchObject({
+      name: 'StateError',
+      message: 'offline_database_in_use',
+    });
+    await page.close();
+    expect(await call(second, 'dbSelect', blocked, 'SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
+    await context.close();
+  });
+
+  it('starts the production worker from its own module', async () => {
+    const { context, page } = await pages.open();
+    expect(await call(page, 'productionWorker', newKey())).toEqual([{ n: 1 }]);
+    expect(page.workers().map((worker) => worker.url())).toEqual([
+      expect.stringContaining('/database.worker.ts'),
+    ]);
+    await context.close();
+  });
+
+  it('reports the median statement round trip through the worker', async () => {
+    const { context, page } = await pages.open();
+    const db = await call(page, 'dbOpen', '/dalvo-offline/timing.sqlite', newKey());
+    await call(page, 'roundTrips', db, 50);
+    const times = (await call(page, 'roundTrips', db, 500)).sort((a, b) => a - b);
+    const median = times[Math.floor(times.length / 2)]!;
+    console.log(
+      `database worker round trip (SELECT ? through the worker), median of 500: ${median.toFixed(3)} ms`,
+    );
+    expect(times).toHaveLength(500);
+    await context.close();
+  });
+});

@@ -1,0 +1,72 @@
+import * as SQLite from '@journeyapps/wa-sqlite';
+import ModuleFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs';
+import wasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.wasm?url';
+import { AccessHandlePoolVFS } from '@journeyapps/wa-sqlite/src/examples/AccessHandlePoolVFS.js';
+import { StateError } from '../../core/base/errors';
+import type { OpenDatabase } from './queued-connection';
+import { openWaSqliteDatabase, registerCipherVfs } from './wa-sqlite-engine';
+import type { SqliteModule, WaSqlite } from './wa-sqlite-engine';
+import { databaseInUse, poolDirectory } from './pool-directory';
+import { WorkerDispatcher } from './worker-dispatcher';
+
+/** A pool of OPFS files holding the database files of one directory, wrapped in the cipher layer. */
+export interface FilePool {
+  readonly vfs: AccessHandlePoolVFS;
+  readonly vfsName: string;
+}
+
+/** Free pool files kept ready before a file is opened: room for a new database and its journal. */
+const spareFiles = 2;
+
+/**
+ * The engine inside the database worker: the synchronous wasm build with the cipher, over one
+ * `AccessHandlePoolVFS` per directory, loaded when the first file is opened.
+ */
+export class DatabaseWorkerRuntime {
+  private engine: Promise<WaSqlite> | null = null;
+  private readonly pools = new Map<string, Promise<FilePool>>();
+  readonly dispatcher = new WorkerDispatcher((path, key) => this.openFile(path, key));
+
+  /** The pool that holds `path`, created (with its OPFS directory) when first asked for. */
+  pool(path: string): Promise<FilePool> {
+    const directory = poolDirectory(path);
+    let pool = this.pools.get(directory);
+    if (!pool) {
+      pool = this.createPool(directory);
+      pool.catch(() => this.pools.delete(directory));
+      this.pools.set(directory, pool);
+    }
+    return pool;
+  }
+
+  private async openFile(path: string, key: string): Promise<OpenDatabase> {
+    const { vfs, vfsName } = await this.pool(path);
+    const free = vfs.getCapacity() - vfs.getSize();
+    if (free < spareFiles) await vfs.addCapacity(spareFiles - free);
+    return openWaSqliteDatabase(await this.loadEngine(), vfsName, path, key);
+  }
+
+  private async createPool(directory: string): Promise<FilePool> {
+    const engine = await this.loadEngine();
+    let vfs: AccessHandlePoolVFS;
+    try {
+      vfs = await AccessHandlePoolVFS.create(directory, engine.module);
+    } catch (error) {
+      // The pool's files are held by the database worker of another tab of the application.
+      if (error instanceof DOMException && error.name === 'NoModificationAllowedError') {
+        throw new StateError(databaseInUse);
+      }
+      throw error;
+    }
+    return { vfs, vfsName: registerCipherVfs(engine, vfs) };
+  }
+
+  private loadEngine(): Promise<WaSqlite> {
+    this.engine ??= (async () => {
+      const module = (await ModuleFactory({ locateFile: () => wasmUrl })) as SqliteModule;
+      return { module, api: SQLite.Factory(module) };
+    })();
+    this.engine.catch(() => (this.engine = null));
+    return this.engine;
+  }
+}

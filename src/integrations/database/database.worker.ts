@@ -1,0 +1,13 @@
+import { DatabaseWorkerRuntime } from './database-runtime.worker';
+import type { WorkerReply, WorkerRequest } from './worker-protocol';
+
+// The database worker: every statement of the encrypted database runs here, off the page's thread.
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+  postMessage(reply: WorkerReply): void;
+};
+const runtime = new DatabaseWorkerRuntime();
+
+scope.onmessage = (event) => {
+  void runtime.dispatcher.handle(event.data).then((reply) => scope.postMessage(reply));
+};

@@ -1,0 +1,306 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { StateError } from '../../core/base/errors';
+import type { DatabaseConnection } from '../../platform/database-connection';
+import { DatabaseError } from '../../platform/database-connection';
+import { setUpCipher } from './cipher-setup';
+import { QueuedConnection } from './queued-connection';
+import { nodeEncryptedDatabase } from './sqlite-node.node';
+import { openWaSqliteDatabase } from './wa-sqlite-engine';
+import { loadMemoryWaSqlite } from './wa-sqlite-memory.node';
+import type { MemoryWaSqlite } from './wa-sqlite-memory.node';
+
+const key = 'Q2hhbmdlIHRoaXMga2V5IGZvciBldmVyeSBmaWxlISE=';
+const otherKey = 'T3RoZXIga2V5IG9mIGFub3RoZXIgZmlsZSwgc2FtZSA=';
+
+let directory: string;
+let wasm: MemoryWaSqlite;
+
+beforeAll(async () => {
+  directory = mkdtempSync(join(tmpdir(), 'quorel-db-'));
+  wasm = await loadMemoryWaSqlite();
+});
+
+afterAll(() => rmSync(directory, { recursive: true, force: true }));
+
+function wasmConnection(path: string, k = key): DatabaseConnection {
+  return new QueuedConnection(() => openWaSqliteDatabase(wasm.engine, wasm.vfsName, path, k));
+}
+
+let fileCounter = 0;
+const engines = [
+  {
+    engine: 'better-sqlite3',
+    open: (k = key) => nodeEncryptedDatabase(join(directory, `n${++fileCounter}.sqlite`), k),
+  },
+  { engine: 'wa-sqlite', open: (k = key) => wasmConnection(`/w${++fileCounter}.sqlite`, k) },
+];
+
+async function rejection(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => {
+      throw new Error('expected a failure');
+    },
+    (error: unknown) => error,
+  );
+}
+
+describe.each(engines)('the encrypted database on $engine', ({ open }) => {
+  let db: DatabaseConnection;
+
+  beforeAll(async () => {
+    db = open();
+    await db.execute('CREATE TABLE item(id INTEGER PRIMARY KEY, n INTEGER, r REAL, t TEXT, b BLOB)');
+  });
+
+  afterAll(() => db.close());
+
+  it('uses the SQLCipher v4 format', async () => {
+    expect(await db.select('PRAGMA cipher')).toEqual([{ sqlcipher: 'sqlcipher' }]);
+    expect(Object.values((await db.select('PRAGMA kdf_iter'))[0]!).map(Number)).toEqual([256000]);
+  });
+
+  it('round-trips every value kind through positional parameters', async () => {
+    const big = 2n ** 60n + 7n;
+    const inserted = await db.execute('INSERT INTO item(n, r, t, b) VALUES(?, ?, ?, ?)', [
+      1_718_000_000_123,
+      2.5,
+      'it\'s "quoted"; DROP TABLE item',
+      new Uint8Array([0, 255, 7]),
+    ]);
+    expect(inserted).toEqual({ changes: 1, lastInsertRowid: 1 });
+    await db.execute('INSERT INTO item(n, r, t, b) VALUES(?, ?, ?, ?)', [big, null, '', null]);
+    const rows = await db.select('SELECT n, typeof(n) AS kind, r, t, b FROM item ORDER BY id');
+    expect(rows).toEqual([
+      {
+        n: 1_718_000_000_123,
+        kind: 'integer',
+        r: 2.5,
+        t: 'it\'s "quoted"; DROP TABLE item',
+        b: new Uint8Array([0, 255, 7]),
+      },
+      { n: big, kind: 'integer', r: null, t: '', b: null },
+    ]);
+    expect(
+      await db.select('SELECT typeof(?) AS a, typeof(?) AS b, typeof(?) AS c', [3, 2 ** 40, 0.5]),
+    ).toEqual([{ a: 'integer', b: 'integer', c: 'real' }]);
+  });
+
+  it('answers rows only from select and counts changes from execute', async () => {
+    await db.execute('CREATE TABLE counted(v INTEGER)');
+    expect(await db.select('INSERT INTO counted(v) VALUES (1), (2), (3)')).toEqual([]);
+    expect(await db.execute('UPDATE counted SET v = v + 1 WHERE v > ?', [1])).toMatchObject({ changes: 2 });
+    expect(await db.execute('CREATE TABLE unrelated(x)')).toMatchObject({ changes: 0 });
+    expect(await db.execute('SELECT * FROM counted')).toMatchObject({ changes: 0 });
+  });
+
+  it('commits a transaction as a whole and rolls it back on failure', async () => {
+    await db.execute('CREATE TABLE tx(v TEXT NOT NULL)');
+    const committed = await db.transaction(async (tx) => {
+      await tx.execute('INSERT INTO tx(v) VALUES(?)', ['a']);
+      await tx.execute('INSERT INTO tx(v) VALUES(?)', ['b']);
+      return (await tx.select('SELECT count(*) AS n FROM tx'))[0]!['n'];
+    });
+    expect(committed).toBe(2);
+    const failure = new Error('stop');
+    let escaped: DatabaseConnection['execute'] | null = null;
+    const error = await rejection(
+      db.transaction(async (tx) => {
+        escaped = tx.execute.bind(tx);
+        await tx.execute('INSERT INTO tx(v) VALUES(?)', ['c']);
+        throw failure;
+      }),
+    );
+    expect(error).toBe(failure);
+    const failed = await rejection(
+      db.transaction(async (tx) => {
+        await tx.execute('INSERT INTO tx(v) VALUES(?)', ['d']);
+        await tx.execute('INSERT INTO tx(v) VALUES(?)', [null]);
+      }),
+    );
+    expect(failed).toMatchObject({ name: 'DatabaseError', code: 'SQLITE_CONSTRAINT' });
+    expect(await db.select('SELECT v FROM tx ORDER BY v')).toEqual([{ v: 'a' }, { v: 'b' }]);
+    await expect(escaped!('INSERT INTO tx(v) VALUES(?)', ['late'])).rejects.toThrow('transaction_closed');
+  });
+
+  it('holds statements of other callers until the transaction ends', async () => {
+    await db.execute('CREATE TABLE ordered(v INTEGER)');
+    const seen: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const transaction = db.transaction(async (tx) => {
+      await tx.execute('INSERT INTO ordered(v) VALUES(1)');
+      await gate;
+      seen.push('transaction body done');
+    });
+    const outside = db.select('SELECT count(*) AS n FROM ordered').then((rows) => {
+      seen.push(`outside saw ${rows[0]!['n']}`);
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    release();
+    await Promise.all([transaction, outside]);
+    expect(seen).toEqual(['transaction body done', 'outside saw 1']);
+  });
+
+  it.each([
+    { case: 'two statements', sql: 'SELECT 1; SELECT 2', params: [], code: 'SQLITE_MISUSE' },
+    { case: 'no statement', sql: '  -- nothing ', params: [], code: 'SQLITE_MISUSE' },
+    { case: 'too few values', sql: 'SELECT ?, ?', params: [1], code: 'SQLITE_RANGE' },
+    { case: 'too many values', sql: 'SELECT ?', params: [1, 2], code: 'SQLITE_RANGE' },
+    { case: 'an unknown table', sql: 'SELECT * FROM missing', params: [], code: 'SQLITE_ERROR' },
+  ])('refuses $case alike in every engine', async ({ sql, params, code }) => {
+    expect(await rejection(db.select(sql, params))).toMatchObject({ name: 'DatabaseError', code });
+  });
+
+  it('refuses values no column can hold before they reach the engine', async () => {
+    await expect(db.select('SELECT ?', [true as never])).rejects.toThrow(TypeError);
+    await expect(db.select('SELECT ?', [undefined as never])).rejects.toThrow(TypeError);
+  });
+
+  it('fails every call after close', async () => {
+    const closing = open();
+    const before = closing.select('SELECT 1 AS one');
+    await closing.close();
+    expect(await before).toEqual([{ one: 1 }]);
+    await expect(closing.select('SELECT 1')).rejects.toThrow(new StateError('database_closed'));
+    await expect(closing.transaction(async () => 1)).rejects.toThrow('database_closed');
+  });
+});
+
+describe('keys', () => {
+  it('refuses a key of the wrong form before it reaches any SQL', () => {
+    for (const bad of [key.slice(1), key.slice(0, -1) + 'A', `${key.slice(0, 42)}'=`, `${key}x`]) {
+      expect(() => nodeEncryptedDatabase(join(directory, 'never.sqlite'), bad)).toThrow(
+        new StateError('offline_invalid_key'),
+      );
+    }
+  });
+
+  it('reads nothing from a file with another key, in either engine', async () => {
+    const path = join(directory, 'keyed.sqlite');
+    const writer = nodeEncryptedDatabase(path, key);
+    await writer.execute('CREATE TABLE secret(v)');
+    await writer.close();
+    const wrong = nodeEncryptedDatabase(path, otherKey);
+    expect(await rejection(wrong.select('SELECT * FROM secret'))).toMatchObject({ code: 'SQLITE_NOTADB' });
+    await wrong.close();
+    wasm.writeFile('/keyed.sqlite', readFileSync(path));
+    const wrongWasm = wasmConnection('/keyed.sqlite', otherKey);
+    expect(await rejection(wrongWasm.select('SELECT * FROM secret'))).toMatchObject({
+      code: 'SQLITE_NOTADB',
+    });
+    await wrongWasm.close();
+  });
+});
+
+describe('the file on disk', () => {
+  it('holds no plaintext and lives in a directory made for it', async () => {
+    const path = join(directory, 'nested', 'deeper', 'plain.sqlite');
+    const db = nodeEncryptedDatabase(path, key);
+    await db.execute('CREATE TABLE note(v TEXT)');
+    await db.execute('INSERT INTO note(v) VALUES(?)', ['metformin 500 mg before breakfast']);
+    await db.close();
+    const bytes = readFileSync(path);
+    expect(bytes.subarray(0, 16).toString('latin1')).not.toBe('SQLite format 3\0');
+    expect(bytes.includes('metformin')).toBe(false);
+    expect(bytes.includes('note')).toBe(false);
+  });
+});
+
+describe('files move between the engines', () => {
+  it('opens a file written by better-sqlite3 in the wasm engine, and the reverse', async () => {
+    const nodePath = join(directory, 'from-node.sqlite');
+    const nodeDb = nodeEncryptedDatabase(nodePath, key);
+    await nodeDb.execute('CREATE TABLE dose(id TEXT PRIMARY KEY, at INTEGER)');
+    await nodeDb.execute('INSERT INTO dose VALUES(?, ?)', ['task-1', 1_718_000_000_000]);
+    await nodeDb.close();
+
+    wasm.writeFile('/from-node.sqlite', readFileSync(nodePath));
+    const wasmDb = wasmConnection('/from-node.sqlite');
+    expect(await wasmDb.select('SELECT * FROM dose')).toEqual([{ id: 'task-1', at: 1_718_000_000_000 }]);
+    await wasmDb.execute('INSERT INTO dose VALUES(?, ?)', ['task-2', 5]);
+    await wasmDb.close();
+
+    const backPath = join(directory, 'from-wasm.sqlite');
+    writeFileSync(backPath, wasm.readFile('/from-node.sqlite')!);
+    const back = nodeEncryptedDatabase(backPath, key);
+    expect(await back.select('SELECT id FROM dose ORDER BY id')).toEqual([
+      { id: 'task-1' },
+      { id: 'task-2' },
+    ]);
+    await back.close();
+  });
+});
+
+describe('the cipher set-up', () => {
+  function recording(answers: Record<string, unknown[]>) {
+    const statements: string[] = [];
+    const query = async (sql: string) => {
+      statements.push(sql);
+      return answers[sql] ?? [];
+    };
+    return { statements, query };
+  }
+
+  it('chooses the SQLCipher format and sets the key, in that order', async () => {
+    const { statements, query } = recording({
+      'PRAGMA cipher': [{ chacha20: 'chacha20' }],
+      "PRAGMA cipher='sqlcipher'": [{}],
+    });
+    await setUpCipher(query, key);
+    expect(statements).toEqual([
+      'PRAGMA cipher',
+      "PRAGMA cipher='sqlcipher'",
+      'PRAGMA legacy=4',
+      `PRAGMA key='${key}'`,
+    ]);
+  });
+
+  it('fails with offline_encryption_unavailable when the engine has no cipher', async () => {
+    const { statements, query } = recording({});
+    await expect(setUpCipher(query, key)).rejects.toThrow(new StateError('offline_encryption_unavailable'));
+    expect(statements).toEqual(['PRAGMA cipher']);
+  });
+
+  it('runs no statement for a key of the wrong form', async () => {
+    const { statements, query } = recording({ 'PRAGMA cipher': [{}] });
+    await expect(setUpCipher(query, "x'; DROP TABLE a; --")).rejects.toThrow('offline_invalid_key');
+    expect(statements).toEqual([]);
+  });
+
+  it('surfaces a failed set-up at first use and tries the open again on the next statement', async () => {
+    let opens = 0;
+    const db = new QueuedConnection(async () => {
+      opens++;
+      if (opens === 1) throw new StateError('offline_encryption_unavailable');
+      return {
+        run: async () => ({ rows: [{ ok: 1 }], changes: 0, lastInsertRowid: 0 }),
+        close: async () => undefined,
+      };
+    });
+    await expect(db.select('SELECT 1')).rejects.toThrow('offline_encryption_unavailable');
+    expect(await db.select('SELECT 1')).toEqual([{ ok: 1 }]);
+    expect(opens).toBe(2);
+  });
+});
+
+describe('large row ids', () => {
+  it.each(engines)('reports row ids beyond 32 bits on $engine', async ({ open }) => {
+    const db = open();
+    await db.execute('CREATE TABLE wide(id INTEGER PRIMARY KEY, v)');
+    await db.execute('INSERT INTO wide(id, v) VALUES(?, 1)', [2 ** 33 + 5]);
+    expect(await db.execute('INSERT INTO wide(v) VALUES(2)')).toEqual({
+      changes: 1,
+      lastInsertRowid: 2 ** 33 + 6,
+    });
+    await db.close();
+  });
+});
+
+describe('DatabaseError', () => {
+  it('carries the primary code', () => {
+    expect(new DatabaseError('SQLITE_BUSY', 'busy').code).toBe('SQLITE_BUSY');
+  });
+});

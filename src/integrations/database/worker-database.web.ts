@@ -1,0 +1,102 @@
+import { StateError } from '../../core/base/errors';
+import type { DatabaseConnection } from '../../platform/database-connection';
+import { checkDatabaseKey } from './cipher-setup';
+import { databaseInUse } from './pool-directory';
+import { QueuedConnection } from './queued-connection';
+import type { OpenDatabase, StatementResult } from './queued-connection';
+import { fromWorkerError } from './worker-protocol';
+import type { WorkerReply, WorkerRequest } from './worker-protocol';
+
+type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+type RequestBody = WithoutId<WorkerRequest>;
+
+/** The production database worker. */
+export function createDatabaseWorker(): Worker {
+  return new Worker(new URL('./database.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'quorel-database',
+  });
+}
+
+/**
+ * The page's side of the database worker: one worker for every connection, started with the first open.
+ * If the worker fails, every waiting call fails with it and the next open starts a new one.
+ */
+export class WorkerDatabaseEngine {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private openHandles = 0;
+  private readonly waiting = new Map<
+    number,
+    { resolve: (value: unknown) => void; reject: (error: Error) => void }
+  >();
+
+  constructor(private readonly createWorker: () => Worker = createDatabaseWorker) {}
+
+  connect(path: string, key: string): DatabaseConnection {
+    checkDatabaseKey(key);
+    return new QueuedConnection(async (): Promise<OpenDatabase> => {
+      const handle = (await this.request({ kind: 'open', path, key }).catch((error: unknown) => {
+        // A worker that could not take the files from another tab keeps what it did take; only a new
+        // worker can try again once that tab is gone.
+        if (error instanceof StateError && error.message === databaseInUse && this.openHandles === 0) {
+          this.failAll(error);
+        }
+        throw error;
+      })) as number;
+      this.openHandles++;
+      return {
+        run: async (sql, params, rows) =>
+          (await this.request({ kind: 'run', handle, sql, params, rows })) as StatementResult,
+        close: async () => {
+          await this.request({ kind: 'close', handle });
+          this.openHandles = Math.max(0, this.openHandles - 1);
+        },
+      };
+    });
+  }
+
+  private request(body: RequestBody): Promise<unknown> {
+    const worker = this.started();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      try {
+        worker.postMessage({ ...body, id });
+      } catch (error) {
+        this.waiting.delete(id);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  }
+
+  private started(): Worker {
+    if (this.worker) return this.worker;
+    const worker = this.createWorker();
+    worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+      const reply = event.data;
+      const waiter = this.waiting.get(reply.id);
+      if (!waiter) return;
+      this.waiting.delete(reply.id);
+      if (reply.ok) waiter.resolve(reply.value);
+      else waiter.reject(fromWorkerError(reply.error));
+    };
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this.failAll(new Error(`The database worker failed: ${event.message || 'it could not start'}`));
+    };
+    worker.onmessageerror = () =>
+      this.failAll(new Error('The database worker sent a message that could not be read'));
+    this.worker = worker;
+    return worker;
+  }
+
+  private failAll(error: Error): void {
+    this.worker?.terminate();
+    this.worker = null;
+    this.openHandles = 0;
+    const waiting = [...this.waiting.values()];
+    this.waiting.clear();
+    for (const waiter of waiting) waiter.reject(error);
+  }
+}

@@ -1,0 +1,90 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { StateError } from '../../core/base/errors';
+import { DatabaseError } from '../../platform/database-connection';
+import { openWaSqliteDatabase } from './wa-sqlite-engine';
+import { loadMemoryWaSqlite } from './wa-sqlite-memory.node';
+import type { MemoryWaSqlite } from './wa-sqlite-memory.node';
+import { WorkerDispatcher } from './worker-dispatcher';
+import { fromWorkerError } from './worker-protocol';
+import type { WorkerReply, WorkerRequest } from './worker-protocol';
+import { poolDirectory } from './pool-directory';
+
+const key = 'V29ya2VyIHNpZGUga2V5IGZvciB0aGUgdGVzdHMgISE=';
+
+let wasm: MemoryWaSqlite;
+let dispatcher: WorkerDispatcher;
+let nextId = 1;
+
+beforeAll(async () => {
+  wasm = await loadMemoryWaSqlite();
+  dispatcher = new WorkerDispatcher((path, k) => openWaSqliteDatabase(wasm.engine, wasm.vfsName, path, k));
+});
+
+/** Sends a request as the page would: through a structured clone both ways. */
+async function send(body: Record<string, unknown>): Promise<WorkerReply> {
+  const request = structuredClone({ ...body, id: nextId++ }) as WorkerRequest;
+  return structuredClone(await dispatcher.handle(request));
+}
+
+function failure(reply: WorkerReply): Error {
+  if (reply.ok) throw new Error('expected a failure');
+  return fromWorkerError(reply.error);
+}
+
+describe('the database worker protocol', () => {
+  it('opens by handle, runs statements and closes', async () => {
+    const opened = await send({ kind: 'open', path: '/p/one.sqlite', key });
+    expect(opened).toMatchObject({ ok: true });
+    const handle = opened.ok ? (opened.value as number) : 0;
+    await send({ kind: 'run', handle, sql: 'CREATE TABLE t(v)', params: [], rows: false });
+    const big = 2n ** 55n;
+    await send({
+      kind: 'run',
+      handle,
+      sql: 'INSERT INTO t VALUES(?), (?)',
+      params: [big, new Uint8Array([9])],
+      rows: false,
+    });
+    const read = await send({ kind: 'run', handle, sql: 'SELECT v FROM t', params: [], rows: true });
+    expect(read).toMatchObject({ ok: true, value: { rows: [{ v: big }, { v: new Uint8Array([9]) }] } });
+    expect(await send({ kind: 'close', handle })).toMatchObject({ ok: true, value: null });
+    expect(
+      failure(await send({ kind: 'run', handle, sql: 'SELECT 1', params: [], rows: true })).message,
+    ).toMatch(/no open database/);
+  });
+
+  it('brings state errors and database errors back as the same kinds', async () => {
+    const bad = failure(await send({ kind: 'open', path: '/p/two.sqlite', key: 'short' }));
+    expect(bad).toEqual(new StateError('offline_invalid_key'));
+    expect(bad).toBeInstanceOf(StateError);
+    const opened = await send({ kind: 'open', path: '/p/two.sqlite', key });
+    const handle = opened.ok ? (opened.value as number) : 0;
+    const error = failure(
+      await send({ kind: 'run', handle, sql: 'SELECT * FROM nowhere', params: [], rows: true }),
+    );
+    expect(error).toBeInstanceOf(DatabaseError);
+    expect(error).toMatchObject({ code: 'SQLITE_ERROR', message: 'no such table: nowhere' });
+  });
+
+  it('never sends the key back in an error', async () => {
+    const reply = await send({ kind: 'open', path: '', key });
+    expect(JSON.stringify(reply)).not.toContain(key);
+  });
+});
+
+describe('pool directories', () => {
+  it.each([
+    ['/dalvo-offline/abc.sqlite', 'dalvo-offline'],
+    ['/a/b/c.sqlite', 'a/b'],
+    ['x/y.sqlite', 'x'],
+  ])('%s lies in the pool %s', (path, directory) => {
+    expect(poolDirectory(path)).toBe(directory);
+  });
+
+  it.each(['/top.sqlite', 'plain.sqlite', '/a/../b.sqlite', '//c.sqlite'])(
+    '%s has no directory of its own',
+    (path) => {
+      expect(() => poolDirectory(path)).toThrow('database_path_invalid');
+    },
+  );
+});

@@ -1,0 +1,51 @@
+import { StateError } from '../../core/base/errors';
+import type { SqlValue } from '../../platform/database-connection';
+import { DatabaseError } from '../../platform/database-connection';
+import type { StatementResult } from './queued-connection';
+
+/** Messages from the page to the database worker. */
+export type WorkerRequest =
+  | { readonly id: number; readonly kind: 'open'; readonly path: string; readonly key: string }
+  | {
+      readonly id: number;
+      readonly kind: 'run';
+      readonly handle: number;
+      readonly sql: string;
+      readonly params: readonly SqlValue[];
+      readonly rows: boolean;
+    }
+  | { readonly id: number; readonly kind: 'close'; readonly handle: number };
+
+/** An error as it crosses the worker boundary. */
+export interface WorkerError {
+  readonly name: string;
+  readonly message: string;
+  readonly code?: string;
+}
+
+export type WorkerReply =
+  | { readonly id: number; readonly ok: true; readonly value: number | StatementResult | null }
+  | { readonly id: number; readonly ok: false; readonly error: WorkerError };
+
+export function toWorkerError(error: unknown): WorkerError {
+  if (error instanceof DatabaseError) return { name: error.name, message: error.message, code: error.code };
+  if (error instanceof Error) return { name: error.name, message: error.message };
+  return { name: 'Error', message: String(error) };
+}
+
+/** The error again on the page's side, as the same kind it was in the worker. */
+export function fromWorkerError(error: WorkerError): Error {
+  switch (error.name) {
+    case 'DatabaseError':
+      return new DatabaseError(error.code ?? 'SQLITE_ERROR', error.message);
+    case 'StateError':
+      return new StateError(error.message);
+    case 'TypeError':
+      return new TypeError(error.message);
+    default: {
+      const out = new Error(error.message);
+      out.name = error.name;
+      return out;
+    }
+  }
+}

@@ -1,0 +1,153 @@
+import type { Clock } from '../core/base/clock';
+import { sameRecord, StandardSecureStore } from './standard-secure-store';
+import type { SealedRecord, SealedRecordBackend } from './standard-secure-store';
+
+/** The IndexedDB database of the secure store: the key, the sealed entries, and the shelf of unreadable ones. */
+export const secureStoreDatabaseName = 'quorel-secure-store';
+const keyStore = 'keys';
+const entryStore = 'entries';
+const unreadableStore = 'unreadable';
+const keyId = 'aes-gcm-v1';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function completion(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+export function openSecureStoreDatabase(name = secureStoreDatabaseName): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(name, 1);
+    open.onupgradeneeded = () => {
+      const db = open.result;
+      db.createObjectStore(keyStore);
+      db.createObjectStore(entryStore);
+      db.createObjectStore(unreadableStore, { autoIncrement: true });
+    };
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error ?? new Error('The secure store database could not be opened'));
+  });
+}
+
+function isRecord(value: unknown): value is SealedRecord {
+  const candidate = value as Partial<SealedRecord> | null;
+  return candidate?.iv instanceof Uint8Array && candidate.data instanceof Uint8Array;
+}
+
+/** Sealed records in IndexedDB. A stored value of another shape reads as a record that cannot be opened. */
+export class IndexedDbRecordBackend implements SealedRecordBackend {
+  constructor(private readonly database: () => Promise<IDBDatabase>) {}
+
+  async get(name: string): Promise<SealedRecord | null> {
+    const tx = (await this.database()).transaction(entryStore, 'readonly');
+    const value: unknown = await request(tx.objectStore(entryStore).get(name));
+    if (value === undefined) return null;
+    return isRecord(value) ? value : { iv: new Uint8Array(0), data: new Uint8Array(0) };
+  }
+
+  async put(name: string, record: SealedRecord): Promise<void> {
+    const tx = (await this.database()).transaction(entryStore, 'readwrite');
+    tx.objectStore(entryStore).put({ iv: record.iv, data: record.data }, name);
+    await completion(tx);
+  }
+
+  async delete(name: string): Promise<void> {
+    const tx = (await this.database()).transaction(entryStore, 'readwrite');
+    tx.objectStore(entryStore).delete(name);
+    await completion(tx);
+  }
+
+  async setAside(name: string, record: SealedRecord, at: number): Promise<boolean> {
+    const tx = (await this.database()).transaction([entryStore, unreadableStore], 'readwrite');
+    const entries = tx.objectStore(entryStore);
+    let moved = false;
+    const read = entries.get(name);
+    read.onsuccess = () => {
+      const value: unknown = read.result;
+      if (value === undefined) return;
+      const current = isRecord(value) ? value : { iv: new Uint8Array(0), data: new Uint8Array(0) };
+      if (!sameRecord(current, record)) return;
+      tx.objectStore(unreadableStore).add({ name, value, at });
+      entries.delete(name);
+      moved = true;
+    };
+    await completion(tx);
+    return moved;
+  }
+}
+
+/**
+ * The store's AES-256-GCM key: made once, non-extractable, and kept in IndexedDB as the browser's key
+ * object (the page can use it but never read its bytes). Two tabs that make one at the same moment keep
+ * whichever was stored first.
+ */
+export async function indexedDbSealingKey(
+  db: IDBDatabase,
+  now: () => number,
+  log: (line: string) => void,
+): Promise<CryptoKey> {
+  const stored: unknown = await request(
+    db.transaction(keyStore, 'readonly').objectStore(keyStore).get(keyId),
+  );
+  if (stored instanceof CryptoKey) return stored;
+  const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
+  const tx = db.transaction([keyStore, unreadableStore], 'readwrite');
+  const keys = tx.objectStore(keyStore);
+  let chosen: CryptoKey = fresh;
+  const read = keys.get(keyId);
+  read.onsuccess = () => {
+    const current: unknown = read.result;
+    if (current instanceof CryptoKey) {
+      chosen = current;
+      return;
+    }
+    if (current !== undefined) {
+      tx.objectStore(unreadableStore).add({ name: `key:${keyId}`, value: current, at: now() });
+      log('secure store: the stored key was not a key; it was set aside and a new key was made');
+    }
+    keys.put(fresh, keyId);
+  };
+  await completion(tx);
+  return chosen;
+}
+
+export interface WebSecureStoreOptions {
+  readonly databaseName?: string;
+  readonly clock?: Clock;
+  readonly log?: (line: string) => void;
+}
+
+/** The browser's secure store: IndexedDB records sealed under the non-extractable key. */
+export function webSecureStore(options: WebSecureStoreOptions = {}): StandardSecureStore {
+  const log = options.log ?? ((line: string) => console.debug(line));
+  const now = () => (options.clock ?? Date).now();
+  let database: Promise<IDBDatabase> | null = null;
+  const opened = () => {
+    database ??= openSecureStoreDatabase(options.databaseName);
+    database.catch(() => (database = null));
+    return database;
+  };
+  let key: Promise<CryptoKey> | null = null;
+  return new StandardSecureStore({
+    backend: new IndexedDbRecordBackend(opened),
+    key: () => {
+      key ??= opened().then((db) => indexedDbSealingKey(db, now, log));
+      key.catch(() => (key = null));
+      return key;
+    },
+    log,
+    ...(options.clock ? { clock: options.clock } : {}),
+  });
+}

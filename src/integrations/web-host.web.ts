@@ -1,0 +1,79 @@
+import type { DatabaseConnection } from '../platform/database-connection';
+import type { CapabilityStatus, NativeService } from '../platform/native-service';
+import type { PickerViewContext, PlatformServices } from '../platform/platform-services';
+import type { SecureStore } from '../platform/secure-store';
+import { WorkerDatabaseEngine } from './database/worker-database.web';
+import { webSecureStore } from './secure-store-idb.web';
+import { ShellLessHost } from './shell-less-host';
+
+/** The OPFS directory of the offline database files; the database worker's file pool owns all of it. */
+export const webOfflineDirectory = '/dalvo-offline';
+
+export type PickAndCrop = PlatformServices['pickAndCrop'];
+
+export interface WebHostOptions {
+  /** Services a browser implementation serves; every other one is `unavailable`. */
+  readonly capabilities?: Partial<Record<NativeService, CapabilityStatus>>;
+  readonly database?: WorkerDatabaseEngine;
+  readonly secureStore?: SecureStore;
+  readonly pickAndCrop?: PickAndCrop;
+  readonly offlineDirectory?: string;
+}
+
+/** The OPFS directory, made when missing; null when the browser offers no private file system. */
+async function protectedDirectory(path: string): Promise<string | null> {
+  if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') return null;
+  try {
+    let handle = await navigator.storage.getDirectory();
+    for (const part of path.split('/').filter(Boolean))
+      handle = await handle.getDirectoryHandle(part, { create: true });
+    return path;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The host in the browser. It serves what a page can: the secure store sealed under a non-extractable
+ * key in IndexedDB, the encrypted database in a worker on OPFS, connectivity from the online and offline
+ * events, and the page's own address as the link that started the application (a page receives no app
+ * links while it runs: a new address is a new page). Every native service is reported unavailable.
+ */
+export class WebHost extends ShellLessHost {
+  readonly secureStore: SecureStore;
+  private readonly database: WorkerDatabaseEngine;
+  private readonly startLink: URL | null;
+
+  constructor(private readonly options: WebHostOptions = {}) {
+    super('web', () => protectedDirectory(options.offlineDirectory ?? webOfflineDirectory));
+    this.secureStore = options.secureStore ?? webSecureStore();
+    this.database = options.database ?? new WorkerDatabaseEngine();
+    this.startLink = typeof location === 'undefined' ? null : new URL(location.href);
+    if (typeof window !== 'undefined') {
+      window.addEventListener('online', () => this.connectivitySource.emit(['other']));
+      window.addEventListener('offline', () => this.connectivitySource.emit(['none']));
+    }
+  }
+
+  override capability(service: NativeService): CapabilityStatus {
+    return this.options.capabilities?.[service] ?? 'unavailable';
+  }
+
+  openEncryptedDatabase(path: string, key: string): DatabaseConnection {
+    return this.database.connect(path, key);
+  }
+
+  async initialLink(): Promise<URL | null> {
+    return this.startLink;
+  }
+
+  pickAndCrop(
+    camera: boolean,
+    context: PickerViewContext,
+    square: boolean,
+    title: string,
+  ): Promise<File | null> {
+    if (!this.options.pickAndCrop) return Promise.reject(new Error('This page has no photo picker yet'));
+    return this.options.pickAndCrop(camera, context, square, title);
+  }
+}

@@ -1,0 +1,92 @@
+import { StateError } from '../core/base/errors';
+import type { ChannelEndpoint } from './channel-endpoint';
+import type { DatabaseConnection } from './database-connection';
+import type { EventStream } from './event-stream';
+import type { NativeFeatures } from './native-features';
+import type { CapabilityStatus, NativeService } from './native-service';
+import type { SecureStore } from './secure-store';
+
+/** The message of every facade used before the platform services were installed. */
+export const notInjectedMessage = 'Platform services were not injected';
+
+/** What the photo picker needs of the view that asked: whether it is still shown. */
+export interface PickerViewContext {
+  readonly mounted: boolean;
+}
+
+/**
+ * Everything the application asks of the native host. The entry point installs the one implementation
+ * with `DalvoPlatform.install` before anything else runs.
+ */
+export interface PlatformServices {
+  /** The named-channel endpoint of a native service. */
+  endpoint(service: NativeService): ChannelEndpoint;
+  capability(service: NativeService): CapabilityStatus;
+  /** A new record of the host's features on every read. */
+  readonly nativeFeatures: NativeFeatures;
+  /**
+   * One image from the camera or the gallery, then cropped (square and locked, or free with presets);
+   * null when nothing was picked, the crop was cancelled or the view is gone.
+   */
+  pickAndCrop(
+    camera: boolean,
+    context: PickerViewContext,
+    square: boolean,
+    title: string,
+  ): Promise<File | null>;
+  /** A connection to the encrypted database file at `path`, opened on first use. */
+  encryptedDatabase(path: string, key: string): DatabaseConnection;
+  /** The directory for the offline database files. */
+  offlineDirectory(): Promise<string>;
+  /** The app link that started the application, or null. */
+  initialLink(): Promise<URL | null>;
+  /** App links arriving while the application runs. */
+  readonly links: EventStream<URL>;
+  /** One value per connectivity change: true unless the reported connection kinds include "none". */
+  readonly connectionChanges: EventStream<boolean>;
+  readonly secureStore: SecureStore;
+}
+
+/** Reads the label of a medication box with the camera. */
+export interface MedicationBoxScanner {
+  /** The text lines read, or null when the user cancelled. */
+  readMedicationBox(language: string): Promise<string[] | null>;
+  /** False when the host has no scanner (then `DalvoPlatform.medicationBoxScanner` is absent). */
+  readonly medicationBoxScannerAvailable?: boolean;
+}
+
+function offersScanner(services: PlatformServices): services is PlatformServices & MedicationBoxScanner {
+  const candidate = services as Partial<MedicationBoxScanner>;
+  return (
+    typeof candidate.readMedicationBox === 'function' && candidate.medicationBoxScannerAvailable !== false
+  );
+}
+
+/**
+ * The process-wide injection point of the platform services: empty at start, set once by `install`,
+ * never replaced or removed.
+ */
+export class DalvoPlatform {
+  static #services: PlatformServices | null = null;
+
+  private constructor() {}
+
+  static install(services: PlatformServices): void {
+    if (DalvoPlatform.#services === services) return;
+    if (DalvoPlatform.#services) throw new StateError('Platform services were already installed');
+    DalvoPlatform.#services = services;
+  }
+
+  /** The installed services; before `install`, the state error "Platform services were not injected". */
+  static get services(): PlatformServices {
+    const services = DalvoPlatform.#services;
+    if (!services) throw new StateError(notInjectedMessage);
+    return services;
+  }
+
+  /** The installed services when they also read medication boxes, else null. Views show the box scan only then. */
+  static get medicationBoxScanner(): MedicationBoxScanner | null {
+    const services = DalvoPlatform.#services;
+    return services && offersScanner(services) ? services : null;
+  }
+}
