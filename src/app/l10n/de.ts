@@ -55,4 +55,45 @@ export const deTexts: LanguageTexts = {
   family_no_plan: 'Heute kein Plan',
   text_could_not_resolve_this_time_in_the_selected_time_zone:
     'Diese Uhrzeit lässt sich in der gewählten Zeitzone nicht bestimmen',
+  text_enter_a_valid_email: 'Gib eine gültige E-Mail-Adresse ein.',
+  email_invalid_code: 'Der Code ist falsch oder abgelaufen. Prüfe ihn oder fordere einen neuen an.',
+  email_password_required: 'Gib dein Passwort ein.',
+  email_rate_limited: 'Zu viele Anfragen. Bitte warte kurz und versuche es erneut.',
+  email_unavailable:
+    'Die Anmeldung per E-Mail ist gerade nicht möglich. Prüfe deine Verbindung und versuche es erneut.',
+  email_password_error: 'E-Mail-Adresse oder Passwort ist falsch.',
+  sms_disabled:
+    'Die Anmeldung per Telefon ist gerade nicht verfügbar. Nutze stattdessen deine E-Mail-Adresse.',
+  sms_invalid_phone: 'Gib eine gültige Mobilnummer aus Festlandchina ein.',
+  sms_phone_conflict:
+    'Diese Nummer gehört zu einem anderen Konto oder hat eine unvollständige Verknüpfung. Nutze das ursprüngliche Konto oder wende dich an den Entwickler.',
+  sms_rate_limited: 'Zu viele Codes angefordert. Bitte warte kurz und versuche es erneut.',
+  sms_delivery_unknown:
+    'Der Code wurde möglicherweise nicht zugestellt. Warte kurz und fordere dann einen neuen an.',
+  sms_unavailable:
+    'Die Anmeldung per Telefon ist gerade nicht möglich. Prüfe deine Verbindung und versuche es erneut.',
+  sms_account_changed:
+    'Das Konto hat sich geändert. Melde dich vor dem Verknüpfen erneut mit der ursprünglichen E-Mail-Adresse an.',
+  sms_auth_required:
+    'Stelle die Verbindung wieder her und melde dich beim ursprünglichen Konto an, bevor du ein Telefon verknüpfst.',
+  sms_invalid_code: 'Der Code ist falsch oder abgelaufen. Prüfe ihn oder fordere einen neuen an.',
+  sms_password_error: 'Telefonnummer oder Passwort ist falsch.',
+  password_reauthenticate:
+    'Dein Konto oder deine Sitzung hat sich geändert. Melde dich erneut an, bevor du ein Passwort festlegst.',
+  guest_login_required: 'Melde dich an, um diese Funktion zu nutzen.',
+  error_sign_in_first: 'Bitte melde dich zuerst an.',
+  error_account_profile_not_initialized:
+    'Dein Kontoprofil ist noch nicht bereit. Bitte versuche es später erneut.',
+  guest_import_unconfirmed:
+    'Der Server hat den Import nicht bestätigt. Versuche es unter „Synchronisierung“ erneut; die ursprünglichen Einträge bleiben erhalten.',
+  offline_server_upgrade_required:
+    'Der Server braucht ein Update, bevor Offline-Änderungen synchronisiert werden können. Deine Änderungen bleiben auf diesem Gerät.',
+  backend_reply_invalid: 'Die Antwort des Servers konnte nicht gelesen werden. Bitte versuche es erneut.',
+  backend_reply_too_large: 'Die Antwort des Servers war zu groß zum Lesen. Bitte versuche es später erneut.',
+  care_access_denied: 'Du hast keinen Zugriff auf die Daten dieser Person.',
+  auth_required: 'Deine Sitzung ist abgelaufen. Bitte melde dich erneut an.',
+  medication_box_unavailable:
+    'Die Packung konnte nicht gescannt werden. Du kannst die Angaben trotzdem eingeben.',
+  offline_database_in_use:
+    'Deine Offline-Daten sind in einem anderen Tab geöffnet. Schließe diesen Tab und versuche es erneut.',
 };

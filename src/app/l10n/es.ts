@@ -55,4 +55,44 @@ export const esTexts: LanguageTexts = {
   family_no_plan: 'Sin plan hoy',
   text_could_not_resolve_this_time_in_the_selected_time_zone:
     'No se pudo determinar esta hora en la zona horaria seleccionada',
+  text_enter_a_valid_email: 'Introduce una dirección de correo electrónico válida.',
+  email_invalid_code: 'El código es incorrecto o ha caducado. Revísalo o solicita uno nuevo.',
+  email_password_required: 'Introduce tu contraseña.',
+  email_rate_limited: 'Demasiadas solicitudes. Espera un momento y vuelve a intentarlo.',
+  email_unavailable:
+    'El inicio de sesión por correo no está disponible ahora. Comprueba tu conexión y vuelve a intentarlo.',
+  email_password_error: 'El correo o la contraseña no son correctos.',
+  sms_disabled: 'El inicio de sesión con teléfono no está disponible ahora. Usa el correo electrónico.',
+  sms_invalid_phone: 'Introduce un número de móvil válido de China continental.',
+  sms_phone_conflict:
+    'Este número pertenece a otra cuenta o tiene una vinculación sin terminar. Usa la cuenta original o contacta con el desarrollador.',
+  sms_rate_limited: 'Has solicitado demasiados códigos. Espera un momento y vuelve a intentarlo.',
+  sms_delivery_unknown:
+    'Es posible que el código no se haya entregado. Espera un momento y solicita uno nuevo.',
+  sms_unavailable:
+    'El inicio de sesión con teléfono no está disponible ahora. Comprueba tu conexión y vuelve a intentarlo.',
+  sms_account_changed:
+    'La cuenta ha cambiado. Vuelve a iniciar sesión con el correo original antes de vincular.',
+  sms_auth_required:
+    'Vuelve a conectarte e inicia sesión en la cuenta original antes de vincular un teléfono.',
+  sms_invalid_code: 'El código es incorrecto o ha caducado. Revísalo o solicita uno nuevo.',
+  sms_password_error: 'El número de teléfono o la contraseña no son correctos.',
+  password_reauthenticate:
+    'Tu cuenta o tu sesión ha cambiado. Vuelve a iniciar sesión antes de establecer una contraseña.',
+  guest_login_required: 'Inicia sesión para usar esta función.',
+  error_sign_in_first: 'Inicia sesión primero.',
+  error_account_profile_not_initialized:
+    'El perfil de tu cuenta aún no está listo. Vuelve a intentarlo más tarde.',
+  guest_import_unconfirmed:
+    'El servidor no ha confirmado la importación. Vuelve a intentarlo desde Sincronización; los registros originales se han conservado.',
+  offline_server_upgrade_required:
+    'El servidor necesita una actualización para sincronizar los cambios sin conexión. Tus cambios se guardan en este dispositivo.',
+  backend_reply_invalid: 'No se pudo leer la respuesta del servidor. Vuelve a intentarlo.',
+  backend_reply_too_large:
+    'La respuesta del servidor era demasiado grande para leerla. Vuelve a intentarlo más tarde.',
+  care_access_denied: 'No tienes acceso a los datos de esta persona.',
+  auth_required: 'Tu sesión ha finalizado. Vuelve a iniciar sesión.',
+  medication_box_unavailable: 'No se pudo escanear la caja. Aún puedes introducir los detalles.',
+  offline_database_in_use:
+    'Tus datos sin conexión están abiertos en otra pestaña. Cierra esa pestaña y vuelve a intentarlo.',
 };

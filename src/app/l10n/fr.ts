@@ -53,4 +53,43 @@ export const frTexts: LanguageTexts = {
   family_no_plan: 'Aucun traitement aujourd’hui',
   text_could_not_resolve_this_time_in_the_selected_time_zone:
     'Impossible de déterminer cette heure dans le fuseau horaire choisi',
+  text_enter_a_valid_email: 'Saisissez une adresse e-mail valide.',
+  email_invalid_code: 'Le code est erroné ou a expiré. Vérifiez-le ou demandez-en un nouveau.',
+  email_password_required: 'Saisissez votre mot de passe.',
+  email_rate_limited: 'Trop de demandes. Patientez un instant, puis réessayez.',
+  email_unavailable:
+    'La connexion par e-mail est indisponible pour le moment. Vérifiez votre connexion et réessayez.',
+  email_password_error: "L'adresse e-mail ou le mot de passe est incorrect.",
+  sms_disabled: "La connexion par téléphone n'est pas disponible pour le moment. Utilisez plutôt l'e-mail.",
+  sms_invalid_phone: 'Saisissez un numéro de mobile valide de Chine continentale.',
+  sms_phone_conflict:
+    "Ce numéro appartient à un autre compte ou sa liaison n'est pas terminée. Utilisez le compte d'origine ou contactez le développeur.",
+  sms_rate_limited: 'Trop de codes demandés. Patientez un instant, puis réessayez.',
+  sms_delivery_unknown:
+    "Le code n'a peut-être pas été remis. Patientez un instant, puis demandez-en un nouveau.",
+  sms_unavailable:
+    'La connexion par téléphone est indisponible pour le moment. Vérifiez votre connexion et réessayez.',
+  sms_account_changed:
+    "Le compte a changé. Reconnectez-vous avec l'e-mail d'origine avant de lier le numéro.",
+  sms_auth_required:
+    "Reconnectez-vous et ouvrez une session sur le compte d'origine avant de lier un téléphone.",
+  sms_invalid_code: 'Le code est erroné ou a expiré. Vérifiez-le ou demandez-en un nouveau.',
+  sms_password_error: 'Le numéro de téléphone ou le mot de passe est incorrect.',
+  password_reauthenticate:
+    'Votre compte ou votre session a changé. Reconnectez-vous avant de définir un mot de passe.',
+  guest_login_required: 'Connectez-vous pour utiliser cette fonction.',
+  error_sign_in_first: "Veuillez d'abord vous connecter.",
+  error_account_profile_not_initialized:
+    "Le profil de votre compte n'est pas encore prêt. Réessayez plus tard.",
+  guest_import_unconfirmed:
+    "Le serveur n'a pas confirmé l'importation. Réessayez depuis Synchronisation ; les données d'origine ont été conservées.",
+  offline_server_upgrade_required:
+    'Le serveur doit être mis à jour avant de pouvoir synchroniser les modifications hors ligne. Vos modifications sont conservées sur cet appareil.',
+  backend_reply_invalid: 'La réponse du serveur est illisible. Veuillez réessayer.',
+  backend_reply_too_large: 'La réponse du serveur était trop volumineuse pour être lue. Réessayez plus tard.',
+  care_access_denied: "Vous n'avez pas accès aux données de cette personne.",
+  auth_required: 'Votre session a expiré. Veuillez vous reconnecter.',
+  medication_box_unavailable: 'Impossible de scanner la boîte. Vous pouvez tout de même saisir les détails.',
+  offline_database_in_use:
+    'Vos données hors ligne sont ouvertes dans un autre onglet. Fermez cet onglet, puis réessayez.',
 };

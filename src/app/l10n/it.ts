@@ -54,4 +54,40 @@ export const itTexts: LanguageTexts = {
   family_no_plan: 'Nessun piano oggi',
   text_could_not_resolve_this_time_in_the_selected_time_zone:
     'Impossibile determinare questo orario nel fuso orario selezionato',
+  text_enter_a_valid_email: 'Inserisci un indirizzo email valido.',
+  email_invalid_code: 'Il codice è errato o scaduto. Controllalo o richiedine uno nuovo.',
+  email_password_required: 'Inserisci la password.',
+  email_rate_limited: 'Troppe richieste. Attendi un momento e riprova.',
+  email_unavailable: "L'accesso via email non è disponibile al momento. Controlla la connessione e riprova.",
+  email_password_error: 'Email o password non corretti.',
+  sms_disabled: "L'accesso con il telefono non è disponibile al momento. Usa l'email.",
+  sms_invalid_phone: 'Inserisci un numero di cellulare valido della Cina continentale.',
+  sms_phone_conflict:
+    "Questo numero appartiene a un altro account o ha un collegamento non completato. Usa l'account originale o contatta lo sviluppatore.",
+  sms_rate_limited: 'Troppi codici richiesti. Attendi un momento e riprova.',
+  sms_delivery_unknown:
+    'Il codice potrebbe non essere stato consegnato. Attendi un momento, poi richiedine uno nuovo.',
+  sms_unavailable:
+    "L'accesso con il telefono non è disponibile al momento. Controlla la connessione e riprova.",
+  sms_account_changed:
+    "L'account è cambiato. Accedi di nuovo con l'email originale prima di collegare il numero.",
+  sms_auth_required: "Riconnettiti e accedi all'account originale prima di collegare un telefono.",
+  sms_invalid_code: 'Il codice è errato o scaduto. Controllalo o richiedine uno nuovo.',
+  sms_password_error: 'Numero di telefono o password non corretti.',
+  password_reauthenticate:
+    'Il tuo account o la sessione sono cambiati. Accedi di nuovo prima di impostare una password.',
+  guest_login_required: 'Accedi per usare questa funzione.',
+  error_sign_in_first: 'Accedi prima di continuare.',
+  error_account_profile_not_initialized: 'Il profilo del tuo account non è ancora pronto. Riprova più tardi.',
+  guest_import_unconfirmed:
+    "Il server non ha confermato l'importazione. Riprova da Sincronizzazione; i dati originali sono stati conservati.",
+  offline_server_upgrade_required:
+    'Il server deve essere aggiornato prima di poter sincronizzare le modifiche offline. Le tue modifiche restano su questo dispositivo.',
+  backend_reply_invalid: 'Non è stato possibile leggere la risposta del server. Riprova.',
+  backend_reply_too_large: 'La risposta del server era troppo grande per essere letta. Riprova più tardi.',
+  care_access_denied: 'Non hai accesso ai dati di questa persona.',
+  auth_required: 'La sessione è scaduta. Accedi di nuovo.',
+  medication_box_unavailable: 'Impossibile scansionare la confezione. Puoi comunque inserire i dettagli.',
+  offline_database_in_use:
+    'I tuoi dati offline sono aperti in un’altra scheda. Chiudi quella scheda e riprova.',
 };

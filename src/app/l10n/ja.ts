@@ -54,4 +54,43 @@ export const jaTexts: LanguageTexts = {
   family_no_plan: '今日の予定はありません',
   text_could_not_resolve_this_time_in_the_selected_time_zone:
     '選択したタイムゾーンではこの時刻を特定できません',
+  text_enter_a_valid_email: '有効なメールアドレスを入力してください。',
+  email_invalid_code:
+    'コードが正しくないか、有効期限が切れています。確認するか、新しいコードを取得してください。',
+  email_password_required: 'パスワードを入力してください。',
+  email_rate_limited: 'リクエストが多すぎます。しばらく待ってからもう一度お試しください。',
+  email_unavailable: '現在メールでのサインインを利用できません。接続を確認して、もう一度お試しください。',
+  email_password_error: 'メールアドレスまたはパスワードが正しくありません。',
+  sms_disabled: '現在電話番号でのサインインは利用できません。メールをご利用ください。',
+  sms_invalid_phone: '有効な中国本土の携帯電話番号を入力してください。',
+  sms_phone_conflict:
+    'この番号は別のアカウントのものか、連携が完了していません。元のアカウントを使うか、開発者にお問い合わせください。',
+  sms_rate_limited: 'コードのリクエストが多すぎます。しばらく待ってからもう一度お試しください。',
+  sms_delivery_unknown:
+    'コードが届いていない可能性があります。しばらく待ってから、新しいコードを取得してください。',
+  sms_unavailable: '現在電話番号でのサインインを利用できません。接続を確認して、もう一度お試しください。',
+  sms_account_changed:
+    'アカウントが変わりました。連携する前に、元のメールアドレスでもう一度サインインしてください。',
+  sms_auth_required: '電話番号を連携する前に、接続し直して元のアカウントにサインインしてください。',
+  sms_invalid_code:
+    'コードが正しくないか、有効期限が切れています。確認するか、新しいコードを取得してください。',
+  sms_password_error: '電話番号またはパスワードが正しくありません。',
+  password_reauthenticate:
+    'アカウントまたはセッションが変わりました。パスワードを設定する前にもう一度サインインしてください。',
+  guest_login_required: 'この機能を使うにはサインインしてください。',
+  error_sign_in_first: '先にサインインしてください。',
+  error_account_profile_not_initialized:
+    'アカウントのプロフィールがまだ準備できていません。しばらくしてからもう一度お試しください。',
+  guest_import_unconfirmed:
+    'サーバーがインポートを確認していません。「同期」からもう一度お試しください。元の記録は保持されています。',
+  offline_server_upgrade_required:
+    'オフラインでの変更を同期するには、サーバーの更新が必要です。変更内容はこの端末に保存されています。',
+  backend_reply_invalid: 'サーバーからの応答を読み取れませんでした。もう一度お試しください。',
+  backend_reply_too_large:
+    'サーバーからの応答が大きすぎて読み取れませんでした。しばらくしてからもう一度お試しください。',
+  care_access_denied: 'この方のデータにアクセスする権限がありません。',
+  auth_required: 'セッションが終了しました。もう一度サインインしてください。',
+  medication_box_unavailable: '箱をスキャンできませんでした。詳細は手動で入力できます。',
+  offline_database_in_use:
+    'オフラインデータが別のタブで開かれています。そのタブを閉じてから再試行してください。',
 };

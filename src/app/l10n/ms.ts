@@ -51,4 +51,36 @@ export const msTexts: LanguageTexts = {
   family_no_plan: 'Tiada pelan hari ini',
   text_could_not_resolve_this_time_in_the_selected_time_zone:
     'Masa ini tidak dapat ditentukan dalam zon waktu yang dipilih',
+  text_enter_a_valid_email: 'Masukkan alamat e-mel yang sah.',
+  email_invalid_code: 'Kod salah atau telah tamat tempoh. Semak atau minta kod baharu.',
+  email_password_required: 'Masukkan kata laluan anda.',
+  email_rate_limited: 'Terlalu banyak permintaan. Sila tunggu sebentar dan cuba lagi.',
+  email_unavailable: 'Log masuk e-mel tidak tersedia buat masa ini. Semak sambungan anda dan cuba lagi.',
+  email_password_error: 'E-mel atau kata laluan tidak betul.',
+  sms_disabled: 'Log masuk telefon tidak tersedia buat masa ini. Gunakan e-mel.',
+  sms_invalid_phone: 'Masukkan nombor telefon bimbit China tanah besar yang sah.',
+  sms_phone_conflict:
+    'Nombor ini milik akaun lain atau mempunyai pautan yang belum selesai. Gunakan akaun asal atau hubungi pembangun untuk bantuan.',
+  sms_rate_limited: 'Terlalu banyak kod diminta. Sila tunggu sebentar dan cuba lagi.',
+  sms_delivery_unknown: 'Kod mungkin tidak dihantar. Tunggu sebentar, kemudian minta kod baharu.',
+  sms_unavailable: 'Log masuk telefon tidak tersedia buat masa ini. Semak sambungan anda dan cuba lagi.',
+  sms_account_changed: 'Akaun telah bertukar. Log masuk semula dengan e-mel asal sebelum memaut.',
+  sms_auth_required: 'Sambung semula dan log masuk ke akaun asal sebelum memaut telefon.',
+  sms_invalid_code: 'Kod salah atau telah tamat tempoh. Semak atau minta kod baharu.',
+  sms_password_error: 'Nombor telefon atau kata laluan tidak betul.',
+  password_reauthenticate:
+    'Akaun atau sesi anda telah berubah. Log masuk semula sebelum menetapkan kata laluan.',
+  guest_login_required: 'Log masuk untuk menggunakan ciri ini.',
+  error_sign_in_first: 'Sila log masuk dahulu.',
+  error_account_profile_not_initialized: 'Profil akaun anda belum sedia. Sila cuba lagi nanti.',
+  guest_import_unconfirmed:
+    'Pelayan belum mengesahkan import. Cuba lagi dari Penyegerakan; rekod asal telah dikekalkan.',
+  offline_server_upgrade_required:
+    'Pelayan perlu dikemas kini sebelum perubahan luar talian boleh disegerakkan. Perubahan anda disimpan pada peranti ini.',
+  backend_reply_invalid: 'Balasan pelayan tidak dapat dibaca. Sila cuba lagi.',
+  backend_reply_too_large: 'Balasan pelayan terlalu besar untuk dibaca. Sila cuba lagi nanti.',
+  care_access_denied: 'Anda tidak mempunyai akses kepada data orang ini.',
+  auth_required: 'Sesi anda telah tamat. Sila log masuk semula.',
+  medication_box_unavailable: 'Tidak dapat mengimbas kotak. Anda masih boleh memasukkan butirannya.',
+  offline_database_in_use: 'Data luar talian anda dibuka dalam tab lain. Tutup tab itu, kemudian cuba lagi.',
 };

@@ -54,4 +54,40 @@ export const ptTexts: LanguageTexts = {
   family_no_plan: 'Sem plano hoje',
   text_could_not_resolve_this_time_in_the_selected_time_zone:
     'Não foi possível determinar este horário no fuso horário selecionado',
+  text_enter_a_valid_email: 'Insira um endereço de e-mail válido.',
+  email_invalid_code: 'O código está incorreto ou expirou. Verifique-o ou solicite um novo.',
+  email_password_required: 'Insira a sua senha.',
+  email_rate_limited: 'Demasiados pedidos. Aguarde um momento e tente novamente.',
+  email_unavailable:
+    'O início de sessão por e-mail não está disponível de momento. Verifique a ligação e tente novamente.',
+  email_password_error: 'O e-mail ou a senha estão incorretos.',
+  sms_disabled: 'O início de sessão por telemóvel não está disponível de momento. Use o e-mail.',
+  sms_invalid_phone: 'Insira um número de telemóvel válido da China continental.',
+  sms_phone_conflict:
+    'Este número pertence a outra conta ou tem uma ligação por concluir. Use a conta original ou contacte o programador.',
+  sms_rate_limited: 'Demasiados códigos pedidos. Aguarde um momento e tente novamente.',
+  sms_delivery_unknown: 'O código pode não ter sido entregue. Aguarde um momento e depois peça um novo.',
+  sms_unavailable:
+    'O início de sessão por telemóvel não está disponível de momento. Verifique a ligação e tente novamente.',
+  sms_account_changed:
+    'A conta mudou. Inicie sessão novamente com o e-mail original antes de ligar o número.',
+  sms_auth_required: 'Volte a ligar-se e inicie sessão na conta original antes de ligar um telemóvel.',
+  sms_invalid_code: 'O código está incorreto ou expirou. Verifique-o ou solicite um novo.',
+  sms_password_error: 'O número de telemóvel ou a senha estão incorretos.',
+  password_reauthenticate: 'A sua conta ou sessão mudou. Inicie sessão novamente antes de definir uma senha.',
+  guest_login_required: 'Inicie sessão para usar esta funcionalidade.',
+  error_sign_in_first: 'Inicie sessão primeiro.',
+  error_account_profile_not_initialized:
+    'O perfil da sua conta ainda não está pronto. Tente novamente mais tarde.',
+  guest_import_unconfirmed:
+    'O servidor não confirmou a importação. Tente novamente em Sincronização; os registos originais foram mantidos.',
+  offline_server_upgrade_required:
+    'O servidor precisa de uma atualização antes de sincronizar as alterações offline. As suas alterações ficam guardadas neste dispositivo.',
+  backend_reply_invalid: 'Não foi possível ler a resposta do servidor. Tente novamente.',
+  backend_reply_too_large:
+    'A resposta do servidor era demasiado grande para ser lida. Tente novamente mais tarde.',
+  care_access_denied: 'Não tem acesso aos dados desta pessoa.',
+  auth_required: 'A sua sessão terminou. Inicie sessão novamente.',
+  medication_box_unavailable: 'Não foi possível digitalizar a caixa. Você ainda pode inserir os detalhes.',
+  offline_database_in_use: 'Seus dados offline estão abertos em outra aba. Feche essa aba e tente novamente.',
 };

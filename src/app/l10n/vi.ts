@@ -52,4 +52,36 @@ export const viTexts: LanguageTexts = {
   family_no_plan: 'Hôm nay không có kế hoạch',
   text_could_not_resolve_this_time_in_the_selected_time_zone:
     'Không thể xác định thời gian này theo múi giờ đã chọn',
+  text_enter_a_valid_email: 'Hãy nhập địa chỉ email hợp lệ.',
+  email_invalid_code: 'Mã không đúng hoặc đã hết hạn. Hãy kiểm tra hoặc yêu cầu mã mới.',
+  email_password_required: 'Hãy nhập mật khẩu của bạn.',
+  email_rate_limited: 'Quá nhiều yêu cầu. Vui lòng đợi một lát rồi thử lại.',
+  email_unavailable: 'Hiện không thể đăng nhập bằng email. Hãy kiểm tra kết nối và thử lại.',
+  email_password_error: 'Email hoặc mật khẩu không đúng.',
+  sms_disabled: 'Hiện không thể đăng nhập bằng số điện thoại. Hãy dùng email.',
+  sms_invalid_phone: 'Hãy nhập số di động Trung Quốc đại lục hợp lệ.',
+  sms_phone_conflict:
+    'Số này thuộc tài khoản khác hoặc có liên kết chưa hoàn tất. Hãy dùng tài khoản ban đầu hoặc liên hệ nhà phát triển để được giúp.',
+  sms_rate_limited: 'Bạn đã yêu cầu quá nhiều mã. Vui lòng đợi một lát rồi thử lại.',
+  sms_delivery_unknown: 'Mã có thể chưa được gửi tới. Hãy đợi một lát rồi yêu cầu mã mới.',
+  sms_unavailable: 'Hiện không thể đăng nhập bằng số điện thoại. Hãy kiểm tra kết nối và thử lại.',
+  sms_account_changed: 'Tài khoản đã thay đổi. Hãy đăng nhập lại bằng email ban đầu trước khi liên kết.',
+  sms_auth_required: 'Hãy kết nối lại và đăng nhập tài khoản ban đầu trước khi liên kết số điện thoại.',
+  sms_invalid_code: 'Mã không đúng hoặc đã hết hạn. Hãy kiểm tra hoặc yêu cầu mã mới.',
+  sms_password_error: 'Số điện thoại hoặc mật khẩu không đúng.',
+  password_reauthenticate:
+    'Tài khoản hoặc phiên của bạn đã thay đổi. Hãy đăng nhập lại trước khi đặt mật khẩu.',
+  guest_login_required: 'Hãy đăng nhập để dùng tính năng này.',
+  error_sign_in_first: 'Vui lòng đăng nhập trước.',
+  error_account_profile_not_initialized: 'Hồ sơ tài khoản của bạn chưa sẵn sàng. Vui lòng thử lại sau.',
+  guest_import_unconfirmed:
+    'Máy chủ chưa xác nhận việc nhập. Hãy thử lại từ mục Đồng bộ; dữ liệu gốc vẫn được giữ lại.',
+  offline_server_upgrade_required:
+    'Máy chủ cần được cập nhật trước khi có thể đồng bộ các thay đổi ngoại tuyến. Các thay đổi của bạn vẫn được lưu trên thiết bị này.',
+  backend_reply_invalid: 'Không đọc được phản hồi của máy chủ. Vui lòng thử lại.',
+  backend_reply_too_large: 'Phản hồi của máy chủ quá lớn để đọc. Vui lòng thử lại sau.',
+  care_access_denied: 'Bạn không có quyền truy cập dữ liệu của người này.',
+  auth_required: 'Phiên của bạn đã kết thúc. Vui lòng đăng nhập lại.',
+  medication_box_unavailable: 'Không thể quét hộp. Bạn vẫn có thể nhập thông tin chi tiết.',
+  offline_database_in_use: 'Dữ liệu ngoại tuyến của bạn đang mở ở một thẻ khác. Hãy đóng thẻ đó rồi thử lại.',
 };
