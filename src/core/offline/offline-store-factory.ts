@@ -1,0 +1,106 @@
+import { systemClock, type Clock } from '../base/clock';
+import { encodeBase64Url } from '../base/base64url';
+import { StateError } from '../base/errors';
+import { sha256Hex } from '../base/hash';
+import { secureRandom, type RandomSource } from '../base/random';
+import type { SecureKeyStore } from '../auth/secure-key-store';
+import { LocalizedMessage } from '../failures/localized';
+import { migrate } from './offline-schema';
+import { OfflineStore, type StoreRecovery } from './offline-store';
+import type { OfflineStoreFactoryOptions, StoreConnection, StorePlatformProvider } from './store-platform';
+
+/** The only form of a database key: 32 random bytes as base64url with its "=" padding. */
+export const databaseKeyPattern = /^[A-Za-z0-9_-]{43}=$/;
+
+/** The sync-error message of an open that had to set an unreadable file aside. */
+export const localDataSetAsideKey = 'offline_local_data_set_aside';
+
+/** The store name of an account: lowercase hex SHA-256 of namespace + ":" + account name. */
+export function storeName(namespace: string, account: string): string {
+  return sha256Hex(`${namespace}:${account}`);
+}
+
+/** The secure-store entry that holds the database key of a store. */
+export function keyEntry(name: string): string {
+  return `offline_db_key_${name}`;
+}
+
+/** The database file of a store in the offline directory. */
+export function storeFile(directory: string, name: string): string {
+  return `${directory}/${name}.sqlite`;
+}
+
+/**
+ * Opens the offline store of each account name at most once and hands the same store to every caller.
+ * A failed open is forgotten, so the next call tries again; a successful one stays for the life of the
+ * factory (stores are never closed).
+ */
+export class OfflineStoreFactory {
+  /** The host name of the configured backend address. */
+  readonly namespace: string;
+  private readonly secureStore: SecureKeyStore;
+  private readonly platform: StorePlatformProvider;
+  private readonly clock: Clock;
+  private readonly random: RandomSource;
+  private readonly opens = new Map<string, Promise<OfflineStore>>();
+
+  constructor(options: OfflineStoreFactoryOptions) {
+    this.namespace = options.namespace;
+    this.secureStore = options.secureStore;
+    this.platform = options.platform;
+    this.clock = options.clock ?? systemClock;
+    this.random = options.random ?? secureRandom;
+  }
+
+  /** The store of `account` (a user id, or "local-guest-v1"). */
+  open(account: string): Promise<OfflineStore> {
+    const recorded = this.opens.get(account);
+    if (recorded) return recorded;
+    const opening = this.openStore(account).catch((error: unknown) => {
+      if (this.opens.get(account) === opening) this.opens.delete(account);
+      throw error;
+    });
+    this.opens.set(account, opening);
+    return opening;
+  }
+
+  private async openStore(account: string): Promise<OfflineStore> {
+    const name = storeName(this.namespace, account);
+    const entry = keyEntry(name);
+    const stored = await this.secureStore.read(entry);
+    const key = stored ?? encodeBase64Url(this.random.bytes(32));
+    if (!databaseKeyPattern.test(key)) throw new StateError('offline_invalid_key');
+    const platform = this.platform();
+    const path = storeFile(await platform.offlineDirectory(), name);
+
+    let recovery: StoreRecovery | null = null;
+    if (stored == null) {
+      // A new key cannot read a file left from an earlier one: keep that file aside (never delete it) and
+      // start afresh, before the key is written, so that a crash in between cannot strand the file again.
+      const setAsidePath = await platform.setAsideFile(path);
+      if (setAsidePath !== null) {
+        recovery = { setAsidePath, message: new LocalizedMessage(localDataSetAsideKey) };
+      }
+      await this.secureStore.write(entry, key);
+    }
+
+    const connection = platform.encryptedDatabase(path, key);
+    const store = new OfflineStore(connection, account, this.clock, this.secureStore, recovery);
+    try {
+      await migrate(connection);
+      await store.importLegacy();
+    } catch (error) {
+      await closeQuietly(connection);
+      throw error;
+    }
+    return store;
+  }
+}
+
+async function closeQuietly(connection: StoreConnection): Promise<void> {
+  try {
+    await connection.close();
+  } catch {
+    // The failure of the open is what the caller needs to hear.
+  }
+}

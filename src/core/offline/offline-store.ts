@@ -1,0 +1,177 @@
+import type { Clock } from '../base/clock';
+import { StateError } from '../base/errors';
+import { isJsonMap, type JsonMap } from '../base/json-read';
+import type { LocalizedMessage } from '../failures/localized';
+import { decodeObject } from './local-operation';
+import { importLegacy } from './legacy-import';
+import { schemaVersion } from './offline-schema';
+import { OutboxOperations } from './outbox';
+import type { SecureKeyStore } from '../auth/secure-key-store';
+import type { StoreConnection, StoreExecutor } from './store-platform';
+
+/** The account name of the device-only guest store. */
+export const guestStoreAccount = 'local-guest-v1';
+
+/** The entity type of cached family history answers, kept at most 256 rows and 7 days. */
+export const familyQueryType = 'family_query';
+export const familyQueryMaxAgeMs = 604_800_000;
+
+/** The lists of a snapshot whose elements carry their owner, and the key that names the owner. */
+const ownedLists: readonly (readonly [list: string, owner: string])[] = [
+  ['medications', 'owner_id'],
+  ['schedules', 'owner_id'],
+  ['tasks', 'user_id'],
+  ['medication_expiries', 'owner_id'],
+];
+
+/** True when the snapshot's profile is `account` and every owned element belongs to it. */
+function belongsTo(snapshot: JsonMap, account: string): boolean {
+  const profile = snapshot['profile'];
+  if (!isJsonMap(profile) || profile['id'] !== account) return false;
+  return ownedLists.every(([list, owner]) => {
+    const items = snapshot[list] ?? [];
+    return Array.isArray(items) && items.every((item) => isJsonMap(item) && item[owner] === account);
+  });
+}
+
+/**
+ * Every operation of one store on one executor: the settings, the confirmed snapshot, the entity cache,
+ * and the outbox. Inside `OfflineStore.transaction` the body gets one of these bound to the transaction;
+ * it is the only way to make several changes that hold together.
+ */
+export class OfflineStoreOperations extends OutboxOperations {
+  constructor(
+    protected readonly sql: StoreExecutor,
+    /** The account name the store was opened for (a user id, or "local-guest-v1"). */
+    readonly account: string,
+    protected readonly clock: Clock,
+  ) {
+    super();
+  }
+
+  protected atomic<T>(body: (sql: StoreExecutor) => Promise<T>): Promise<T> {
+    return body(this.sql);
+  }
+
+  async meta(key: string): Promise<string | null> {
+    const rows = await this.sql.select('SELECT value FROM local_meta WHERE key=?', [key]);
+    const value = rows[0]?.['value'];
+    return typeof value === 'string' ? value : null;
+  }
+
+  async setMeta(key: string, value: string): Promise<void> {
+    await this.sql.execute('INSERT OR REPLACE INTO local_meta(key,value) VALUES(?,?)', [key, value]);
+  }
+
+  /** The last snapshot confirmed by the backend, or null. */
+  async snapshot(): Promise<JsonMap | null> {
+    const rows = await this.sql.select(
+      "SELECT payload_json FROM entity_cache WHERE entity_type='snapshot' AND entity_id='self'",
+    );
+    return payload(rows[0]?.['payload_json']);
+  }
+
+  /**
+   * Stores the confirmed snapshot, without its family part. A snapshot that is not wholly this account's
+   * (a missing profile included) fails with "offline_account_mismatch" and writes nothing.
+   */
+  async saveSnapshot(snapshot: JsonMap): Promise<void> {
+    if (!belongsTo(snapshot, this.account)) throw new StateError('offline_account_mismatch');
+    const stored = { ...snapshot, care_members: [], relationships: [] };
+    await this.sql.execute(
+      "INSERT OR REPLACE INTO entity_cache(entity_type,entity_id,payload_json,confirmed_at) VALUES('snapshot','self',?,?)",
+      [JSON.stringify(stored), this.clock.now()],
+    );
+  }
+
+  async readCache(type: string, id: string): Promise<JsonMap | null> {
+    const rows = await this.sql.select(
+      'SELECT payload_json FROM entity_cache WHERE entity_type=? AND entity_id=?',
+      [type, id],
+    );
+    return payload(rows[0]?.['payload_json']);
+  }
+
+  /** Writes one cache row; "family_query" rows then keep only the 256 newest of the last 7 days. */
+  writeCache(type: string, id: string, value: JsonMap): Promise<void> {
+    const now = this.clock.now();
+    const write = (sql: StoreExecutor) =>
+      sql.execute(
+        'INSERT OR REPLACE INTO entity_cache(entity_type,entity_id,payload_json,confirmed_at) VALUES(?,?,?,?)',
+        [type, id, JSON.stringify(value), now],
+      );
+    if (type !== familyQueryType) return write(this.sql).then(() => undefined);
+    return this.atomic(async (sql) => {
+      await write(sql);
+      await sql.execute(
+        "DELETE FROM entity_cache WHERE entity_type='family_query' AND (confirmed_at<? OR entity_id IN (SELECT entity_id FROM entity_cache WHERE entity_type='family_query' ORDER BY confirmed_at DESC LIMIT -1 OFFSET 256))",
+        [now - familyQueryMaxAgeMs],
+      );
+    });
+  }
+
+  async clearCache(type: string): Promise<void> {
+    await this.sql.execute('DELETE FROM entity_cache WHERE entity_type=?', [type]);
+  }
+}
+
+function payload(text: unknown): JsonMap | null {
+  return typeof text === 'string' ? decodeObject(text, 'payload') : null;
+}
+
+/** What an open had to do when the database key was gone but the file was still there. */
+export interface StoreRecovery {
+  /** Where the unreadable file was moved; it is kept, never deleted. */
+  readonly setAsidePath: string;
+  /** The message for the sync-error path: unsent changes in that file may be lost. */
+  readonly message: LocalizedMessage;
+}
+
+/**
+ * The encrypted offline store of one account, opened once per account name by `OfflineStoreFactory` and
+ * never closed while the application runs. Every operation is asynchronous; statements of one caller run
+ * in the order issued.
+ */
+export class OfflineStore extends OfflineStoreOperations {
+  /** The schema version of the file. */
+  static readonly schemaVersion = schemaVersion;
+
+  constructor(
+    private readonly connection: StoreConnection,
+    account: string,
+    clock: Clock,
+    /** Holds the legacy account entries. */
+    private readonly secureStore: SecureKeyStore,
+    /** Set when this open started a fresh file in place of one whose key was lost. */
+    readonly recovery: StoreRecovery | null = null,
+  ) {
+    super(connection, account, clock);
+  }
+
+  protected override atomic<T>(body: (sql: StoreExecutor) => Promise<T>): Promise<T> {
+    return this.connection.transaction(body);
+  }
+
+  /**
+   * Runs `body` so that all its changes take effect together or not at all. The body must use only the
+   * operations it is given: the store's own calls wait until the transaction ends.
+   */
+  transaction<T>(body: (tx: OfflineStoreOperations) => Promise<T>): Promise<T> {
+    return this.connection.transaction((sql) =>
+      body(new OfflineStoreOperations(sql, this.account, this.clock)),
+    );
+  }
+
+  /**
+   * Moves the account's legacy secure-store entries into the store, once: run by every open until it has
+   * succeeded, after which the meta flag `legacy_migrated` makes it a no-op.
+   */
+  importLegacy(): Promise<void> {
+    return importLegacy(this, this.secureStore);
+  }
+
+  /** Closes the database file (only when an open fails: stores stay open for the life of the factory). */
+  close(): Promise<void> {
+    return this.connection.close();
+  }
+}

@@ -1,0 +1,138 @@
+import { spawn } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodeBase64Url } from '../base/base64url';
+import { seededRandom } from '../base/random';
+import { keyEntry, storeName } from './offline-store-factory';
+import {
+  MemorySecureStore,
+  rawConnection,
+  temporaryDirectory,
+  testFactory,
+} from './offline-test-support.node';
+
+const root = fileURLToPath(new URL('../../../', import.meta.url));
+const writer = fileURLToPath(new URL('./outbox-writer-process.node.ts', import.meta.url));
+
+// Lets a plain Node process run the TypeScript sources: extensionless relative imports find their ".ts"
+// file, and ".ts" files are transpiled with the project's TypeScript.
+const hooks = `
+import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+const ts = createRequire(${JSON.stringify(join(root, 'package.json'))})('typescript');
+export async function resolve(specifier, context, next) {
+  if (specifier.startsWith('.') && context.parentURL?.startsWith('file:')) {
+    const url = new URL(specifier, context.parentURL);
+    if (!url.pathname.endsWith('.ts') && existsSync(fileURLToPath(url) + '.ts')) {
+      return { url: url.href + '.ts', shortCircuit: true };
+    }
+  }
+  return next(specifier, context);
+}
+export async function load(url, context, next) {
+  if (!url.endsWith('.ts')) return next(url, context);
+  const output = ts.transpileModule(readFileSync(fileURLToPath(url), 'utf8'), {
+    fileName: fileURLToPath(url),
+    compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022, verbatimModuleSyntax: true },
+  });
+  return { format: 'module', source: output.outputText, shortCircuit: true };
+}
+`;
+
+let directory: ReturnType<typeof temporaryDirectory>;
+beforeAll(() => {
+  directory = temporaryDirectory();
+});
+afterAll(() => directory.remove());
+
+/**
+ * Runs the writer and kills it as soon as it reports writing inside its transaction number `kill`;
+ * answers the operation ids whose commit it reported.
+ */
+function runAndKill(files: string, namespace: string, key: string, kill: number): Promise<string[]> {
+  const register = join(directory.path, 'register.mjs');
+  writeFileSync(join(directory.path, 'hooks.mjs'), hooks);
+  writeFileSync(
+    register,
+    "import { register } from 'node:module';\nregister('./hooks.mjs', import.meta.url);\n",
+  );
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', register, writer, files, namespace, key, 'u1'], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const committed: string[] = [];
+    let pending = '';
+    let errors = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+      const lines = (pending + chunk).split('\n');
+      pending = lines.pop() ?? '';
+      for (const line of lines) {
+        const [event, id] = line.split(' ');
+        if (event === 'committed' && id) committed.push(id);
+        if (event === 'writing' && id === `op-${kill}`) child.kill('SIGKILL');
+      }
+    });
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (errors += chunk));
+    child.on('error', reject);
+    child.on('exit', (_code, signal) => {
+      if (signal === 'SIGKILL') resolve(committed);
+      else reject(new Error(`the writer ended without being killed: ${errors}`));
+    });
+  });
+}
+
+describe('a writer killed in the middle of its writes', () => {
+  it('leaves a store that opens with every committed operation whole and no half-written one', async () => {
+    const namespace = 'crash.example.test';
+    const files = join(directory.path, 'offline');
+    const key = encodeBase64Url(seededRandom(3).bytes(32));
+    const committed = await runAndKill(files, namespace, key, 40);
+    expect(committed).toEqual(Array.from({ length: 39 }, (_, i) => `op-${i + 1}`));
+
+    const secureStore = new MemorySecureStore();
+    secureStore.entries.set(keyEntry(storeName(namespace, 'u1')), key);
+    const t = testFactory(files, { namespace, secureStore });
+    const store = await t.factory.open('u1');
+    const operations = await store.operations();
+    const written = operations.length;
+    // Every reported commit is there; the transaction that was running when the kill came is there
+    // wholly or not at all.
+    expect(written - committed.length).toBeGreaterThanOrEqual(0);
+    expect(written - committed.length).toBeLessThanOrEqual(1);
+    expect(operations.map((o) => o.operationId)).toEqual(
+      Array.from({ length: written }, (_, i) => `op-${i + 1}`),
+    );
+    expect(operations.map((o) => o.status)).toEqual(
+      Array.from({ length: written }, (_, i) => (i < written - 2 ? 'confirmed' : 'pending')),
+    );
+
+    const db = await rawConnection(t, 'u1');
+    try {
+      expect(await db.select('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+      const perOperation = await db.select(
+        'SELECT o.operation_id AS id, (SELECT count(*) FROM operation_targets t WHERE t.operation_id=o.operation_id) AS targets, ' +
+          '(SELECT count(*) FROM operation_dependencies d WHERE d.operation_id=o.operation_id) AS dependencies, ' +
+          "(SELECT count(*) FROM entity_cache c WHERE c.entity_type='family_query' AND c.entity_id=o.operation_id) AS cached " +
+          'FROM outbox_operations o ORDER BY o.sequence',
+      );
+      expect(perOperation).toEqual(
+        operations.map((o, i) => ({
+          id: o.operationId,
+          targets: 3,
+          dependencies: i === 0 ? 0 : 1,
+          cached: 1,
+        })),
+      );
+      expect(await db.select('SELECT count(*) AS n FROM operation_targets')).toEqual([{ n: written * 3 }]);
+      expect(await db.select('SELECT generation FROM notification_jobs')).toEqual([
+        { generation: written + Math.max(0, written - 2) },
+      ]);
+    } finally {
+      await db.close();
+    }
+  }, 60_000);
+});

@@ -1,0 +1,221 @@
+import type { Clock } from '../base/clock';
+import { ArgumentError, StateError } from '../base/errors';
+import { sha256Hex } from '../base/hash';
+import { Instant } from '../base/instant';
+import { isJsonMap, reqString, type JsonMap } from '../base/json-read';
+import { decodeObject, LocalOperation, terminalStatuses, type OperationStatus } from './local-operation';
+import type { StoreExecutor } from './store-platform';
+
+/** The largest sync request, as its envelope travels, in UTF-8 bytes. */
+export const maxGroupBytes = 16_384;
+
+/** The command name of a group request. */
+export const syncOperationsCommand = 'sync_operations_v1';
+
+export interface EnqueueOptions {
+  /** Device-only facts about the command (`targets` are copied into `operation_targets`). */
+  readonly context?: JsonMap;
+  /** Operations that must be applied before this one. */
+  readonly dependsOn?: readonly string[];
+  /** Came from the legacy entries: counts as already sent. */
+  readonly imported?: boolean;
+}
+
+export interface FinishOptions {
+  readonly error?: string | null;
+  readonly result?: JsonMap | null;
+}
+
+const utf8 = new TextEncoder();
+
+async function dirty(sql: StoreExecutor): Promise<void> {
+  await sql.execute('UPDATE notification_jobs SET generation=generation+1 WHERE id=1');
+}
+
+/**
+ * The outbox and the reminder-schedule bookkeeping of one store, on one executor: the store's connection,
+ * or the executor of one transaction. An operation of several statements runs in one transaction: its own
+ * when called on the store, the enclosing one when called inside `OfflineStore.transaction`.
+ */
+export abstract class OutboxOperations {
+  protected abstract readonly sql: StoreExecutor;
+  protected abstract readonly clock: Clock;
+
+  /** Runs `body` all-or-nothing on this executor (a transaction of its own unless already inside one). */
+  protected abstract atomic<T>(body: (sql: StoreExecutor) => Promise<T>): Promise<T>;
+
+  /**
+   * Queues a command under its `request_id`. A repeat of the same command changes nothing (its context,
+   * targets and dependencies are ignored); another command under that id fails with
+   * "offline_request_reused".
+   */
+  async enqueue(
+    command: JsonMap,
+    { context = {}, dependsOn = [], imported = false }: EnqueueOptions = {},
+  ): Promise<void> {
+    const id = reqString(command, 'request_id');
+    const commandJson = JSON.stringify(command);
+    const targets = context['targets'];
+    await this.atomic(async (sql) => {
+      const existing = await sql.select('SELECT command_json FROM outbox_operations WHERE operation_id=?', [
+        id,
+      ]);
+      const stored = existing[0]?.['command_json'];
+      if (existing.length > 0) {
+        if (typeof stored !== 'string' || JSON.stringify(JSON.parse(stored)) !== commandJson) {
+          throw new StateError('offline_request_reused');
+        }
+        return;
+      }
+      await sql.execute(
+        'INSERT INTO outbox_operations(operation_id,command_json,command_hash,context_json,created_at,ever_sent) VALUES(?,?,?,?,?,?)',
+        [
+          id,
+          commandJson,
+          sha256Hex(commandJson),
+          JSON.stringify(context),
+          this.clock.now(),
+          imported ? 1 : 0,
+        ],
+      );
+      for (const target of Array.isArray(targets) ? targets : []) {
+        const map: JsonMap = isJsonMap(target) ? target : {};
+        await sql.execute('INSERT INTO operation_targets(operation_id,task_id,medication_id) VALUES(?,?,?)', [
+          id,
+          reqString(map, 'task_id'),
+          reqString(map, 'medication_id'),
+        ]);
+      }
+      for (const dependency of dependsOn) {
+        await sql.execute('INSERT INTO operation_dependencies(operation_id,depends_on) VALUES(?,?)', [
+          id,
+          dependency,
+        ]);
+      }
+      await dirty(sql);
+    });
+  }
+
+  async operation(id: string): Promise<LocalOperation | null> {
+    const rows = await this.sql.select('SELECT * FROM outbox_operations WHERE operation_id=?', [id]);
+    return rows[0] ? LocalOperation.fromRow(rows[0]) : null;
+  }
+
+  /** Every operation, live and finished, in the order queued. */
+  async operations(): Promise<LocalOperation[]> {
+    const rows = await this.sql.select('SELECT * FROM outbox_operations ORDER BY sequence');
+    return rows.map((row) => LocalOperation.fromRow(row));
+  }
+
+  /** Ends an operation with a terminal status; a live or unknown status is refused and nothing is written. */
+  finish(
+    id: string,
+    status: OperationStatus,
+    { error = null, result = null }: FinishOptions = {},
+  ): Promise<void> {
+    if (!terminalStatuses.has(status)) {
+      return Promise.reject(
+        new ArgumentError(`offline_finish_status_invalid: ${String(status)}`, 'status', status),
+      );
+    }
+    return this.atomic(async (sql) => {
+      await sql.execute(
+        'UPDATE outbox_operations SET status=?,result_json=?,last_error=?,lease_until=NULL,next_attempt_at=NULL,acknowledged_at=? WHERE operation_id=?',
+        [status, result === null ? null : JSON.stringify(result), error, this.clock.now(), id],
+      );
+      await dirty(sql);
+    });
+  }
+
+  /** The frozen request of a group, or null. */
+  async group(groupId: string): Promise<JsonMap | null> {
+    const rows = await this.sql.select('SELECT request_json FROM sync_groups WHERE group_id=?', [groupId]);
+    const text = rows[0]?.['request_json'];
+    return typeof text === 'string' ? decodeObject(text, 'group') : null;
+  }
+
+  /** The operations `id` depends on. */
+  async dependencies(id: string): Promise<string[]> {
+    const rows = await this.sql.select('SELECT depends_on FROM operation_dependencies WHERE operation_id=?', [
+      id,
+    ]);
+    return rows.map((row) => String(row['depends_on']));
+  }
+
+  /**
+   * Freezes the operations, in the given order, into the group's request, sent unchanged on every try.
+   * An envelope of more than 16,384 UTF-8 bytes fails with "offline_group_too_large" and writes nothing.
+   */
+  freezeGroup(groupId: string, operations: readonly LocalOperation[]): Promise<void> {
+    const commands = operations.map((operation) => operation.command);
+    const requestJson = JSON.stringify({ request_id: groupId, commands });
+    const envelope = JSON.stringify({ operation: syncOperationsCommand, request_id: groupId, commands });
+    if (utf8.encode(envelope).length > maxGroupBytes) {
+      return Promise.reject(new StateError('offline_group_too_large'));
+    }
+    return this.atomic(async (sql) => {
+      await sql.execute(
+        'INSERT INTO sync_groups(group_id,request_json,request_hash,created_at) VALUES(?,?,?,?)',
+        [groupId, requestJson, sha256Hex(requestJson), this.clock.now()],
+      );
+      for (const operation of operations) {
+        await sql.execute('UPDATE outbox_operations SET group_id=? WHERE operation_id=?', [
+          groupId,
+          operation.operationId,
+        ]);
+      }
+    });
+  }
+
+  /** Makes every operation waiting for a retry or a new sign-in due at once. */
+  async wakeRetries(): Promise<void> {
+    await this.sql.execute(
+      "UPDATE outbox_operations SET next_attempt_at=0 WHERE status IN ('retry_wait','auth_required')",
+    );
+  }
+
+  /**
+   * Withdraws an operation still inside its undo window: live, never sent, in no group, held now and
+   * depended on by no other. Answers whether it was withdrawn; otherwise nothing changes.
+   */
+  cancelHeldOperation(id: string): Promise<boolean> {
+    return this.atomic(async (sql) => {
+      const rows = await sql.select('SELECT * FROM outbox_operations WHERE operation_id=?', [id]);
+      const operation = rows[0] ? LocalOperation.fromRow(rows[0]) : null;
+      const heldNow = () => operation !== null && operation.heldAt(Instant.fromEpochMs(this.clock.now()));
+      if (!operation || !operation.active || operation.everSent || operation.groupId !== null || !heldNow()) {
+        return false;
+      }
+      const dependants = await sql.select('SELECT 1 FROM operation_dependencies WHERE depends_on=? LIMIT 1', [
+        id,
+      ]);
+      if (dependants.length > 0 || !heldNow()) return false;
+      await sql.execute('DELETE FROM operation_dependencies WHERE operation_id=?', [id]);
+      await sql.execute('DELETE FROM operation_targets WHERE operation_id=?', [id]);
+      await sql.execute('DELETE FROM outbox_operations WHERE operation_id=?', [id]);
+      await dirty(sql);
+      return true;
+    });
+  }
+
+  /** Counts a change of the stored data that may change the reminders. */
+  dirtyNotifications(): Promise<void> {
+    return dirty(this.sql);
+  }
+
+  async notificationGeneration(): Promise<number> {
+    const rows = await this.sql.select('SELECT generation FROM notification_jobs WHERE id=1');
+    return Number(rows[0]?.['generation'] ?? 0);
+  }
+
+  /** The reminders were installed for `generation`; clears the last failure. */
+  async notificationsInstalled(generation: number): Promise<void> {
+    await this.sql.execute('UPDATE notification_jobs SET installed_generation=?,last_error=NULL WHERE id=1', [
+      generation,
+    ]);
+  }
+
+  async notificationFailure(error: string): Promise<void> {
+    await this.sql.execute('UPDATE notification_jobs SET last_error=? WHERE id=1', [error]);
+  }
+}

@@ -1,0 +1,63 @@
+import type { Clock } from '../base/clock';
+import type { RandomSource } from '../base/random';
+import type { SecureKeyStore } from '../auth/secure-key-store';
+
+/*
+ * What the offline store needs of the platform, stated here so the core does not reach up into the
+ * platform layer. The platform's encrypted-database connections satisfy these shapes as they are.
+ */
+
+/** A value bound to a positional parameter or read from a column. */
+export type StoreSqlValue = null | number | bigint | string | Uint8Array;
+
+/** One result row, by column name. */
+export type StoreRow = { readonly [column: string]: StoreSqlValue };
+
+/** Runs single SQL statements with positional ("?") parameters, in the order issued. */
+export interface StoreExecutor {
+  select(sql: string, params?: readonly StoreSqlValue[]): Promise<StoreRow[]>;
+  execute(sql: string, params?: readonly StoreSqlValue[]): Promise<{ readonly changes: number }>;
+}
+
+/** One encrypted database file, opened on first use. */
+export interface StoreConnection extends StoreExecutor {
+  /**
+   * Runs `body` so that all its statements take effect together or not at all. While it runs, statements
+   * issued on the connection itself wait, so the body uses only the executor it is given.
+   */
+  transaction<T>(body: (tx: StoreExecutor) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** The platform services the store uses. */
+export interface StorePlatform {
+  /**
+   * The encrypted database at `path` (created, with its directory, when missing). The connection checks
+   * for the cipher and sets the key when first used.
+   */
+  encryptedDatabase(path: string, key: string): StoreConnection;
+  /** The directory for offline store files. */
+  offlineDirectory(): Promise<string>;
+  /**
+   * Moves the file at `path`, with its journal companions ("-journal", "-wal", "-shm"), to a new name
+   * beside it and answers that name; answers null when there is no file. Nothing is ever deleted.
+   */
+  setAsideFile(path: string): Promise<string | null>;
+}
+
+/**
+ * The installed platform services, asked for when a store is opened; fails with the state error
+ * "Platform services were not injected" before they are installed.
+ */
+export type StorePlatformProvider = () => StorePlatform;
+
+export interface OfflineStoreFactoryOptions {
+  /** The host name of the configured backend address. */
+  readonly namespace: string;
+  /** Holds the database keys and the legacy account entries. */
+  readonly secureStore: SecureKeyStore;
+  readonly platform: StorePlatformProvider;
+  readonly clock?: Clock;
+  /** The secure random source of the database keys. */
+  readonly random?: RandomSource;
+}
