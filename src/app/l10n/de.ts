@@ -96,4 +96,28 @@ export const deTexts: LanguageTexts = {
     'Die Packung konnte nicht gescannt werden. Du kannst die Angaben trotzdem eingeben.',
   offline_database_in_use:
     'Deine Offline-Daten sind in einem anderen Tab geöffnet. Schließe diesen Tab und versuche es erneut.',
+  guest_local_data_set_aside:
+    'Die auf diesem Gerät gespeicherten Daten konnten nicht gelesen werden. Sie wurden beiseitegelegt, und die App hat mit einem leeren Plan neu begonnen.',
+  schedule_time_invalid: 'Wähle eine Uhrzeit zwischen 00:00 und 23:59.',
+  text_task_missing_or_inaccessible:
+    'Diese Einnahme wurde nicht gefunden oder darf von dir nicht erfasst werden.',
+  guest_import_too_large:
+    'Die lokalen Daten überschreiten die Importgrenze. Die ursprünglichen Einträge bleiben erhalten.',
+  dose_window_invalid: 'Das Einnahmefenster muss eine ganze Zahl von 5 bis 180 Minuten sein.',
+  dose_batch_selection_empty: 'Wähle mindestens eine Einnahme aus.',
+  dose_batch_same_schedule: 'Nur Einnahmen zur selben geplanten Zeit können gemeinsam bestätigt werden.',
+  inventory_task_changed: 'Diese Einnahme wurde inzwischen geändert. Aktualisiere und versuche es erneut.',
+  dose_batch_confirmation_window:
+    'Diese Einnahmen können nur innerhalb ihres Einnahmefensters bestätigt werden.',
+  sync_undo_target_changed:
+    'Diese Einnahme wurde seit dem Erfassen geändert und kann daher nicht rückgängig gemacht werden.',
+  medication_repeat_invalid: 'Die Wiederholung dieses Plans ist ungültig. Prüfe sie und versuche es erneut.',
+  instruction_limit: 'Höchstens 5 chinesische oder 10 andere Zeichen',
+  offline_local_data_set_aside:
+    'Lokale Daten konnten nicht entsperrt werden und wurden beiseitegelegt. Noch nicht synchronisierte Änderungen gehen möglicherweise verloren.',
+  brand_loading: 'Wird geladen',
+  cache_connecting: 'Verbindung wird hergestellt',
+  text_unable_to_connect: 'Verbindung nicht möglich',
+  brand_startup_failed: 'Die App konnte nicht vollständig gestartet werden. Bitte versuchen Sie es erneut.',
+  text_try_again: 'Noch einmal versuchen',
 };

@@ -82,4 +82,25 @@ export const enTexts: LanguageTexts = {
   auth_required: 'Your session has ended. Please sign in again.',
   medication_box_unavailable: 'Couldn’t scan the box. You can still enter the details.',
   offline_database_in_use: 'Your offline data is open in another tab. Close that tab, then retry.',
+  guest_local_data_set_aside:
+    'The data saved on this device could not be read. It has been kept aside, and the app has started again with an empty plan.',
+  schedule_time_invalid: 'Choose a time between 00:00 and 23:59.',
+  text_task_missing_or_inaccessible: 'This dose could not be found, or it is not yours to record.',
+  guest_import_too_large:
+    'This local workspace exceeds the import limit. Original records have been retained.',
+  dose_window_invalid: 'The dose window must be a whole number of minutes from 5 to 180.',
+  dose_batch_selection_empty: 'Select at least one dose.',
+  dose_batch_same_schedule: 'Only doses planned for the same time can be confirmed together.',
+  inventory_task_changed: 'This dose was changed in the meantime. Refresh and try again.',
+  dose_batch_confirmation_window: 'These doses can only be confirmed during their dose window.',
+  sync_undo_target_changed: 'This dose has changed since it was taken, so it cannot be undone.',
+  medication_repeat_invalid: 'The repeat setting of this plan is not valid. Check it and try again.',
+  instruction_limit: 'Up to 5 Chinese or 10 other characters',
+  offline_local_data_set_aside:
+    'Local data could not be unlocked and was set aside. Changes not yet synced may be lost.',
+  brand_loading: 'Loading',
+  cache_connecting: 'Connecting',
+  text_unable_to_connect: 'Unable to connect',
+  brand_startup_failed: 'We couldn’t finish starting the app. Please try again.',
+  text_try_again: 'Try again',
 };

@@ -95,4 +95,25 @@ export const esTexts: LanguageTexts = {
   medication_box_unavailable: 'No se pudo escanear la caja. Aún puedes introducir los detalles.',
   offline_database_in_use:
     'Tus datos sin conexión están abiertos en otra pestaña. Cierra esa pestaña y vuelve a intentarlo.',
+  guest_local_data_set_aside:
+    'No se pudieron leer los datos guardados en este dispositivo. Se han apartado y la aplicación ha empezado de nuevo con un plan vacío.',
+  schedule_time_invalid: 'Elige una hora entre las 00:00 y las 23:59.',
+  text_task_missing_or_inaccessible: 'No se encontró esta toma o no puedes registrarla.',
+  guest_import_too_large:
+    'Los datos locales superan el límite de importación. Los registros originales se han conservado.',
+  dose_window_invalid: 'La ventana de toma debe ser un número entero de minutos entre 5 y 180.',
+  dose_batch_selection_empty: 'Selecciona al menos una toma.',
+  dose_batch_same_schedule: 'Solo se pueden confirmar juntas las tomas previstas para la misma hora.',
+  inventory_task_changed: 'Esta toma ha cambiado mientras tanto. Actualiza e inténtalo de nuevo.',
+  dose_batch_confirmation_window: 'Estas tomas solo se pueden confirmar durante su ventana de toma.',
+  sync_undo_target_changed: 'Esta toma ha cambiado desde que se registró, así que no se puede deshacer.',
+  medication_repeat_invalid: 'La repetición de este plan no es válida. Revísala e inténtalo de nuevo.',
+  instruction_limit: 'Hasta 5 caracteres chinos o 10 de otro tipo',
+  offline_local_data_set_aside:
+    'No se pudieron desbloquear los datos locales y se apartaron. Es posible que se hayan perdido los cambios aún no sincronizados.',
+  brand_loading: 'Cargando',
+  cache_connecting: 'Conectando',
+  text_unable_to_connect: 'No se puede conectar',
+  brand_startup_failed: 'No se pudo terminar de iniciar la app. Inténtalo de nuevo.',
+  text_try_again: 'Intentar de nuevo',
 };

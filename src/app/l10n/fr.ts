@@ -92,4 +92,27 @@ export const frTexts: LanguageTexts = {
   medication_box_unavailable: 'Impossible de scanner la boîte. Vous pouvez tout de même saisir les détails.',
   offline_database_in_use:
     'Vos données hors ligne sont ouvertes dans un autre onglet. Fermez cet onglet, puis réessayez.',
+  guest_local_data_set_aside:
+    "Les données enregistrées sur cet appareil n'ont pas pu être lues. Elles ont été mises de côté et l'application a redémarré avec un plan vide.",
+  schedule_time_invalid: 'Choisissez une heure entre 00:00 et 23:59.',
+  text_task_missing_or_inaccessible:
+    "Cette prise est introuvable, ou vous n'êtes pas autorisé à l'enregistrer.",
+  guest_import_too_large:
+    "Les données locales dépassent la limite d'importation. Les données d'origine ont été conservées.",
+  dose_window_invalid: 'La plage de prise doit être un nombre entier de minutes entre 5 et 180.',
+  dose_batch_selection_empty: 'Sélectionnez au moins une prise.',
+  dose_batch_same_schedule: 'Seules les prises prévues à la même heure peuvent être confirmées ensemble.',
+  inventory_task_changed: 'Cette prise a été modifiée entre-temps. Actualisez et réessayez.',
+  dose_batch_confirmation_window: 'Ces prises ne peuvent être confirmées que pendant leur plage de prise.',
+  sync_undo_target_changed:
+    'Cette prise a été modifiée depuis son enregistrement ; elle ne peut donc pas être annulée.',
+  medication_repeat_invalid: "La répétition de ce plan n'est pas valide. Vérifiez-la et réessayez.",
+  instruction_limit: '5 caractères chinois ou 10 autres caractères au maximum',
+  offline_local_data_set_aside:
+    'Les données locales n’ont pas pu être déverrouillées et ont été mises de côté. Les modifications non encore synchronisées sont peut-être perdues.',
+  brand_loading: 'Chargement',
+  cache_connecting: 'Connexion en cours',
+  text_unable_to_connect: 'Connexion impossible',
+  brand_startup_failed: 'Nous n’avons pas pu terminer le démarrage de l’application. Veuillez réessayer.',
+  text_try_again: 'Réessayer',
 };

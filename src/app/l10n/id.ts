@@ -84,4 +84,25 @@ export const idTexts: LanguageTexts = {
   auth_required: 'Sesi Anda telah berakhir. Silakan masuk lagi.',
   medication_box_unavailable: 'Tidak dapat memindai kotak. Anda tetap bisa memasukkan detailnya.',
   offline_database_in_use: 'Data offline Anda terbuka di tab lain. Tutup tab tersebut, lalu coba lagi.',
+  guest_local_data_set_aside:
+    'Data yang tersimpan di perangkat ini tidak dapat dibaca. Data tersebut telah disimpan terpisah, dan aplikasi dimulai ulang dengan rencana kosong.',
+  schedule_time_invalid: 'Pilih waktu antara 00:00 dan 23:59.',
+  text_task_missing_or_inaccessible: 'Dosis ini tidak ditemukan, atau Anda tidak berhak mencatatnya.',
+  guest_import_too_large: 'Data lokal melebihi batas impor. Catatan asli tetap disimpan.',
+  dose_window_invalid: 'Jendela dosis harus berupa bilangan bulat menit dari 5 sampai 180.',
+  dose_batch_selection_empty: 'Pilih setidaknya satu dosis.',
+  dose_batch_same_schedule:
+    'Hanya dosis yang dijadwalkan pada waktu yang sama yang dapat dikonfirmasi bersama.',
+  inventory_task_changed: 'Dosis ini telah berubah sementara itu. Muat ulang dan coba lagi.',
+  dose_batch_confirmation_window: 'Dosis ini hanya dapat dikonfirmasi selama jendela dosisnya.',
+  sync_undo_target_changed: 'Dosis ini telah berubah sejak dicatat, sehingga tidak dapat dibatalkan.',
+  medication_repeat_invalid: 'Pengaturan pengulangan rencana ini tidak valid. Periksa lalu coba lagi.',
+  instruction_limit: 'Maksimal 5 karakter Tionghoa atau 10 karakter lain',
+  offline_local_data_set_aside:
+    'Data lokal tidak dapat dibuka dan telah disisihkan. Perubahan yang belum disinkronkan mungkin hilang.',
+  brand_loading: 'Memuat',
+  cache_connecting: 'Menghubungkan',
+  text_unable_to_connect: 'Tidak dapat terhubung',
+  brand_startup_failed: 'Kami tidak dapat menyelesaikan proses memulai aplikasi. Silakan coba lagi.',
+  text_try_again: 'Coba lagi',
 };

@@ -90,4 +90,27 @@ export const itTexts: LanguageTexts = {
   medication_box_unavailable: 'Impossibile scansionare la confezione. Puoi comunque inserire i dettagli.',
   offline_database_in_use:
     'I tuoi dati offline sono aperti in un’altra scheda. Chiudi quella scheda e riprova.',
+  guest_local_data_set_aside:
+    "Non è stato possibile leggere i dati salvati su questo dispositivo. Sono stati messi da parte e l'app è ripartita con un piano vuoto.",
+  schedule_time_invalid: 'Scegli un orario tra le 00:00 e le 23:59.',
+  text_task_missing_or_inaccessible: 'Questa assunzione non è stata trovata oppure non puoi registrarla.',
+  guest_import_too_large:
+    'I dati locali superano il limite di importazione. I dati originali sono stati conservati.',
+  dose_window_invalid: 'La finestra di assunzione deve essere un numero intero di minuti tra 5 e 180.',
+  dose_batch_selection_empty: "Seleziona almeno un'assunzione.",
+  dose_batch_same_schedule: 'Solo le assunzioni previste alla stessa ora possono essere confermate insieme.',
+  inventory_task_changed: 'Questa assunzione è stata modificata nel frattempo. Aggiorna e riprova.',
+  dose_batch_confirmation_window:
+    'Queste assunzioni possono essere confermate solo durante la loro finestra di assunzione.',
+  sync_undo_target_changed:
+    'Questa assunzione è stata modificata dopo la registrazione, quindi non può essere annullata.',
+  medication_repeat_invalid: 'La ripetizione di questo piano non è valida. Controllala e riprova.',
+  instruction_limit: 'Massimo 5 caratteri cinesi o 10 altri caratteri',
+  offline_local_data_set_aside:
+    'Non è stato possibile sbloccare i dati locali, che sono stati messi da parte. Le modifiche non ancora sincronizzate potrebbero essere andate perse.',
+  brand_loading: 'Caricamento',
+  cache_connecting: 'Connessione in corso',
+  text_unable_to_connect: 'Impossibile connettersi',
+  brand_startup_failed: 'Non è stato possibile completare l’avvio dell’app. Riprova.',
+  text_try_again: 'Riprova',
 };

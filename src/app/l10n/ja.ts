@@ -93,4 +93,24 @@ export const jaTexts: LanguageTexts = {
   medication_box_unavailable: '箱をスキャンできませんでした。詳細は手動で入力できます。',
   offline_database_in_use:
     'オフラインデータが別のタブで開かれています。そのタブを閉じてから再試行してください。',
+  guest_local_data_set_aside:
+    'この端末に保存されたデータを読み込めませんでした。データは別に保管され、アプリは空のプランで再開しました。',
+  schedule_time_invalid: '00:00 から 23:59 までの時刻を選んでください。',
+  text_task_missing_or_inaccessible: 'この服用が見つからないか、記録する権限がありません。',
+  guest_import_too_large: 'この端末のデータがインポートの上限を超えています。元の記録は保持されています。',
+  dose_window_invalid: '服用時間帯は 5〜180 の整数（分）で指定してください。',
+  dose_batch_selection_empty: '服用を 1 つ以上選択してください。',
+  dose_batch_same_schedule: '同じ時刻に予定された服用だけをまとめて確認できます。',
+  inventory_task_changed: 'この服用はその間に変更されました。更新してからもう一度お試しください。',
+  dose_batch_confirmation_window: 'これらの服用は服用時間帯の間だけ確認できます。',
+  sync_undo_target_changed: 'この服用は記録後に変更されたため、取り消せません。',
+  medication_repeat_invalid: 'このプランの繰り返し設定が正しくありません。確認してもう一度お試しください。',
+  instruction_limit: '中国語 5 文字またはその他 10 文字まで',
+  offline_local_data_set_aside:
+    '端末内のデータのロックを解除できなかったため、別に保管しました。まだ同期されていない変更は失われた可能性があります。',
+  brand_loading: '読み込み中',
+  cache_connecting: '接続中',
+  text_unable_to_connect: '接続できません',
+  brand_startup_failed: 'アプリの起動を完了できませんでした。もう一度お試しください。',
+  text_try_again: 'もう一度試す',
 };

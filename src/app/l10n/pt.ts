@@ -90,4 +90,25 @@ export const ptTexts: LanguageTexts = {
   auth_required: 'A sua sessão terminou. Inicie sessão novamente.',
   medication_box_unavailable: 'Não foi possível digitalizar a caixa. Você ainda pode inserir os detalhes.',
   offline_database_in_use: 'Seus dados offline estão abertos em outra aba. Feche essa aba e tente novamente.',
+  guest_local_data_set_aside:
+    'Não foi possível ler os dados guardados neste dispositivo. Foram guardados à parte e a aplicação recomeçou com um plano vazio.',
+  schedule_time_invalid: 'Escolha uma hora entre as 00:00 e as 23:59.',
+  text_task_missing_or_inaccessible: 'Esta toma não foi encontrada ou não tem permissão para a registar.',
+  guest_import_too_large:
+    'Os dados locais excedem o limite de importação. Os registos originais foram mantidos.',
+  dose_window_invalid: 'A janela de toma deve ser um número inteiro de minutos entre 5 e 180.',
+  dose_batch_selection_empty: 'Selecione pelo menos uma toma.',
+  dose_batch_same_schedule: 'Só as tomas planeadas para a mesma hora podem ser confirmadas em conjunto.',
+  inventory_task_changed: 'Esta toma foi alterada entretanto. Atualize e tente novamente.',
+  dose_batch_confirmation_window: 'Estas tomas só podem ser confirmadas durante a respetiva janela de toma.',
+  sync_undo_target_changed: 'Esta toma foi alterada depois de registada, por isso não pode ser anulada.',
+  medication_repeat_invalid: 'A repetição deste plano não é válida. Verifique-a e tente novamente.',
+  instruction_limit: 'Até 5 carateres chineses ou 10 outros carateres',
+  offline_local_data_set_aside:
+    'Não foi possível desbloquear os dados locais, que foram guardados à parte. As alterações ainda não sincronizadas podem ter sido perdidas.',
+  brand_loading: 'Carregando',
+  cache_connecting: 'Conectando',
+  text_unable_to_connect: 'Não foi possível conectar',
+  brand_startup_failed: 'Não foi possível concluir a inicialização do app. Tente novamente.',
+  text_try_again: 'Tentar novamente',
 };

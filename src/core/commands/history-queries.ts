@@ -1,0 +1,111 @@
+import { reqInt, reqString, type JsonMap } from '../base/json-read';
+import type { AppSnapshot } from '../models/app-snapshot';
+import { DoseStatus } from '../models/dose-status';
+import type { DoseTask } from '../models/dose-task';
+import { DoseSummary } from '../models/summaries';
+import { addDays, dayKey } from '../time/zoned-time';
+import { answered, type CommandEnv, type CommandOutcome } from './command-env';
+
+// The four history queries read the person's own tasks and change nothing. Dates are "yyyy-MM-dd" texts
+// and compare as texts.
+
+const live = (task: DoseTask) => task.status !== DoseStatus.cancelled;
+const taken = (task: DoseTask) => task.status === DoseStatus.taken;
+
+/** Groups by a key, groups in the order of their first member. */
+function groupBy<T>(items: Iterable<T>, keyOf: (item: T) => string): Map<string, T[]> {
+  const groups = new Map<string, T[]>();
+  for (const item of items) {
+    const key = keyOf(item);
+    const group = groups.get(key);
+    if (group) group.push(item);
+    else groups.set(key, [item]);
+  }
+  return groups;
+}
+
+const count = <T>(items: readonly T[], test: (item: T) => boolean) =>
+  items.reduce((total, item) => (test(item) ? total + 1 : total), 0);
+
+/** "history_month": per day of the month that has tasks, its counts. */
+export function historyMonth(snapshot: AppSnapshot, params: JsonMap, env: CommandEnv): CommandOutcome {
+  const year = reqInt(params, 'year');
+  const month = reqInt(params, 'month');
+  const now = env.now();
+  const prefix = `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-`;
+  const groups = groupBy(
+    snapshot.tasks.filter((task) => live(task) && task.localDate.startsWith(prefix)),
+    (task) => task.localDate,
+  );
+  const days = [...groups.keys()].sort().map((localDate) => {
+    const tasks = groups.get(localDate) as DoseTask[];
+    return {
+      local_date: localDate,
+      on_time: count(tasks, (task) => task.onTime),
+      late: count(tasks, (task) => taken(task) && !task.onTime),
+      unconfirmed: count(tasks, (task) => !taken(task) && !task.windowEnd.isAfter(now)),
+      planned: tasks.length,
+      complete: count(tasks, taken),
+    };
+  });
+  return answered(snapshot, { month: prefix.slice(0, -1), timezone: snapshot.profile.timezone, days });
+}
+
+/** "history_day": the day's tasks that are not cancelled, in snapshot order. */
+export function historyDay(snapshot: AppSnapshot, params: JsonMap): CommandOutcome {
+  const localDate = reqString(params, 'local_date');
+  const tasks = snapshot.tasks.filter((task) => live(task) && task.localDate === localDate);
+  return answered(snapshot, { local_date: localDate, tasks: tasks.map((task) => task.toJson()) });
+}
+
+/** "medication_summary": the counts of a date range, both ends included. */
+export function medicationSummary(snapshot: AppSnapshot, params: JsonMap, env: CommandEnv): CommandOutcome {
+  const startDate = reqString(params, 'start_date');
+  const endDate = reqString(params, 'end_date');
+  const now = env.now();
+  const summary = DoseSummary.fromTasks(
+    snapshot.tasks.filter((task) => task.localDate >= startDate && task.localDate <= endDate),
+    now,
+  );
+  return answered(snapshot, {
+    start_date: startDate,
+    end_date: endDate,
+    timezone: snapshot.profile.timezone,
+    planned: summary.planned,
+    complete: summary.complete,
+    on_time: summary.onTime,
+    outside_window: summary.outsideWindow,
+    skipped: summary.skipped,
+    unconfirmed: summary.unconfirmed,
+    due: summary.due,
+    upcoming: summary.upcoming,
+    provisional: summary.provisional,
+    last_taken_at: summary.lastTakenAt?.toIso() ?? null,
+    inventory_warnings: snapshot.inventories
+      .filter((inventory) => inventory.warningLevel >= 1)
+      .map((inventory) => inventory.toJson()),
+    exceptions: [],
+  });
+}
+
+/** "adherence_summary": per medication, the on-time share of the ended doses of the last `days` days. */
+export function adherenceSummary(snapshot: AppSnapshot, params: JsonMap, env: CommandEnv): CommandOutcome {
+  const days = reqInt(params, 'days');
+  const now = env.now();
+  const zone = snapshot.profile.timezone;
+  const startDate = addDays(dayKey(now, zone), -(days - 1));
+  const eligible = snapshot.tasks.filter(
+    (task) => live(task) && !task.windowEnd.isAfter(now) && task.localDate >= startDate,
+  );
+  const medications = [...groupBy(eligible, (task) => task.medicationId).values()].map((tasks) => {
+    const onTime = count(tasks, (task) => task.onTime);
+    return {
+      medication_id: (tasks[0] as DoseTask).medicationId,
+      name: (tasks[0] as DoseTask).name,
+      eligible: tasks.length,
+      on_time: onTime,
+      adherence: onTime / tasks.length,
+    };
+  });
+  return answered(snapshot, { days, timezone: zone, start_date: startDate, medications });
+}
