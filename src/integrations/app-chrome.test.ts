@@ -17,7 +17,12 @@ function chromeOverFakeHost(present: unknown = true) {
   return { host, chrome, presented };
 }
 
-const tabs = { route: '/', tabsVisible: true, selected: 0, labels: ['Today', 'Medications', 'Records', 'Family'] };
+const tabs = {
+  route: '/',
+  tabsVisible: true,
+  selected: 0,
+  labels: ['Today', 'Medications', 'Records', 'Family'],
+};
 
 describe('AppChrome without a host', () => {
   it('keeps its tables, sends nothing and stays inactive', async () => {
@@ -82,7 +87,11 @@ describe('AppChrome with the standard host', () => {
     const today = {};
     chrome.setBase(tabs, { 'tab:2': () => runs.push('tab') });
     chrome.setHomeAccessory(today, { label: 'Rate' }, () => runs.push('review'));
-    expect(presented().at(-1)).toMatchObject({ homeAccessory: { label: 'Rate' }, blocked: false, revision: 2 });
+    expect(presented().at(-1)).toMatchObject({
+      homeAccessory: { label: 'Rate' },
+      blocked: false,
+      revision: 2,
+    });
 
     chrome.overlay('sheet', true);
     expect(presented().at(-1)).toMatchObject({ homeAccessory: null, blocked: true, revision: 3 });

@@ -131,8 +131,11 @@ export class BrowserWindowFacts implements WindowMetrics {
   /** Measures again and tells the listeners when anything changed. */
   refresh = (): void => {
     const next = this.measure();
-    if (this.current && sameMediaFacts(this.current, next)) return;
+    const before = this.current;
+    if (before && sameMediaFacts(before, next)) return;
     this.current = next;
+    // The first measurement is news to nobody.
+    if (!before) return;
     for (const listener of [...this.listeners]) listener();
   };
 
@@ -255,7 +258,11 @@ export const browserOrientation: OrientationControl = {
     const orientation = typeof screen === 'undefined' ? undefined : screen.orientation;
     if (!orientation) throw new PlatformException('orientation_unavailable');
     if (allowed) {
-      orientation.unlock();
+      try {
+        orientation.unlock();
+      } catch (error) {
+        throw new PlatformException('orientation_unavailable', error instanceof Error ? error.message : null);
+      }
       return;
     }
     const lockable = orientation as ScreenOrientation & { lock?: (kind: string) => Promise<void> };

@@ -1,0 +1,176 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import axe from 'axe-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, startDevServer } from './support/browser';
+
+/** Screenshots land here (kept out of version control). */
+const artifacts = fileURLToPath(new URL('./artifacts/ui-foundations/', import.meta.url));
+
+const viewports = [
+  { width: 390, height: 844, modal: 'sheet', rail: 0, margin: 20 },
+  { width: 844, height: 390, modal: 'dialog', rail: 80, margin: 24 },
+  { width: 1280, height: 800, modal: 'dialog', rail: 216, margin: 32 },
+] as const;
+const themes = ['light', 'dark'] as const;
+
+let server: ViteDevServer;
+let browser: Browser;
+let base = '';
+
+beforeAll(async () => {
+  mkdirSync(artifacts, { recursive: true });
+  const started = await startDevServer();
+  server = started.server;
+  base = `${started.url}/e2e/pages/ui-foundations.html`;
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+interface Opened {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly problems: string[];
+}
+
+async function open(
+  viewport: { width: number; height: number },
+  query: string,
+  reducedMotion: 'reduce' | 'no-preference' = 'reduce',
+): Promise<Opened> {
+  const context = await browser.newContext({ viewport, reducedMotion, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning') problems.push(message.text());
+  });
+  page.on('pageerror', (error) => problems.push(error.message));
+  await page.goto(`${base}?${query}`);
+  return { context, page, problems };
+}
+
+/** Serious and critical accessibility violations on the page, as "rule: target" lines. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ content: axe.source });
+  const results = await page.evaluate(() =>
+    window.axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+    }),
+  );
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`));
+}
+
+declare global {
+  interface Window {
+    axe: typeof axe;
+  }
+}
+
+describe('UI foundations in Chromium', () => {
+  for (const viewport of viewports) {
+    for (const theme of themes) {
+      const name = `${viewport.width}x${viewport.height}-${theme}`;
+
+      it(`gallery and adaptive modal at ${name}`, async () => {
+        const { context, page, problems } = await open(viewport, `theme=${theme}`);
+        const metrics = page.locator('[data-metrics]');
+        await metrics.waitFor();
+        expect(await metrics.getAttribute('data-page-margin')).toBe(String(viewport.margin));
+        expect(await metrics.getAttribute('data-rail-width')).toBe(String(viewport.rail));
+        expect(await page.locator('[data-times]').textContent()).toBe('7:05 AM · 12:30 PM · 7:45 PM');
+        const brightness = await page.locator('.dalvo-theme').getAttribute('data-brightness');
+        expect(brightness).toBe(theme);
+        await page.screenshot({ path: `${artifacts}gallery-${name}.png`, fullPage: true });
+        expect(await seriousViolations(page)).toEqual([]);
+
+        await page.locator('[data-open-modal]').click();
+        const modal = page.locator('[data-adaptive-modal]');
+        await modal.waitFor();
+        expect(await modal.getAttribute('data-adaptive-modal')).toBe(viewport.modal);
+        const box = (await modal.boundingBox())!;
+        expect(box.width).toBeLessThanOrEqual(560);
+        if (viewport.modal === 'sheet') expect(box.y + box.height).toBeCloseTo(viewport.height, 0);
+        await page.screenshot({ path: `${artifacts}modal-${name}.png` });
+        expect(await seriousViolations(page)).toEqual([]);
+
+        await page.getByRole('button', { name: 'Evening' }).click();
+        await page.locator('[data-answer]').filter({ hasText: 'Evening' }).waitFor();
+        await modal.waitFor({ state: 'detached' });
+        expect(problems).toEqual([]);
+        await context.close();
+      });
+
+      it(`start-up and error views at ${name}`, async () => {
+        const { context, page, problems } = await open(viewport, `theme=${theme}&view=startup&connecting`);
+        await page.getByRole('status').waitFor();
+        expect(await page.getByRole('status').textContent()).toBe('Connecting');
+        await page.screenshot({ path: `${artifacts}startup-${name}.png` });
+        expect(await seriousViolations(page)).toEqual([]);
+
+        await page.goto(`${base}?theme=${theme}&view=error`);
+        await page.getByRole('button', { name: 'Try again' }).click();
+        await page.locator('body[data-retried]').waitFor({ state: 'attached' });
+        await page.screenshot({ path: `${artifacts}error-${name}.png` });
+        expect(await seriousViolations(page)).toEqual([]);
+        expect(problems).toEqual([]);
+        await context.close();
+      });
+    }
+  }
+
+  it('the loading mark moves unless the browser asks for reduced motion', async () => {
+    const accentPath = (page: Page) =>
+      page.locator('[data-brand-loading] [data-brand-part=accent]').first().getAttribute('d');
+    const moving = await open({ width: 390, height: 844 }, 'view=startup', 'no-preference');
+    await moving.page.locator('[data-brand-loading=running]').waitFor();
+    const first = await accentPath(moving.page);
+    await moving.page.waitForFunction(
+      (before) =>
+        document.querySelector('[data-brand-loading] [data-brand-part=accent]')?.getAttribute('d') !== before,
+      first,
+    );
+    await moving.context.close();
+
+    const still = await open({ width: 390, height: 844 }, 'view=startup', 'reduce');
+    await still.page.locator('[data-brand-loading=static]').waitFor();
+    const resting = await accentPath(still.page);
+    await still.page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    expect(await accentPath(still.page)).toBe(resting);
+    await still.context.close();
+  });
+
+  it('on a folding screen a dialog opens on the half that was tapped', async () => {
+    // Headless Chromium does not emulate viewport segments, so the page is given two, as a foldable
+    // browser reports them: 630 wide each side of a 20-pixel hinge.
+    const context = await browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      reducedMotion: 'reduce',
+    });
+    await context.addInitScript(() => {
+      const segments = [new DOMRect(0, 0, 630, 800), new DOMRect(650, 0, 630, 800)];
+      Object.defineProperty(window, 'viewport', { configurable: true, value: { segments } });
+    });
+    const page = await context.newPage();
+    await page.goto(`${base}?theme=light`);
+    await page.locator('[data-open-modal]').click();
+    const modal = page.locator('[data-adaptive-modal]');
+    await modal.waitFor();
+    expect(await modal.getAttribute('data-adaptive-modal')).toBe('dialog');
+    const button = (await page.locator('[data-open-modal]').boundingBox())!;
+    const box = (await modal.boundingBox())!;
+    expect(button.x + button.width).toBeLessThan(630);
+    expect(box.x + box.width).toBeLessThanOrEqual(630);
+    await page.screenshot({ path: `${artifacts}modal-folding-1280x800.png` });
+    await context.close();
+  });
+});
