@@ -120,4 +120,7 @@ export const deTexts: LanguageTexts = {
   text_unable_to_connect: 'Verbindung nicht möglich',
   brand_startup_failed: 'Die App konnte nicht vollständig gestartet werden. Bitte versuchen Sie es erneut.',
   text_try_again: 'Noch einmal versuchen',
+  offline_command_queued: 'Auf diesem Gerät gespeichert. Wird automatisch gesendet.',
+  inventory_sync_first:
+    'Synchronisiere ausstehende Einträge, bevor du den Bestand änderst oder eine Einnahme rückgängig machst',
 };

@@ -103,4 +103,6 @@ export const enTexts: LanguageTexts = {
   text_unable_to_connect: 'Unable to connect',
   brand_startup_failed: 'We couldn’t finish starting the app. Please try again.',
   text_try_again: 'Try again',
+  offline_command_queued: 'Saved on this device. It will be sent automatically.',
+  inventory_sync_first: 'Sync pending records before changing stock or undoing a dose',
 };

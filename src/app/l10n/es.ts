@@ -116,4 +116,6 @@ export const esTexts: LanguageTexts = {
   text_unable_to_connect: 'No se puede conectar',
   brand_startup_failed: 'No se pudo terminar de iniciar la app. Inténtalo de nuevo.',
   text_try_again: 'Intentar de nuevo',
+  offline_command_queued: 'Guardado en este dispositivo. Se enviará automáticamente.',
+  inventory_sync_first: 'Sincroniza los registros pendientes antes de cambiar el stock o deshacer una dosis',
 };

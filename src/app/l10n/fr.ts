@@ -115,4 +115,7 @@ export const frTexts: LanguageTexts = {
   text_unable_to_connect: 'Connexion impossible',
   brand_startup_failed: 'Nous n’avons pas pu terminer le démarrage de l’application. Veuillez réessayer.',
   text_try_again: 'Réessayer',
+  offline_command_queued: 'Enregistré sur cet appareil. Ce sera envoyé automatiquement.',
+  inventory_sync_first:
+    'Synchronisez les enregistrements en attente avant de modifier le stock ou d’annuler une prise',
 };

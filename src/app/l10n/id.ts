@@ -105,4 +105,6 @@ export const idTexts: LanguageTexts = {
   text_unable_to_connect: 'Tidak dapat terhubung',
   brand_startup_failed: 'Kami tidak dapat menyelesaikan proses memulai aplikasi. Silakan coba lagi.',
   text_try_again: 'Coba lagi',
+  offline_command_queued: 'Disimpan di perangkat ini. Akan dikirim secara otomatis.',
+  inventory_sync_first: 'Sinkronkan catatan yang tertunda sebelum mengubah stok atau membatalkan dosis',
 };

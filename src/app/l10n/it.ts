@@ -113,4 +113,7 @@ export const itTexts: LanguageTexts = {
   text_unable_to_connect: 'Impossibile connettersi',
   brand_startup_failed: 'Non è stato possibile completare l’avvio dell’app. Riprova.',
   text_try_again: 'Riprova',
+  offline_command_queued: 'Salvato su questo dispositivo. Verrà inviato automaticamente.',
+  inventory_sync_first:
+    'Sincronizza i registri in sospeso prima di modificare le scorte o annullare una dose',
 };

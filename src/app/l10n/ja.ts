@@ -113,4 +113,6 @@ export const jaTexts: LanguageTexts = {
   text_unable_to_connect: '接続できません',
   brand_startup_failed: 'アプリの起動を完了できませんでした。もう一度お試しください。',
   text_try_again: 'もう一度試す',
+  offline_command_queued: 'この端末に保存しました。自動的に送信されます。',
+  inventory_sync_first: '在庫の変更や服薬の取り消しの前に、未同期の記録を同期してください',
 };

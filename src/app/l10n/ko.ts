@@ -104,4 +104,6 @@ export const koTexts: LanguageTexts = {
   text_unable_to_connect: '연결할 수 없습니다',
   brand_startup_failed: '앱을 시작하지 못했습니다. 다시 시도해 주세요.',
   text_try_again: '다시 시도',
+  offline_command_queued: '이 기기에 저장했습니다. 자동으로 전송됩니다.',
+  inventory_sync_first: '재고를 변경하거나 복용을 취소하기 전에 대기 중인 기록을 동기화하세요',
 };

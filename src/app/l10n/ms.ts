@@ -103,4 +103,6 @@ export const msTexts: LanguageTexts = {
   text_unable_to_connect: 'Tidak dapat menyambung',
   brand_startup_failed: 'Kami tidak dapat menyelesaikan permulaan aplikasi. Sila cuba lagi.',
   text_try_again: 'Cuba lagi',
+  offline_command_queued: 'Disimpan pada peranti ini. Ia akan dihantar secara automatik.',
+  inventory_sync_first: 'Segerakkan rekod yang belum dihantar sebelum menukar stok atau membatalkan dos',
 };

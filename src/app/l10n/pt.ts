@@ -111,4 +111,6 @@ export const ptTexts: LanguageTexts = {
   text_unable_to_connect: 'Não foi possível conectar',
   brand_startup_failed: 'Não foi possível concluir a inicialização do app. Tente novamente.',
   text_try_again: 'Tentar novamente',
+  offline_command_queued: 'Salvo neste dispositivo. Será enviado automaticamente.',
+  inventory_sync_first: 'Sincronize os registros pendentes antes de alterar o estoque ou desfazer uma dose',
 };

@@ -96,4 +96,6 @@ export const thTexts: LanguageTexts = {
   text_unable_to_connect: 'ไม่สามารถเชื่อมต่อได้',
   brand_startup_failed: 'ไม่สามารถเริ่มแอปได้สำเร็จ โปรดลองอีกครั้ง',
   text_try_again: 'ลองอีกครั้ง',
+  offline_command_queued: 'บันทึกไว้ในอุปกรณ์นี้แล้ว ระบบจะส่งให้โดยอัตโนมัติ',
+  inventory_sync_first: 'ซิงค์บันทึกที่ค้างอยู่ก่อนเปลี่ยนสต็อกหรือยกเลิกการทานยา',
 };

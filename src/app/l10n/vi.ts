@@ -104,4 +104,6 @@ export const viTexts: LanguageTexts = {
   text_unable_to_connect: 'Không thể kết nối',
   brand_startup_failed: 'Không thể hoàn tất khởi động ứng dụng. Vui lòng thử lại.',
   text_try_again: 'Thử lại',
+  offline_command_queued: 'Đã lưu trên thiết bị này. Sẽ được gửi tự động.',
+  inventory_sync_first: 'Hãy đồng bộ các bản ghi đang chờ trước khi thay đổi tồn kho hoặc hoàn tác một liều',
 };

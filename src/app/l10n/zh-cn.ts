@@ -95,4 +95,6 @@ export const zhCNTexts: LanguageTexts = {
   text_unable_to_connect: '无法连接',
   brand_startup_failed: '应用未能完成启动，请再试一次。',
   text_try_again: '再试一次',
+  offline_command_queued: '已保存在本设备，将自动发送。',
+  inventory_sync_first: '请先同步待上传的记录，再修改库存或撤销服药',
 };

@@ -95,4 +95,6 @@ export const zhTWTexts: LanguageTexts = {
   text_unable_to_connect: '無法連線',
   brand_startup_failed: '應用程式未能完成啟動，請再試一次。',
   text_try_again: '再試一次',
+  offline_command_queued: '已儲存在本裝置，將自動傳送。',
+  inventory_sync_first: '請先同步待上傳的記錄，再修改庫存或撤銷服藥',
 };

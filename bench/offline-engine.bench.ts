@@ -1,0 +1,148 @@
+import { bench, describe } from 'vitest';
+import { Instant } from '../src/core/base/instant';
+import type { JsonMap } from '../src/core/base/json-read';
+import { seededRandom } from '../src/core/base/random';
+import { doseBatches } from '../src/core/batch/dose-batch';
+import { CareMember } from '../src/core/models/care-member';
+import { DoseTask } from '../src/core/models/dose-task';
+import { temporaryDirectory, testFactory } from '../src/core/offline/offline-test-support.node';
+import {
+  careMemberJson,
+  fixtureAccount,
+  largeSnapshotTasks,
+  outboxOperation,
+  snapshotJson,
+  snapshotOf,
+} from '../src/core/offline-engine/engine-fixtures';
+import { FakeSync } from '../src/core/offline-engine/fake-sync';
+import { OfflineMedicationRepository } from '../src/core/offline-engine/offline-medication-repository';
+import { project } from '../src/core/offline-engine/projection';
+import { FakeTime } from '../src/core/testing/fake-time';
+
+// An account with about 1,800 dose tasks (20 medications, four times a day, 22.5 days) and 50 live
+// operations in its outbox: takes, batch takes, intents, skips and undos of today's and yesterday's doses.
+const start = Date.UTC(2024, 5, 1, 0, 10); // 08:10 in Asia/Shanghai, inside the 08:00 window
+const now = Instant.fromEpochMs(start);
+const tasks = largeSnapshotTasks(1_800);
+const today = tasks.filter((task) => task.localDate === '2024-06-01');
+const yesterday = tasks.filter((task) => task.localDate === '2024-05-31');
+const confirmed = snapshotOf({ tasks });
+
+function liveCommands(): JsonMap[] {
+  const commands: JsonMap[] = [];
+  const occurredAt = now.plusMs(-60_000).toIso();
+  const at = (i: number) => today[i] as (typeof today)[number];
+  for (let i = 0; i < 20; i++) {
+    commands.push({
+      operation: 'task_action',
+      task_id: at(i).id,
+      action: 'taken',
+      occurred_at: occurredAt,
+      reason: null,
+      base_confirmation_revisions: { [at(i).id]: 0 },
+    });
+  }
+  for (let i = 20; i < 40; i += 2) {
+    commands.push({
+      operation: 'task_batch_taken',
+      task_ids: [at(i).id, at(i + 1).id],
+      occurred_at: occurredAt,
+      base_confirmation_revisions: { [at(i).id]: 0, [at(i + 1).id]: 0 },
+    });
+  }
+  for (let i = 40; i < 50; i++) {
+    commands.push({
+      operation: 'task_action',
+      task_id: at(i).id,
+      action: i % 2 ? 'intent' : 'skip',
+      occurred_at: occurredAt,
+      reason: null,
+    });
+  }
+  for (let i = 0; i < 10; i++) {
+    const task = yesterday[i] as (typeof yesterday)[number];
+    commands.push({
+      operation: 'task_undo_taken',
+      task_id: task.id,
+      occurred_at: occurredAt,
+      expected_task_version: 0,
+      base_confirmation_revisions: { [task.id]: 1 },
+      target_taken_event_id: task.currentTakenEventId,
+    });
+  }
+  return commands.map((command, index) => ({ ...command, request_id: `op-${index}` }));
+}
+
+const operations = liveCommands().map((command) => outboxOperation(command));
+const members = [careMemberJson('r1', 'mum'), careMemberJson('r2', 'dad')].map((json) =>
+  CareMember.fromJson(json),
+);
+const family = { overlay: (snapshot: typeof confirmed) => snapshot.copyWith({ careMembers: members }) };
+
+// The recording path runs on the real store over Node's encrypted database engine. Every measured take
+// gets a store of its own, prepared beforehand with the same snapshot and the same 50 live operations,
+// so that each one meets exactly that outbox.
+const warmups = 5;
+const rounds = 25;
+const directory = temporaryDirectory('quorel-bench-');
+const time = new FakeTime(start);
+const stores = testFactory(directory.path, { time });
+
+async function preparedRepository(round: number): Promise<OfflineMedicationRepository> {
+  const account = `${fixtureAccount}-${round}`;
+  const store = await stores.factory.open(account);
+  const own = tasks.map((task) => new DoseTask({ ...task, userId: account }));
+  await store.saveSnapshot(snapshotJson({ account, tasks: own }));
+  await store.transaction(async (tx) => {
+    for (const command of liveCommands()) await tx.enqueue(command);
+  });
+  const repository = new OfflineMedicationRepository({
+    repository: { signedIn: true, currentUserId: account, load: () => Promise.reject(new Error('offline')) },
+    openStore: (name) => stores.factory.open(name),
+    sync: new FakeSync().factory,
+    clock: time,
+    timers: time,
+    random: seededRandom(round),
+  });
+  await repository.restore();
+  return repository;
+}
+
+const repositories: OfflineMedicationRepository[] = [];
+for (let round = 0; round < warmups + rounds; round++) repositories.push(await preparedRepository(round));
+
+/** Tonight's batch (22:00) of an account, untouched by the queued operations. */
+function tonightOf(repository: OfflineMedicationRepository) {
+  const displayed = repository.confirmedSnapshot;
+  const batch = displayed
+    ? doseBatches(displayed.tasks.filter((task) => task.localDate === '2024-06-01')).at(-1)
+    : null;
+  if (!batch) throw new Error('no batch to take');
+  return { batch, ids: new Set([batch.tasks.at(-1)?.id ?? '']) };
+}
+const takes = repositories.map((repository) => ({ repository, ...tonightOf(repository) }));
+let next = 0;
+
+describe('offline engine on 1,800 tasks with 50 live operations', () => {
+  bench('projection of the displayed snapshot', () => {
+    project(confirmed, operations, family, now);
+  });
+
+  bench(
+    'recording one batch take end to end (validate, write, project, publish)',
+    async () => {
+      const take = takes[next++ % takes.length];
+      if (take) await take.repository.recordBatch(take.batch, take.ids, false);
+    },
+    {
+      time: 0,
+      iterations: rounds,
+      warmupTime: 0,
+      warmupIterations: warmups,
+      // Benchmark files run no test hooks: the stores go once the measured run is over.
+      teardown: (_task, mode) => {
+        if (mode === 'run') directory.remove();
+      },
+    },
+  );
+});

@@ -1,0 +1,384 @@
+import { StateError } from '../base/errors';
+import { Instant } from '../base/instant';
+import { isJsonMap, type JsonMap } from '../base/json-read';
+import { DoseBatch } from '../batch/dose-batch';
+import { validateBatchAction } from '../batch/dose-focus';
+import type { AppSnapshot } from '../models/app-snapshot';
+import { DoseAction, DoseStatus, actionFromWire } from '../models/dose-status';
+import type { DoseTask } from '../models/dose-task';
+import { Medication } from '../models/medication';
+import { pendingTakeMarker } from '../receipts/confirmation-receipt';
+import { applyDoseAction, needsAttention } from '../rules/dose-rules';
+
+/** What the projection reads of a queued operation (a `LocalOperation` of the outbox). */
+export interface ProjectedOperation {
+  readonly operationId: string;
+  readonly groupId: string | null;
+  readonly status: string;
+  readonly command: JsonMap;
+  readonly context: JsonMap;
+  /** The command's `task_id` when it is a text, then the entries of its `task_ids`. */
+  readonly taskIds: readonly string[];
+}
+
+/** Adds the family part to a displayed snapshot (the family cache). */
+export interface FamilyOverlay {
+  overlay(snapshot: AppSnapshot): AppSnapshot;
+}
+
+/** Statuses of an operation that is not yet confirmed or refused. */
+export const liveStatuses: ReadonlySet<string> = new Set([
+  'pending',
+  'in_flight',
+  'retry_wait',
+  'auth_required',
+]);
+
+export function isLive(operation: { readonly status: string }): boolean {
+  return liveStatuses.has(operation.status);
+}
+
+/**
+ * The displayed snapshot: the confirmed snapshot with every live operation applied in the given (outbox)
+ * order and the family part taken from `family` only. Pure; `now` is the wall clock, read by the undo
+ * effect alone.
+ */
+export function project(
+  confirmed: AppSnapshot,
+  operations: readonly ProjectedOperation[],
+  family: FamilyOverlay | null,
+  now: Instant,
+): AppSnapshot {
+  const projected = projectOffline(confirmed, operations, now);
+  return family ? family.overlay(projected) : projected;
+}
+
+/** `project` without the family part: the confirmed snapshot's own care members and relationships are dropped. */
+export function projectOffline(
+  confirmed: AppSnapshot,
+  operations: readonly ProjectedOperation[],
+  now: Instant,
+): AppSnapshot {
+  const state = new ProjectionState(confirmed, now);
+  const handledGroups = new Set<string>();
+  for (const operation of operations) {
+    if (!isLive(operation) || operation.context.legacy_applied === true) continue;
+    const at = occurredAt(operation.command);
+    if (at === null) continue;
+    const batchKey = operation.context.batch_action_key;
+    if (typeof batchKey === 'string' && operation.groupId !== null) {
+      if (handledGroups.has(operation.groupId)) continue;
+      handledGroups.add(operation.groupId);
+      state.applyGroup(operation, batchKey, operations, at);
+    } else {
+      state.applySingle(operation, at);
+    }
+  }
+  return state.snapshot();
+}
+
+/** The actions whose rules read the reminder deadline, and with it the related tasks. */
+const remindingActions: ReadonlySet<DoseAction> = new Set([
+  DoseAction.snooze,
+  DoseAction.intent,
+  DoseAction.notYet,
+]);
+
+function occurredAt(command: JsonMap): Instant | null {
+  const value = command.occurred_at;
+  if (value == null) return null;
+  return Instant.tryParse(typeof value === 'string' ? value : String(value));
+}
+
+/** The command's `base_confirmation_revisions`, or null when it is not an object. */
+function baseRevisions(command: JsonMap): JsonMap | null {
+  const value = command.base_confirmation_revisions;
+  return isJsonMap(value) ? value : null;
+}
+
+function numberOrNull(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+function uniqueIds(ids: readonly string[]): readonly string[] {
+  return ids.length < 2 ? ids : [...new Set(ids)];
+}
+
+/**
+ * The snapshot being projected, kept as mutable task and medication lists with id indexes, so that one
+ * operation costs the size of its medication's tasks rather than of the whole list.
+ */
+class ProjectionState {
+  private readonly tasks: DoseTask[];
+  private readonly medications: Medication[];
+  private readonly index: TaskIndex;
+  private medicationsChanged = false;
+
+  constructor(
+    private readonly confirmed: AppSnapshot,
+    private readonly now: Instant,
+  ) {
+    this.tasks = [...confirmed.tasks];
+    this.medications = [...confirmed.medications];
+    this.index = taskIndexOf(confirmed);
+  }
+
+  snapshot(): AppSnapshot {
+    return this.confirmed.copyWith({
+      tasks: this.tasks,
+      medications: this.medicationsChanged ? this.medications : null,
+      careMembers: [],
+      relationships: [],
+    });
+  }
+
+  private find(id: string): DoseTask | null {
+    const position = this.index.positionOf(id);
+    return position === undefined ? null : (this.tasks[position] ?? null);
+  }
+
+  private replace(task: DoseTask): void {
+    const position = this.index.positionOf(task.id);
+    if (position !== undefined) this.tasks[position] = task;
+  }
+
+  /** Positions of the tasks of one medication of one person, in list order. */
+  private positionsOf(userId: string, medicationId: string): readonly number[] {
+    return this.index.positionsOf(userId, medicationId);
+  }
+
+  /**
+   * The current tasks that can shorten `task`'s reminder deadline: only later tasks of the same person and
+   * medication count, so this subset gives the rules the same answers as the whole list.
+   */
+  private relatedTo(task: DoseTask): DoseTask[] {
+    return this.positionsOf(task.userId, task.medicationId).map(
+      (position) => this.tasks[position] as DoseTask,
+    );
+  }
+
+  applySingle(operation: ProjectedOperation, at: Instant): void {
+    const { command, context } = operation;
+    const name = command.operation;
+    const revisions = baseRevisions(command);
+    if (
+      typeof context.lock_screen_batch_key === 'string' &&
+      name === 'task_batch_taken' &&
+      !this.lockScreenTakeMatches(operation, context.lock_screen_batch_key, revisions, at)
+    ) {
+      return;
+    }
+    if (name === 'task_undo_taken') {
+      this.applyUndo(operation, revisions);
+      return;
+    }
+    const action =
+      name === 'task_batch_taken' || name === 'native_task_taken'
+        ? DoseAction.taken
+        : typeof command.action === 'string'
+          ? actionFromWire(command.action)
+          : null;
+    if (action === null) return;
+    const reason = typeof command.reason === 'string' ? command.reason : null;
+    for (const id of uniqueIds(operation.taskIds)) {
+      const task = this.find(id);
+      if (task === null) continue;
+      const expected = numberOrNull(revisions?.[id]);
+      if (expected !== null && expected < task.confirmationRevision) continue;
+      let next: DoseTask;
+      try {
+        next = applyDoseAction(task, action, at, {
+          reason,
+          relatedTasks: remindingActions.has(action) ? this.relatedTo(task) : [],
+        });
+      } catch (error) {
+        if (error instanceof StateError) continue;
+        throw error;
+      }
+      if (action === DoseAction.taken && task.status !== DoseStatus.taken) {
+        next = next.copyWith({
+          confirmationRevision: task.confirmationRevision + 1,
+          currentTakenEventId: pendingTakeMarker(operation.operationId),
+        });
+      }
+      if (action === DoseAction.outOfStock) this.markOutOfStock(task.medicationId);
+      this.replace(next);
+      if (action === DoseAction.pauseToday) this.pauseSiblings(next);
+      if (action === DoseAction.outOfStock) this.cancelLaterSiblings(next, at);
+    }
+  }
+
+  /** A lock-screen batch take counts only while every one of its tasks still matches what was confirmed. */
+  private lockScreenTakeMatches(
+    operation: ProjectedOperation,
+    batchKey: string,
+    revisions: JsonMap | null,
+    at: Instant,
+  ): boolean {
+    if (revisions === null) return false;
+    const userId = this.confirmed.profile.id;
+    for (const id of operation.taskIds) {
+      const task = this.find(id);
+      if (
+        task === null ||
+        task.userId !== userId ||
+        DoseBatch.batchKeyFor(task) !== batchKey ||
+        numberOrNull(revisions[id]) !== task.confirmationRevision ||
+        task.windowStart.isAfter(at) ||
+        !needsAttention(task, at, this.relatedTo(task))
+      ) {
+        return false;
+      }
+    }
+    return true;
+  }
+
+  private applyUndo(operation: ProjectedOperation, revisions: JsonMap | null): void {
+    for (const id of uniqueIds(operation.taskIds)) {
+      const task = this.find(id);
+      if (task === null || task.status !== DoseStatus.taken) continue;
+      const expected = numberOrNull(revisions?.[id]);
+      if (expected !== null && expected !== task.confirmationRevision) continue;
+      const status = this.planActive(task)
+        ? this.now.isBefore(task.windowEnd)
+          ? DoseStatus.scheduled
+          : DoseStatus.missed
+        : DoseStatus.cancelled;
+      this.replace(
+        task.copyWith({
+          status,
+          confirmationRevision: task.confirmationRevision + 1,
+          clearTaken: true,
+          clearIntent: true,
+          clearReminder: true,
+        }),
+      );
+    }
+  }
+
+  private planActive(task: DoseTask): boolean {
+    const medication = this.medications.find((item) => item.id === task.medicationId);
+    if (!medication || medication.archived || medication.outOfStock) return false;
+    return this.confirmed.schedules.some(
+      (schedule) =>
+        schedule.id === task.scheduleId && schedule.revision === task.scheduleRevision && schedule.isActive,
+    );
+  }
+
+  private markOutOfStock(medicationId: string): void {
+    const index = this.medications.findIndex((item) => item.id === medicationId);
+    const medication = this.medications[index];
+    if (!medication || medication.outOfStock) return;
+    this.medications[index] = new Medication({ ...medication, outOfStock: true });
+    this.medicationsChanged = true;
+  }
+
+  /** The other open tasks of the medication on the same local day are skipped too. */
+  private pauseSiblings(task: DoseTask): void {
+    for (const position of this.positionsOf(task.userId, task.medicationId)) {
+      const other = this.tasks[position] as DoseTask;
+      if (other.id === task.id || other.closed || other.localDate !== task.localDate) continue;
+      this.tasks[position] = other.copyWith({ status: DoseStatus.skipped, clearReminder: true });
+    }
+  }
+
+  /** The medication's open tasks scheduled after the instant are cancelled. */
+  private cancelLaterSiblings(task: DoseTask, at: Instant): void {
+    for (const position of this.positionsOf(task.userId, task.medicationId)) {
+      const other = this.tasks[position] as DoseTask;
+      if (other.id === task.id || other.closed || !other.scheduledAt.isAfter(at)) continue;
+      this.tasks[position] = other.copyWith({ status: DoseStatus.cancelled, clearReminder: true });
+    }
+  }
+
+  /** A batch skip or snooze: all members of the group at once, or nothing. */
+  applyGroup(
+    operation: ProjectedOperation,
+    batchKey: string,
+    operations: readonly ProjectedOperation[],
+    at: Instant,
+  ): void {
+    const members = operations.filter((item) => item.groupId === operation.groupId);
+    if (members.some((member) => !isLive(member))) return;
+    const action = operation.command.action === 'skip' ? DoseAction.skip : DoseAction.snooze;
+    const expectedRevisions = new Map<string, number | null>();
+    const expectedSnoozes = new Map<string, number | null>();
+    for (const member of members) {
+      const revisions = baseRevisions(member.command);
+      const lockScreen = typeof member.context.lock_screen_batch_key === 'string';
+      for (const id of member.taskIds) {
+        expectedRevisions.set(id, numberOrNull(revisions?.[id]));
+        if (lockScreen) expectedSnoozes.set(id, numberOrNull(member.command.expected_snooze_count));
+      }
+    }
+    for (const task of this.tasks) {
+      if (expectedRevisions.has(task.id) && expectedRevisions.get(task.id) !== task.confirmationRevision)
+        return;
+      if (expectedSnoozes.has(task.id) && expectedSnoozes.get(task.id) !== task.snoozeCount) return;
+    }
+    const current = this.confirmed.copyWith({ tasks: this.tasks });
+    let changed: DoseTask[];
+    try {
+      changed = validateBatchAction(action, new Set(expectedRevisions.keys()), batchKey, at, current).map(
+        (task) => applyDoseAction(task, action, at, { relatedTasks: this.relatedTo(task) }),
+      );
+    } catch (error) {
+      if (error instanceof StateError) return;
+      throw error;
+    }
+    for (const task of changed) this.replace(task);
+  }
+}
+
+/**
+ * Where each task of a confirmed snapshot stands in its list, by id and by person and medication. The
+ * projection replaces tasks in place and never changes their ids, people or medications, so one index
+ * serves every projection of the same confirmed snapshot.
+ */
+class TaskIndex {
+  private byId: Map<string, number> | null = null;
+  private byMedication: Map<string, number[]> | null = null;
+
+  constructor(private readonly tasks: readonly DoseTask[]) {}
+
+  positionOf(id: string): number | undefined {
+    if (this.byId === null) {
+      const index = new Map<string, number>();
+      this.tasks.forEach((task, position) => {
+        if (!index.has(task.id)) index.set(task.id, position);
+      });
+      this.byId = index;
+    }
+    return this.byId.get(id);
+  }
+
+  positionsOf(userId: string, medicationId: string): readonly number[] {
+    if (this.byMedication === null) {
+      const index = new Map<string, number[]>();
+      this.tasks.forEach((task, position) => {
+        const key = medicationKey(task.userId, task.medicationId);
+        const list = index.get(key);
+        if (list) list.push(position);
+        else index.set(key, [position]);
+      });
+      this.byMedication = index;
+    }
+    return this.byMedication.get(medicationKey(userId, medicationId)) ?? [];
+  }
+}
+
+const taskIndexes = new WeakMap<AppSnapshot, TaskIndex>();
+
+function taskIndexOf(snapshot: AppSnapshot): TaskIndex {
+  let index = taskIndexes.get(snapshot);
+  if (index === undefined) {
+    index = new TaskIndex(snapshot.tasks);
+    taskIndexes.set(snapshot, index);
+  }
+  return index;
+}
+
+function medicationKey(userId: string, medicationId: string): string {
+  // Both are texts: the length prefix keeps the joined key unambiguous.
+  return `${userId.length}:${userId}\u0000${medicationId}`;
+}

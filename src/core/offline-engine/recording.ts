@@ -1,0 +1,304 @@
+import { StateError } from '../base/errors';
+import { uuidV4 } from '../base/ids';
+import { Instant } from '../base/instant';
+import type { JsonMap } from '../base/json-read';
+import { DoseBatch } from '../batch/dose-batch';
+import { validateBatchAction } from '../batch/dose-focus';
+import type { AppSnapshot } from '../models/app-snapshot';
+import { DoseAction, DoseStatus, actionWire } from '../models/dose-status';
+import type { DoseTask } from '../models/dose-task';
+import { DoseConfirmationReceipt } from '../receipts/confirmation-receipt';
+import { DoseMutationResult } from '../receipts/mutation-result';
+import type { LocalOperation } from '../offline/local-operation';
+import { applyDoseAction, needsAttention } from '../rules/dose-rules';
+import type { OfflineEngine } from './engine';
+import { isLive } from './projection';
+
+/** After a record, the next synchronisation runs this much later (in the foreground). */
+export const recordSyncDelayMs = 300;
+/** A batch take recorded with undo allowed is held this long before it may be sent. */
+export const undoHoldMs = 5_000;
+/** A batch holds at most this many tasks. */
+export const maxBatchTasks = 24;
+/** A taken dose may be undone until this long after it was scheduled or taken. */
+export const undoLimitMs = 604_800_000;
+
+/*
+ * The recording operations of the offline engine. Each reads the displayed snapshot (so an action already
+ * queued counts as done), refuses before writing anything, writes one store transaction and publishes.
+ * `recordAction`, `recordBatch`, `recordBatchAction` and `cancelUnsubmittedBatch` run on the engine's
+ * mutation chain; `recordUndo` runs at once.
+ */
+
+export interface RecordOptions {
+  /** Hold the operation 5 seconds, during which it can still be withdrawn. */
+  readonly allowUndoBeforeSync?: boolean;
+  /** Operations that must be applied before this one. */
+  readonly dependsOn?: readonly string[];
+}
+
+/** One action on one task. A take of a task already shown as taken writes nothing. */
+export async function recordAction(
+  engine: OfflineEngine,
+  task: DoseTask,
+  action: DoseAction,
+  reason: string | null,
+): Promise<DoseMutationResult> {
+  const displayed = await engine.restore();
+  const account = engine.identity();
+  const shown = displayed?.tasks.find((item) => item.id === task.id && item.userId === account);
+  if (!displayed || !shown) throw new StateError('text_this_dose_was_cancelled');
+  if (task.userId !== account) throw new StateError('sync_forbidden');
+  const requestId = uuidV4(engine.random);
+  if (action === DoseAction.taken && shown.status === DoseStatus.taken) {
+    return new DoseMutationResult(new DoseConfirmationReceipt(account, requestId, []));
+  }
+  const now = nowOf(engine);
+  // Only checks that the rules allow the action; the projection shows its effect.
+  applyDoseAction(shown, action, now, { reason, relatedTasks: displayed.tasks });
+  const command: Record<string, unknown> = {
+    operation: 'task_action',
+    task_id: shown.id,
+    action: actionWire(action),
+    request_id: requestId,
+    occurred_at: now.toIso(),
+    reason,
+  };
+  if (displayed.offlineSyncVersion > 0) command.base_confirmation_revisions = revisionsOf([shown]);
+  const published = await record(engine, command, [shown]);
+  if (action !== DoseAction.taken) return new DoseMutationResult();
+  return new DoseMutationResult(
+    DoseConfirmationReceipt.forRequest(account, requestId, published, [shown.id]),
+  );
+}
+
+/** A take of several tasks of one batch; tasks already taken are left out. */
+export async function recordBatch(
+  engine: OfflineEngine,
+  batch: DoseBatch,
+  taskIds: ReadonlySet<string>,
+  allowUndoBeforeSync: boolean,
+): Promise<DoseMutationResult> {
+  const displayed = await engine.restore();
+  const account = engine.identity();
+  const sorted = [...taskIds].sort();
+  const requestId = uuidV4(engine.random);
+  const now = nowOf(engine);
+  const shown = displayed ? displayedBatch(displayed, batch, account) : null;
+  if (batch.userId !== account) throw new StateError('sync_forbidden');
+  const takenInBatch = new Set(
+    shown?.tasks.filter((item) => item.status === DoseStatus.taken).map((item) => item.id) ?? [],
+  );
+  if (sorted.length > 0 && shown !== null && sorted.every((id) => takenInBatch.has(id))) {
+    return new DoseMutationResult(new DoseConfirmationReceipt(account, requestId, []));
+  }
+  const allowed = new Set(allowedIds(shown, displayed, allowUndoBeforeSync, now));
+  const left = sorted.filter((id) => !takenInBatch.has(id));
+  if (left.length === 0) throw new StateError('dose_batch_selection_empty');
+  if (left.length > maxBatchTasks || left.some((id) => !allowed.has(id))) {
+    throw new StateError('dose_batch_selection_invalid');
+  }
+  const leftSet = new Set(left);
+  const covered = (displayed as AppSnapshot).tasks.filter((item) => leftSet.has(item.id));
+  const command: Record<string, unknown> = {
+    operation: 'task_batch_taken',
+    task_ids: left,
+    request_id: requestId,
+    occurred_at: now.toIso(),
+  };
+  if ((displayed as AppSnapshot).offlineSyncVersion > 0)
+    command.base_confirmation_revisions = revisionsOf(covered);
+  const published = await record(engine, command, covered, { allowUndoBeforeSync });
+  return new DoseMutationResult(DoseConfirmationReceipt.forRequest(account, requestId, published, left));
+}
+
+/** The batch of the displayed tasks with the given batch's key, when it is the account's. */
+function displayedBatch(displayed: AppSnapshot, batch: DoseBatch, account: string): DoseBatch | null {
+  const tasks = displayed.tasks.filter(
+    (item) =>
+      item.status !== DoseStatus.cancelled &&
+      item.scheduledAt.equals(batch.scheduledAt) &&
+      DoseBatch.batchKeyFor(item) === batch.key,
+  );
+  if (tasks.length === 0) return null;
+  const found = DoseBatch.fromTasks(tasks);
+  return found.userId === account ? found : null;
+}
+
+/**
+ * With undo allowed, only the batch's tasks inside their window that still need attention; otherwise
+ * every open task of the batch.
+ */
+function allowedIds(
+  batch: DoseBatch | null,
+  displayed: AppSnapshot | null,
+  allowUndoBeforeSync: boolean,
+  now: Instant,
+): string[] {
+  if (batch === null || displayed === null) return [];
+  const tasks = allowUndoBeforeSync
+    ? batch.selectableAt(now).filter((item) => needsAttention(item, now, displayed.tasks))
+    : batch.recordableAt();
+  return tasks.map((item) => item.id);
+}
+
+/** A skip or snooze of several tasks of one batch, recorded as one frozen group of one command per task. */
+export async function recordBatchAction(
+  engine: OfflineEngine,
+  batchKey: string,
+  taskIds: ReadonlySet<string>,
+  action: DoseAction,
+): Promise<void> {
+  const displayed = await engine.restore();
+  const account = engine.identity();
+  if (displayed === null) throw new StateError('offline_no_cached_tasks');
+  if (displayed.offlineSyncVersion <= 0) throw new StateError('offline_server_upgrade_required');
+  const now = nowOf(engine);
+  const tasks = validateBatchAction(action, taskIds, batchKey, now, displayed);
+  const store = await engine.openStore(account);
+  engine.check(account);
+  await store.transaction(async (tx) => {
+    engine.check(account);
+    const medications = new Set(tasks.map((item) => item.medicationId));
+    const dependsOn = (await tx.operations())
+      .filter((operation) => isLive(operation) && sharesMedication(operation, medications))
+      .map((operation) => operation.operationId);
+    const members: LocalOperation[] = [];
+    for (const task of tasks) {
+      const requestId = uuidV4(engine.random);
+      const command = {
+        operation: 'task_action',
+        task_id: task.id,
+        action: actionWire(action),
+        request_id: requestId,
+        occurred_at: now.toIso(),
+        base_confirmation_revisions: revisionsOf([task]),
+      };
+      await tx.enqueue(command, {
+        context: contextOf(engine, [task], { batchActionKey: batchKey }),
+        dependsOn,
+      });
+      const stored = await tx.operation(requestId);
+      if (stored === null) throw new StateError('offline_operation_missing');
+      members.push(stored);
+    }
+    await tx.freezeGroup(uuidV4(engine.random), members);
+    engine.check(account);
+  });
+  await engine.publish(store);
+  engine.schedule();
+}
+
+function sharesMedication(operation: LocalOperation, medications: ReadonlySet<string>): boolean {
+  for (const id of operation.medicationIds) if (medications.has(id)) return true;
+  return false;
+}
+
+/** The undo of a taken dose: of its queued take when there is one, else of its confirmed take event. */
+export async function recordUndo(engine: OfflineEngine, taskId: string): Promise<AppSnapshot | null> {
+  const displayed = await engine.restore();
+  const account = engine.identity();
+  const task = displayed?.tasks.find((item) => item.id === taskId && item.userId === account);
+  if (!displayed || !task || task.status !== DoseStatus.taken) throw new StateError('inventory_task_changed');
+  if (displayed.offlineSyncVersion < 1) throw new StateError('offline_server_upgrade_required');
+  const now = nowOf(engine);
+  const limit = now.plusMs(-undoLimitMs);
+  if (task.scheduledAt.isBefore(limit) || (task.takenAt !== null && task.takenAt.isBefore(limit))) {
+    throw new StateError('inventory_undo_too_old');
+  }
+  const target = queuedTakeOf(engine.publishedOperations, taskId);
+  if (target === null && task.currentTakenEventId === null)
+    throw new StateError('offline_missing_undo_target');
+  const command: Record<string, unknown> = {
+    operation: 'task_undo_taken',
+    task_id: task.id,
+    request_id: uuidV4(engine.random),
+    occurred_at: now.toIso(),
+    expected_task_version: task.stateVersion,
+    base_confirmation_revisions: revisionsOf([task]),
+  };
+  if (target !== null) command.target_request_id = target.operationId;
+  else command.target_taken_event_id = task.currentTakenEventId;
+  return record(engine, command, [task], { dependsOn: target === null ? [] : [target.operationId] });
+}
+
+/** The last live take in the outbox that covers the task. */
+function queuedTakeOf(operations: readonly LocalOperation[], taskId: string): LocalOperation | null {
+  let found: LocalOperation | null = null;
+  for (const operation of operations) {
+    if (isLive(operation) && isTake(operation.command) && operation.taskIds.includes(taskId))
+      found = operation;
+  }
+  return found;
+}
+
+function isTake(command: JsonMap): boolean {
+  return (
+    command.operation === 'task_batch_taken' ||
+    command.operation === 'native_task_taken' ||
+    command.action === 'taken'
+  );
+}
+
+/** Withdraws a batch take still inside its hold that was never sent; answers whether it was withdrawn. */
+export async function cancelUnsubmittedBatch(engine: OfflineEngine, requestId: string): Promise<boolean> {
+  const account = engine.identity();
+  const store = await engine.openStore(account);
+  engine.check(account);
+  const operation = await store.operation(requestId);
+  if (operation === null || operation.command.operation !== 'task_batch_taken') return false;
+  const withdrawn = await store.cancelHeldOperation(requestId);
+  engine.check(account);
+  if (withdrawn) {
+    await engine.publish(store);
+    engine.schedule();
+  }
+  return withdrawn;
+}
+
+/**
+ * Writes one command with its context into the outbox, publishes, and sets the next synchronisation
+ * 300 ms later while the application is in the foreground. Answers the published snapshot.
+ */
+export async function record(
+  engine: OfflineEngine,
+  command: JsonMap,
+  covered: readonly DoseTask[],
+  { allowUndoBeforeSync = false, dependsOn = [] }: RecordOptions = {},
+): Promise<AppSnapshot | null> {
+  const account = engine.identity();
+  const store = await engine.openStore(account);
+  engine.check(account);
+  if ((await engine.storedSnapshot(store)) === null) throw new StateError('offline_no_cached_tasks');
+  await store.transaction(async (tx) => {
+    engine.check(account);
+    await tx.enqueue(command, { context: contextOf(engine, covered, { allowUndoBeforeSync }), dependsOn });
+  });
+  const published = await engine.publish(store);
+  engine.setSyncTimer(engine.foreground ? recordSyncDelayMs : null);
+  return published;
+}
+
+/** The device-only facts of an operation, in the order written. */
+function contextOf(
+  engine: OfflineEngine,
+  covered: readonly DoseTask[],
+  { batchActionKey, allowUndoBeforeSync = false }: { batchActionKey?: string; allowUndoBeforeSync?: boolean },
+): JsonMap {
+  const context: Record<string, unknown> = {};
+  if (batchActionKey !== undefined) context.batch_action_key = batchActionKey;
+  if (allowUndoBeforeSync) context.undo_until_ms = engine.clock.now() + undoHoldMs;
+  context.medication_ids = [...new Set(covered.map((task) => task.medicationId))];
+  context.targets = covered.map((task) => ({ task_id: task.id, medication_id: task.medicationId }));
+  context.dose_snapshots = Object.fromEntries(covered.map((task) => [task.id, task.toJson().dose_snapshot]));
+  return context;
+}
+
+/** Each task's confirmation revision as displayed, by task id. */
+function revisionsOf(tasks: readonly DoseTask[]): Record<string, number> {
+  return Object.fromEntries(tasks.map((task) => [task.id, task.confirmationRevision]));
+}
+
+function nowOf(engine: OfflineEngine): Instant {
+  return Instant.fromEpochMs(engine.clock.now());
+}
