@@ -110,6 +110,44 @@ describe('the encrypted database in Chromium', () => {
     await context.close();
   });
 
+  it('sets a closed file of the pool aside, where it opens with its key, and refuses while it is open', async () => {
+    const { context, page } = await pages.open();
+    const key = newKey();
+    const path = '/dalvo-offline/aside.sqlite';
+    const aside = `${path}.set-aside-1`;
+    expect(await call(page, 'setAsideFile', path)).toBeNull();
+    const db = await call(page, 'dbOpen', path, key);
+    await call(page, 'dbExecute', db, 'PRAGMA journal_mode=PERSIST');
+    await call(page, 'dbExecute', db, 'CREATE TABLE note(v TEXT)');
+    await call(page, 'dbExecute', db, 'INSERT INTO note VALUES(?)', ['kept aside']);
+    expect(await call(page, 'setAsideFailure', path)).toEqual({
+      name: 'StateError',
+      message: 'database_file_open',
+    });
+    await call(page, 'dbClose', db);
+    const file = await call(page, 'exportFile', path);
+    const journal = await call(page, 'exportFile', `${path}-journal`);
+
+    expect(await call(page, 'setAsideFile', path)).toBe(aside);
+    expect(await call(page, 'setAsideFile', path)).toBeNull();
+    await expect(call(page, 'exportFile', path)).rejects.toThrow(/no such file/);
+    await expect(call(page, 'exportFile', `${path}-journal`)).rejects.toThrow(/no such file/);
+
+    // After a reload the pool reads its files anew: the copies kept their kind and their bytes.
+    await load(page);
+    const old = await call(page, 'dbOpen', aside, key);
+    expect(await call(page, 'dbSelect', old, 'SELECT v FROM note')).toEqual([{ v: 'kept aside' }]);
+    await call(page, 'dbClose', old);
+    expect(await call(page, 'exportFile', aside)).toBe(file);
+    expect(await call(page, 'exportFile', `${aside}-journal`)).toBe(journal);
+    const fresh = await call(page, 'dbOpen', path, newKey());
+    expect(await call(page, 'dbSelect', fresh, 'SELECT count(*) AS n FROM sqlite_master')).toEqual([
+      { n: 0 },
+    ]);
+    await call(page, 'dbClose', fresh);
+    await context.close();
+  });
+
   it('tells a second tab that the files are in use, and opens them there once the first tab is gone', async () => {
     const { context, page } = await pages.open();
     const key = newKey();

@@ -215,6 +215,13 @@ const api = {
     await connection(id).close();
     connections.delete(id);
   },
+  setAsideFile: (path: string) => platform.setAsideFile(path),
+  async setAsideFailure(path: string) {
+    return platform.setAsideFile(path).then(
+      () => null,
+      (error: Error) => ({ name: error.name, message: error.message }),
+    );
+  },
   importFile: (path: string, base64: string) =>
     fileRequest({ kind: 'importFile', path, bytes: fromBase64(base64) }),
   exportFile: async (path: string) =>

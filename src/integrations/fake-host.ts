@@ -32,6 +32,8 @@ export function resolveChannel(ref: ChannelRef): string {
 export interface FakeHostOptions {
   /** The database engine behind `encryptedDatabase` (in Node: `nodeEncryptedDatabase`). */
   readonly encryptedDatabase?: (path: string, key: string) => DatabaseConnection;
+  /** What `setAsideFile` does (in Node: `NodeHost`'s); without it, the host finds no file to move. */
+  readonly setAsideFile?: (path: string) => Promise<string | null>;
 }
 
 /**
@@ -45,6 +47,8 @@ export class FakeHost implements NativeHost {
   readonly secureStore = new MemorySecureStore();
   /** The files opened through `encryptedDatabase`, by path (keys are not recorded). */
   readonly openedDatabases: string[] = [];
+  /** The paths `setAsideFile` was asked to move, in order. */
+  readonly setAsidePaths: string[] = [];
   capabilities: Record<NativeService, CapabilityStatus> = { ...androidCapabilities };
   features: NativeFeatures = androidNativeFeatures();
   medicationBoxScannerAvailable = true;
@@ -140,6 +144,11 @@ export class FakeHost implements NativeHost {
     }
     this.openedDatabases.push(path);
     return this.options.encryptedDatabase(path, key);
+  }
+
+  async setAsideFile(path: string): Promise<string | null> {
+    this.setAsidePaths.push(path);
+    return this.options.setAsideFile ? this.options.setAsideFile(path) : null;
   }
 
   async initialLink(): Promise<URL | null> {

@@ -23,6 +23,8 @@ export interface NativeHost {
   readonly secureStore: SecureStore;
   /** A lazily opened connection; the key has already been checked against the key pattern. */
   openEncryptedDatabase(path: string, key: string): DatabaseConnection;
+  /** Moves a database file with its journal companions to a new name beside it (never deleting). */
+  setAsideFile(path: string): Promise<string | null>;
   initialLink(): Promise<URL | null>;
   readonly links: EventStream<URL>;
   /** The connection kinds after each change the connectivity service reports. */

@@ -1,10 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { StateError } from '../core/base/errors';
 import { nativeServices } from '../platform/native-service';
 import { NodeHost } from './node-host.node';
+import { FakeHost } from './fake-host';
 import { StandardPlatform } from './standard-platform';
 
 const directory = mkdtempSync(join(tmpdir(), 'quorel-node-host-'));
@@ -40,10 +41,60 @@ describe('the Node host', () => {
     expect(await platform.initialLink()).toBeNull();
   });
 
+  it('sets a closed database file aside with its companions, under a name not yet taken', async () => {
+    const platform = new StandardPlatform(new NodeHost({ offlineDirectory: directory }));
+    const path = join(directory, 'aside.sqlite');
+    const key = 'U2V0IGFzaWRlIGtleSBvZiB0aGUgbm9kZSBob3N0IHM=';
+    expect(await platform.setAsideFile(path)).toBeNull();
+
+    const db = platform.encryptedDatabase(path, key);
+    await db.execute('PRAGMA journal_mode=PERSIST');
+    await db.execute('CREATE TABLE t(v)');
+    await db.execute("INSERT INTO t VALUES('kept')");
+    await expect(platform.setAsideFile(path)).rejects.toThrow(new StateError('database_file_open'));
+    await db.close();
+
+    writeFileSync(`${path}-wal`, 'wal bytes');
+    writeFileSync(`${path}.set-aside-1-shm`, 'taken');
+    const journal = readFileSync(`${path}-journal`);
+    const moved = await platform.setAsideFile(path);
+    expect(moved).toBe(`${path}.set-aside-2`);
+    expect(['', '-journal', '-wal', '-shm'].map((suffix) => existsSync(path + suffix))).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
+    expect(readFileSync(`${moved}-journal`).equals(journal)).toBe(true);
+    expect(readFileSync(`${moved}-wal`, 'utf8')).toBe('wal bytes');
+    expect(await platform.setAsideFile(path)).toBeNull();
+
+    // The moved file opens with its key (the wal was a stand-in that no database wrote).
+    rmSync(`${moved}-wal`);
+    const old = platform.encryptedDatabase(moved!, key);
+    expect(await old.select('SELECT v FROM t')).toEqual([{ v: 'kept' }]);
+    await old.close();
+  });
+
   it('keeps the secure store in a sealed file when asked to', async () => {
     const path = join(directory, 'secure.json');
     const options = { offlineDirectory: null, secureStore: { path, key: new Uint8Array(32).fill(1) } };
     await new StandardPlatform(new NodeHost(options)).secureStore.write('auth_host', 'session');
     expect(await new StandardPlatform(new NodeHost(options)).secureStore.read('auth_host')).toBe('session');
+  });
+});
+
+describe('the fake host', () => {
+  it('records each set-aside and answers null unless given an implementation', async () => {
+    const bare = new FakeHost();
+    expect(await new StandardPlatform(bare).setAsideFile('/o/a.sqlite')).toBeNull();
+    const moves: string[] = [];
+    const host = new FakeHost({ setAsideFile: async (path) => (moves.push(path), `${path}.moved`) });
+    expect(await new StandardPlatform(host).setAsideFile('/o/b.sqlite')).toBe('/o/b.sqlite.moved');
+    expect([bare.setAsidePaths, host.setAsidePaths, moves]).toEqual([
+      ['/o/a.sqlite'],
+      ['/o/b.sqlite'],
+      ['/o/b.sqlite'],
+    ]);
   });
 });

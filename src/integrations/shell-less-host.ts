@@ -49,6 +49,7 @@ export abstract class ShellLessHost implements NativeHost {
   }
 
   abstract openEncryptedDatabase(path: string, key: string): DatabaseConnection;
+  abstract setAsideFile(path: string): Promise<string | null>;
   abstract initialLink(): Promise<URL | null>;
   abstract pickAndCrop(...args: Parameters<PlatformServices['pickAndCrop']>): Promise<File | null>;
 }

@@ -88,6 +88,10 @@ export class StandardPlatform implements PlatformServices, MedicationBoxScanner 
     return this.host.openEncryptedDatabase(path, key);
   }
 
+  setAsideFile(path: string): Promise<string | null> {
+    return this.host.setAsideFile(path);
+  }
+
   async offlineDirectory(): Promise<string> {
     const reply = await this.endpoint('notifications').invokeMethod<unknown>('offlineDatabaseDirectory');
     if (reply === null || reply === '') throw new StateError('offline_protected_directory_unavailable');

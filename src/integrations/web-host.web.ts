@@ -63,6 +63,11 @@ export class WebHost extends ShellLessHost {
     return this.database.connect(path, key);
   }
 
+  /** The files live in the database worker's pool, which moves them itself. */
+  setAsideFile(path: string): Promise<string | null> {
+    return this.database.setAsideFile(path);
+  }
+
   async initialLink(): Promise<URL | null> {
     return this.startLink;
   }

@@ -38,6 +38,12 @@ export interface PlatformServices {
   encryptedDatabase(path: string, key: string): DatabaseConnection;
   /** The directory for the offline database files. */
   offlineDirectory(): Promise<string>;
+  /**
+   * Moves the database file at `path`, with its journal companions ("-journal", "-wal", "-shm"), to a new
+   * unused name beside it and answers that name; null when there is no file. Nothing is ever deleted.
+   * Fails with the state error "database_file_open" while a connection has the file open.
+   */
+  setAsideFile(path: string): Promise<string | null>;
   /** The app link that started the application, or null. */
   initialLink(): Promise<URL | null>;
   /** App links arriving while the application runs. */

@@ -7,6 +7,7 @@ import type { OpenDatabase } from './queued-connection';
 import { openWaSqliteDatabase, registerCipherVfs } from './wa-sqlite-engine';
 import type { SqliteModule, WaSqlite } from './wa-sqlite-engine';
 import { databaseInUse, poolDirectory } from './pool-directory';
+import { setAsideVfsFile } from './vfs-set-aside';
 import { WorkerDispatcher } from './worker-dispatcher';
 
 /** A pool of OPFS files holding the database files of one directory, wrapped in the cipher layer. */
@@ -18,6 +19,12 @@ export interface FilePool {
 /** Free pool files kept ready before a file is opened: room for a new database and its journal. */
 const spareFiles = 2;
 
+/** Grows the pool until it has `count` free files. */
+async function reserveFiles(vfs: AccessHandlePoolVFS, count: number): Promise<void> {
+  const free = vfs.getCapacity() - vfs.getSize();
+  if (free < count) await vfs.addCapacity(count - free);
+}
+
 /**
  * The engine inside the database worker: the synchronous wasm build with the cipher, over one
  * `AccessHandlePoolVFS` per directory, loaded when the first file is opened.
@@ -25,7 +32,10 @@ const spareFiles = 2;
 export class DatabaseWorkerRuntime {
   private engine: Promise<WaSqlite> | null = null;
   private readonly pools = new Map<string, Promise<FilePool>>();
-  readonly dispatcher = new WorkerDispatcher((path, key) => this.openFile(path, key));
+  readonly dispatcher = new WorkerDispatcher(
+    (path, key) => this.openFile(path, key),
+    (path) => this.setAsideFile(path),
+  );
 
   /** The pool that holds `path`, created (with its OPFS directory) when first asked for. */
   pool(path: string): Promise<FilePool> {
@@ -41,9 +51,14 @@ export class DatabaseWorkerRuntime {
 
   private async openFile(path: string, key: string): Promise<OpenDatabase> {
     const { vfs, vfsName } = await this.pool(path);
-    const free = vfs.getCapacity() - vfs.getSize();
-    if (free < spareFiles) await vfs.addCapacity(spareFiles - free);
+    await reserveFiles(vfs, spareFiles);
     return openWaSqliteDatabase(await this.loadEngine(), vfsName, path, key);
+  }
+
+  /** Moves a closed file of the pool aside: the pool has no rename, so its bytes are copied over. */
+  private async setAsideFile(path: string): Promise<string | null> {
+    const { vfs } = await this.pool(path);
+    return setAsideVfsFile(vfs, path, (count) => reserveFiles(vfs, count));
   }
 
   private async createPool(directory: string): Promise<FilePool> {

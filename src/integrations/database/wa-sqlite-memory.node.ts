@@ -5,6 +5,7 @@ import ModuleFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs';
 import { MemoryVFS } from '@journeyapps/wa-sqlite/src/examples/MemoryVFS.js';
 import { registerCipherVfs } from './wa-sqlite-engine';
 import type { SqliteModule, WaSqlite } from './wa-sqlite-engine';
+import type { VfsFiles } from './vfs-set-aside';
 
 /**
  * The browser's database engine (the wasm build with the cipher) loaded in Node over an in-memory file
@@ -13,6 +14,8 @@ import type { SqliteModule, WaSqlite } from './wa-sqlite-engine';
 export interface MemoryWaSqlite {
   readonly engine: WaSqlite;
   readonly vfsName: string;
+  /** The file operations of the in-memory file system itself (under the cipher layer). */
+  readonly files: VfsFiles;
   /** The bytes of a file of the in-memory file system, or null. */
   readFile(path: string): Uint8Array | null;
   /** Puts a file into the in-memory file system (as if copied in from elsewhere). */
@@ -40,6 +43,7 @@ export async function loadMemoryWaSqlite(): Promise<MemoryWaSqlite> {
   return {
     engine,
     vfsName,
+    files: vfs as unknown as VfsFiles,
     readFile(path) {
       const file = files.get(path);
       return file ? new Uint8Array(file.data, 0, file.size).slice() : null;

@@ -16,5 +16,7 @@ declare module '@journeyapps/wa-sqlite/src/examples/AccessHandlePoolVFS.js' {
     jSync(fileId: number, flags: number): number;
     jFileSize(fileId: number, size64: DataView): number;
     jClose(fileId: number): number;
+    jAccess(name: string, flags: number, result: DataView): number;
+    jDelete(name: string, syncDir: number): number;
   }
 }

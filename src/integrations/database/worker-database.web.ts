@@ -36,14 +36,7 @@ export class WorkerDatabaseEngine {
   connect(path: string, key: string): DatabaseConnection {
     checkDatabaseKey(key);
     return new QueuedConnection(async (): Promise<OpenDatabase> => {
-      const handle = (await this.request({ kind: 'open', path, key }).catch((error: unknown) => {
-        // A worker that could not take the files from another tab keeps what it did take; only a new
-        // worker can try again once that tab is gone.
-        if (error instanceof StateError && error.message === databaseInUse && this.openHandles === 0) {
-          this.failAll(error);
-        }
-        throw error;
-      })) as number;
+      const handle = (await this.poolRequest({ kind: 'open', path, key })) as number;
       this.openHandles++;
       return {
         run: async (sql, params, rows) =>
@@ -53,6 +46,29 @@ export class WorkerDatabaseEngine {
           this.openHandles = Math.max(0, this.openHandles - 1);
         },
       };
+    });
+  }
+
+  /**
+   * Moves the database file at `path`, with its journal companions, to a new name beside it in the
+   * worker's file pool and answers that name; null when there is no such file. Fails with the state
+   * error "database_file_open" while a connection has the file open.
+   */
+  async setAsideFile(path: string): Promise<string | null> {
+    const moved = await this.poolRequest({ kind: 'setAside', path });
+    if (moved !== null && typeof moved !== 'string') throw new TypeError('setAside: the reply is not a name');
+    return moved;
+  }
+
+  /** A request that needs the file pool of the path's directory. */
+  private poolRequest(body: RequestBody): Promise<unknown> {
+    return this.request(body).catch((error: unknown) => {
+      // A worker that could not take the files from another tab keeps what it did take; only a new
+      // worker can try again once that tab is gone.
+      if (error instanceof StateError && error.message === databaseInUse && this.openHandles === 0) {
+        this.failAll(error);
+      }
+      throw error;
     });
   }
 

@@ -8,6 +8,7 @@ import { WorkerDispatcher } from './worker-dispatcher';
 import { fromWorkerError } from './worker-protocol';
 import type { WorkerReply, WorkerRequest } from './worker-protocol';
 import { poolDirectory } from './pool-directory';
+import { setAsideVfsFile } from './vfs-set-aside';
 
 const key = 'V29ya2VyIHNpZGUga2V5IGZvciB0aGUgdGVzdHMgISE=';
 
@@ -17,7 +18,10 @@ let nextId = 1;
 
 beforeAll(async () => {
   wasm = await loadMemoryWaSqlite();
-  dispatcher = new WorkerDispatcher((path, k) => openWaSqliteDatabase(wasm.engine, wasm.vfsName, path, k));
+  dispatcher = new WorkerDispatcher(
+    (path, k) => openWaSqliteDatabase(wasm.engine, wasm.vfsName, path, k),
+    (path) => setAsideVfsFile(wasm.files, path, async () => undefined),
+  );
 });
 
 /** Sends a request as the page would: through a structured clone both ways. */
@@ -64,6 +68,42 @@ describe('the database worker protocol', () => {
     );
     expect(error).toBeInstanceOf(DatabaseError);
     expect(error).toMatchObject({ code: 'SQLITE_ERROR', message: 'no such table: nowhere' });
+  });
+
+  it('sets a closed file aside with its journal, and refuses while a connection has it open', async () => {
+    const path = '/p/aside.sqlite';
+    const opened = await send({ kind: 'open', path, key });
+    const handle = opened.ok ? (opened.value as number) : 0;
+    const run = (sql: string, h = handle) => send({ kind: 'run', handle: h, sql, params: [], rows: true });
+    await run('PRAGMA journal_mode=PERSIST');
+    await run('CREATE TABLE t(v)');
+    await run("INSERT INTO t VALUES('kept')");
+    expect(wasm.readFile(`${path}-journal`)).not.toBeNull();
+
+    for (const spelling of [path, 'p/aside.sqlite']) {
+      expect(failure(await send({ kind: 'setAside', path: spelling }))).toEqual(
+        new StateError('database_file_open'),
+      );
+    }
+    expect(wasm.readFile(path)).not.toBeNull();
+
+    await send({ kind: 'close', handle });
+    const moved = await send({ kind: 'setAside', path });
+    expect(moved).toEqual({ id: moved.id, ok: true, value: `${path}.set-aside-1` });
+    expect([wasm.readFile(path), wasm.readFile(`${path}-journal`)]).toEqual([null, null]);
+    expect(wasm.readFile(`${path}.set-aside-1-journal`)).not.toBeNull();
+    expect(await send({ kind: 'setAside', path })).toMatchObject({ ok: true, value: null });
+
+    const aside = await send({ kind: 'open', path: `${path}.set-aside-1`, key });
+    const asideHandle = aside.ok ? (aside.value as number) : 0;
+    expect(await run('SELECT v FROM t', asideHandle)).toMatchObject({ value: { rows: [{ v: 'kept' }] } });
+    await send({ kind: 'close', handle: asideHandle });
+
+    const fresh = await send({ kind: 'open', path, key });
+    const freshHandle = fresh.ok ? (fresh.value as number) : 0;
+    await run('CREATE TABLE u(v)', freshHandle);
+    await send({ kind: 'close', handle: freshHandle });
+    expect(await send({ kind: 'setAside', path })).toMatchObject({ value: `${path}.set-aside-2` });
   });
 
   it('never sends the key back in an error', async () => {

@@ -1,21 +1,34 @@
+import { StateError } from '../../core/base/errors';
 import { SerialChain } from '../../core/base/serial-chain';
 import type { OpenDatabase } from './queued-connection';
+import { databaseFileOpen } from './set-aside';
 import { toWorkerError } from './worker-protocol';
 import type { WorkerReply, WorkerRequest } from './worker-protocol';
 
 /** Opens one database file inside the worker, with its cipher set-up. */
 export type WorkerFileOpener = (path: string, key: string) => Promise<OpenDatabase>;
 
+/** Moves a closed database file with its journal companions aside; answers the new name, or null. */
+export type WorkerFileMover = (path: string) => Promise<string | null>;
+
+/** A path as the VFSs name files: resolved like a URL path, so "a/b.sqlite" and "/a/b.sqlite" agree. */
+function filePath(path: string): string {
+  return new URL(path, 'file://localhost/').pathname;
+}
+
 /**
- * The database worker's side of the protocol: open files by handle, run statements, close. Requests are
- * handled one at a time, in the order they arrive.
+ * The database worker's side of the protocol: open files by handle, run statements, close, set a closed
+ * file aside. Requests are handled one at a time, in the order they arrive.
  */
 export class WorkerDispatcher {
   private readonly chain = new SerialChain();
-  private readonly open = new Map<number, OpenDatabase>();
+  private readonly open = new Map<number, { readonly path: string; readonly database: OpenDatabase }>();
   private nextHandle = 1;
 
-  constructor(private readonly openFile: WorkerFileOpener) {}
+  constructor(
+    private readonly openFile: WorkerFileOpener,
+    private readonly setAsideFile: WorkerFileMover,
+  ) {}
 
   handle(request: WorkerRequest): Promise<WorkerReply> {
     return this.chain.run(async (): Promise<WorkerReply> => {
@@ -32,7 +45,7 @@ export class WorkerDispatcher {
       case 'open': {
         const database = await this.openFile(request.path, request.key);
         const handle = this.nextHandle++;
-        this.open.set(handle, database);
+        this.open.set(handle, { path: filePath(request.path), database });
         return handle;
       }
       case 'run':
@@ -43,11 +56,19 @@ export class WorkerDispatcher {
         await database.close();
         return null;
       }
+      case 'setAside': {
+        const path = filePath(request.path);
+        // An open connection would go on writing to the file (and its journal) under the old name.
+        if ([...this.open.values()].some((file) => file.path === path)) {
+          throw new StateError(databaseFileOpen);
+        }
+        return this.setAsideFile(request.path);
+      }
     }
   }
 
   private database(handle: number): OpenDatabase {
-    const database = this.open.get(handle);
+    const database = this.open.get(handle)?.database;
     if (!database) throw new Error(`no open database with handle ${handle}`);
     return database;
   }

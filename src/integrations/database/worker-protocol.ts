@@ -14,7 +14,9 @@ export type WorkerRequest =
       readonly params: readonly SqlValue[];
       readonly rows: boolean;
     }
-  | { readonly id: number; readonly kind: 'close'; readonly handle: number };
+  | { readonly id: number; readonly kind: 'close'; readonly handle: number }
+  /** Moves a closed database file and its journal companions to a new name beside it. */
+  | { readonly id: number; readonly kind: 'setAside'; readonly path: string };
 
 /** An error as it crosses the worker boundary. */
 export interface WorkerError {
@@ -24,7 +26,7 @@ export interface WorkerError {
 }
 
 export type WorkerReply =
-  | { readonly id: number; readonly ok: true; readonly value: number | StatementResult | null }
+  | { readonly id: number; readonly ok: true; readonly value: number | string | StatementResult | null }
   | { readonly id: number; readonly ok: false; readonly error: WorkerError };
 
 export function toWorkerError(error: unknown): WorkerError {
