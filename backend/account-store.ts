@@ -16,9 +16,28 @@ export interface RelationshipRow {
   readonly patient_id: string;
   readonly caregiver_id: string | null;
   readonly status: string;
+  /** JSON text of the list of sharing scopes. */
   readonly scopes: string;
   readonly created_at: number;
   readonly revoked_at: number | null;
+  /** When the followed person's invitation was accepted. */
+  readonly authorized_at: number | null;
+  /** The name the caregiver gave the followed person; theirs alone. */
+  readonly caregiver_nickname: string | null;
+  readonly updated_at: number | null;
+}
+
+const RELATIONSHIP_COLUMNS =
+  'id, patient_id, caregiver_id, status, scopes, created_at, revoked_at, authorized_at, caregiver_nickname, updated_at';
+
+/** The scopes of a relationship row (an unreadable list counts as none). */
+export function scopesOf(row: RelationshipRow): string[] {
+  try {
+    const scopes: unknown = JSON.parse(row.scopes);
+    return Array.isArray(scopes) ? scopes.filter((scope): scope is string => typeof scope === 'string') : [];
+  } catch {
+    return [];
+  }
 }
 
 const PROFILE_COLUMNS =
@@ -56,19 +75,60 @@ export class AccountStore {
   activeRelationships(caregiverId: string, patientId: string): RelationshipRow[] {
     return this.db
       .prepare(
-        `SELECT id, patient_id, caregiver_id, status, scopes, created_at, revoked_at FROM care_relationships
+        `SELECT ${RELATIONSHIP_COLUMNS} FROM care_relationships
           WHERE caregiver_id = ? AND patient_id = ? AND status = 'active' AND revoked_at IS NULL`,
       )
       .all(caregiverId, patientId) as RelationshipRow[];
   }
 
-  /** Every relationship the account takes part in, on either side. */
-  relationshipsOf(userId: string): RelationshipRow[] {
+  /** The scopes `caregiverId` holds over `patientId` through live relationships; none without one. */
+  grantedScopes(caregiverId: string, patientId: string): ReadonlySet<string> {
+    return new Set(this.activeRelationships(caregiverId, patientId).flatMap(scopesOf));
+  }
+
+  /** Every live relationship the account takes part in, on either side, oldest first. */
+  liveRelationshipsOf(userId: string): RelationshipRow[] {
     return this.db
       .prepare(
-        `SELECT id, patient_id, caregiver_id, status, scopes, created_at, revoked_at FROM care_relationships
-          WHERE patient_id = ? OR caregiver_id = ? ORDER BY created_at, id`,
+        `SELECT ${RELATIONSHIP_COLUMNS} FROM care_relationships
+          WHERE (patient_id = ? OR caregiver_id = ?) AND status = 'active' AND revoked_at IS NULL
+          ORDER BY created_at, id`,
       )
       .all(userId, userId) as RelationshipRow[];
+  }
+
+  relationship(id: string): RelationshipRow | null {
+    const row = this.db
+      .prepare(`SELECT ${RELATIONSHIP_COLUMNS} FROM care_relationships WHERE id = ?`)
+      .get(id);
+    return (row as RelationshipRow | undefined) ?? null;
+  }
+
+  insertRelationship(row: RelationshipRow): void {
+    this.db
+      .prepare(
+        `INSERT INTO care_relationships (${RELATIONSHIP_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        row.id,
+        row.patient_id,
+        row.caregiver_id,
+        row.status,
+        row.scopes,
+        row.created_at,
+        row.revoked_at,
+        row.authorized_at,
+        row.caregiver_nickname,
+        row.updated_at,
+      );
+  }
+
+  saveRelationship(row: RelationshipRow): void {
+    this.db
+      .prepare(
+        `UPDATE care_relationships SET status = ?, scopes = ?, revoked_at = ?, caregiver_nickname = ?,
+           updated_at = ? WHERE id = ?`,
+      )
+      .run(row.status, row.scopes, row.revoked_at, row.caregiver_nickname, row.updated_at, row.id);
   }
 }

@@ -1,65 +1,150 @@
 import { Instant } from '../src/core/base/instant';
-import type { ProfileRow } from './account-store';
-import type { BackendContext } from './context';
+import { CareScope } from '../src/core/models/care-member';
+import { HIDE_DETAILS } from './access';
+import { loadOwnSnapshot } from './account-data';
+import {
+  acceptInvitation,
+  createInvitation,
+  remindBatch,
+  revokeInvitations,
+  revokeRelationship,
+  updateNickname,
+  updateScopes,
+} from './care-commands';
+import { refusal } from './command-errors';
+import type { CommandCall, CommandResult, CommandSpec } from './command-types';
+import {
+  enableReminderWitness,
+  notificationObserved,
+  registerDevice,
+  registerWidget,
+  reminderWitness,
+  revokeWidget,
+  unregisterDevice,
+} from './device-commands';
+import { familyPart, withoutDetails } from './family';
+import { guestImport } from './guest-import';
 import type { JsonObject } from './http-io';
+import { isOwnMedia } from './media';
+import { runOwnCommand, runQuery } from './own-commands';
+import { recordsPeriod, streakSummary } from './records-queries';
+import { syncOperations } from './sync-operations';
 
-/** One command of "dalvo-api": runs for the signed-in account `userId` with the request's parameters. */
-export type CommandHandler = (ctx: BackendContext, userId: string, params: JsonObject) => JsonObject;
+export type { CommandSpec } from './command-types';
 
-export interface CommandSpec {
-  readonly run: CommandHandler;
-  /**
-   * The sharing scope a family member needs to run this command for the person named by `patient_id`;
-   * absent: the command serves the caller's own data only.
-   */
-  readonly familyScope?: string;
+const reply = (body: JsonObject): CommandResult => ({ reply: body, changes: [] });
+
+function snapshot({ ctx, userId }: CommandCall): CommandResult {
+  const own = loadOwnSnapshot(ctx, userId);
+  return reply({
+    ...(own.toJson() as unknown as JsonObject),
+    ...familyPart(ctx, userId),
+    generated_at: Instant.fromEpochMs(ctx.clock.now()).toIso(),
+  });
 }
 
-/** The backend's capability switches, as the snapshot reports them. */
-export const CAPABILITIES = {
-  offline_sync_version: 0,
-  lock_screen_batch_v1: false,
-  inventory_units_v2: false,
-  care_visibility_v2: false,
-  wechat_guardian_v1: false,
-  wechat_guardian_witness_v1: false,
-  care_reminder_witness_v1: false,
-} as const;
-
-export function profileJson(profile: ProfileRow): JsonObject {
-  return {
-    id: profile.id,
-    display_name: profile.display_name,
-    timezone: profile.timezone,
-    avatar_url: profile.avatar_url,
-    onboarding_completed: profile.onboarding_completed === 1,
-    caregiver_mode: profile.caregiver_mode === 1,
-    dose_window_minutes: profile.dose_window_minutes,
-  };
+/**
+ * Photo addresses in plans and profiles must be the account's own uploaded photos of that kind, so no
+ * command can make a caregiver's app load an address of someone else's choosing.
+ */
+function checkPhoto(call: CommandCall, key: string, kind: string): void {
+  const url = call.params[key];
+  if (typeof url === 'string' && url !== '' && !isOwnMedia(call.ctx, call.userId, url, kind)) {
+    throw refusal(400, 'media_invalid');
+  }
 }
 
-function snapshot(ctx: BackendContext, userId: string): JsonObject {
-  const now = ctx.clock.now();
-  return {
-    ...CAPABILITIES,
-    care_plan_edits: [],
-    task_coverage: { complete: true },
-    profile: profileJson(ctx.accounts.profile(userId, now)),
-    inventories: [],
-    medication_expiries: [],
-    expiry_reminders_enabled: true,
-    time_sensitive_reminders_enabled: true,
-    generated_at: Instant.fromEpochMs(now).toIso(),
-    medications: [],
-    schedules: [],
-    tasks: [],
-    events: [],
-    care_members: [],
-    relationships: [],
-  };
+/** A change of the caller's own plan, profile, settings or doses, run by the shared command rules. */
+function own(call: CommandCall): CommandResult {
+  if (Object.hasOwn(call.params, 'initial_inventory')) throw refusal(400, 'inventory_unavailable');
+  checkPhoto(call, 'photo_url', 'medication');
+  checkPhoto(call, 'avatar_url', 'avatar');
+  return runOwnCommand(call.ctx, call.userId, call.operation, call.params);
 }
 
-/** The command set served so far, by name. */
+/** The account a query reads: the caller, or the person named by `patient_id` (access checked before). */
+function subjectOf(call: CommandCall): string {
+  const patient = call.params.patient_id;
+  return typeof patient === 'string' ? patient : call.userId;
+}
+
+/** A history query of the shared set; a follower without the details scope sees no medication names. */
+function history(call: CommandCall): CommandResult {
+  const subject = subjectOf(call);
+  const { patient_id: _patient, ...params } = call.params;
+  const answer = runQuery(call.ctx, subject, call.operation, params);
+  if (subject === call.userId || !call.ctx.accounts.grantedScopes(call.userId, subject).has(HIDE_DETAILS)) {
+    return reply(answer);
+  }
+  if (Array.isArray(answer.tasks)) {
+    const tasks = loadOwnSnapshot(call.ctx, subject).tasks;
+    const shown = new Set(answer.tasks.map((task) => (task as JsonObject).id));
+    answer.tasks = tasks.filter((task) => shown.has(task.id)).map((task) => withoutDetails(task).toJson());
+  }
+  if (Array.isArray(answer.medications)) {
+    answer.medications = answer.medications.map((item) => ({ ...(item as JsonObject), name: '' }));
+  }
+  return reply(answer);
+}
+
+function streak(call: CommandCall): CommandResult {
+  const snapshotOf = loadOwnSnapshot(call.ctx, subjectOf(call));
+  return reply(streakSummary(snapshotOf, Instant.fromEpochMs(call.ctx.clock.now())));
+}
+
+function period(call: CommandCall): CommandResult {
+  const subject = subjectOf(call);
+  const now = Instant.fromEpochMs(call.ctx.clock.now());
+  return reply(recordsPeriod(loadOwnSnapshot(call.ctx, subject), call.params, now, subject === call.userId));
+}
+
+const change = (run: (call: CommandCall) => CommandResult): CommandSpec => ({ run, logged: true });
+const query = (run: (call: CommandCall) => CommandResult, familyScope?: string): CommandSpec =>
+  familyScope === undefined ? { run } : { run, familyScope };
+
+/** Every command of "dalvo-api" the stand-in serves, by the name it arrives under. */
 export const COMMANDS: ReadonlyMap<string, CommandSpec> = new Map<string, CommandSpec>([
-  ['snapshot', { run: snapshot }],
+  ['snapshot', query(snapshot)],
+  // The shared command set: plans, profile, settings and doses of one's own.
+  ...[
+    'save_medication',
+    'save_medication_repeat_v2',
+    'archive_medication',
+    'update_profile',
+    'complete_onboarding',
+    'expiry_reminders_set',
+    'time_sensitive_reminders_set',
+    'task_action',
+    'task_batch_taken',
+    'task_batch_local_action',
+    'task_undo_taken',
+    'native_task_taken',
+  ].map((name): [string, CommandSpec] => [name, change(own)]),
+  ['sync_operations_v1', change(syncOperations((name) => COMMANDS.get(name)))],
+  // History and statistics, of one's own or of a followed person.
+  ['history_day', query(history, CareScope.dailyStatus)],
+  ['history_month', query(history, CareScope.stats)],
+  ['medication_summary', query(history, CareScope.stats)],
+  ['adherence_summary', query(history, CareScope.stats)],
+  ['streak_summary', query(streak, CareScope.stats)],
+  ['history_adherence_period_v1', query(period, CareScope.stats)],
+  ['guest_import_v1', change(guestImport)],
+  ['guest_import_repeat_v2', change(guestImport)],
+  // Family sharing. Invitations keep no code in the clear and so make their own repeats safe.
+  ['invite_create_v2', { run: createInvitation }],
+  ['invite_create_privacy_v2', { run: createInvitation }],
+  ['invite_revoke', change(revokeInvitations)],
+  ['invite_accept', change(acceptInvitation)],
+  ['care_revoke', change(revokeRelationship)],
+  ['care_update_scopes_v2', change(updateScopes)],
+  ['care_update_nickname', change(updateNickname)],
+  ['caregiver_remind_batch', change(remindBatch)],
+  // The installation's registrations.
+  ['register_device', change(registerDevice)],
+  ['unregister_device', change(unregisterDevice)],
+  ['notification_observed', change(notificationObserved)],
+  ['care_reminder_witness_enable_v1', change(enableReminderWitness)],
+  ['care_reminder_witness_v1', change(reminderWitness)],
+  ['widget_register', change(registerWidget)],
+  ['widget_revoke', change(revokeWidget)],
 ]);

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Clock } from '../src/core/base/clock';
+import type { Clock, Timers } from '../src/core/base/clock';
 
 /**
  * Settings of the stand-in. Development mode has fixed defaults so `npm start` works out of the box; test
@@ -19,6 +19,8 @@ export interface BackendOptions {
   /** SQLite file; an in-memory database when absent. */
   databasePath?: string;
   clock?: Clock;
+  /** The timers of injected delays (test mode); the system's by default. */
+  timers?: Timers;
   accessTokenTtlSeconds?: number;
   refreshTokenTtlSeconds?: number;
   otpTtlSeconds?: number;
@@ -34,6 +36,21 @@ export interface BackendOptions {
   allowedOrigins?: readonly string[];
   /** Where the stand-in's own lines go (the development console by default; nothing in test mode). */
   log?: (line: string) => void;
+  /** How long a family invitation code stays valid. */
+  inviteTtlSeconds?: number;
+  /** Wrong invitation codes an account may try within `inviteAttemptWindowSeconds`. */
+  inviteAttemptLimit?: number;
+  inviteAttemptWindowSeconds?: number;
+  /** How long signed upload and read addresses of the object storage stay valid. */
+  mediaUploadTtlSeconds?: number;
+  mediaReadTtlSeconds?: number;
+  /** The largest image the object storage takes. */
+  maxMediaBytes?: number;
+  /**
+   * The address the object storage's links are made under; the server's own address when absent. The app
+   * accepts read links only under https, so a development setup that shows photos puts an https front here.
+   */
+  storageUrl?: string;
 }
 
 export interface BackendSettings {
@@ -53,6 +70,13 @@ export interface BackendSettings {
   readonly siteUrl: string;
   readonly allowedOrigins: readonly string[];
   readonly log: (line: string) => void;
+  readonly inviteTtlSeconds: number;
+  readonly inviteAttemptLimit: number;
+  readonly inviteAttemptWindowSeconds: number;
+  readonly mediaUploadTtlSeconds: number;
+  readonly mediaReadTtlSeconds: number;
+  readonly maxMediaBytes: number;
+  readonly storageUrl: string | null;
 }
 
 /** The development values; `npm start` hands the same anonymous key to the app. */
@@ -92,5 +116,12 @@ export function resolveSettings(options: BackendOptions): BackendSettings {
     siteUrl,
     allowedOrigins: options.allowedOrigins ?? [siteUrl, 'http://localhost:5173'],
     log: options.log ?? (development ? (line) => console.log(line) : () => {}),
+    inviteTtlSeconds: options.inviteTtlSeconds ?? 24 * 3600,
+    inviteAttemptLimit: options.inviteAttemptLimit ?? 5,
+    inviteAttemptWindowSeconds: options.inviteAttemptWindowSeconds ?? 600,
+    mediaUploadTtlSeconds: options.mediaUploadTtlSeconds ?? 900,
+    mediaReadTtlSeconds: options.mediaReadTtlSeconds ?? 600,
+    maxMediaBytes: options.maxMediaBytes ?? 8 * 1024 * 1024,
+    storageUrl: options.storageUrl?.replace(/\/+$/, '') ?? null,
   };
 }

@@ -1,12 +1,27 @@
+import type { JsonMap } from '../src/core/base/json-read';
 import type { BackendContext } from './context';
 import { COMMANDS } from './commands';
-import { functionError, type JsonObject } from './http-io';
+import { refusal } from './command-errors';
+import type { CommandSpec } from './command-types';
+import { UNKNOWN_OPERATION_TEXT } from './error-texts';
+import { execute } from './execute';
+import type { Fault } from './faults';
+import { HttpError } from './http-io';
+import { mediaFunction } from './media';
 import { ok, type Reply, type RouteRequest } from './request';
 import { authenticate } from './sessions';
 
+/** Thrown to cut the connection without any reply (an injected fault). */
+export class DropConnection extends Error {
+  constructor() {
+    super('connection dropped');
+    this.name = 'DropConnection';
+  }
+}
+
 /**
  * The functions under /functions/v1/: "dalvo-api" (every data command, for the account of the bearer
- * token) and "dalvo-api/auth-config" (read before sign-in with the anonymous key).
+ * token), "dalvo-api/auth-config" (read before sign-in with the anonymous key) and "media-upload".
  */
 export async function handleFunction(
   ctx: BackendContext,
@@ -15,44 +30,79 @@ export async function handleFunction(
 ): Promise<Reply> {
   if (name === 'dalvo-api/auth-config' && request.method === 'GET') {
     const token = request.bearer;
-    if (token !== ctx.settings.anonKey && !authenticate(ctx, token)) {
-      throw functionError(401, 'auth_required', 'auth_required');
-    }
+    if (token !== ctx.settings.anonKey && !authenticate(ctx, token)) throw refusal(401, 'auth_required');
     return ok({ phone_auth_enabled: ctx.settings.phoneAuthEnabled });
   }
   if (name === 'dalvo-api' && request.method === 'POST') return command(ctx, request);
-  throw functionError(404, 'not_found', 'not_found');
+  if (name === 'media-upload' && request.method === 'POST') {
+    const caller = authenticate(ctx, request.bearer);
+    if (!caller) throw refusal(401, 'auth_required');
+    return ok(mediaFunction(ctx, caller.user.id, await request.json()));
+  }
+  throw refusal(404, 'not_found');
 }
 
 async function command(ctx: BackendContext, request: RouteRequest): Promise<Reply> {
   // The token is checked before the body is read: nothing of an unauthenticated request is processed.
   const caller = authenticate(ctx, request.bearer);
-  if (!caller) throw functionError(401, 'auth_required', 'auth_required');
+  if (!caller) throw refusal(401, 'auth_required');
   const body = await request.json();
-  const { operation, ...params } = body;
+  const { operation, inventory_units_version: _units, ...params } = body;
   const spec = typeof operation === 'string' ? COMMANDS.get(operation) : undefined;
-  if (!spec) throw functionError(400, 'unknown_operation', '未知操作');
-  checkAccess(ctx, caller.user.id, params, spec.familyScope);
-  return ok(spec.run(ctx, caller.user.id, params));
+  if (!spec || typeof operation !== 'string') {
+    throw new HttpError(400, { error: UNKNOWN_OPERATION_TEXT, code: 'unknown_operation', retryable: false });
+  }
+  await actOnFault(ctx, ctx.faults.take(operation, params.request_id, 'before'));
+  // A token that expired or was signed out while the request waited no longer counts.
+  const userId = authenticate(ctx, request.bearer)?.user.id;
+  if (userId === undefined) throw refusal(401, 'auth_required');
+  checkAccess(ctx, userId, params, spec);
+  const outcome = ctx.db.transaction(() => execute(spec, { ctx, userId, operation, params }))();
+  ctx.feed.publish(outcome.changes);
+  await actOnFault(ctx, ctx.faults.take(operation, params.request_id, 'after'));
+  if (!outcome.ok) throw outcome.refusal;
+  return ok(outcome.reply);
+}
+
+/** What an injected fault does to the request (see faults.ts). */
+async function actOnFault(ctx: BackendContext, fault: Fault | null): Promise<void> {
+  if (fault === null) return;
+  const { spec } = fault;
+  switch (spec.kind) {
+    case 'refuse': {
+      const code = spec.code ?? 'injected_refusal';
+      throw refusal(
+        spec.status ?? 409,
+        code,
+        spec.retryable === undefined ? {} : { retryable: spec.retryable },
+      );
+    }
+    case 'status':
+      throw refusal(
+        spec.status ?? 503,
+        (spec.status ?? 503) === 503 ? 'service_unavailable' : 'internal_error',
+      );
+    case 'rate_limit': {
+      const seconds = spec.retryAfterSeconds ?? 30;
+      const failure = refusal(429, 'rate_limited', { retry_after_seconds: seconds });
+      throw new HttpError(429, failure.body, { 'retry-after': String(seconds) });
+    }
+    case 'drop':
+      throw new DropConnection();
+    case 'delay':
+    case 'hold':
+      await fault.wait(ctx.timers);
+  }
 }
 
 /**
  * A command names another person through `patient_id`. It runs only when the command serves family
  * members at all and the caller follows that person in a live relationship that grants the command's scope.
  */
-function checkAccess(
-  ctx: BackendContext,
-  callerId: string,
-  params: JsonObject,
-  scope: string | undefined,
-): void {
+function checkAccess(ctx: BackendContext, callerId: string, params: JsonMap, spec: CommandSpec): void {
   const patientId = params.patient_id;
   if (patientId === undefined || patientId === null || patientId === callerId) return;
-  const denied = () => functionError(403, 'care_access_denied', 'care_access_denied');
-  if (typeof patientId !== 'string' || scope === undefined) throw denied();
-  const granted = ctx.accounts.activeRelationships(callerId, patientId).some((relationship) => {
-    const scopes: unknown = JSON.parse(relationship.scopes);
-    return Array.isArray(scopes) && scopes.includes(scope);
-  });
-  if (!granted) throw denied();
+  const denied = () => refusal(403, 'care_access_denied');
+  if (typeof patientId !== 'string' || spec.familyScope === undefined) throw denied();
+  if (!ctx.accounts.grantedScopes(callerId, patientId).has(spec.familyScope)) throw denied();
 }

@@ -3,7 +3,9 @@ import { startBackend } from './server';
 /**
  * Runs the stand-in for development: `DALVO_BACKEND_PORT` (default 54321), `DALVO_BACKEND_DB` (a SQLite
  * file; in memory when unset), `DALVO_BACKEND_SECRET` and `DALVO_BACKEND_ANON_KEY` (development defaults
- * when unset), `DALVO_BACKEND_SITE` (the dev server's address). Codes are printed on this console.
+ * when unset), `DALVO_BACKEND_SITE` (the dev server's address), `DALVO_BACKEND_STORAGE_URL` (an https
+ * front of the photo storage: the app takes photo read links only under https). Codes are printed on
+ * this console.
  */
 async function main(): Promise<void> {
   const env = process.env;
@@ -17,6 +19,7 @@ async function main(): Promise<void> {
     ...(env.DALVO_BACKEND_SECRET ? { tokenSecret: env.DALVO_BACKEND_SECRET } : {}),
     ...(env.DALVO_BACKEND_ANON_KEY ? { anonKey: env.DALVO_BACKEND_ANON_KEY } : {}),
     ...(env.DALVO_BACKEND_SITE ? { siteUrl: env.DALVO_BACKEND_SITE } : {}),
+    ...(env.DALVO_BACKEND_STORAGE_URL ? { storageUrl: env.DALVO_BACKEND_STORAGE_URL } : {}),
   };
   const backend = await startBackend(options);
   console.log(`[backend] listening on ${backend.url} (development mode)`);

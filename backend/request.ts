@@ -2,10 +2,11 @@ import type { IncomingMessage } from 'node:http';
 import type { HttpError } from './http-io';
 import { bearerToken, parseJsonObject, readBody, type JsonObject } from './http-io';
 
-/** A reply of a route: a status, a JSON body (none for 204) and extra headers. */
+/** A reply of a route: a status, a JSON body (none for 204) or raw bytes, and extra headers. */
 export interface Reply {
   readonly status: number;
   readonly body?: unknown;
+  readonly raw?: Buffer;
   readonly headers?: Record<string, string>;
 }
 

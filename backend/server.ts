@@ -1,16 +1,20 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { errorText } from '../src/core/base/errors';
-import { systemClock } from '../src/core/base/clock';
+import { systemClock, systemTimers } from '../src/core/base/clock';
+import { DEFAULT_CAPABILITIES } from './account-data';
 import { AccountStore } from './account-store';
 import { handleAuth } from './auth';
 import { AuthStore } from './auth-store';
 import { AdjustableClock } from './clock';
 import { resolveSettings, type BackendMode, type BackendOptions } from './config';
 import type { BackendContext } from './context';
-import { handleFunction } from './functions';
+import { FaultTable } from './faults';
+import { DropConnection, handleFunction } from './functions';
 import { authError, functionError, HttpError, sendJson } from './http-io';
 import { Mailbox } from './mailbox';
+import { handleStorage, storageErrorXml } from './media';
+import { RealtimeHub } from './realtime';
 import { RouteRequest, type Reply } from './request';
 import { sameText } from './secrets';
 import { openDatabase } from './store';
@@ -47,12 +51,19 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     auth: new AuthStore(db),
     accounts: new AccountStore(db),
     mailbox: new Mailbox(settings.mode, settings.log),
+    timers: options.timers ?? systemTimers,
+    capabilities: { ...DEFAULT_CAPABILITIES },
+    faults: new FaultTable(),
+    feed: { publish: () => undefined },
     baseUrl: '',
   };
-  const control = settings.mode === 'test' ? testControl(ctx) : null;
+  const realtime = new RealtimeHub(ctx);
+  ctx.feed = realtime;
+  const control = settings.mode === 'test' ? testControl(ctx, realtime) : null;
   const server = createServer((request, response) => {
     void serve(ctx, control, request, response);
   });
+  server.on('upgrade', (request, socket, head) => realtime.upgrade(request, socket, head));
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(settings.port, '127.0.0.1', () => {
@@ -70,6 +81,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     control,
     stop() {
       stopped ??= new Promise<void>((resolve) => {
+        ctx.faults.clear();
+        realtime.close();
         server.close(() => {
           db.close();
           resolve();
@@ -103,6 +116,11 @@ async function serve(
     status = reply.status;
     send(response, { ...reply, headers: { ...cors, ...reply.headers } });
   } catch (error) {
+    if (error instanceof DropConnection) {
+      status = 0;
+      request.socket.destroy();
+      return;
+    }
     const failure =
       error instanceof HttpError
         ? error
@@ -121,6 +139,15 @@ async function serve(
 }
 
 function send(response: ServerResponse, reply: Reply): void {
+  if (reply.raw !== undefined) {
+    response.writeHead(reply.status, {
+      ...reply.headers,
+      'content-length': String(reply.raw.length),
+      'cache-control': reply.headers?.['cache-control'] ?? 'no-store',
+    });
+    response.end(reply.raw);
+    return;
+  }
   if (reply.body === undefined && reply.status !== 200) {
     response.writeHead(reply.status, reply.headers ?? {});
     response.end();
@@ -168,6 +195,7 @@ async function route(ctx: BackendContext, control: TestControl | null, r: Route)
       path.slice('/functions/v1/'.length),
     );
   }
+  if (path.startsWith('/storage/v1/object/')) return storage(ctx, r);
   if (control && path.startsWith('/__test/')) {
     return handleTestControl(
       control,
@@ -176,6 +204,22 @@ async function route(ctx: BackendContext, control: TestControl | null, r: Route)
     );
   }
   throw new HttpError(404, { error: 'not_found' });
+}
+
+/** The object storage answers its own errors in its own form: XML with a code. */
+async function storage(ctx: BackendContext, r: Route): Promise<Reply> {
+  try {
+    return await handleStorage(ctx, r.raw, r.method, r.url);
+  } catch (error) {
+    if (!(error instanceof HttpError)) throw error;
+    const xml = storageErrorXml(String(error.body.code), String(error.body.message));
+    // The refused body may not have been read: the connection is not reused.
+    return {
+      status: error.status,
+      raw: Buffer.from(xml, 'utf8'),
+      headers: { 'content-type': 'application/xml', connection: 'close' },
+    };
+  }
 }
 
 function requireApiKey(ctx: BackendContext, request: IncomingMessage): void {

@@ -73,10 +73,129 @@ const SCHEMA = [
      revoked_at INTEGER
    )`,
   'CREATE INDEX IF NOT EXISTS care_relationships_pair ON care_relationships (caregiver_id, patient_id)',
+  'CREATE INDEX IF NOT EXISTS care_relationships_patient ON care_relationships (patient_id)',
+  // The account's own data (medications, plans, dose tasks, events, settings) as one JSON document.
+  `CREATE TABLE IF NOT EXISTS account_data (
+     user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+     document TEXT NOT NULL,
+     updated_at INTEGER NOT NULL
+   )`,
+  // What each request id of an account did: a repeat is answered from here and never applied again.
+  `CREATE TABLE IF NOT EXISTS command_requests (
+     user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     request_id TEXT NOT NULL,
+     operation TEXT NOT NULL,
+     params_hash TEXT NOT NULL,
+     status INTEGER NOT NULL,
+     reply TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     PRIMARY KEY (user_id, request_id)
+   )`,
+  `CREATE TABLE IF NOT EXISTS care_invitations (
+     id TEXT PRIMARY KEY,
+     patient_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     code_hash TEXT NOT NULL,
+     scopes TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL,
+     accepted_at INTEGER,
+     accepted_by TEXT,
+     revoked_at INTEGER
+   )`,
+  'CREATE INDEX IF NOT EXISTS care_invitations_code ON care_invitations (code_hash)',
+  `CREATE TABLE IF NOT EXISTS invite_attempts (
+     user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     attempted_at INTEGER NOT NULL
+   )`,
+  `CREATE TABLE IF NOT EXISTS care_reminders (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     caregiver_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     patient_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     task_id TEXT NOT NULL,
+     requested_at INTEGER NOT NULL
+   )`,
+  `CREATE TABLE IF NOT EXISTS devices (
+     installation_id TEXT PRIMARY KEY,
+     user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     platform TEXT NOT NULL,
+     provider TEXT NOT NULL,
+     environment TEXT NOT NULL,
+     token TEXT NOT NULL,
+     locale TEXT NOT NULL,
+     updated_at INTEGER NOT NULL
+   )`,
+  `CREATE TABLE IF NOT EXISTS widget_registrations (
+     user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     installation_id TEXT NOT NULL,
+     token_hash TEXT NOT NULL,
+     action_token_hash TEXT NOT NULL,
+     generation INTEGER NOT NULL,
+     updated_at INTEGER NOT NULL,
+     PRIMARY KEY (user_id, installation_id)
+   )`,
+  `CREATE TABLE IF NOT EXISTS notification_observations (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     installation_id TEXT NOT NULL,
+     notification_id TEXT,
+     task_id TEXT,
+     event TEXT NOT NULL,
+     received_at INTEGER NOT NULL
+   )`,
+  `CREATE TABLE IF NOT EXISTS witness_installations (
+     user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     installation_id TEXT NOT NULL,
+     enabled_at INTEGER NOT NULL,
+     PRIMARY KEY (user_id, installation_id)
+   )`,
+  `CREATE TABLE IF NOT EXISTS reminder_witnesses (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     installation_id TEXT NOT NULL,
+     observed_at INTEGER NOT NULL,
+     task_revisions TEXT NOT NULL,
+     received_at INTEGER NOT NULL
+   )`,
+  `CREATE TABLE IF NOT EXISTS guest_imports (
+     user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     source_id TEXT NOT NULL,
+     request_id TEXT NOT NULL,
+     imported_at INTEGER NOT NULL,
+     PRIMARY KEY (user_id, source_id)
+   )`,
+  `CREATE TABLE IF NOT EXISTS media_objects (
+     object_key TEXT PRIMARY KEY,
+     owner_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     kind TEXT NOT NULL,
+     content_type TEXT NOT NULL,
+     byte_length INTEGER NOT NULL,
+     bytes BLOB NOT NULL,
+     created_at INTEGER NOT NULL
+   )`,
+];
+
+/** Columns added to tables of an earlier layout, so a database file kept from then still opens. */
+const ADDED_COLUMNS: readonly (readonly [table: string, column: string, definition: string])[] = [
+  ['care_relationships', 'authorized_at', 'INTEGER'],
+  ['care_relationships', 'caregiver_nickname', 'TEXT'],
+  ['care_relationships', 'updated_at', 'INTEGER'],
+  ['care_invitations', 'request_id', 'TEXT'],
 ];
 
 /** Tables in the order a reset empties them (children first). */
 const TABLES = [
+  'media_objects',
+  'guest_imports',
+  'reminder_witnesses',
+  'witness_installations',
+  'notification_observations',
+  'widget_registrations',
+  'devices',
+  'care_reminders',
+  'invite_attempts',
+  'care_invitations',
+  'command_requests',
+  'account_data',
   'care_relationships',
   'profiles',
   'auth_codes',
@@ -91,6 +210,11 @@ export function openDatabase(path: string): Db {
   db.pragma('foreign_keys = ON');
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   for (const statement of SCHEMA) db.exec(statement);
+  for (const [table, column, definition] of ADDED_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((existing) => existing.name === column))
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
   return db;
 }
 

@@ -123,4 +123,43 @@ export const deTexts: LanguageTexts = {
   offline_command_queued: 'Auf diesem Gerät gespeichert. Wird automatisch gesendet.',
   inventory_sync_first:
     'Synchronisiere ausstehende Einträge, bevor du den Bestand änderst oder eine Einnahme rückgängig machst',
+  care_invite_invalid:
+    'Dieser Einladungscode ist ungültig. Er ist möglicherweise abgelaufen, wurde bereits verwendet oder widerrufen.',
+  care_invite_own:
+    'Das ist Ihr eigener Einladungscode. Teilen Sie ihn stattdessen mit einem Familienmitglied.',
+  care_already_linked: 'Sie betreuen dieses Familienmitglied bereits.',
+  care_attempts_exceeded:
+    'Zu viele falsche Einladungscodes. Bitte warten Sie einige Minuten und versuchen Sie es erneut.',
+  care_relationship_not_found:
+    'Diese Familienfreigabe besteht nicht mehr. Aktualisieren Sie und versuchen Sie es erneut.',
+  record_not_found: 'Dieser Eintrag wurde nicht gefunden. Aktualisieren Sie und versuchen Sie es erneut.',
+  guest_import_invalid:
+    'Die Daten auf diesem Gerät konnten nicht importiert werden. Ihre ursprünglichen Einträge bleiben erhalten.',
+  timezone_invalid: 'Diese Zeitzone wird nicht unterstützt.',
+  media_invalid: 'Dieses Foto konnte nicht verwendet werden. Bitte wählen Sie es erneut aus.',
+  text_cancel: 'Abbrechen',
+  text_close: 'Schließen',
+  text_back: 'Zurück',
+  text_delete: 'Löschen',
+  text_p: 'P',
+  text_messages: 'Meldungen',
+  text_select_an_option: 'Option auswählen',
+  permission_purpose_continue: 'Weiter',
+  permission_camera_title: 'Kamerazugriff',
+  permission_camera_avatar_body:
+    'Quorel braucht Zugriff auf die Kamera, um dein Profilbild aufzunehmen. Du kannst ablehnen und stattdessen ein Foto aus deiner Galerie wählen.',
+  permission_camera_medication_body:
+    'Quorel braucht Zugriff auf die Kamera, um dein Medikament zu fotografieren. Du kannst ablehnen und stattdessen ein Foto aus deiner Galerie wählen.',
+  permission_camera_scan_body:
+    'Quorel braucht Zugriff auf die Kamera, um den QR-Code auf deinem Gerät zu scannen und es zu koppeln. Du kannst ablehnen und die Gerätedaten stattdessen von Hand eingeben.',
+  medication_box_scan: 'Medikamentenpackung scannen',
+  medication_box_camera:
+    'Mach ein Foto, um die Packung auf diesem Gerät auszulesen. Das Foto wird weder hochgeladen noch gespeichert.',
+  permission_notifications_title: 'Mitteilungen erlauben',
+  permission_notifications_body:
+    'Quorel braucht Mitteilungen, um dich zu den festgelegten Zeiten an deine Medikamente zu erinnern. Wenn du ablehnst, erhältst du keine Erinnerungen.',
+  permission_nearby_title: 'Geräte in der Nähe erlauben',
+  permission_nearby_body:
+    'Quorel braucht die Berechtigung für Geräte in der Nähe (auf älteren Systemen den Standort), um sich mit dem vorübergehenden WLAN-Hotspot des Geräts zu verbinden und deine Heimnetz-Einstellungen zu senden. Sie dient nur der Verbindung zum Gerät, nie dazu, deinen Standort zu ermitteln oder zu speichern. Du kannst ablehnen, dann lässt sich die Einrichtung aber nicht fortsetzen.',
+  medication_photo_preview: 'Foto des Medikaments',
 };

@@ -105,4 +105,38 @@ export const enTexts: LanguageTexts = {
   text_try_again: 'Try again',
   offline_command_queued: 'Saved on this device. It will be sent automatically.',
   inventory_sync_first: 'Sync pending records before changing stock or undoing a dose',
+  care_invite_invalid: 'This invite code is not valid. It may have expired, been used or been revoked.',
+  care_invite_own: 'This is your own invite code. Share it with a family member instead.',
+  care_already_linked: 'You are already caring for this family member.',
+  care_attempts_exceeded: 'Too many wrong invite codes. Please wait a few minutes and try again.',
+  care_relationship_not_found: 'This family sharing link no longer exists. Refresh and try again.',
+  record_not_found: 'This record could not be found. Refresh and try again.',
+  guest_import_invalid:
+    'The data on this device could not be imported. Your original records have been kept.',
+  timezone_invalid: 'This time zone is not supported.',
+  media_invalid: 'This photo could not be used. Please choose it again.',
+  text_cancel: 'Cancel',
+  text_close: 'Close',
+  text_back: 'Back',
+  text_delete: 'Delete',
+  text_p: 'P',
+  text_messages: 'Messages',
+  text_select_an_option: 'Select an option',
+  permission_purpose_continue: 'Continue',
+  permission_camera_title: 'Camera permission',
+  permission_camera_avatar_body:
+    'Quorel needs camera access to take your profile picture. You can decline and choose a photo from your gallery instead.',
+  permission_camera_medication_body:
+    'Quorel needs camera access to take a photo of your medication. You can decline and choose a photo from your gallery instead.',
+  permission_camera_scan_body:
+    'Quorel needs camera access to scan the QR code on your device and pair it. You can decline and enter the device details manually instead.',
+  medication_box_scan: 'Scan medication box',
+  medication_box_camera: 'Take a photo to read the box on this device. The photo won’t be uploaded or kept.',
+  permission_notifications_title: 'Notification permission',
+  permission_notifications_body:
+    'Quorel needs notification access to send your medication reminders at the times you set. If you decline, you won’t receive reminder notifications.',
+  permission_nearby_title: 'Nearby devices permission',
+  permission_nearby_body:
+    'Quorel needs the nearby-devices permission (location on older systems) to connect to the device’s temporary Wi-Fi hotspot and send your home network settings. It is only used to connect to the device, never to obtain or store your location. You can decline, but setup cannot continue without it.',
+  medication_photo_preview: 'Medication photo',
 };

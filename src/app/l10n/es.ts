@@ -118,4 +118,41 @@ export const esTexts: LanguageTexts = {
   text_try_again: 'Intentar de nuevo',
   offline_command_queued: 'Guardado en este dispositivo. Se enviará automáticamente.',
   inventory_sync_first: 'Sincroniza los registros pendientes antes de cambiar el stock o deshacer una dosis',
+  care_invite_invalid:
+    'Este código de invitación no es válido. Puede que haya caducado, ya se haya usado o se haya revocado.',
+  care_invite_own: 'Este es tu propio código de invitación. Compártelo con un familiar.',
+  care_already_linked: 'Ya estás cuidando a este familiar.',
+  care_attempts_exceeded:
+    'Demasiados códigos de invitación incorrectos. Espera unos minutos y vuelve a intentarlo.',
+  care_relationship_not_found: 'Este vínculo familiar ya no existe. Actualiza y vuelve a intentarlo.',
+  record_not_found: 'No se encontró este registro. Actualiza y vuelve a intentarlo.',
+  guest_import_invalid:
+    'No se pudieron importar los datos de este dispositivo. Se han conservado tus registros originales.',
+  timezone_invalid: 'Esta zona horaria no es compatible.',
+  media_invalid: 'No se pudo usar esta foto. Vuelve a elegirla.',
+  text_cancel: 'Cancelar',
+  text_close: 'Cerrar',
+  text_back: 'Atrás',
+  text_delete: 'Eliminar',
+  text_p: 'P',
+  text_messages: 'Mensajes',
+  text_select_an_option: 'Selecciona una opción',
+  permission_purpose_continue: 'Continuar',
+  permission_camera_title: 'Permiso de cámara',
+  permission_camera_avatar_body:
+    'Quorel necesita acceso a la cámara para tomar tu foto de perfil. Puedes rechazarlo y elegir una foto de tu galería.',
+  permission_camera_medication_body:
+    'Quorel necesita acceso a la cámara para fotografiar tu medicamento. Puedes rechazarlo y elegir una foto de tu galería.',
+  permission_camera_scan_body:
+    'Quorel necesita acceso a la cámara para escanear el código QR de tu dispositivo y vincularlo. Puedes rechazarlo e introducir los datos del dispositivo a mano.',
+  medication_box_scan: 'Escanear la caja del medicamento',
+  medication_box_camera:
+    'Toma una foto para leer la caja en este dispositivo. La foto no se subirá ni se guardará.',
+  permission_notifications_title: 'Permiso de notificaciones',
+  permission_notifications_body:
+    'Quorel necesita acceso a las notificaciones para enviarte los recordatorios de tus medicamentos a las horas que elijas. Si lo rechazas, no recibirás recordatorios.',
+  permission_nearby_title: 'Permiso de dispositivos cercanos',
+  permission_nearby_body:
+    'Quorel necesita el permiso de dispositivos cercanos (la ubicación en sistemas anteriores) para conectarse al punto de acceso Wi-Fi temporal del dispositivo y enviarle la configuración de tu red doméstica. Solo se usa para conectar con el dispositivo, nunca para obtener ni guardar tu ubicación. Puedes rechazarlo, pero sin él no se puede continuar la configuración.',
+  medication_photo_preview: 'Foto del medicamento',
 };

@@ -118,4 +118,40 @@ export const frTexts: LanguageTexts = {
   offline_command_queued: 'Enregistré sur cet appareil. Ce sera envoyé automatiquement.',
   inventory_sync_first:
     'Synchronisez les enregistrements en attente avant de modifier le stock ou d’annuler une prise',
+  care_invite_invalid:
+    'Ce code d’invitation n’est pas valide. Il a peut-être expiré, déjà été utilisé ou été révoqué.',
+  care_invite_own: 'C’est votre propre code d’invitation. Partagez-le plutôt avec un proche.',
+  care_already_linked: 'Vous accompagnez déjà ce proche.',
+  care_attempts_exceeded: 'Trop de codes d’invitation erronés. Patientez quelques minutes, puis réessayez.',
+  care_relationship_not_found: 'Ce partage familial n’existe plus. Actualisez, puis réessayez.',
+  record_not_found: 'Cet enregistrement est introuvable. Actualisez, puis réessayez.',
+  guest_import_invalid:
+    'Les données de cet appareil n’ont pas pu être importées. Vos enregistrements d’origine sont conservés.',
+  timezone_invalid: 'Ce fuseau horaire n’est pas pris en charge.',
+  media_invalid: 'Cette photo n’a pas pu être utilisée. Veuillez la choisir à nouveau.',
+  text_cancel: 'Annuler',
+  text_close: 'Fermer',
+  text_back: 'Retour',
+  text_delete: 'Supprimer',
+  text_p: 'P',
+  text_messages: 'Messages',
+  text_select_an_option: 'Choisissez une option',
+  permission_purpose_continue: 'Continuer',
+  permission_camera_title: 'Autorisation de l’appareil photo',
+  permission_camera_avatar_body:
+    'Quorel a besoin de l’appareil photo pour prendre votre photo de profil. Vous pouvez refuser et choisir plutôt une photo dans votre galerie.',
+  permission_camera_medication_body:
+    'Quorel a besoin de l’appareil photo pour photographier votre médicament. Vous pouvez refuser et choisir plutôt une photo dans votre galerie.',
+  permission_camera_scan_body:
+    'Quorel a besoin de l’appareil photo pour scanner le code QR de votre appareil et l’associer. Vous pouvez refuser et saisir plutôt les informations de l’appareil à la main.',
+  medication_box_scan: 'Scanner la boîte du médicament',
+  medication_box_camera:
+    'Prenez une photo pour lire la boîte sur cet appareil. La photo ne sera ni envoyée ni conservée.',
+  permission_notifications_title: 'Autorisation des notifications',
+  permission_notifications_body:
+    'Quorel a besoin des notifications pour vous rappeler vos médicaments aux heures choisies. Si vous refusez, vous ne recevrez pas de rappels.',
+  permission_nearby_title: 'Autorisation des appareils à proximité',
+  permission_nearby_body:
+    'Quorel a besoin de l’autorisation des appareils à proximité (la localisation sur les systèmes plus anciens) pour se connecter au point d’accès Wi-Fi temporaire de l’appareil et lui envoyer les réglages de votre réseau. Elle sert uniquement à se connecter à l’appareil, jamais à obtenir ou à enregistrer votre position. Vous pouvez refuser, mais la configuration ne pourra pas continuer.',
+  medication_photo_preview: 'Photo du médicament',
 };

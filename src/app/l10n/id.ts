@@ -107,4 +107,39 @@ export const idTexts: LanguageTexts = {
   text_try_again: 'Coba lagi',
   offline_command_queued: 'Disimpan di perangkat ini. Akan dikirim secara otomatis.',
   inventory_sync_first: 'Sinkronkan catatan yang tertunda sebelum mengubah stok atau membatalkan dosis',
+  care_invite_invalid:
+    'Kode undangan ini tidak valid. Kode mungkin sudah kedaluwarsa, sudah digunakan, atau dicabut.',
+  care_invite_own: 'Ini kode undangan Anda sendiri. Bagikan kepada anggota keluarga.',
+  care_already_linked: 'Anda sudah merawat anggota keluarga ini.',
+  care_attempts_exceeded: 'Terlalu banyak kode undangan yang salah. Tunggu beberapa menit, lalu coba lagi.',
+  care_relationship_not_found: 'Tautan berbagi keluarga ini sudah tidak ada. Muat ulang, lalu coba lagi.',
+  record_not_found: 'Catatan ini tidak ditemukan. Muat ulang, lalu coba lagi.',
+  guest_import_invalid: 'Data di perangkat ini tidak dapat diimpor. Catatan asli Anda tetap disimpan.',
+  timezone_invalid: 'Zona waktu ini tidak didukung.',
+  media_invalid: 'Foto ini tidak dapat digunakan. Silakan pilih lagi.',
+  text_cancel: 'Batal',
+  text_close: 'Tutup',
+  text_back: 'Kembali',
+  text_delete: 'Hapus',
+  text_p: 'P',
+  text_messages: 'Pesan',
+  text_select_an_option: 'Pilih salah satu opsi',
+  permission_purpose_continue: 'Lanjutkan',
+  permission_camera_title: 'Izin kamera',
+  permission_camera_avatar_body:
+    'Quorel memerlukan akses kamera untuk mengambil foto profil Anda. Anda dapat menolak dan memilih foto dari galeri.',
+  permission_camera_medication_body:
+    'Quorel memerlukan akses kamera untuk memotret obat Anda. Anda dapat menolak dan memilih foto dari galeri.',
+  permission_camera_scan_body:
+    'Quorel memerlukan akses kamera untuk memindai kode QR di perangkat Anda dan memasangkannya. Anda dapat menolak dan memasukkan detail perangkat secara manual.',
+  medication_box_scan: 'Pindai kotak obat',
+  medication_box_camera:
+    'Ambil foto untuk membaca kotak di perangkat ini. Foto tidak akan diunggah atau disimpan.',
+  permission_notifications_title: 'Izin notifikasi',
+  permission_notifications_body:
+    'Quorel memerlukan akses notifikasi untuk mengirim pengingat obat pada waktu yang Anda atur. Jika Anda menolak, Anda tidak akan menerima notifikasi pengingat.',
+  permission_nearby_title: 'Izin perangkat di sekitar',
+  permission_nearby_body:
+    'Quorel memerlukan izin perangkat di sekitar (lokasi pada sistem lama) untuk terhubung ke hotspot Wi-Fi sementara perangkat dan mengirim pengaturan jaringan rumah Anda. Izin ini hanya dipakai untuk terhubung ke perangkat, tidak pernah untuk mengambil atau menyimpan lokasi Anda. Anda dapat menolak, tetapi penyiapan tidak dapat dilanjutkan tanpanya.',
+  medication_photo_preview: 'Foto obat',
 };

@@ -116,4 +116,39 @@ export const itTexts: LanguageTexts = {
   offline_command_queued: 'Salvato su questo dispositivo. Verrà inviato automaticamente.',
   inventory_sync_first:
     'Sincronizza i registri in sospeso prima di modificare le scorte o annullare una dose',
+  care_invite_invalid: 'Questo codice di invito non è valido. Potrebbe essere scaduto, già usato o revocato.',
+  care_invite_own: 'Questo è il tuo codice di invito. Condividilo con un familiare.',
+  care_already_linked: 'Ti stai già prendendo cura di questo familiare.',
+  care_attempts_exceeded: 'Troppi codici di invito errati. Attendi qualche minuto e riprova.',
+  care_relationship_not_found: 'Questa condivisione familiare non esiste più. Aggiorna e riprova.',
+  record_not_found: 'Impossibile trovare questo record. Aggiorna e riprova.',
+  guest_import_invalid:
+    'Impossibile importare i dati di questo dispositivo. I record originali sono stati conservati.',
+  timezone_invalid: 'Questo fuso orario non è supportato.',
+  media_invalid: 'Impossibile usare questa foto. Selezionala di nuovo.',
+  text_cancel: 'Annulla',
+  text_close: 'Chiudi',
+  text_back: 'Indietro',
+  text_delete: 'Elimina',
+  text_p: 'P',
+  text_messages: 'Messaggi',
+  text_select_an_option: 'Seleziona un’opzione',
+  permission_purpose_continue: 'Continua',
+  permission_camera_title: 'Autorizzazione fotocamera',
+  permission_camera_avatar_body:
+    'Quorel ha bisogno della fotocamera per scattare la tua foto del profilo. Puoi rifiutare e scegliere invece una foto dalla galleria.',
+  permission_camera_medication_body:
+    'Quorel ha bisogno della fotocamera per fotografare il tuo farmaco. Puoi rifiutare e scegliere invece una foto dalla galleria.',
+  permission_camera_scan_body:
+    'Quorel ha bisogno della fotocamera per scansionare il codice QR del dispositivo e associarlo. Puoi rifiutare e inserire invece a mano i dati del dispositivo.',
+  medication_box_scan: 'Scansiona la confezione',
+  medication_box_camera:
+    'Scatta una foto per leggere la confezione su questo dispositivo. La foto non verrà caricata né conservata.',
+  permission_notifications_title: 'Autorizzazione notifiche',
+  permission_notifications_body:
+    'Quorel ha bisogno delle notifiche per ricordarti i farmaci agli orari impostati. Se rifiuti, non riceverai i promemoria.',
+  permission_nearby_title: 'Autorizzazione dispositivi nelle vicinanze',
+  permission_nearby_body:
+    'Quorel ha bisogno dell’autorizzazione per i dispositivi nelle vicinanze (la posizione sui sistemi meno recenti) per collegarsi all’hotspot Wi-Fi temporaneo del dispositivo e inviare le impostazioni della rete di casa. Serve solo a collegarsi al dispositivo, mai a ottenere o salvare la tua posizione. Puoi rifiutare, ma senza di essa la configurazione non può proseguire.',
+  medication_photo_preview: 'Foto del farmaco',
 };

@@ -115,4 +115,39 @@ export const jaTexts: LanguageTexts = {
   text_try_again: 'もう一度試す',
   offline_command_queued: 'この端末に保存しました。自動的に送信されます。',
   inventory_sync_first: '在庫の変更や服薬の取り消しの前に、未同期の記録を同期してください',
+  care_invite_invalid:
+    'この招待コードは無効です。有効期限切れ、使用済み、または取り消された可能性があります。',
+  care_invite_own: 'これはご自身の招待コードです。家族に共有してください。',
+  care_already_linked: 'この家族はすでに見守っています。',
+  care_attempts_exceeded: '誤った招待コードが多すぎます。数分待ってからもう一度お試しください。',
+  care_relationship_not_found: 'この家族共有はすでにありません。更新してからもう一度お試しください。',
+  record_not_found: 'この記録が見つかりません。更新してからもう一度お試しください。',
+  guest_import_invalid: 'この端末のデータを取り込めませんでした。元の記録は保持されています。',
+  timezone_invalid: 'このタイムゾーンはサポートされていません。',
+  media_invalid: 'この写真は使用できませんでした。もう一度選択してください。',
+  text_cancel: 'キャンセル',
+  text_close: '閉じる',
+  text_back: '戻る',
+  text_delete: '削除',
+  text_p: 'P',
+  text_messages: 'メッセージ',
+  text_select_an_option: '項目を選択',
+  permission_purpose_continue: '続ける',
+  permission_camera_title: 'カメラへのアクセス',
+  permission_camera_avatar_body:
+    'プロフィール写真を撮影するため、Quorel はカメラへのアクセスを必要とします。許可しない場合は、ギャラリーから写真を選べます。',
+  permission_camera_medication_body:
+    'お薬の写真を撮影するため、Quorel はカメラへのアクセスを必要とします。許可しない場合は、ギャラリーから写真を選べます。',
+  permission_camera_scan_body:
+    'デバイスの QR コードを読み取ってペアリングするため、Quorel はカメラへのアクセスを必要とします。許可しない場合は、デバイス情報を手動で入力できます。',
+  medication_box_scan: '薬の箱を読み取る',
+  medication_box_camera:
+    '写真を撮ると、この端末上で箱の表示を読み取ります。写真はアップロードも保存もされません。',
+  permission_notifications_title: '通知へのアクセス',
+  permission_notifications_body:
+    '設定した時刻にお薬のリマインダーを届けるため、Quorel は通知へのアクセスを必要とします。許可しない場合、リマインダー通知は届きません。',
+  permission_nearby_title: '付近のデバイスへのアクセス',
+  permission_nearby_body:
+    'デバイスの一時的な Wi-Fi ホットスポットに接続して自宅のネットワーク設定を送るため、Quorel は付近のデバイスへのアクセス（古いシステムでは位置情報）を必要とします。デバイスへの接続にのみ使い、位置情報の取得や保存には使いません。許可しないこともできますが、その場合は設定を続けられません。',
+  medication_photo_preview: 'お薬の写真',
 };

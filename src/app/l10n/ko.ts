@@ -106,4 +106,39 @@ export const koTexts: LanguageTexts = {
   text_try_again: '다시 시도',
   offline_command_queued: '이 기기에 저장했습니다. 자동으로 전송됩니다.',
   inventory_sync_first: '재고를 변경하거나 복용을 취소하기 전에 대기 중인 기록을 동기화하세요',
+  care_invite_invalid:
+    '이 초대 코드는 유효하지 않습니다. 만료되었거나 이미 사용되었거나 취소되었을 수 있습니다.',
+  care_invite_own: '내 초대 코드입니다. 가족에게 공유해 주세요.',
+  care_already_linked: '이미 이 가족을 돌보고 있습니다.',
+  care_attempts_exceeded: '잘못된 초대 코드를 너무 많이 입력했습니다. 몇 분 후 다시 시도해 주세요.',
+  care_relationship_not_found: '이 가족 공유 연결이 더 이상 없습니다. 새로 고친 후 다시 시도해 주세요.',
+  record_not_found: '이 기록을 찾을 수 없습니다. 새로 고친 후 다시 시도해 주세요.',
+  guest_import_invalid: '이 기기의 데이터를 가져올 수 없습니다. 기존 기록은 유지됩니다.',
+  timezone_invalid: '지원되지 않는 시간대입니다.',
+  media_invalid: '이 사진을 사용할 수 없습니다. 다시 선택해 주세요.',
+  text_cancel: '취소',
+  text_close: '닫기',
+  text_back: '뒤로',
+  text_delete: '삭제',
+  text_p: 'P',
+  text_messages: '메시지',
+  text_select_an_option: '항목 선택',
+  permission_purpose_continue: '계속',
+  permission_camera_title: '카메라 권한',
+  permission_camera_avatar_body:
+    'Quorel은 프로필 사진을 찍기 위해 카메라 접근 권한이 필요합니다. 거부하고 갤러리에서 사진을 선택할 수도 있습니다.',
+  permission_camera_medication_body:
+    'Quorel은 약 사진을 찍기 위해 카메라 접근 권한이 필요합니다. 거부하고 갤러리에서 사진을 선택할 수도 있습니다.',
+  permission_camera_scan_body:
+    'Quorel은 기기의 QR 코드를 스캔해 페어링하기 위해 카메라 접근 권한이 필요합니다. 거부하고 기기 정보를 직접 입력할 수도 있습니다.',
+  medication_box_scan: '약 상자 스캔',
+  medication_box_camera:
+    '사진을 찍으면 이 기기에서 상자 정보를 읽습니다. 사진은 업로드되거나 보관되지 않습니다.',
+  permission_notifications_title: '알림 권한',
+  permission_notifications_body:
+    'Quorel은 설정한 시간에 복약 알림을 보내기 위해 알림 권한이 필요합니다. 거부하면 알림을 받을 수 없습니다.',
+  permission_nearby_title: '근처 기기 권한',
+  permission_nearby_body:
+    'Quorel은 기기의 임시 Wi-Fi 핫스팟에 연결해 홈 네트워크 설정을 보내기 위해 근처 기기 권한(이전 시스템에서는 위치 권한)이 필요합니다. 이 권한은 기기 연결에만 사용되며 위치를 확인하거나 저장하는 데 사용되지 않습니다. 거부할 수 있지만 그러면 설정을 계속할 수 없습니다.',
+  medication_photo_preview: '약 사진',
 };

@@ -105,4 +105,39 @@ export const msTexts: LanguageTexts = {
   text_try_again: 'Cuba lagi',
   offline_command_queued: 'Disimpan pada peranti ini. Ia akan dihantar secara automatik.',
   inventory_sync_first: 'Segerakkan rekod yang belum dihantar sebelum menukar stok atau membatalkan dos',
+  care_invite_invalid:
+    'Kod jemputan ini tidak sah. Kod mungkin telah tamat tempoh, telah digunakan atau telah dibatalkan.',
+  care_invite_own: 'Ini kod jemputan anda sendiri. Kongsikannya dengan ahli keluarga.',
+  care_already_linked: 'Anda sudah pun menjaga ahli keluarga ini.',
+  care_attempts_exceeded: 'Terlalu banyak kod jemputan yang salah. Sila tunggu beberapa minit dan cuba lagi.',
+  care_relationship_not_found: 'Pautan perkongsian keluarga ini tidak lagi wujud. Muat semula dan cuba lagi.',
+  record_not_found: 'Rekod ini tidak dapat ditemui. Muat semula dan cuba lagi.',
+  guest_import_invalid: 'Data pada peranti ini tidak dapat diimport. Rekod asal anda telah disimpan.',
+  timezone_invalid: 'Zon waktu ini tidak disokong.',
+  media_invalid: 'Foto ini tidak dapat digunakan. Sila pilih semula.',
+  text_cancel: 'Batal',
+  text_close: 'Tutup',
+  text_back: 'Kembali',
+  text_delete: 'Padam',
+  text_p: 'P',
+  text_messages: 'Mesej',
+  text_select_an_option: 'Pilih satu pilihan',
+  permission_purpose_continue: 'Teruskan',
+  permission_camera_title: 'Kebenaran kamera',
+  permission_camera_avatar_body:
+    'Quorel memerlukan akses kamera untuk mengambil gambar profil anda. Anda boleh menolak dan memilih foto daripada galeri.',
+  permission_camera_medication_body:
+    'Quorel memerlukan akses kamera untuk mengambil foto ubat anda. Anda boleh menolak dan memilih foto daripada galeri.',
+  permission_camera_scan_body:
+    'Quorel memerlukan akses kamera untuk mengimbas kod QR pada peranti anda dan memasangkannya. Anda boleh menolak dan memasukkan butiran peranti secara manual.',
+  medication_box_scan: 'Imbas kotak ubat',
+  medication_box_camera:
+    'Ambil foto untuk membaca kotak pada peranti ini. Foto tidak akan dimuat naik atau disimpan.',
+  permission_notifications_title: 'Kebenaran pemberitahuan',
+  permission_notifications_body:
+    'Quorel memerlukan akses pemberitahuan untuk menghantar peringatan ubat pada masa yang anda tetapkan. Jika anda menolak, anda tidak akan menerima pemberitahuan peringatan.',
+  permission_nearby_title: 'Kebenaran peranti berdekatan',
+  permission_nearby_body:
+    'Quorel memerlukan kebenaran peranti berdekatan (lokasi pada sistem lama) untuk menyambung ke titik panas Wi-Fi sementara peranti dan menghantar tetapan rangkaian rumah anda. Ia hanya digunakan untuk menyambung ke peranti, bukan untuk mendapatkan atau menyimpan lokasi anda. Anda boleh menolak, tetapi persediaan tidak dapat diteruskan tanpanya.',
+  medication_photo_preview: 'Foto ubat',
 };

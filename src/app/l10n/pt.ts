@@ -113,4 +113,40 @@ export const ptTexts: LanguageTexts = {
   text_try_again: 'Tentar novamente',
   offline_command_queued: 'Salvo neste dispositivo. Será enviado automaticamente.',
   inventory_sync_first: 'Sincronize os registros pendentes antes de alterar o estoque ou desfazer uma dose',
+  care_invite_invalid:
+    'Este código de convite não é válido. Pode ter expirado, já ter sido usado ou revogado.',
+  care_invite_own: 'Este é o seu próprio código de convite. Partilhe-o com um familiar.',
+  care_already_linked: 'Já está a acompanhar este familiar.',
+  care_attempts_exceeded: 'Demasiados códigos de convite errados. Aguarde alguns minutos e tente novamente.',
+  care_relationship_not_found: 'Esta partilha familiar já não existe. Atualize e tente novamente.',
+  record_not_found: 'Não foi possível encontrar este registo. Atualize e tente novamente.',
+  guest_import_invalid:
+    'Não foi possível importar os dados deste dispositivo. Os seus registos originais foram mantidos.',
+  timezone_invalid: 'Este fuso horário não é suportado.',
+  media_invalid: 'Não foi possível usar esta foto. Escolha-a novamente.',
+  text_cancel: 'Cancelar',
+  text_close: 'Fechar',
+  text_back: 'Voltar',
+  text_delete: 'Excluir',
+  text_p: 'P',
+  text_messages: 'Mensagens',
+  text_select_an_option: 'Selecione uma opção',
+  permission_purpose_continue: 'Continuar',
+  permission_camera_title: 'Permissão da câmera',
+  permission_camera_avatar_body:
+    'O Quorel precisa de acesso à câmera para tirar sua foto de perfil. Você pode recusar e escolher uma foto da galeria.',
+  permission_camera_medication_body:
+    'O Quorel precisa de acesso à câmera para fotografar seu medicamento. Você pode recusar e escolher uma foto da galeria.',
+  permission_camera_scan_body:
+    'O Quorel precisa de acesso à câmera para ler o código QR do dispositivo e pareá-lo. Você pode recusar e inserir os dados do dispositivo manualmente.',
+  medication_box_scan: 'Digitalizar a caixa do medicamento',
+  medication_box_camera:
+    'Tire uma foto para ler a caixa neste dispositivo. A foto não será enviada nem guardada.',
+  permission_notifications_title: 'Permissão de notificações',
+  permission_notifications_body:
+    'O Quorel precisa de acesso às notificações para enviar os lembretes dos seus medicamentos nos horários definidos. Se recusar, não receberá lembretes.',
+  permission_nearby_title: 'Permissão de dispositivos próximos',
+  permission_nearby_body:
+    'O Quorel precisa da permissão de dispositivos próximos (localização em sistemas mais antigos) para se conectar ao ponto de acesso Wi-Fi temporário do dispositivo e enviar as configurações da sua rede doméstica. Ela é usada apenas para conectar ao dispositivo, nunca para obter ou guardar sua localização. Você pode recusar, mas a configuração não poderá continuar.',
+  medication_photo_preview: 'Foto do medicamento',
 };

@@ -106,4 +106,39 @@ export const viTexts: LanguageTexts = {
   text_try_again: 'Thử lại',
   offline_command_queued: 'Đã lưu trên thiết bị này. Sẽ được gửi tự động.',
   inventory_sync_first: 'Hãy đồng bộ các bản ghi đang chờ trước khi thay đổi tồn kho hoặc hoàn tác một liều',
+  care_invite_invalid: 'Mã mời này không hợp lệ. Mã có thể đã hết hạn, đã được dùng hoặc đã bị thu hồi.',
+  care_invite_own: 'Đây là mã mời của chính bạn. Hãy chia sẻ mã này cho người thân.',
+  care_already_linked: 'Bạn đã đang chăm sóc người thân này.',
+  care_attempts_exceeded: 'Bạn đã nhập sai mã mời quá nhiều lần. Vui lòng đợi vài phút rồi thử lại.',
+  care_relationship_not_found: 'Liên kết chia sẻ gia đình này không còn nữa. Hãy làm mới rồi thử lại.',
+  record_not_found: 'Không tìm thấy bản ghi này. Hãy làm mới rồi thử lại.',
+  guest_import_invalid:
+    'Không thể nhập dữ liệu trên thiết bị này. Các bản ghi ban đầu của bạn vẫn được giữ lại.',
+  timezone_invalid: 'Múi giờ này không được hỗ trợ.',
+  media_invalid: 'Không thể dùng ảnh này. Vui lòng chọn lại.',
+  text_cancel: 'Hủy',
+  text_close: 'Đóng',
+  text_back: 'Quay lại',
+  text_delete: 'Xóa',
+  text_p: 'P',
+  text_messages: 'Thông báo',
+  text_select_an_option: 'Chọn một mục',
+  permission_purpose_continue: 'Tiếp tục',
+  permission_camera_title: 'Quyền truy cập máy ảnh',
+  permission_camera_avatar_body:
+    'Quorel cần quyền truy cập máy ảnh để chụp ảnh hồ sơ của bạn. Bạn có thể từ chối và chọn ảnh từ thư viện.',
+  permission_camera_medication_body:
+    'Quorel cần quyền truy cập máy ảnh để chụp ảnh thuốc của bạn. Bạn có thể từ chối và chọn ảnh từ thư viện.',
+  permission_camera_scan_body:
+    'Quorel cần quyền truy cập máy ảnh để quét mã QR trên thiết bị và ghép nối. Bạn có thể từ chối và nhập thông tin thiết bị theo cách thủ công.',
+  medication_box_scan: 'Quét hộp thuốc',
+  medication_box_camera:
+    'Chụp ảnh để đọc hộp thuốc ngay trên thiết bị này. Ảnh sẽ không được tải lên hay lưu lại.',
+  permission_notifications_title: 'Quyền thông báo',
+  permission_notifications_body:
+    'Quorel cần quyền thông báo để gửi lời nhắc uống thuốc vào giờ bạn đặt. Nếu từ chối, bạn sẽ không nhận được thông báo nhắc nhở.',
+  permission_nearby_title: 'Quyền thiết bị lân cận',
+  permission_nearby_body:
+    'Quorel cần quyền thiết bị lân cận (quyền vị trí trên hệ thống cũ) để kết nối với điểm phát Wi-Fi tạm thời của thiết bị và gửi cài đặt mạng gia đình của bạn. Quyền này chỉ dùng để kết nối với thiết bị, không bao giờ dùng để lấy hay lưu vị trí của bạn. Bạn có thể từ chối, nhưng khi đó không thể tiếp tục thiết lập.',
+  medication_photo_preview: 'Ảnh thuốc',
 };
