@@ -162,4 +162,41 @@ export const deTexts: LanguageTexts = {
   permission_nearby_body:
     'Quorel braucht die Berechtigung für Geräte in der Nähe (auf älteren Systemen den Standort), um sich mit dem vorübergehenden WLAN-Hotspot des Geräts zu verbinden und deine Heimnetz-Einstellungen zu senden. Sie dient nur der Verbindung zum Gerät, nie dazu, deinen Standort zu ermitteln oder zu speichern. Du kannst ablehnen, dann lässt sich die Einrichtung aber nicht fortsetzen.',
   medication_photo_preview: 'Foto des Medikaments',
+  offline_auth_required: 'Melden Sie sich erneut an, um Ihre Änderungen zu synchronisieren.',
+  offline_needs_attention: 'Einige Änderungen konnten nicht synchronisiert werden. Bitte prüfen Sie sie.',
+  offline_pending: 'Änderungen warten auf die Synchronisierung.',
+  offline_cached:
+    'Gespeicherte Daten werden angezeigt. Sie werden aktualisiert, sobald Sie wieder online sind.',
+  native_sync_pending: 'Außerhalb der App erfasste Einnahmen werden noch synchronisiert.',
+  offline_no_cached_tasks:
+    'Auf diesem Gerät sind noch keine Daten gespeichert. Verbinden Sie sich mit dem Internet, um Ihre Einnahmen zu laden.',
+  text_offline_showing_local_records_sync_will_resume_when_you:
+    'Offline: Lokale Einträge werden angezeigt. Die Synchronisierung wird fortgesetzt, sobald Sie wieder online sind.',
+  text_the_server_returned_an_account_that_does_not_match_this:
+    'Der Server hat ein Konto geliefert, das nicht zu dieser Anmeldung passt. Bitte melden Sie sich erneut an.',
+  text_local_data_does_not_match_the_current_account: 'Die lokalen Daten passen nicht zum aktuellen Konto.',
+  text_push_notification_registration_is_incomplete_try_again_l:
+    'Die Registrierung für Push-Benachrichtigungen ist unvollständig. Versuchen Sie es später erneut.',
+  text_choose_from_gallery: 'Aus der Galerie wählen',
+  text_take_photo: 'Foto aufnehmen',
+  text_add_a_photo: 'Foto hinzufügen',
+  text_crop_avatar: 'Profilbild zuschneiden',
+  text_crop_medication_photo: 'Medikamentenfoto zuschneiden',
+  text_image_must_be_8mb_or_less: 'Das Bild darf höchstens 8 MB groß sein.',
+  text_demo_mode_image_upload_unavailable: 'Im Demomodus können keine Bilder hochgeladen werden.',
+  text_image_service_response_incomplete:
+    'Der Bilddienst hat eine unvollständige Antwort gesendet. Bitte versuche es erneut.',
+  text_tencent_cos_upload_failed:
+    'Das Hochladen des Bildes ist fehlgeschlagen (HTTP {status}){detail}. Bitte versuche es erneut.',
+  text_photo_could_not_be_opened: 'Dieses Bild konnte nicht geöffnet werden. Bitte wähle ein anderes.',
+  text_done: 'Fertig',
+  text_crop_preset_original: 'Original',
+  text_crop_preset_square: 'Quadrat',
+  text_crop_frame: 'Zuschnittrahmen',
+  text_the_server_rejected_some_offline_changes_please_check_yo:
+    'Der Server hat einige Offline-Änderungen abgelehnt. Bitte prüfe deine Einträge.',
+  text_the_server_rejected_an_offline_change_please_check_your:
+    'Der Server hat eine Offline-Änderung abgelehnt. Bitte prüfe deine Einträge. ({error})',
+  local_save_failed: 'Auf diesem Gerät konnte nicht gespeichert werden. Bitte versuche es erneut.',
+  text_pause_for_today: 'Für heute pausieren',
 };

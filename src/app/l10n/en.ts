@@ -139,4 +139,38 @@ export const enTexts: LanguageTexts = {
   permission_nearby_body:
     'Quorel needs the nearby-devices permission (location on older systems) to connect to the device’s temporary Wi-Fi hotspot and send your home network settings. It is only used to connect to the device, never to obtain or store your location. You can decline, but setup cannot continue without it.',
   medication_photo_preview: 'Medication photo',
+  offline_auth_required: 'Sign in again to sync your changes.',
+  offline_needs_attention: 'Some changes could not be synced. Please check them.',
+  offline_pending: 'Changes are waiting to sync.',
+  offline_cached: 'Showing saved data. It will update when you are back online.',
+  native_sync_pending: 'Doses recorded outside the app are still being synced.',
+  offline_no_cached_tasks: 'No saved data on this device yet. Connect to the internet to load your doses.',
+  text_offline_showing_local_records_sync_will_resume_when_you:
+    'Offline: showing local records. Sync will resume when you are back online.',
+  text_the_server_returned_an_account_that_does_not_match_this:
+    'The server returned an account that does not match this sign-in. Please sign in again.',
+  text_local_data_does_not_match_the_current_account: 'Local data does not match the current account.',
+  text_push_notification_registration_is_incomplete_try_again_l:
+    'Push notification registration is incomplete. Try again later.',
+  text_choose_from_gallery: 'Choose from gallery',
+  text_take_photo: 'Take photo',
+  text_add_a_photo: 'Add a photo',
+  text_crop_avatar: 'Crop avatar',
+  text_crop_medication_photo: 'Crop medication photo',
+  text_image_must_be_8mb_or_less: 'The image must be 8 MB or less.',
+  text_demo_mode_image_upload_unavailable: 'Image upload is not available in demo mode.',
+  text_image_service_response_incomplete:
+    'The image service returned an incomplete response. Please try again.',
+  text_tencent_cos_upload_failed: 'Image upload failed (HTTP {status}){detail}. Please try again.',
+  text_photo_could_not_be_opened: 'This picture could not be opened. Please choose another one.',
+  text_done: 'Done',
+  text_crop_preset_original: 'Original',
+  text_crop_preset_square: 'Square',
+  text_crop_frame: 'Crop frame',
+  text_the_server_rejected_some_offline_changes_please_check_yo:
+    'The server rejected some offline changes. Please check your records.',
+  text_the_server_rejected_an_offline_change_please_check_your:
+    'The server rejected an offline change. Please check your records. ({error})',
+  local_save_failed: 'Could not save on this device. Please try again.',
+  text_pause_for_today: 'Pause for today',
 };

@@ -155,4 +155,40 @@ export const esTexts: LanguageTexts = {
   permission_nearby_body:
     'Quorel necesita el permiso de dispositivos cercanos (la ubicación en sistemas anteriores) para conectarse al punto de acceso Wi-Fi temporal del dispositivo y enviarle la configuración de tu red doméstica. Solo se usa para conectar con el dispositivo, nunca para obtener ni guardar tu ubicación. Puedes rechazarlo, pero sin él no se puede continuar la configuración.',
   medication_photo_preview: 'Foto del medicamento',
+  offline_auth_required: 'Vuelve a iniciar sesión para sincronizar tus cambios.',
+  offline_needs_attention: 'No se pudieron sincronizar algunos cambios. Revísalos.',
+  offline_pending: 'Hay cambios pendientes de sincronizar.',
+  offline_cached: 'Se muestran los datos guardados. Se actualizarán cuando vuelvas a estar en línea.',
+  native_sync_pending: 'Las tomas registradas fuera de la aplicación aún se están sincronizando.',
+  offline_no_cached_tasks:
+    'Aún no hay datos guardados en este dispositivo. Conéctate a Internet para cargar tus tomas.',
+  text_offline_showing_local_records_sync_will_resume_when_you:
+    'Sin conexión: se muestran los registros locales. La sincronización se reanudará cuando vuelvas a estar en línea.',
+  text_the_server_returned_an_account_that_does_not_match_this:
+    'El servidor devolvió una cuenta que no coincide con esta sesión. Vuelve a iniciar sesión.',
+  text_local_data_does_not_match_the_current_account: 'Los datos locales no coinciden con la cuenta actual.',
+  text_push_notification_registration_is_incomplete_try_again_l:
+    'El registro de las notificaciones push está incompleto. Inténtalo de nuevo más tarde.',
+  text_choose_from_gallery: 'Elegir de la galería',
+  text_take_photo: 'Hacer una foto',
+  text_add_a_photo: 'Añadir una foto',
+  text_crop_avatar: 'Recortar foto de perfil',
+  text_crop_medication_photo: 'Recortar foto del medicamento',
+  text_image_must_be_8mb_or_less: 'La imagen no puede superar los 8 MB.',
+  text_demo_mode_image_upload_unavailable:
+    'La subida de imágenes no está disponible en el modo de demostración.',
+  text_image_service_response_incomplete:
+    'El servicio de imágenes devolvió una respuesta incompleta. Inténtalo de nuevo.',
+  text_tencent_cos_upload_failed: 'No se pudo subir la imagen (HTTP {status}){detail}. Inténtalo de nuevo.',
+  text_photo_could_not_be_opened: 'No se pudo abrir esta imagen. Elige otra.',
+  text_done: 'Listo',
+  text_crop_preset_original: 'Original',
+  text_crop_preset_square: 'Cuadrado',
+  text_crop_frame: 'Marco de recorte',
+  text_the_server_rejected_some_offline_changes_please_check_yo:
+    'El servidor rechazó algunos cambios sin conexión. Revisa tus registros.',
+  text_the_server_rejected_an_offline_change_please_check_your:
+    'El servidor rechazó un cambio sin conexión. Revisa tus registros. ({error})',
+  local_save_failed: 'No se pudo guardar en este dispositivo. Inténtalo de nuevo.',
+  text_pause_for_today: 'Pausar por hoy',
 };

@@ -154,4 +154,41 @@ export const frTexts: LanguageTexts = {
   permission_nearby_body:
     'Quorel a besoin de l’autorisation des appareils à proximité (la localisation sur les systèmes plus anciens) pour se connecter au point d’accès Wi-Fi temporaire de l’appareil et lui envoyer les réglages de votre réseau. Elle sert uniquement à se connecter à l’appareil, jamais à obtenir ou à enregistrer votre position. Vous pouvez refuser, mais la configuration ne pourra pas continuer.',
   medication_photo_preview: 'Photo du médicament',
+  offline_auth_required: 'Reconnectez-vous pour synchroniser vos modifications.',
+  offline_needs_attention: 'Certaines modifications n’ont pas pu être synchronisées. Veuillez les vérifier.',
+  offline_pending: 'Des modifications sont en attente de synchronisation.',
+  offline_cached: 'Données enregistrées affichées. Elles seront mises à jour dès votre retour en ligne.',
+  native_sync_pending:
+    'Les prises enregistrées en dehors de l’application sont encore en cours de synchronisation.',
+  offline_no_cached_tasks:
+    'Aucune donnée enregistrée sur cet appareil pour l’instant. Connectez-vous à Internet pour charger vos prises.',
+  text_offline_showing_local_records_sync_will_resume_when_you:
+    'Hors ligne : affichage des données locales. La synchronisation reprendra dès votre retour en ligne.',
+  text_the_server_returned_an_account_that_does_not_match_this:
+    'Le serveur a renvoyé un compte qui ne correspond pas à cette connexion. Veuillez vous reconnecter.',
+  text_local_data_does_not_match_the_current_account:
+    'Les données locales ne correspondent pas au compte actuel.',
+  text_push_notification_registration_is_incomplete_try_again_l:
+    'L’inscription aux notifications push est incomplète. Réessayez plus tard.',
+  text_choose_from_gallery: 'Choisir dans la galerie',
+  text_take_photo: 'Prendre une photo',
+  text_add_a_photo: 'Ajouter une photo',
+  text_crop_avatar: 'Recadrer la photo de profil',
+  text_crop_medication_photo: 'Recadrer la photo du médicament',
+  text_image_must_be_8mb_or_less: 'L’image ne doit pas dépasser 8 Mo.',
+  text_demo_mode_image_upload_unavailable: 'L’envoi d’images n’est pas disponible en mode démo.',
+  text_image_service_response_incomplete:
+    'Le service d’images a renvoyé une réponse incomplète. Veuillez réessayer.',
+  text_tencent_cos_upload_failed: 'L’envoi de l’image a échoué (HTTP {status}){detail}. Veuillez réessayer.',
+  text_photo_could_not_be_opened: 'Impossible d’ouvrir cette image. Veuillez en choisir une autre.',
+  text_done: 'Terminé',
+  text_crop_preset_original: 'Original',
+  text_crop_preset_square: 'Carré',
+  text_crop_frame: 'Cadre de recadrage',
+  text_the_server_rejected_some_offline_changes_please_check_yo:
+    'Le serveur a refusé certaines modifications hors ligne. Veuillez vérifier vos enregistrements.',
+  text_the_server_rejected_an_offline_change_please_check_your:
+    'Le serveur a refusé une modification hors ligne. Veuillez vérifier vos enregistrements. ({error})',
+  local_save_failed: 'Impossible d’enregistrer sur cet appareil. Veuillez réessayer.',
+  text_pause_for_today: 'Suspendre pour aujourd’hui',
 };

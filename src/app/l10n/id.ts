@@ -142,4 +142,39 @@ export const idTexts: LanguageTexts = {
   permission_nearby_body:
     'Quorel memerlukan izin perangkat di sekitar (lokasi pada sistem lama) untuk terhubung ke hotspot Wi-Fi sementara perangkat dan mengirim pengaturan jaringan rumah Anda. Izin ini hanya dipakai untuk terhubung ke perangkat, tidak pernah untuk mengambil atau menyimpan lokasi Anda. Anda dapat menolak, tetapi penyiapan tidak dapat dilanjutkan tanpanya.',
   medication_photo_preview: 'Foto obat',
+  offline_auth_required: 'Masuk lagi untuk menyinkronkan perubahan Anda.',
+  offline_needs_attention: 'Beberapa perubahan tidak dapat disinkronkan. Harap periksa.',
+  offline_pending: 'Perubahan sedang menunggu untuk disinkronkan.',
+  offline_cached: 'Menampilkan data tersimpan. Data akan diperbarui saat Anda kembali online.',
+  native_sync_pending: 'Dosis yang dicatat di luar aplikasi masih disinkronkan.',
+  offline_no_cached_tasks:
+    'Belum ada data tersimpan di perangkat ini. Sambungkan ke internet untuk memuat dosis Anda.',
+  text_offline_showing_local_records_sync_will_resume_when_you:
+    'Offline: menampilkan catatan lokal. Sinkronisasi akan dilanjutkan saat Anda kembali online.',
+  text_the_server_returned_an_account_that_does_not_match_this:
+    'Server mengembalikan akun yang tidak cocok dengan login ini. Silakan masuk lagi.',
+  text_local_data_does_not_match_the_current_account: 'Data lokal tidak cocok dengan akun saat ini.',
+  text_push_notification_registration_is_incomplete_try_again_l:
+    'Pendaftaran notifikasi push belum selesai. Coba lagi nanti.',
+  text_choose_from_gallery: 'Pilih dari galeri',
+  text_take_photo: 'Ambil foto',
+  text_add_a_photo: 'Tambahkan foto',
+  text_crop_avatar: 'Pangkas avatar',
+  text_crop_medication_photo: 'Pangkas foto obat',
+  text_image_must_be_8mb_or_less: 'Gambar harus berukuran 8 MB atau kurang.',
+  text_demo_mode_image_upload_unavailable: 'Unggah gambar tidak tersedia dalam mode demo.',
+  text_image_service_response_incomplete:
+    'Layanan gambar mengirim respons yang tidak lengkap. Silakan coba lagi.',
+  text_tencent_cos_upload_failed: 'Gagal mengunggah gambar (HTTP {status}){detail}. Silakan coba lagi.',
+  text_photo_could_not_be_opened: 'Gambar ini tidak dapat dibuka. Silakan pilih gambar lain.',
+  text_done: 'Selesai',
+  text_crop_preset_original: 'Asli',
+  text_crop_preset_square: 'Persegi',
+  text_crop_frame: 'Bingkai pangkas',
+  text_the_server_rejected_some_offline_changes_please_check_yo:
+    'Server menolak beberapa perubahan offline. Silakan periksa catatan Anda.',
+  text_the_server_rejected_an_offline_change_please_check_your:
+    'Server menolak sebuah perubahan offline. Silakan periksa catatan Anda. ({error})',
+  local_save_failed: 'Tidak dapat menyimpan di perangkat ini. Silakan coba lagi.',
+  text_pause_for_today: 'Jeda untuk hari ini',
 };

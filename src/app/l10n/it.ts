@@ -151,4 +151,40 @@ export const itTexts: LanguageTexts = {
   permission_nearby_body:
     'Quorel ha bisogno dell’autorizzazione per i dispositivi nelle vicinanze (la posizione sui sistemi meno recenti) per collegarsi all’hotspot Wi-Fi temporaneo del dispositivo e inviare le impostazioni della rete di casa. Serve solo a collegarsi al dispositivo, mai a ottenere o salvare la tua posizione. Puoi rifiutare, ma senza di essa la configurazione non può proseguire.',
   medication_photo_preview: 'Foto del farmaco',
+  offline_auth_required: 'Accedi di nuovo per sincronizzare le modifiche.',
+  offline_needs_attention: 'Alcune modifiche non sono state sincronizzate. Controllale.',
+  offline_pending: 'Alcune modifiche sono in attesa di sincronizzazione.',
+  offline_cached: 'Vengono mostrati i dati salvati. Si aggiorneranno quando tornerai online.',
+  native_sync_pending: 'Le dosi registrate fuori dall’app sono ancora in fase di sincronizzazione.',
+  offline_no_cached_tasks:
+    'Nessun dato salvato su questo dispositivo. Connettiti a Internet per caricare le tue dosi.',
+  text_offline_showing_local_records_sync_will_resume_when_you:
+    'Offline: vengono mostrati i dati locali. La sincronizzazione riprenderà quando tornerai online.',
+  text_the_server_returned_an_account_that_does_not_match_this:
+    'Il server ha restituito un account che non corrisponde a questo accesso. Accedi di nuovo.',
+  text_local_data_does_not_match_the_current_account: 'I dati locali non corrispondono all’account attuale.',
+  text_push_notification_registration_is_incomplete_try_again_l:
+    'La registrazione alle notifiche push non è completa. Riprova più tardi.',
+  text_choose_from_gallery: 'Scegli dalla galleria',
+  text_take_photo: 'Scatta una foto',
+  text_add_a_photo: 'Aggiungi una foto',
+  text_crop_avatar: 'Ritaglia l’immagine del profilo',
+  text_crop_medication_photo: 'Ritaglia la foto del farmaco',
+  text_image_must_be_8mb_or_less: 'L’immagine non deve superare 8 MB.',
+  text_demo_mode_image_upload_unavailable:
+    'Il caricamento delle immagini non è disponibile in modalità demo.',
+  text_image_service_response_incomplete:
+    'Il servizio immagini ha restituito una risposta incompleta. Riprova.',
+  text_tencent_cos_upload_failed: 'Caricamento dell’immagine non riuscito (HTTP {status}){detail}. Riprova.',
+  text_photo_could_not_be_opened: 'Impossibile aprire questa immagine. Scegline un’altra.',
+  text_done: 'Fine',
+  text_crop_preset_original: 'Originale',
+  text_crop_preset_square: 'Quadrato',
+  text_crop_frame: 'Cornice di ritaglio',
+  text_the_server_rejected_some_offline_changes_please_check_yo:
+    'Il server ha rifiutato alcune modifiche offline. Controlla i tuoi registri.',
+  text_the_server_rejected_an_offline_change_please_check_your:
+    'Il server ha rifiutato una modifica offline. Controlla i tuoi registri. ({error})',
+  local_save_failed: 'Impossibile salvare su questo dispositivo. Riprova.',
+  text_pause_for_today: 'Sospendi per oggi',
 };

@@ -150,4 +150,39 @@ export const jaTexts: LanguageTexts = {
   permission_nearby_body:
     'デバイスの一時的な Wi-Fi ホットスポットに接続して自宅のネットワーク設定を送るため、Quorel は付近のデバイスへのアクセス（古いシステムでは位置情報）を必要とします。デバイスへの接続にのみ使い、位置情報の取得や保存には使いません。許可しないこともできますが、その場合は設定を続けられません。',
   medication_photo_preview: 'お薬の写真',
+  offline_auth_required: '変更を同期するには、もう一度ログインしてください。',
+  offline_needs_attention: '一部の変更を同期できませんでした。内容を確認してください。',
+  offline_pending: '変更は同期待ちです。',
+  offline_cached: '保存済みのデータを表示しています。オンラインに戻ると更新されます。',
+  native_sync_pending: 'アプリの外で記録された服薬はまだ同期中です。',
+  offline_no_cached_tasks:
+    'この端末にはまだ保存されたデータがありません。インターネットに接続して服薬予定を読み込んでください。',
+  text_offline_showing_local_records_sync_will_resume_when_you:
+    'オフライン：端末内の記録を表示しています。オンラインに戻ると同期が再開されます。',
+  text_the_server_returned_an_account_that_does_not_match_this:
+    'サーバーから返されたアカウントがこのログインと一致しません。もう一度ログインしてください。',
+  text_local_data_does_not_match_the_current_account: '端末内のデータが現在のアカウントと一致しません。',
+  text_push_notification_registration_is_incomplete_try_again_l:
+    'プッシュ通知の登録が完了していません。しばらくしてからもう一度お試しください。',
+  text_choose_from_gallery: 'ギャラリーから選択',
+  text_take_photo: '写真を撮る',
+  text_add_a_photo: '写真を追加',
+  text_crop_avatar: 'プロフィール画像を切り抜く',
+  text_crop_medication_photo: '薬の写真を切り抜く',
+  text_image_must_be_8mb_or_less: '画像は 8 MB 以下にしてください。',
+  text_demo_mode_image_upload_unavailable: 'デモモードでは画像をアップロードできません。',
+  text_image_service_response_incomplete: '画像サービスからの応答が不完全です。もう一度お試しください。',
+  text_tencent_cos_upload_failed:
+    '画像のアップロードに失敗しました（HTTP {status}）{detail}。もう一度お試しください。',
+  text_photo_could_not_be_opened: 'この画像を開けませんでした。別の画像を選んでください。',
+  text_done: '完了',
+  text_crop_preset_original: '元の比率',
+  text_crop_preset_square: '正方形',
+  text_crop_frame: '切り抜き枠',
+  text_the_server_rejected_some_offline_changes_please_check_yo:
+    'サーバーが一部のオフライン変更を拒否しました。記録を確認してください。',
+  text_the_server_rejected_an_offline_change_please_check_your:
+    'サーバーがオフライン変更を拒否しました。記録を確認してください。（{error}）',
+  local_save_failed: 'この端末に保存できませんでした。もう一度お試しください。',
+  text_pause_for_today: '今日は休止',
 };

@@ -141,4 +141,38 @@ export const koTexts: LanguageTexts = {
   permission_nearby_body:
     'Quorel은 기기의 임시 Wi-Fi 핫스팟에 연결해 홈 네트워크 설정을 보내기 위해 근처 기기 권한(이전 시스템에서는 위치 권한)이 필요합니다. 이 권한은 기기 연결에만 사용되며 위치를 확인하거나 저장하는 데 사용되지 않습니다. 거부할 수 있지만 그러면 설정을 계속할 수 없습니다.',
   medication_photo_preview: '약 사진',
+  offline_auth_required: '변경 사항을 동기화하려면 다시 로그인하세요.',
+  offline_needs_attention: '일부 변경 사항을 동기화하지 못했습니다. 확인해 주세요.',
+  offline_pending: '변경 사항이 동기화를 기다리고 있습니다.',
+  offline_cached: '저장된 데이터를 표시하고 있습니다. 다시 온라인이 되면 업데이트됩니다.',
+  native_sync_pending: '앱 밖에서 기록한 복용 내역을 아직 동기화하고 있습니다.',
+  offline_no_cached_tasks:
+    '이 기기에 저장된 데이터가 아직 없습니다. 인터넷에 연결하여 복용 일정을 불러오세요.',
+  text_offline_showing_local_records_sync_will_resume_when_you:
+    '오프라인: 기기의 기록을 표시하고 있습니다. 다시 온라인이 되면 동기화가 재개됩니다.',
+  text_the_server_returned_an_account_that_does_not_match_this:
+    '서버가 현재 로그인과 일치하지 않는 계정을 반환했습니다. 다시 로그인하세요.',
+  text_local_data_does_not_match_the_current_account: '기기의 데이터가 현재 계정과 일치하지 않습니다.',
+  text_push_notification_registration_is_incomplete_try_again_l:
+    '푸시 알림 등록이 완료되지 않았습니다. 나중에 다시 시도하세요.',
+  text_choose_from_gallery: '갤러리에서 선택',
+  text_take_photo: '사진 촬영',
+  text_add_a_photo: '사진 추가',
+  text_crop_avatar: '프로필 사진 자르기',
+  text_crop_medication_photo: '약 사진 자르기',
+  text_image_must_be_8mb_or_less: '이미지는 8MB 이하여야 합니다.',
+  text_demo_mode_image_upload_unavailable: '데모 모드에서는 이미지를 업로드할 수 없습니다.',
+  text_image_service_response_incomplete: '이미지 서비스 응답이 완전하지 않습니다. 다시 시도하세요.',
+  text_tencent_cos_upload_failed: '이미지 업로드에 실패했습니다(HTTP {status}){detail}. 다시 시도하세요.',
+  text_photo_could_not_be_opened: '이 사진을 열 수 없습니다. 다른 사진을 선택하세요.',
+  text_done: '완료',
+  text_crop_preset_original: '원본',
+  text_crop_preset_square: '정사각형',
+  text_crop_frame: '자르기 영역',
+  text_the_server_rejected_some_offline_changes_please_check_yo:
+    '서버가 일부 오프라인 변경을 거부했습니다. 기록을 확인하세요.',
+  text_the_server_rejected_an_offline_change_please_check_your:
+    '서버가 오프라인 변경을 거부했습니다. 기록을 확인하세요. ({error})',
+  local_save_failed: '이 기기에 저장하지 못했습니다. 다시 시도하세요.',
+  text_pause_for_today: '오늘은 일시 중지',
 };

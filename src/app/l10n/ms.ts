@@ -140,4 +140,39 @@ export const msTexts: LanguageTexts = {
   permission_nearby_body:
     'Quorel memerlukan kebenaran peranti berdekatan (lokasi pada sistem lama) untuk menyambung ke titik panas Wi-Fi sementara peranti dan menghantar tetapan rangkaian rumah anda. Ia hanya digunakan untuk menyambung ke peranti, bukan untuk mendapatkan atau menyimpan lokasi anda. Anda boleh menolak, tetapi persediaan tidak dapat diteruskan tanpanya.',
   medication_photo_preview: 'Foto ubat',
+  offline_auth_required: 'Log masuk semula untuk menyegerakkan perubahan anda.',
+  offline_needs_attention: 'Sesetengah perubahan tidak dapat disegerakkan. Sila semaknya.',
+  offline_pending: 'Perubahan sedang menunggu untuk disegerakkan.',
+  offline_cached: 'Menunjukkan data yang disimpan. Data akan dikemas kini apabila anda kembali dalam talian.',
+  native_sync_pending: 'Dos yang direkodkan di luar aplikasi masih sedang disegerakkan.',
+  offline_no_cached_tasks:
+    'Belum ada data yang disimpan pada peranti ini. Sambung ke internet untuk memuatkan dos anda.',
+  text_offline_showing_local_records_sync_will_resume_when_you:
+    'Luar talian: menunjukkan rekod setempat. Penyegerakan akan disambung apabila anda kembali dalam talian.',
+  text_the_server_returned_an_account_that_does_not_match_this:
+    'Pelayan memulangkan akaun yang tidak sepadan dengan log masuk ini. Sila log masuk semula.',
+  text_local_data_does_not_match_the_current_account: 'Data setempat tidak sepadan dengan akaun semasa.',
+  text_push_notification_registration_is_incomplete_try_again_l:
+    'Pendaftaran pemberitahuan tolak tidak lengkap. Cuba lagi kemudian.',
+  text_choose_from_gallery: 'Pilih daripada galeri',
+  text_take_photo: 'Ambil foto',
+  text_add_a_photo: 'Tambah foto',
+  text_crop_avatar: 'Pangkas avatar',
+  text_crop_medication_photo: 'Pangkas foto ubat',
+  text_image_must_be_8mb_or_less: 'Imej mestilah 8 MB atau kurang.',
+  text_demo_mode_image_upload_unavailable: 'Muat naik imej tidak tersedia dalam mod demo.',
+  text_image_service_response_incomplete:
+    'Perkhidmatan imej memberikan respons yang tidak lengkap. Sila cuba lagi.',
+  text_tencent_cos_upload_failed: 'Muat naik imej gagal (HTTP {status}){detail}. Sila cuba lagi.',
+  text_photo_could_not_be_opened: 'Gambar ini tidak dapat dibuka. Sila pilih gambar lain.',
+  text_done: 'Selesai',
+  text_crop_preset_original: 'Asal',
+  text_crop_preset_square: 'Segi empat sama',
+  text_crop_frame: 'Bingkai pangkas',
+  text_the_server_rejected_some_offline_changes_please_check_yo:
+    'Pelayan menolak beberapa perubahan luar talian. Sila semak rekod anda.',
+  text_the_server_rejected_an_offline_change_please_check_your:
+    'Pelayan menolak satu perubahan luar talian. Sila semak rekod anda. ({error})',
+  local_save_failed: 'Tidak dapat menyimpan pada peranti ini. Sila cuba lagi.',
+  text_pause_for_today: 'Jeda untuk hari ini',
 };

@@ -149,4 +149,39 @@ export const ptTexts: LanguageTexts = {
   permission_nearby_body:
     'O Quorel precisa da permissão de dispositivos próximos (localização em sistemas mais antigos) para se conectar ao ponto de acesso Wi-Fi temporário do dispositivo e enviar as configurações da sua rede doméstica. Ela é usada apenas para conectar ao dispositivo, nunca para obter ou guardar sua localização. Você pode recusar, mas a configuração não poderá continuar.',
   medication_photo_preview: 'Foto do medicamento',
+  offline_auth_required: 'Inicie sessão novamente para sincronizar as suas alterações.',
+  offline_needs_attention: 'Não foi possível sincronizar algumas alterações. Verifique-as.',
+  offline_pending: 'Há alterações à espera de sincronização.',
+  offline_cached: 'A mostrar os dados guardados. Serão atualizados quando voltar a estar online.',
+  native_sync_pending: 'As tomas registadas fora da aplicação ainda estão a ser sincronizadas.',
+  offline_no_cached_tasks:
+    'Ainda não há dados guardados neste dispositivo. Ligue-se à Internet para carregar as suas tomas.',
+  text_offline_showing_local_records_sync_will_resume_when_you:
+    'Offline: a mostrar registos locais. A sincronização será retomada quando voltar a estar online.',
+  text_the_server_returned_an_account_that_does_not_match_this:
+    'O servidor devolveu uma conta que não corresponde a esta sessão. Inicie sessão novamente.',
+  text_local_data_does_not_match_the_current_account: 'Os dados locais não correspondem à conta atual.',
+  text_push_notification_registration_is_incomplete_try_again_l:
+    'O registo das notificações push está incompleto. Tente novamente mais tarde.',
+  text_choose_from_gallery: 'Escolher da galeria',
+  text_take_photo: 'Tirar foto',
+  text_add_a_photo: 'Adicionar uma foto',
+  text_crop_avatar: 'Recortar foto de perfil',
+  text_crop_medication_photo: 'Recortar foto do medicamento',
+  text_image_must_be_8mb_or_less: 'A imagem deve ter no máximo 8 MB.',
+  text_demo_mode_image_upload_unavailable: 'O envio de imagens não está disponível no modo de demonstração.',
+  text_image_service_response_incomplete:
+    'O serviço de imagens devolveu uma resposta incompleta. Tente novamente.',
+  text_tencent_cos_upload_failed: 'Falha ao enviar a imagem (HTTP {status}){detail}. Tente novamente.',
+  text_photo_could_not_be_opened: 'Não foi possível abrir esta imagem. Escolha outra.',
+  text_done: 'Concluído',
+  text_crop_preset_original: 'Original',
+  text_crop_preset_square: 'Quadrado',
+  text_crop_frame: 'Moldura de recorte',
+  text_the_server_rejected_some_offline_changes_please_check_yo:
+    'O servidor recusou algumas alterações feitas offline. Verifique os seus registos.',
+  text_the_server_rejected_an_offline_change_please_check_your:
+    'O servidor recusou uma alteração feita offline. Verifique os seus registos. ({error})',
+  local_save_failed: 'Não foi possível guardar neste dispositivo. Tente novamente.',
+  text_pause_for_today: 'Pausar por hoje',
 };

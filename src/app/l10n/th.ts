@@ -129,4 +129,37 @@ export const thTexts: LanguageTexts = {
   permission_nearby_body:
     'Quorel ต้องใช้สิทธิ์อุปกรณ์ใกล้เคียง (หรือตำแหน่งบนระบบรุ่นเก่า) เพื่อเชื่อมต่อกับฮอตสปอต Wi-Fi ชั่วคราวของอุปกรณ์และส่งการตั้งค่าเครือข่ายบ้านของคุณ ใช้เพื่อเชื่อมต่ออุปกรณ์เท่านั้น ไม่ใช้เพื่อรับหรือเก็บตำแหน่งของคุณ คุณปฏิเสธได้ แต่จะตั้งค่าต่อไม่ได้',
   medication_photo_preview: 'รูปยา',
+  offline_auth_required: 'โปรดเข้าสู่ระบบอีกครั้งเพื่อซิงค์การเปลี่ยนแปลงของคุณ',
+  offline_needs_attention: 'การเปลี่ยนแปลงบางรายการซิงค์ไม่สำเร็จ โปรดตรวจสอบ',
+  offline_pending: 'มีการเปลี่ยนแปลงที่รอซิงค์อยู่',
+  offline_cached: 'กำลังแสดงข้อมูลที่บันทึกไว้ ข้อมูลจะอัปเดตเมื่อคุณกลับมาออนไลน์',
+  native_sync_pending: 'การทานยาที่บันทึกนอกแอปยังอยู่ระหว่างการซิงค์',
+  offline_no_cached_tasks: 'ยังไม่มีข้อมูลที่บันทึกไว้ในอุปกรณ์นี้ โปรดเชื่อมต่ออินเทอร์เน็ตเพื่อโหลดรายการยาของคุณ',
+  text_offline_showing_local_records_sync_will_resume_when_you:
+    'ออฟไลน์: กำลังแสดงบันทึกในเครื่อง การซิงค์จะดำเนินต่อเมื่อคุณกลับมาออนไลน์',
+  text_the_server_returned_an_account_that_does_not_match_this:
+    'เซิร์ฟเวอร์ส่งบัญชีที่ไม่ตรงกับการเข้าสู่ระบบนี้ โปรดเข้าสู่ระบบอีกครั้ง',
+  text_local_data_does_not_match_the_current_account: 'ข้อมูลในเครื่องไม่ตรงกับบัญชีปัจจุบัน',
+  text_push_notification_registration_is_incomplete_try_again_l:
+    'การลงทะเบียนการแจ้งเตือนแบบพุชยังไม่เสร็จสมบูรณ์ โปรดลองอีกครั้งภายหลัง',
+  text_choose_from_gallery: 'เลือกจากแกลเลอรี',
+  text_take_photo: 'ถ่ายภาพ',
+  text_add_a_photo: 'เพิ่มรูปภาพ',
+  text_crop_avatar: 'ครอบตัดรูปโปรไฟล์',
+  text_crop_medication_photo: 'ครอบตัดรูปยา',
+  text_image_must_be_8mb_or_less: 'รูปภาพต้องมีขนาดไม่เกิน 8 MB',
+  text_demo_mode_image_upload_unavailable: 'ไม่สามารถอัปโหลดรูปภาพในโหมดสาธิต',
+  text_image_service_response_incomplete: 'บริการรูปภาพตอบกลับข้อมูลไม่ครบถ้วน โปรดลองอีกครั้ง',
+  text_tencent_cos_upload_failed: 'อัปโหลดรูปภาพไม่สำเร็จ (HTTP {status}){detail} โปรดลองอีกครั้ง',
+  text_photo_could_not_be_opened: 'ไม่สามารถเปิดรูปภาพนี้ได้ โปรดเลือกรูปอื่น',
+  text_done: 'เสร็จสิ้น',
+  text_crop_preset_original: 'ต้นฉบับ',
+  text_crop_preset_square: 'สี่เหลี่ยมจัตุรัส',
+  text_crop_frame: 'กรอบครอบตัด',
+  text_the_server_rejected_some_offline_changes_please_check_yo:
+    'เซิร์ฟเวอร์ปฏิเสธการเปลี่ยนแปลงแบบออฟไลน์บางรายการ โปรดตรวจสอบบันทึกของคุณ',
+  text_the_server_rejected_an_offline_change_please_check_your:
+    'เซิร์ฟเวอร์ปฏิเสธการเปลี่ยนแปลงแบบออฟไลน์ โปรดตรวจสอบบันทึกของคุณ ({error})',
+  local_save_failed: 'ไม่สามารถบันทึกบนอุปกรณ์นี้ได้ โปรดลองอีกครั้ง',
+  text_pause_for_today: 'หยุดสำหรับวันนี้',
 };

@@ -141,4 +141,38 @@ export const viTexts: LanguageTexts = {
   permission_nearby_body:
     'Quorel cần quyền thiết bị lân cận (quyền vị trí trên hệ thống cũ) để kết nối với điểm phát Wi-Fi tạm thời của thiết bị và gửi cài đặt mạng gia đình của bạn. Quyền này chỉ dùng để kết nối với thiết bị, không bao giờ dùng để lấy hay lưu vị trí của bạn. Bạn có thể từ chối, nhưng khi đó không thể tiếp tục thiết lập.',
   medication_photo_preview: 'Ảnh thuốc',
+  offline_auth_required: 'Hãy đăng nhập lại để đồng bộ các thay đổi của bạn.',
+  offline_needs_attention: 'Một số thay đổi chưa thể đồng bộ. Vui lòng kiểm tra lại.',
+  offline_pending: 'Có thay đổi đang chờ đồng bộ.',
+  offline_cached: 'Đang hiển thị dữ liệu đã lưu. Dữ liệu sẽ được cập nhật khi bạn trực tuyến trở lại.',
+  native_sync_pending: 'Các liều đã ghi lại bên ngoài ứng dụng vẫn đang được đồng bộ.',
+  offline_no_cached_tasks:
+    'Thiết bị này chưa có dữ liệu đã lưu. Hãy kết nối Internet để tải các liều thuốc của bạn.',
+  text_offline_showing_local_records_sync_will_resume_when_you:
+    'Ngoại tuyến: đang hiển thị dữ liệu trên máy. Việc đồng bộ sẽ tiếp tục khi bạn trực tuyến trở lại.',
+  text_the_server_returned_an_account_that_does_not_match_this:
+    'Máy chủ trả về một tài khoản không khớp với lần đăng nhập này. Vui lòng đăng nhập lại.',
+  text_local_data_does_not_match_the_current_account: 'Dữ liệu trên máy không khớp với tài khoản hiện tại.',
+  text_push_notification_registration_is_incomplete_try_again_l:
+    'Đăng ký thông báo đẩy chưa hoàn tất. Vui lòng thử lại sau.',
+  text_choose_from_gallery: 'Chọn từ thư viện',
+  text_take_photo: 'Chụp ảnh',
+  text_add_a_photo: 'Thêm ảnh',
+  text_crop_avatar: 'Cắt ảnh đại diện',
+  text_crop_medication_photo: 'Cắt ảnh thuốc',
+  text_image_must_be_8mb_or_less: 'Ảnh phải có dung lượng tối đa 8 MB.',
+  text_demo_mode_image_upload_unavailable: 'Không thể tải ảnh lên ở chế độ dùng thử.',
+  text_image_service_response_incomplete: 'Dịch vụ ảnh trả về phản hồi không đầy đủ. Vui lòng thử lại.',
+  text_tencent_cos_upload_failed: 'Tải ảnh lên thất bại (HTTP {status}){detail}. Vui lòng thử lại.',
+  text_photo_could_not_be_opened: 'Không mở được ảnh này. Vui lòng chọn ảnh khác.',
+  text_done: 'Xong',
+  text_crop_preset_original: 'Gốc',
+  text_crop_preset_square: 'Vuông',
+  text_crop_frame: 'Khung cắt',
+  text_the_server_rejected_some_offline_changes_please_check_yo:
+    'Máy chủ đã từ chối một số thay đổi ngoại tuyến. Vui lòng kiểm tra hồ sơ của bạn.',
+  text_the_server_rejected_an_offline_change_please_check_your:
+    'Máy chủ đã từ chối một thay đổi ngoại tuyến. Vui lòng kiểm tra hồ sơ của bạn. ({error})',
+  local_save_failed: 'Không thể lưu trên thiết bị này. Vui lòng thử lại.',
+  text_pause_for_today: 'Tạm dừng hôm nay',
 };

@@ -1,0 +1,80 @@
+import { atom, type Atom } from 'jotai/vanilla';
+import { Instant } from '../../core/base/instant';
+import { doseBatches, type DoseBatch } from '../../core/batch/dose-batch';
+import type { AppSnapshot } from '../../core/models/app-snapshot';
+import type { DoseTask } from '../../core/models/dose-task';
+import { reminderSpanMs } from '../../core/rules/dose-rules';
+import { DoseReminderDeadlines } from '../../core/rules/reminder-deadlines';
+import { snapshotOfState } from '../controller/app-state';
+import { appProvider } from './app-providers';
+import { environmentProvider } from './bindings';
+import { containerProvider, type ProviderContainer } from './provider-container';
+
+/** The dose clock ticks at least this often. */
+export const doseClockMaxTickMs = 60_000;
+
+/** The task lists whose times move the clock: the account's own, then each family member's. */
+function taskGroups(snapshot: AppSnapshot | null): (readonly DoseTask[])[] {
+  if (snapshot === null) return [];
+  return [snapshot.tasks, ...snapshot.careMembers.map((member) => member.tasks)];
+}
+
+/**
+ * The next instant after `now` at which what the screens show of a dose may change: the earliest window
+ * start, window end, scheduled time or (within 3 hours of the scheduled time) reminder deadline of an
+ * open task of the account or its family; at most 60 seconds ahead.
+ */
+export function nextDoseBoundary(snapshot: AppSnapshot | null, now: Instant): Instant {
+  let next = now.epochMs + doseClockMaxTickMs;
+  const consider = (candidate: Instant) => {
+    const at = candidate.epochMs;
+    if (at > now.epochMs && at < next) next = at;
+  };
+  for (const tasks of taskGroups(snapshot)) {
+    const deadlines = new DoseReminderDeadlines(tasks);
+    for (const task of tasks) {
+      if (task.closed) continue;
+      consider(task.windowStart);
+      consider(task.windowEnd);
+      consider(task.scheduledAt);
+      if (task.scheduledAt.epochMs + reminderSpanMs > now.epochMs) consider(deadlines.deadlineFor(task));
+    }
+  }
+  return Instant.fromEpochMs(next);
+}
+
+const doseClockTick = atom(0);
+doseClockTick.debugPrivate = true;
+
+/**
+ * The current time, recomputed at the next dose boundary of the shown snapshot (at least every 60
+ * seconds). Each computation arms one timer that invalidates the clock; a newer computation or the
+ * container's disposal cancels it.
+ */
+export const doseClockProvider: Atom<Instant> = atom((get) => {
+  get(doseClockTick);
+  const container = get(containerProvider);
+  const { clock, timers } = get(environmentProvider);
+  const now = Instant.fromEpochMs(clock.now());
+  const next = nextDoseBoundary(snapshotOfState(get(appProvider)), now);
+  const timer = timers.setTimeout(
+    () => container.write(doseClockTick, (tick) => tick + 1),
+    next.epochMs - now.epochMs,
+  );
+  container.setSlot('doseClock', { cancel: () => timers.clearTimeout(timer) });
+  return now;
+});
+doseClockProvider.debugLabel = 'doseClockProvider';
+
+/** Recomputes the dose clock at once. */
+export function invalidateDoseClock(container: ProviderContainer): void {
+  container.write(doseClockTick, (tick) => tick + 1);
+}
+
+/** The dose batches of the account's tasks; empty without a snapshot. */
+export const doseBatchesProvider: Atom<readonly DoseBatch[]> = atom((get) => {
+  get(doseClockProvider);
+  const snapshot = snapshotOfState(get(appProvider));
+  return snapshot === null ? Object.freeze([]) : doseBatches(snapshot.tasks);
+});
+doseBatchesProvider.debugLabel = 'doseBatchesProvider';

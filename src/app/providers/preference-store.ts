@@ -1,0 +1,62 @@
+/**
+ * The platform's key-value preference store, as the application uses it: values are read from memory at
+ * once; writes go to the platform and answer whether they were stored.
+ */
+export interface PreferenceStore {
+  getString(key: string): string | null;
+  getBool(key: string): boolean | null;
+  getInt(key: string): number | null;
+  setString(key: string, value: string): Promise<boolean>;
+  setBool(key: string, value: boolean): Promise<boolean>;
+  setInt(key: string, value: number): Promise<boolean>;
+  remove(key: string): Promise<boolean>;
+}
+
+/** A preference store in memory, for tests; `failWrites` makes every write report failure. */
+export class MemoryPreferenceStore implements PreferenceStore {
+  readonly values = new Map<string, string | boolean | number>();
+  failWrites = false;
+
+  constructor(initial: Readonly<Record<string, string | boolean | number>> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+  }
+
+  getString(key: string): string | null {
+    const value = this.values.get(key);
+    return typeof value === 'string' ? value : null;
+  }
+
+  getBool(key: string): boolean | null {
+    const value = this.values.get(key);
+    return typeof value === 'boolean' ? value : null;
+  }
+
+  getInt(key: string): number | null {
+    const value = this.values.get(key);
+    return typeof value === 'number' && Number.isInteger(value) ? value : null;
+  }
+
+  setString(key: string, value: string): Promise<boolean> {
+    return this.put(key, value);
+  }
+
+  setBool(key: string, value: boolean): Promise<boolean> {
+    return this.put(key, value);
+  }
+
+  setInt(key: string, value: number): Promise<boolean> {
+    return this.put(key, value);
+  }
+
+  async remove(key: string): Promise<boolean> {
+    if (this.failWrites) return false;
+    this.values.delete(key);
+    return true;
+  }
+
+  private async put(key: string, value: string | boolean | number): Promise<boolean> {
+    if (this.failWrites) return false;
+    this.values.set(key, value);
+    return true;
+  }
+}
