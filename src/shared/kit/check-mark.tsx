@@ -1,0 +1,66 @@
+import { tokenVar } from '../theme/theme-css';
+import { Icon } from './glyphs';
+import { KitStyles } from './kit-label';
+
+/** A round check mark, hidden from assistive technology: ticked on the primary colour, or an empty ring. */
+export function DalvoCheckMark({ checked }: { readonly checked: boolean }) {
+  return (
+    <span
+      aria-hidden="true"
+      data-check-mark={checked ? 'checked' : 'unchecked'}
+      style={{
+        display: 'grid',
+        placeItems: 'center',
+        width: 22,
+        height: 22,
+        boxSizing: 'border-box',
+        borderRadius: '50%',
+        flex: 'none',
+        background: checked ? tokenVar('primary') : 'transparent',
+        border: checked ? 'none' : `1.5px solid ${tokenVar('muted')}`,
+        color: tokenVar('onPrimary'),
+      }}
+    >
+      {checked ? <Icon glyph="check" size={14} /> : null}
+    </span>
+  );
+}
+
+export interface DalvoCheckControlProps {
+  readonly checked: boolean;
+  /** Receives the opposite of `checked`; absent makes the control disabled. */
+  readonly onChanged?: (checked: boolean) => void;
+  /** The accessible name, when the text beside the control does not name it. */
+  readonly semanticLabel?: string;
+  /** The id of the element that names the control. */
+  readonly labelledBy?: string;
+}
+
+/** A check mark in a tappable area as large as its parent gives. */
+export function DalvoCheckControl({ checked, onChanged, semanticLabel, labelledBy }: DalvoCheckControlProps) {
+  const enabled = onChanged !== undefined;
+  return (
+    <button
+      type="button"
+      role="checkbox"
+      aria-checked={checked}
+      aria-label={semanticLabel}
+      aria-labelledby={labelledBy}
+      disabled={!enabled}
+      className={`dalvo-kit-button${enabled ? ' dalvo-ink' : ''}`}
+      onClick={enabled ? () => onChanged(!checked) : undefined}
+      style={{
+        display: 'grid',
+        placeItems: 'center',
+        width: '100%',
+        height: '100%',
+        minWidth: 22,
+        minHeight: 22,
+        borderRadius: 22,
+      }}
+    >
+      <KitStyles />
+      <DalvoCheckMark checked={checked} />
+    </button>
+  );
+}

@@ -1,0 +1,158 @@
+import type { CSSProperties } from 'react';
+
+/**
+ * The kit's glyphs, drawn on a 24 × 24 grid. Outlined glyphs are strokes of width 2 in the current colour;
+ * filled ones are fills. Screens name a glyph; new ones are added here, so every screen draws the same set.
+ */
+interface GlyphDrawing {
+  /** Stroked path data (outlined style). */
+  readonly stroke?: readonly string[];
+  /** Filled path data. */
+  readonly fill?: readonly string[];
+  /** Filled circles: cx, cy, r. */
+  readonly dots?: readonly (readonly [number, number, number])[];
+}
+
+const drawings = {
+  /** A speech bubble with two lines of text. */
+  chatBubble: {
+    stroke: [
+      'M5 4h14a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2H9l-5 4v-4.5A2 2 0 0 1 3 15V6a2 2 0 0 1 2-2z',
+      'M7.5 9h9',
+      'M7.5 12.5h6',
+    ],
+  },
+  camera: {
+    stroke: [
+      'M4 7h3.2l1.6-2.5h6.4L16.8 7H20a1.5 1.5 0 0 1 1.5 1.5v10A1.5 1.5 0 0 1 20 20H4a1.5 1.5 0 0 1-1.5-1.5v-10A1.5 1.5 0 0 1 4 7z',
+      'M12 9.5a3.75 3.75 0 1 0 0 7.5a3.75 3.75 0 1 0 0-7.5z',
+    ],
+  },
+  bell: {
+    stroke: ['M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 1.5h-15z', 'M10 20.5a2.2 2.2 0 0 0 4 0'],
+  },
+  wifi: {
+    stroke: ['M2.5 9a14 14 0 0 1 19 0', 'M5.5 12.2a9.5 9.5 0 0 1 13 0', 'M8.5 15.4a5 5 0 0 1 7 0'],
+    dots: [[12, 18.8, 1.6]],
+  },
+  check: { stroke: ['M5 12.5l4.5 4.5L19 7.5'] },
+  close: { stroke: ['M6 6l12 12', 'M18 6L6 18'] },
+  chevronRight: { stroke: ['M9.5 5.5L16 12l-6.5 6.5'] },
+  expandMore: { stroke: ['M6 9.5l6 6 6-6'] },
+  arrowBack: { stroke: ['M20 12H5', 'M11 5.5L4.5 12l6.5 6.5'] },
+  add: { stroke: ['M12 5v14', 'M5 12h14'] },
+  /** A photo: frame, sun and hill. */
+  image: {
+    stroke: [
+      'M5 4h14a1 1 0 0 1 1 1v14a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1V5a1 1 0 0 1 1-1z',
+      'M4.5 17l5-5.5 4 4 2.5-2.5 3.5 4',
+    ],
+    dots: [[15.5, 8.5, 1.5]],
+  },
+  /** The generic medication: a bottle with a cap and a cross. */
+  medication: {
+    stroke: ['M6.5 3.5h11v3h-11z', 'M7 6.5h10v13a1 1 0 0 1-1 1H8a1 1 0 0 1-1-1z', 'M12 10.5v6', 'M9 13.5h6'],
+  },
+  /** A liquid-medicine bottle with its level and a measuring cap. */
+  medicationLiquid: {
+    stroke: ['M9 3.5h6v3H9z', 'M9.5 6.5v2L7 11v8.5a1 1 0 0 0 1 1h8a1 1 0 0 0 1-1V11l-2.5-2.5v-2', 'M7 14h10'],
+  },
+  waterDrop: { stroke: ['M12 3.2C9 7 6.2 10.4 6.2 14a5.8 5.8 0 0 0 11.6 0C17.8 10.4 15 7 12 3.2z'] },
+  /** Two syringes, crossed. */
+  vaccines: {
+    stroke: [
+      'M14.5 4.5l5 5',
+      'M17 7l-8.5 8.5-3-3L14 4',
+      'M8.5 15.5l-4 4',
+      'M10.5 10l1.5 1.5',
+      'M12.5 8l1.5 1.5',
+    ],
+  },
+  /** A bandage. */
+  healing: {
+    stroke: [
+      'M4.6 14.2l9.6-9.6a2.8 2.8 0 0 1 4 0l1.2 1.2a2.8 2.8 0 0 1 0 4l-9.6 9.6a2.8 2.8 0 0 1-4 0l-1.2-1.2a2.8 2.8 0 0 1 0-4z',
+    ],
+    dots: [
+      [10.6, 12, 0.9],
+      [12, 10.6, 0.9],
+      [12, 13.4, 0.9],
+      [13.4, 12, 0.9],
+    ],
+  },
+  /** A dotted spray cloud (filled). */
+  blurOn: {
+    dots: [
+      [6, 6, 1],
+      [10, 6, 1.4],
+      [14, 6, 1.4],
+      [18, 6, 1],
+      [6, 10, 1.4],
+      [10, 10, 2],
+      [14, 10, 2],
+      [18, 10, 1.4],
+      [6, 14, 1.4],
+      [10, 14, 2],
+      [14, 14, 2],
+      [18, 14, 1.4],
+      [6, 18, 1],
+      [10, 18, 1.4],
+      [14, 18, 1.4],
+      [18, 18, 1],
+      [2.5, 10, 0.7],
+      [2.5, 14, 0.7],
+      [21.5, 10, 0.7],
+      [21.5, 14, 0.7],
+    ],
+  },
+  /** An empty circle. */
+  circle: { stroke: ['M12 4a8 8 0 1 0 0 16a8 8 0 1 0 0-16z'] },
+  info: { stroke: ['M12 3.5a8.5 8.5 0 1 0 0 17a8.5 8.5 0 1 0 0-17z', 'M12 11v5.5'], dots: [[12, 7.8, 1.2]] },
+} satisfies Record<string, GlyphDrawing>;
+
+export type GlyphName = keyof typeof drawings;
+
+export const glyphNames = Object.keys(drawings) as GlyphName[];
+
+export interface IconProps {
+  readonly glyph: GlyphName;
+  /** Side of the square, in logical pixels. */
+  readonly size: number;
+  /** CSS colour; the current text colour when absent. */
+  readonly color?: string;
+  readonly style?: CSSProperties;
+}
+
+/** One glyph, hidden from assistive technology (the control around it carries the name). */
+export function Icon({ glyph, size, color, style }: IconProps) {
+  const drawing: GlyphDrawing = drawings[glyph];
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      focusable="false"
+      data-glyph={glyph}
+      style={{ display: 'block', flex: 'none', color, ...style }}
+    >
+      {drawing.stroke?.map((d) => (
+        <path
+          key={d}
+          d={d}
+          fill="none"
+          stroke="currentColor"
+          strokeWidth={2}
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
+      ))}
+      {drawing.fill?.map((d) => (
+        <path key={d} d={d} fill="currentColor" />
+      ))}
+      {drawing.dots?.map(([cx, cy, r]) => (
+        <circle key={`${cx},${cy}`} cx={cx} cy={cy} r={r} fill="currentColor" />
+      ))}
+    </svg>
+  );
+}

@@ -1,0 +1,83 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { errorText, StateError } from '../../core/base/errors';
+import { flushMicrotasks } from '../../core/testing/fake-time';
+import { KitTestScope } from './kit-test-support';
+import { messageText, showMessage, useMessageHost } from './messages';
+import type { MessageHost } from './messages';
+
+// The message library schedules its updates on timers: drive them by hand.
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+async function runTimers(ms = 0) {
+  await act(async () => {
+    vi.advanceTimersByTime(ms);
+    await flushMicrotasks();
+  });
+}
+
+describe('messageText', () => {
+  it.each([
+    ['Bad state: text_retry', 'text_retry'],
+    ['StateError: text_account_changed_please_try_again', 'text_account_changed_please_try_again'],
+    ['Sync failed. Bad state: offline', 'Sync failed. offline'],
+    ['Bad state: Bad state: twice', 'Bad state: twice'],
+    ['plain words', 'plain words'],
+  ])('%j shows as %j', (input, expected) => {
+    expect(messageText(input)).toBe(expected);
+  });
+});
+
+describe('showMessage', () => {
+  let host: MessageHost | null = null;
+  function Capture() {
+    host = useMessageHost();
+    return null;
+  }
+
+  function renderHost() {
+    render(
+      <KitTestScope>
+        <Capture />
+      </KitTestScope>,
+    );
+  }
+
+  it('shows a state error key translated and closes when asked', async () => {
+    renderHost();
+    expect(host?.mounted).toBe(true);
+    const shown = showMessage(host, errorText(new StateError('text_account_changed_please_try_again')));
+    await runTimers();
+    expect(screen.getByRole('status').textContent).toBe('Account changed. Please try again.');
+
+    let closed = false;
+    void shown.closed.then(() => (closed = true));
+    shown.close();
+    await runTimers(1000);
+    expect(closed).toBe(true);
+    const bar = document.querySelector('[data-sonner-toast]');
+    expect(bar === null || bar.getAttribute('data-removed') === 'true').toBe(true);
+  });
+
+  it('shows a text that is no key unchanged and closes it by itself after the usual time', async () => {
+    renderHost();
+    let closed = false;
+    void showMessage(host, 'Not a key').closed.then(() => (closed = true));
+    await runTimers();
+    expect(screen.getByRole('status').textContent).toBe('Not a key');
+    await runTimers(3900);
+    expect(closed).toBe(false);
+    await runTimers(200);
+    expect(closed).toBe(true);
+  });
+
+  it('fails clearly without a message host', () => {
+    expect(() => showMessage(null, 'text_retry')).toThrow(StateError);
+  });
+});
