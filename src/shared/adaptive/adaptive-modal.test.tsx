@@ -120,6 +120,23 @@ describe('showAdaptiveModal', () => {
     await expect(result).resolves.toBe('morning');
   });
 
+  it('gives focus back to the element that had it when the dialog opened', async () => {
+    const context = mount(mediaFacts({ width: 1280, height: 800 }));
+    const opener = document.createElement('button');
+    opener.textContent = 'Open';
+    document.body.append(opener);
+    opener.focus();
+    const { result } = await open(context(), {}, 'done');
+    expect(document.activeElement).not.toBe(opener);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Pick' }));
+      await flushMicrotasks();
+    });
+    await expect(result).resolves.toBe('done');
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
+  });
+
   it('a dialog is never wider than 560 by default, and as wide as asked otherwise', async () => {
     const context = mount(mediaFacts({ width: 2400, height: 1200 }));
     void (await open(context()));

@@ -230,6 +230,20 @@ interface ModalViewProps {
   readonly facts: MediaFacts;
 }
 
+/**
+ * The element that had focus when a modal opened. The modal host opens modals without a Radix trigger, so
+ * focus is given back to it by hand when the modal closes (else it would land on the page body).
+ */
+function useFocusReturn(): (event: Event) => void {
+  const [opener] = useState(() =>
+    typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null),
+  );
+  return (event) => {
+    event.preventDefault();
+    if (opener && opener.isConnected && typeof opener.focus === 'function') opener.focus();
+  };
+}
+
 function DialogModal({ entry, layer, facts }: ModalViewProps) {
   const theme = useDalvoTheme();
   const { options } = entry;
@@ -237,6 +251,7 @@ function DialogModal({ entry, layer, facts }: ModalViewProps) {
   const region = screenRegion(facts, entry.anchor);
   const dialogTheme = theme.components.dialog;
   const maxWidth = options.maxWidth ?? 560;
+  const returnFocus = useFocusReturn();
   return (
     <Dialog.Root open={entry.open} onOpenChange={(open) => (open ? undefined : entry.dismiss())}>
       <Dialog.Portal container={layer}>
@@ -260,6 +275,7 @@ function DialogModal({ entry, layer, facts }: ModalViewProps) {
             data-adaptive-modal="dialog"
             className="dalvo-dialog"
             aria-describedby={undefined}
+            onCloseAutoFocus={returnFocus}
             onPointerDownOutside={(event) => {
               if (!dismissible) event.preventDefault();
             }}
@@ -296,6 +312,7 @@ function SheetModal({ entry, layer, facts }: ModalViewProps) {
   const region = screenRegion(facts, entry.anchor);
   const available = rectHeight(region) - (options.useSafeArea ? facts.padding.top : 0);
   const width = Math.min(rectWidth(region), sheetTheme.maxWidth);
+  const returnFocus = useFocusReturn();
   return (
     <Drawer.Root
       open={entry.open}
@@ -309,6 +326,7 @@ function SheetModal({ entry, layer, facts }: ModalViewProps) {
           data-adaptive-modal="sheet"
           className="dalvo-bottom-sheet"
           aria-describedby={undefined}
+          onCloseAutoFocus={returnFocus}
           onPointerDownOutside={(event) => {
             if (!dismissible) event.preventDefault();
             else if (!enableDrag) entry.dismiss();
