@@ -199,4 +199,32 @@ export const deTexts: LanguageTexts = {
     'Der Server hat eine Offline-Änderung abgelehnt. Bitte prüfe deine Einträge. ({error})',
   local_save_failed: 'Auf diesem Gerät konnte nicht gespeichert werden. Bitte versuche es erneut.',
   text_pause_for_today: 'Für heute pausieren',
+  inventory_changed: 'Der Bestand hat sich geändert. Aktualisiere und versuche es erneut.',
+  inventory_already_enabled:
+    'Der Bestand ist bereits festgelegt. Aktualisiere, um ihn aufzufüllen oder anzupassen.',
+  inventory_not_enabled: 'Lege zuerst den aktuellen Bestand fest',
+  inventory_medication_unavailable: 'Medikament archiviert oder nicht verfügbar',
+  inventory_forbidden: 'Die Bestandsverwaltung ist für dieses Mitglied nicht freigegeben',
+  inventory_invalid_quantity: 'Gib eine gültige Menge mit höchstens vier Nachkommastellen ein',
+  inventory_invalid_unit: 'Wähle eine unterstützte Bestandseinheit',
+  expiry_changed: 'Das Ablaufdatum wurde an anderer Stelle geändert. Aktualisiere und versuche es erneut.',
+  care_plan_changed:
+    'Der Plan oder die Einträge wurden erneut geändert. Prüfe stattdessen den aktuellen Plan.',
+  text_signed_in_but_could_not_load_account_details:
+    'Angemeldet, aber die Kontodaten konnten nicht geladen werden: {error}',
+  text_remote_device_binding_pending:
+    'Dieses Gerät ist noch nicht für Familienbenachrichtigungen eingerichtet. Es wird automatisch erneut versucht.',
+  text_local_reminders_could_not_be_scheduled: 'Lokale Erinnerungen konnten nicht geplant werden: {error}',
+  confirmation_local_retry: 'Die Einnahme wurde erfasst. Dieses Gerät aktualisiert die Anzeige in Kürze.',
+  text_you_cannot_change_another_account_s_medication_tasks:
+    'Sie können die Einnahmen eines anderen Kontos nicht ändern.',
+  dose_batch_selection_invalid:
+    'Einige der ausgewählten Einnahmen können jetzt nicht bestätigt werden. Bitte aktualisieren Sie und versuchen Sie es erneut.',
+  sync_forbidden: 'Sie dürfen diesen Eintrag nicht ändern.',
+  cache_connect_to_act:
+    'Stellen Sie eine Verbindung her und aktualisieren Sie, bevor Sie Änderungen vornehmen oder Erinnerungen senden.',
+  family_permission_changed:
+    'Die Freigabeberechtigungen haben sich geändert. Öffnen Sie die Einträge dieser Person erneut.',
+  sync_invalid_group:
+    'Eine außerhalb der App bestätigte Einnahme konnte nicht gelesen werden und wurde daher nicht erfasst.',
 };

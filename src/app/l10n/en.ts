@@ -173,4 +173,26 @@ export const enTexts: LanguageTexts = {
     'The server rejected an offline change. Please check your records. ({error})',
   local_save_failed: 'Could not save on this device. Please try again.',
   text_pause_for_today: 'Pause for today',
+  inventory_changed: 'Stock changed. Refresh and try again.',
+  inventory_already_enabled: 'Stock is already set. Refresh to add or adjust it.',
+  inventory_not_enabled: 'Set current stock first',
+  inventory_medication_unavailable: 'Medication archived or unavailable',
+  inventory_forbidden: 'Stock management is not authorized for this member',
+  inventory_invalid_quantity: 'Enter a valid quantity with up to four decimal places',
+  inventory_invalid_unit: 'Choose a supported stock unit',
+  expiry_changed: 'The expiry date was changed elsewhere. Refresh and try again.',
+  care_plan_changed: 'The plan or records changed again. Review the current plan instead.',
+  text_signed_in_but_could_not_load_account_details: 'Signed in, but could not load account details: {error}',
+  text_remote_device_binding_pending:
+    'This device is not yet set up for family notifications. It will try again automatically.',
+  text_local_reminders_could_not_be_scheduled: 'Local reminders could not be scheduled: {error}',
+  confirmation_local_retry: 'The dose was recorded. This device will update its display shortly.',
+  text_you_cannot_change_another_account_s_medication_tasks:
+    "You cannot change another account's medication tasks.",
+  dose_batch_selection_invalid:
+    'Some of the selected doses cannot be confirmed now. Please refresh and try again.',
+  sync_forbidden: 'You are not allowed to change this record.',
+  cache_connect_to_act: 'Connect and refresh before making changes or sending reminders.',
+  family_permission_changed: "Sharing permissions have changed. Open this person's records again.",
+  sync_invalid_group: 'A dose confirmed outside the app could not be read, so it was not recorded.',
 };

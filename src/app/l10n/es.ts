@@ -191,4 +191,28 @@ export const esTexts: LanguageTexts = {
     'El servidor rechazó un cambio sin conexión. Revisa tus registros. ({error})',
   local_save_failed: 'No se pudo guardar en este dispositivo. Inténtalo de nuevo.',
   text_pause_for_today: 'Pausar por hoy',
+  inventory_changed: 'Las existencias han cambiado. Actualiza e inténtalo de nuevo.',
+  inventory_already_enabled: 'Las existencias ya están definidas. Actualiza para añadir o ajustarlas.',
+  inventory_not_enabled: 'Define primero las existencias actuales',
+  inventory_medication_unavailable: 'Medicamento archivado o no disponible',
+  inventory_forbidden: 'La gestión de existencias no está autorizada para este miembro',
+  inventory_invalid_quantity: 'Introduce una cantidad válida con hasta cuatro decimales',
+  inventory_invalid_unit: 'Elige una unidad de existencias compatible',
+  expiry_changed: 'La fecha de caducidad se cambió en otro lugar. Actualiza e inténtalo de nuevo.',
+  care_plan_changed: 'El plan o los registros cambiaron de nuevo. Revisa el plan actual.',
+  text_signed_in_but_could_not_load_account_details:
+    'Has iniciado sesión, pero no se pudieron cargar los datos de la cuenta: {error}',
+  text_remote_device_binding_pending:
+    'Este dispositivo aún no está configurado para las notificaciones familiares. Se volverá a intentar automáticamente.',
+  text_local_reminders_could_not_be_scheduled: 'No se pudieron programar los recordatorios locales: {error}',
+  confirmation_local_retry:
+    'La toma se ha registrado. La pantalla de este dispositivo se actualizará en breve.',
+  text_you_cannot_change_another_account_s_medication_tasks: 'No puedes cambiar las tomas de otra cuenta.',
+  dose_batch_selection_invalid:
+    'Algunas de las tomas seleccionadas no se pueden confirmar ahora. Actualiza e inténtalo de nuevo.',
+  sync_forbidden: 'No tienes permiso para cambiar este registro.',
+  cache_connect_to_act: 'Conéctate y actualiza antes de hacer cambios o enviar recordatorios.',
+  family_permission_changed:
+    'Los permisos para compartir han cambiado. Vuelve a abrir los registros de esta persona.',
+  sync_invalid_group: 'No se pudo leer una toma confirmada fuera de la app, así que no se registró.',
 };

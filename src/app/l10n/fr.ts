@@ -191,4 +191,31 @@ export const frTexts: LanguageTexts = {
     'Le serveur a refusé une modification hors ligne. Veuillez vérifier vos enregistrements. ({error})',
   local_save_failed: 'Impossible d’enregistrer sur cet appareil. Veuillez réessayer.',
   text_pause_for_today: 'Suspendre pour aujourd’hui',
+  inventory_changed: 'Le stock a changé. Actualisez et réessayez.',
+  inventory_already_enabled: 'Le stock est déjà défini. Actualisez pour l’ajouter ou l’ajuster.',
+  inventory_not_enabled: 'Définissez d’abord le stock actuel',
+  inventory_medication_unavailable: 'Médicament archivé ou indisponible',
+  inventory_forbidden: 'La gestion du stock n’est pas autorisée pour ce membre',
+  inventory_invalid_quantity: 'Saisissez une quantité valide avec quatre décimales au maximum',
+  inventory_invalid_unit: 'Choisissez une unité de stock prise en charge',
+  expiry_changed: 'La date de péremption a été modifiée ailleurs. Actualisez et réessayez.',
+  care_plan_changed: 'Le plan ou les enregistrements ont de nouveau changé. Consultez plutôt le plan actuel.',
+  text_signed_in_but_could_not_load_account_details:
+    'Connexion réussie, mais les détails du compte n’ont pas pu être chargés : {error}',
+  text_remote_device_binding_pending:
+    'Cet appareil n’est pas encore configuré pour les notifications de la famille. Une nouvelle tentative aura lieu automatiquement.',
+  text_local_reminders_could_not_be_scheduled: 'Les rappels locaux n’ont pas pu être programmés : {error}',
+  confirmation_local_retry:
+    'La prise a été enregistrée. L’affichage de cet appareil sera bientôt mis à jour.',
+  text_you_cannot_change_another_account_s_medication_tasks:
+    'Vous ne pouvez pas modifier les prises d’un autre compte.',
+  dose_batch_selection_invalid:
+    'Certaines des prises sélectionnées ne peuvent pas être confirmées maintenant. Actualisez et réessayez.',
+  sync_forbidden: 'Vous n’êtes pas autorisé à modifier cet enregistrement.',
+  cache_connect_to_act:
+    'Connectez-vous et actualisez avant de faire des modifications ou d’envoyer des rappels.',
+  family_permission_changed:
+    'Les autorisations de partage ont changé. Rouvrez les relevés de cette personne.',
+  sync_invalid_group:
+    "Une prise confirmée en dehors de l'application n'a pas pu être lue ; elle n'a donc pas été enregistrée.",
 };

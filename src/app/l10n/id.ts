@@ -177,4 +177,27 @@ export const idTexts: LanguageTexts = {
     'Server menolak sebuah perubahan offline. Silakan periksa catatan Anda. ({error})',
   local_save_failed: 'Tidak dapat menyimpan di perangkat ini. Silakan coba lagi.',
   text_pause_for_today: 'Jeda untuk hari ini',
+  inventory_changed: 'Stok telah berubah. Muat ulang dan coba lagi.',
+  inventory_already_enabled: 'Stok sudah diatur. Muat ulang untuk menambah atau menyesuaikannya.',
+  inventory_not_enabled: 'Atur stok saat ini terlebih dahulu',
+  inventory_medication_unavailable: 'Obat diarsipkan atau tidak tersedia',
+  inventory_forbidden: 'Pengelolaan stok tidak diizinkan untuk anggota ini',
+  inventory_invalid_quantity: 'Masukkan jumlah yang valid dengan paling banyak empat angka desimal',
+  inventory_invalid_unit: 'Pilih satuan stok yang didukung',
+  expiry_changed: 'Tanggal kedaluwarsa telah diubah di tempat lain. Muat ulang dan coba lagi.',
+  care_plan_changed: 'Rencana atau catatan berubah lagi. Tinjau rencana saat ini.',
+  text_signed_in_but_could_not_load_account_details:
+    'Sudah masuk, tetapi detail akun tidak dapat dimuat: {error}',
+  text_remote_device_binding_pending:
+    'Perangkat ini belum disiapkan untuk notifikasi keluarga. Akan dicoba lagi secara otomatis.',
+  text_local_reminders_could_not_be_scheduled: 'Pengingat lokal tidak dapat dijadwalkan: {error}',
+  confirmation_local_retry: 'Dosis sudah dicatat. Tampilan di perangkat ini akan segera diperbarui.',
+  text_you_cannot_change_another_account_s_medication_tasks:
+    'Anda tidak dapat mengubah jadwal obat akun lain.',
+  dose_batch_selection_invalid:
+    'Beberapa dosis yang dipilih tidak dapat dikonfirmasi sekarang. Muat ulang lalu coba lagi.',
+  sync_forbidden: 'Anda tidak diizinkan mengubah catatan ini.',
+  cache_connect_to_act: 'Sambungkan dan muat ulang sebelum membuat perubahan atau mengirim pengingat.',
+  family_permission_changed: 'Izin berbagi telah berubah. Buka kembali catatan orang ini.',
+  sync_invalid_group: 'Dosis yang dikonfirmasi di luar aplikasi tidak dapat dibaca, sehingga tidak dicatat.',
 };

@@ -187,4 +187,31 @@ export const itTexts: LanguageTexts = {
     'Il server ha rifiutato una modifica offline. Controlla i tuoi registri. ({error})',
   local_save_failed: 'Impossibile salvare su questo dispositivo. Riprova.',
   text_pause_for_today: 'Sospendi per oggi',
+  inventory_changed: 'La scorta è cambiata. Aggiorna e riprova.',
+  inventory_already_enabled: 'La scorta è già impostata. Aggiorna per aggiungerla o modificarla.',
+  inventory_not_enabled: 'Imposta prima la scorta attuale',
+  inventory_medication_unavailable: 'Farmaco archiviato o non disponibile',
+  inventory_forbidden: 'La gestione della scorta non è autorizzata per questo membro',
+  inventory_invalid_quantity: 'Inserisci una quantità valida con al massimo quattro decimali',
+  inventory_invalid_unit: 'Scegli un’unità di scorta supportata',
+  expiry_changed: 'La data di scadenza è stata modificata altrove. Aggiorna e riprova.',
+  care_plan_changed: 'Il piano o i registri sono cambiati di nuovo. Controlla invece il piano attuale.',
+  text_signed_in_but_could_not_load_account_details:
+    'Accesso effettuato, ma non è stato possibile caricare i dettagli dell’account: {error}',
+  text_remote_device_binding_pending:
+    'Questo dispositivo non è ancora configurato per le notifiche della famiglia. Verrà effettuato un nuovo tentativo automaticamente.',
+  text_local_reminders_could_not_be_scheduled:
+    'Non è stato possibile programmare i promemoria locali: {error}',
+  confirmation_local_retry:
+    'L’assunzione è stata registrata. La visualizzazione su questo dispositivo verrà aggiornata a breve.',
+  text_you_cannot_change_another_account_s_medication_tasks:
+    'Non puoi modificare le assunzioni di un altro account.',
+  dose_batch_selection_invalid:
+    'Alcune delle assunzioni selezionate non possono essere confermate ora. Aggiorna e riprova.',
+  sync_forbidden: 'Non hai l’autorizzazione per modificare questo record.',
+  cache_connect_to_act: 'Connettiti e aggiorna prima di apportare modifiche o inviare promemoria.',
+  family_permission_changed:
+    'Le autorizzazioni di condivisione sono cambiate. Riapri i registri di questa persona.',
+  sync_invalid_group:
+    "Un'assunzione confermata fuori dall'app non è stata letta e quindi non è stata registrata.",
 };

@@ -185,4 +185,26 @@ export const jaTexts: LanguageTexts = {
     'サーバーがオフライン変更を拒否しました。記録を確認してください。（{error}）',
   local_save_failed: 'この端末に保存できませんでした。もう一度お試しください。',
   text_pause_for_today: '今日は休止',
+  inventory_changed: '在庫が変更されました。更新してもう一度お試しください。',
+  inventory_already_enabled: '在庫はすでに設定されています。更新してから追加または調整してください。',
+  inventory_not_enabled: '先に現在の在庫を設定してください',
+  inventory_medication_unavailable: '薬がアーカイブされているか、利用できません',
+  inventory_forbidden: 'このメンバーの在庫管理は許可されていません',
+  inventory_invalid_quantity: '小数点以下4桁までの有効な数量を入力してください',
+  inventory_invalid_unit: '対応している在庫単位を選択してください',
+  expiry_changed: '使用期限が別の場所で変更されました。更新してもう一度お試しください。',
+  care_plan_changed: 'プランまたは記録が再び変更されました。現在のプランを確認してください。',
+  text_signed_in_but_could_not_load_account_details:
+    'ログインしましたが、アカウントの詳細を読み込めませんでした：{error}',
+  text_remote_device_binding_pending:
+    'この端末はまだ家族通知の設定が完了していません。自動的に再試行します。',
+  text_local_reminders_could_not_be_scheduled: '端末のリマインダーを設定できませんでした：{error}',
+  confirmation_local_retry: '服薬を記録しました。この端末の表示はまもなく更新されます。',
+  text_you_cannot_change_another_account_s_medication_tasks: '他のアカウントの服薬予定は変更できません。',
+  dose_batch_selection_invalid:
+    '選択した服薬の一部は現在確認できません。更新してからもう一度お試しください。',
+  sync_forbidden: 'この記録を変更する権限がありません。',
+  cache_connect_to_act: '変更やリマインダーの送信の前に、ネットワークに接続して更新してください。',
+  family_permission_changed: '共有の権限が変更されました。この方の記録を開き直してください。',
+  sync_invalid_group: 'アプリの外で確認された服薬を読み取れなかったため、記録されませんでした。',
 };

@@ -175,4 +175,27 @@ export const msTexts: LanguageTexts = {
     'Pelayan menolak satu perubahan luar talian. Sila semak rekod anda. ({error})',
   local_save_failed: 'Tidak dapat menyimpan pada peranti ini. Sila cuba lagi.',
   text_pause_for_today: 'Jeda untuk hari ini',
+  inventory_changed: 'Stok telah berubah. Muat semula dan cuba lagi.',
+  inventory_already_enabled: 'Stok sudah ditetapkan. Muat semula untuk menambah atau melaraskannya.',
+  inventory_not_enabled: 'Tetapkan stok semasa dahulu',
+  inventory_medication_unavailable: 'Ubat telah diarkibkan atau tidak tersedia',
+  inventory_forbidden: 'Pengurusan stok tidak dibenarkan untuk ahli ini',
+  inventory_invalid_quantity: 'Masukkan kuantiti yang sah dengan sehingga empat tempat perpuluhan',
+  inventory_invalid_unit: 'Pilih unit stok yang disokong',
+  expiry_changed: 'Tarikh luput telah diubah di tempat lain. Muat semula dan cuba lagi.',
+  care_plan_changed: 'Pelan atau rekod telah berubah lagi. Semak pelan semasa sebaliknya.',
+  text_signed_in_but_could_not_load_account_details:
+    'Telah log masuk, tetapi butiran akaun tidak dapat dimuatkan: {error}',
+  text_remote_device_binding_pending:
+    'Peranti ini belum disediakan untuk pemberitahuan keluarga. Ia akan mencuba semula secara automatik.',
+  text_local_reminders_could_not_be_scheduled: 'Peringatan setempat tidak dapat dijadualkan: {error}',
+  confirmation_local_retry: 'Dos telah direkodkan. Paparan pada peranti ini akan dikemas kini sebentar lagi.',
+  text_you_cannot_change_another_account_s_medication_tasks:
+    'Anda tidak boleh mengubah tugasan ubat akaun lain.',
+  dose_batch_selection_invalid:
+    'Sesetengah dos yang dipilih tidak boleh disahkan sekarang. Sila muat semula dan cuba lagi.',
+  sync_forbidden: 'Anda tidak dibenarkan mengubah rekod ini.',
+  cache_connect_to_act: 'Sambung dan muat semula sebelum membuat perubahan atau menghantar peringatan.',
+  family_permission_changed: 'Kebenaran perkongsian telah berubah. Buka semula rekod orang ini.',
+  sync_invalid_group: 'Dos yang disahkan di luar aplikasi tidak dapat dibaca, jadi ia tidak direkodkan.',
 };

@@ -184,4 +184,28 @@ export const ptTexts: LanguageTexts = {
     'O servidor recusou uma alteração feita offline. Verifique os seus registos. ({error})',
   local_save_failed: 'Não foi possível guardar neste dispositivo. Tente novamente.',
   text_pause_for_today: 'Pausar por hoje',
+  inventory_changed: 'O estoque mudou. Atualize e tente novamente.',
+  inventory_already_enabled: 'O estoque já está definido. Atualize para adicionar ou ajustar.',
+  inventory_not_enabled: 'Defina primeiro o estoque atual',
+  inventory_medication_unavailable: 'Medicamento arquivado ou indisponível',
+  inventory_forbidden: 'A gestão de estoque não está autorizada para este membro',
+  inventory_invalid_quantity: 'Insira uma quantidade válida com até quatro casas decimais',
+  inventory_invalid_unit: 'Escolha uma unidade de estoque compatível',
+  expiry_changed: 'A data de validade foi alterada em outro lugar. Atualize e tente novamente.',
+  care_plan_changed: 'O plano ou os registros mudaram novamente. Revise o plano atual.',
+  text_signed_in_but_could_not_load_account_details:
+    'Sessão iniciada, mas não foi possível carregar os detalhes da conta: {error}',
+  text_remote_device_binding_pending:
+    'Este dispositivo ainda não está configurado para as notificações da família. Será tentado novamente de forma automática.',
+  text_local_reminders_could_not_be_scheduled: 'Não foi possível agendar os lembretes locais: {error}',
+  confirmation_local_retry:
+    'A toma foi registada. A apresentação neste dispositivo será atualizada em breve.',
+  text_you_cannot_change_another_account_s_medication_tasks: 'Não pode alterar as tomas de outra conta.',
+  dose_batch_selection_invalid:
+    'Algumas das tomas selecionadas não podem ser confirmadas agora. Atualize e tente novamente.',
+  sync_forbidden: 'Não tem permissão para alterar este registo.',
+  cache_connect_to_act: 'Ligue-se à rede e atualize antes de fazer alterações ou enviar lembretes.',
+  family_permission_changed:
+    'As permissões de compartilhamento mudaram. Abra novamente os registros desta pessoa.',
+  sync_invalid_group: 'Uma dose confirmada fora do app não pôde ser lida, por isso não foi registrada.',
 };

@@ -175,4 +175,26 @@ export const viTexts: LanguageTexts = {
     'Máy chủ đã từ chối một thay đổi ngoại tuyến. Vui lòng kiểm tra hồ sơ của bạn. ({error})',
   local_save_failed: 'Không thể lưu trên thiết bị này. Vui lòng thử lại.',
   text_pause_for_today: 'Tạm dừng hôm nay',
+  inventory_changed: 'Tồn kho đã thay đổi. Hãy làm mới và thử lại.',
+  inventory_already_enabled: 'Tồn kho đã được thiết lập. Hãy làm mới để thêm hoặc điều chỉnh.',
+  inventory_not_enabled: 'Hãy thiết lập tồn kho hiện tại trước',
+  inventory_medication_unavailable: 'Thuốc đã được lưu trữ hoặc không khả dụng',
+  inventory_forbidden: 'Không được phép quản lý tồn kho của thành viên này',
+  inventory_invalid_quantity: 'Nhập số lượng hợp lệ với tối đa bốn chữ số thập phân',
+  inventory_invalid_unit: 'Chọn đơn vị tồn kho được hỗ trợ',
+  expiry_changed: 'Hạn sử dụng đã được thay đổi ở nơi khác. Hãy làm mới và thử lại.',
+  care_plan_changed: 'Kế hoạch hoặc hồ sơ đã thay đổi lần nữa. Hãy xem kế hoạch hiện tại.',
+  text_signed_in_but_could_not_load_account_details:
+    'Đã đăng nhập nhưng không thể tải thông tin tài khoản: {error}',
+  text_remote_device_binding_pending:
+    'Thiết bị này chưa được thiết lập để nhận thông báo gia đình. Hệ thống sẽ tự động thử lại.',
+  text_local_reminders_could_not_be_scheduled: 'Không thể đặt lời nhắc trên thiết bị: {error}',
+  confirmation_local_retry: 'Đã ghi nhận liều thuốc. Màn hình trên thiết bị này sẽ sớm được cập nhật.',
+  text_you_cannot_change_another_account_s_medication_tasks:
+    'Bạn không thể thay đổi lịch uống thuốc của tài khoản khác.',
+  dose_batch_selection_invalid: 'Hiện không thể xác nhận một số liều đã chọn. Vui lòng làm mới rồi thử lại.',
+  sync_forbidden: 'Bạn không có quyền thay đổi bản ghi này.',
+  cache_connect_to_act: 'Hãy kết nối và làm mới trước khi thay đổi hoặc gửi lời nhắc.',
+  family_permission_changed: 'Quyền chia sẻ đã thay đổi. Hãy mở lại hồ sơ của người này.',
+  sync_invalid_group: 'Không đọc được liều đã xác nhận bên ngoài ứng dụng nên liều này chưa được ghi lại.',
 };

@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import { StateError } from '../../../core/base/errors';
+import { task } from '../../../core/offline-engine/engine-fixtures';
+import { FakeTime } from '../../../core/testing/fake-time';
+import { nativeDoseFollowUpMs } from '../app-controller';
+import { accountSnapshot, FakeRepository, harnessStart } from '../controller-test-support';
+import { actionHarness, failureOf, FakeOfflineActions, RuleRepository } from './action-test-support';
+
+const plain = (id: string, account = 'u1') => ({
+  account_id: account,
+  request_id: id,
+  task_id: 't1',
+  occurred_at: '2024-06-01T00:05:00Z',
+});
+const lockScreen = (id: string) => ({ ...plain(id), kind: 'lock_screen_batch_v1' });
+
+async function offlineRoad() {
+  const log: string[] = [];
+  const offline = new FakeOfflineActions(log);
+  offline.restores = [accountSnapshot('u1', { tasks: [task({ id: 't1' })] })];
+  const h = actionHarness({ repository: new FakeRepository('cloud', 'u1', log), offline, log });
+  await h.start();
+  return { h, offline };
+}
+
+describe('native dose confirmations', () => {
+  it('imports the account’s confirmations into the offline engine and acknowledges each; another account’s stay', async () => {
+    const { h, offline } = await offlineRoad();
+    h.widget.native.add(plain('r-1'));
+    h.widget.native.add(plain('r-other', 'u2'));
+    h.widget.native.add(lockScreen('r-2'));
+    await h.controller.refresh();
+    expect(offline.imported.map((confirmation) => confirmation['request_id'])).toEqual(['r-1', 'r-2']);
+    expect(h.widget.native.acknowledged.map((confirmation) => confirmation['request_id'])).toEqual([
+      'r-1',
+      'r-2',
+    ]);
+  });
+
+  it('leaves a refused lock-screen batch for the next import; any other refusal ends the import', async () => {
+    const { h, offline } = await offlineRoad();
+    offline.importFailure = new StateError('sync_invalid_group');
+    h.widget.native.add(lockScreen('r-1'));
+    const scope = h.controller.capture();
+    await h.controller.seams.nativeConfirmations.importNativeConfirmations(scope);
+    expect(h.widget.native.acknowledged).toEqual([]);
+    h.widget.native.add(plain('r-2'));
+    expect(await failureOf(h.controller.seams.nativeConfirmations.importNativeConfirmations(scope))).toEqual(
+      new StateError('sync_invalid_group'),
+    );
+    expect(h.widget.native.acknowledged).toEqual([]);
+    offline.importFailure = null;
+    await h.controller.seams.nativeConfirmations.importNativeConfirmations(scope);
+    expect(h.widget.native.acknowledged.map((confirmation) => confirmation['request_id'])).toEqual([
+      'r-1',
+      'r-2',
+    ]);
+  });
+
+  it('without an offline engine queues a plain take as "native_task_taken" and keeps a lock-screen batch native', async () => {
+    const time = new FakeTime(harnessStart);
+    const repository = new RuleRepository(accountSnapshot('u1', { tasks: [task({ id: 't1' })] }), time);
+    const h = actionHarness({ repository, time });
+    await h.start();
+    h.widget.native.add(lockScreen('r-1'));
+    h.widget.native.add(plain('r-2'));
+    const scope = h.controller.capture();
+    await h.controller.seams.nativeConfirmations.importNativeConfirmations(scope);
+    expect(JSON.parse((await h.secureStore.read('queue_u1'))!)).toEqual([
+      {
+        operation: 'native_task_taken',
+        request_id: 'r-2',
+        task_id: 't1',
+        occurred_at: '2024-06-01T00:05:00Z',
+      },
+    ]);
+    expect(h.widget.native.acknowledged.map((confirmation) => confirmation['request_id'])).toEqual(['r-2']);
+  });
+
+  it('a dose confirmed on a notification refreshes at once and 5,200 ms after the last one, importing each time', async () => {
+    const { h, offline } = await offlineRoad();
+    offline.syncs.length = 0;
+    h.widget.native.add(plain('r-1'));
+    h.notifications.nativeDoseActionSource.emit();
+    await h.advance();
+    expect(offline.imported.map((confirmation) => confirmation['request_id'])).toEqual(['r-1']);
+    h.widget.native.add(plain('r-2'));
+    await h.advance(nativeDoseFollowUpMs - 1);
+    expect(offline.syncs).toEqual([true]);
+    await h.advance(1);
+    expect(offline.syncs).toEqual([true, true]);
+    expect(offline.imported.map((confirmation) => confirmation['request_id'])).toEqual(['r-1', 'r-2']);
+  });
+});

@@ -1,0 +1,62 @@
+import { RepositoryAccess } from '../../../core/repository/dalvo-repository';
+import { lockScreenBatchKind } from '../../../core/sync/native-confirmation-import';
+import { offlineRepositoryProvider } from '../../providers/bindings';
+import { AccountChanged, type AccountScope } from '../account-guard';
+import type { ControllerCore } from '../controller-core';
+import type { NativeConfirmationImport } from '../seams';
+import {
+  HostServices,
+  importNativeConfirmation,
+  offlineActionsOf,
+  type DirectCommandQueue,
+} from './action-host';
+
+/**
+ * Imports the dose confirmations that native surfaces (lock-screen actions, home-screen widgets) recorded
+ * while the application was away: into the offline engine, or, without one, into the secure-store command
+ * queue as "native_task_taken". A confirmation is acknowledged to the widget service only once it was
+ * imported or queued; a skipped one stays on the native side for the next import.
+ */
+export class NativeConfirmations implements NativeConfirmationImport {
+  private readonly services: HostServices;
+
+  constructor(
+    private readonly core: ControllerCore,
+    private readonly queue: () => DirectCommandQueue,
+  ) {
+    this.services = new HostServices(core);
+  }
+
+  /** Runs inside loads (on the queue chain on the direct road), so it queues without the chain. */
+  async importNativeConfirmations(scope: AccountScope): Promise<void> {
+    const { core, services } = this;
+    const widget = services.widget;
+    const confirmations = await widget.confirmations(scope.account);
+    core.check(scope);
+    for (const confirmation of confirmations) {
+      if (confirmation['account_id'] !== scope.account) continue;
+      const engine = core.container.read(offlineRepositoryProvider);
+      if (engine !== null && !RepositoryAccess.isGuest(core.repo)) {
+        try {
+          await importNativeConfirmation(offlineActionsOf(engine), confirmation);
+        } catch (error) {
+          if (!services.isCurrent(scope)) throw new AccountChanged();
+          // A lock-screen batch the engine refuses now is offered again at the next import.
+          if (confirmation['kind'] === lockScreenBatchKind) continue;
+          throw error;
+        }
+      } else {
+        // Only plain takes can be queued for the backend.
+        if (confirmation['kind'] != null) continue;
+        await this.queue().appendCommand(scope, 'native_task_taken', {
+          request_id: confirmation['request_id'],
+          task_id: confirmation['task_id'],
+          occurred_at: confirmation['occurred_at'],
+        });
+      }
+      core.check(scope);
+      await widget.acknowledgeConfirmation(confirmation);
+      core.check(scope);
+    }
+  }
+}
