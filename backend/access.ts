@@ -15,6 +15,9 @@ import type { RowChange } from './row-changes';
  * | stock and expiry records               | "medication_manage", without "hide_medication_details"    |
  * | the profile (name, zone, avatar)       | any live relationship                                     |
  *
+ * Changing a followed person's plan, stock or expiry dates needs "medication_manage" (which hiding details
+ * withdraws); the plan changes then stand in the person's list of changes, and only the person undoes them.
+ *
  * A relationship row is read by its two parties.
  */
 export const HIDE_DETAILS = 'hide_medication_details';

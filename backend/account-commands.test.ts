@@ -166,10 +166,10 @@ describe('the shared command set on an account', () => {
       'media_invalid',
     ],
     [
-      'stock set up with a plan',
+      'stock set up with a plan in more than four decimals',
       'save_medication',
-      { name: 'X', dose_text: '1', times: [], initial_inventory: null },
-      'inventory_unavailable',
+      { name: 'X', dose_text: '1', times: [], initial_inventory: { quantity: '1.23456', unit: 'tablet' } },
+      'inventory_invalid_quantity',
     ],
     ['a dose window out of range', 'update_profile', { dose_window_minutes: 4 }, 'dose_window_invalid'],
     ['a time zone that does not exist', 'update_profile', { timezone: 'Mars/Olympus' }, 'timezone_invalid'],
@@ -216,6 +216,14 @@ describe('the shared command set on an account', () => {
       'guest_import_v1',
       'caregiver_remind_batch',
       'widget_register',
+      'caregiver_save_medication',
+      'care_plan_undo_v1',
+      'inventory_initialize',
+      'inventory_refill',
+      'inventory_adjust',
+      'expiry_write',
+      'inventory_history',
+      'account_deletion_request',
     ];
     const token = await ann.token();
     await fc.assert(

@@ -4,6 +4,7 @@ import { AppSnapshot, type AppSnapshotJson } from '../src/core/models/app-snapsh
 import type { ProfileRow } from './account-store';
 import type { BackendContext } from './context';
 import type { JsonObject } from './http-io';
+import { withForecasts } from './stock-forecast';
 
 /** The backend's capability switches, as every snapshot reports them. Test mode may change them. */
 export type Capabilities = Pick<
@@ -19,8 +20,8 @@ export type Capabilities = Pick<
 
 /**
  * What this stand-in serves: batched offline sync with confirmation revisions, lock-screen batches, the
- * privacy-aware invitations and reminder witnesses. Stock units and the messaging-service guardians are
- * not served.
+ * privacy-aware invitations and reminder witnesses. Stock is counted in the basic stock units (the
+ * extended list is a switch test mode may turn on); the messaging-service guardians are not served.
  */
 export const DEFAULT_CAPABILITIES: Readonly<Capabilities> = Object.freeze({
   offline_sync_version: 1,
@@ -70,7 +71,8 @@ function readDocument(ctx: BackendContext, userId: string): { text: string; valu
 
 /**
  * The account's own data as a snapshot (no family part), planned and refreshed at the stand-in's now, as
- * every load on the device does; the refreshed data are stored when they differ from what was stored.
+ * every load on the device does, with the stock forecasts of now; the refreshed data are stored when they
+ * differ from what was stored.
  */
 export function loadOwnSnapshot(ctx: BackendContext, userId: string): AppSnapshot {
   const now = ctx.clock.now();
@@ -88,7 +90,8 @@ export function loadOwnSnapshot(ctx: BackendContext, userId: string): AppSnapsho
     },
     ctx.clock,
   );
-  const refreshed = refreshSnapshot(snapshot, Instant.fromEpochMs(now));
+  const instant = Instant.fromEpochMs(now);
+  const refreshed = withForecasts(refreshSnapshot(snapshot, instant), instant);
   const text = JSON.stringify(documentOf(refreshed));
   if (text !== stored?.text) writeDocument(ctx, userId, text, now);
   return refreshed;

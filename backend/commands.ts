@@ -1,6 +1,7 @@
 import { Instant } from '../src/core/base/instant';
 import { CareScope } from '../src/core/models/care-member';
-import { HIDE_DETAILS } from './access';
+import { canReadStock, HIDE_DETAILS } from './access';
+import { deletionRequestOf, requestDeletion } from './account-deletion';
 import { loadOwnSnapshot } from './account-data';
 import {
   acceptInvitation,
@@ -11,6 +12,7 @@ import {
   updateNickname,
   updateScopes,
 } from './care-commands';
+import { caregiverSave, planEditsOf, undoPlanEdit } from './care-plan-edits';
 import { refusal } from './command-errors';
 import type { CommandCall, CommandResult, CommandSpec } from './command-types';
 import {
@@ -28,6 +30,13 @@ import type { JsonObject } from './http-io';
 import { isOwnMedia } from './media';
 import { runOwnCommand, runQuery } from './own-commands';
 import { recordsPeriod, streakSummary } from './records-queries';
+import {
+  initialStockOf,
+  inventoryHistory,
+  stockCommand,
+  withInitialStock,
+  writeExpiry,
+} from './stock-commands';
 import { syncOperations } from './sync-operations';
 
 export type { CommandSpec } from './command-types';
@@ -38,6 +47,7 @@ function snapshot({ ctx, userId }: CommandCall): CommandResult {
   const own = loadOwnSnapshot(ctx, userId);
   return reply({
     ...(own.toJson() as unknown as JsonObject),
+    care_plan_edits: planEditsOf(ctx, own) as unknown as JsonObject[],
     ...familyPart(ctx, userId),
     generated_at: Instant.fromEpochMs(ctx.clock.now()).toIso(),
   });
@@ -54,12 +64,20 @@ function checkPhoto(call: CommandCall, key: string, kind: string): void {
   }
 }
 
-/** A change of the caller's own plan, profile, settings or doses, run by the shared command rules. */
+/**
+ * A change of the caller's own plan, profile, settings or doses, run by the shared command rules; a new
+ * plan may set up its stock (`initial_inventory`) in the same change.
+ */
 function own(call: CommandCall): CommandResult {
-  if (Object.hasOwn(call.params, 'initial_inventory')) throw refusal(400, 'inventory_unavailable');
   checkPhoto(call, 'photo_url', 'medication');
   checkPhoto(call, 'avatar_url', 'avatar');
-  return runOwnCommand(call.ctx, call.userId, call.operation, call.params);
+  const { ctx, userId } = call;
+  if (!Object.hasOwn(call.params, 'initial_inventory')) {
+    return runOwnCommand(ctx, userId, call.operation, call.params);
+  }
+  const stock = initialStockOf(ctx, call.params);
+  const { initial_inventory: _stock, ...params } = call.params;
+  return withInitialStock(ctx, runOwnCommand(ctx, userId, call.operation, params), userId, userId, stock);
 }
 
 /** The account a query reads: the caller, or the person named by `patient_id` (access checked before). */
@@ -68,14 +86,18 @@ function subjectOf(call: CommandCall): string {
   return typeof patient === 'string' ? patient : call.userId;
 }
 
-/** A history query of the shared set; a follower without the details scope sees no medication names. */
+/**
+ * A history query of the shared set. A follower sees stock warnings only with the stock scope, and no
+ * medication names while details are hidden.
+ */
 function history(call: CommandCall): CommandResult {
   const subject = subjectOf(call);
   const { patient_id: _patient, ...params } = call.params;
   const answer = runQuery(call.ctx, subject, call.operation, params);
-  if (subject === call.userId || !call.ctx.accounts.grantedScopes(call.userId, subject).has(HIDE_DETAILS)) {
-    return reply(answer);
-  }
+  if (subject === call.userId) return reply(answer);
+  const scopes = call.ctx.accounts.grantedScopes(call.userId, subject);
+  if (Array.isArray(answer.inventory_warnings) && !canReadStock(scopes)) answer.inventory_warnings = [];
+  if (!scopes.has(HIDE_DETAILS)) return reply(answer);
   if (Array.isArray(answer.tasks)) {
     const tasks = loadOwnSnapshot(call.ctx, subject).tasks;
     const shown = new Set(answer.tasks.map((task) => (task as JsonObject).id));
@@ -99,6 +121,11 @@ function period(call: CommandCall): CommandResult {
 }
 
 const change = (run: (call: CommandCall) => CommandResult): CommandSpec => ({ run, logged: true });
+const family = (run: (call: CommandCall) => CommandResult, familyScope: string): CommandSpec => ({
+  run,
+  logged: true,
+  familyScope,
+});
 const query = (run: (call: CommandCall) => CommandResult, familyScope?: string): CommandSpec =>
   familyScope === undefined ? { run } : { run, familyScope };
 
@@ -128,6 +155,16 @@ export const COMMANDS: ReadonlyMap<string, CommandSpec> = new Map<string, Comman
   ['adherence_summary', query(history, CareScope.stats)],
   ['streak_summary', query(streak, CareScope.stats)],
   ['history_adherence_period_v1', query(period, CareScope.stats)],
+  // Plan changes by family, and their undo by the person.
+  ['caregiver_save_medication', family(caregiverSave, CareScope.medicationManage)],
+  ['caregiver_save_medication_repeat_v2', family(caregiverSave, CareScope.medicationManage)],
+  ['care_plan_undo_v1', change(undoPlanEdit)],
+  // Stock and expiry, of one's own medications or of a followed person's with plan management.
+  ['inventory_initialize', family(stockCommand('initialize'), CareScope.medicationManage)],
+  ['inventory_refill', family(stockCommand('refill'), CareScope.medicationManage)],
+  ['inventory_adjust', family(stockCommand('adjust'), CareScope.medicationManage)],
+  ['expiry_write', family(writeExpiry, CareScope.medicationManage)],
+  ['inventory_history', query(inventoryHistory, CareScope.medicationManage)],
   ['guest_import_v1', change(guestImport)],
   ['guest_import_repeat_v2', change(guestImport)],
   // Family sharing. Invitations keep no code in the clear and so make their own repeats safe.
@@ -147,4 +184,6 @@ export const COMMANDS: ReadonlyMap<string, CommandSpec> = new Map<string, Comman
   ['care_reminder_witness_v1', change(reminderWitness)],
   ['widget_register', change(registerWidget)],
   ['widget_revoke', change(revokeWidget)],
+  ['account_deletion_get', query(deletionRequestOf)],
+  ['account_deletion_request', change(requestDeletion)],
 ]);

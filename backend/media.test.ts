@@ -172,4 +172,32 @@ describe('photos', () => {
       ).status,
     ).toBe(401);
   });
+  it("puts a caregiver's photo into the person's plan as the person's own", async () => {
+    const ben = await account(backend, 'ben@example.com');
+    const cy = await account(backend, 'cy@example.com');
+    await link(ann, ben, ['medication_manage']);
+    const photo = await requestUpload(ben, 'medication');
+    await put(photo.upload_url);
+    const strangers = await requestUpload(cy, 'medication');
+    await put(strangers.upload_url);
+    const save = (photoUrl: string) =>
+      ben.command('caregiver_save_medication', {
+        request_id: requestId(),
+        id: null,
+        name: 'Aspirin',
+        dose_text: '1 tablet',
+        times: ['09:30'],
+        photo_url: photoUrl,
+        patient_id: ann.id,
+      });
+    expect(await refusalOf(save(strangers.public_url))).toMatchObject({ code: 'media_invalid' });
+    await save(photo.public_url);
+    const stored = (await ann.device.repository.load()).medications[0]!.photoUrl!;
+    expect(stored).not.toBe(photo.public_url);
+    expect(stored).toContain(`/medication/${ann.id}/`);
+    const link1 = await readLink(ann, stored);
+    expect(new Uint8Array(await (await fetch(link1.body.read_url as string)).arrayBuffer())).toEqual(JPEG);
+    expect((await readLink(ben, stored)).status).toBe(200);
+    expect((await readLink(cy, stored)).status).toBe(404);
+  });
 });

@@ -82,6 +82,31 @@ export function isOwnMedia(ctx: BackendContext, userId: string, url: string, kin
   return stored !== null && stored.owner_id === userId && stored.kind === kind;
 }
 
+/**
+ * A medication photo a caregiver puts into the plan of the person they follow: the person's own photo
+ * stays as it is; one the caregiver uploaded is copied into the person's storage (answered as the copy's
+ * address), so that it reads like every other photo of the person's plan, for the person and for whoever
+ * may see that plan. Null for any other address.
+ */
+export function adoptMedicationPhoto(
+  ctx: BackendContext,
+  caregiverId: string,
+  patientId: string,
+  url: string,
+): string | null {
+  if (isOwnMedia(ctx, patientId, url, 'medication')) return url;
+  if (!isOwnMedia(ctx, caregiverId, url, 'medication')) return null;
+  const source = (objectOfUrl(ctx, url) as ObjectKey).key;
+  const key = `medication/${patientId}/${randomUUID()}.jpg`;
+  ctx.db
+    .prepare(
+      `INSERT INTO media_objects (object_key, owner_id, kind, content_type, byte_length, bytes, created_at)
+         SELECT ?, ?, kind, content_type, byte_length, bytes, ? FROM media_objects WHERE object_key = ?`,
+    )
+    .run(key, patientId, ctx.clock.now(), source);
+  return `${storageBase(ctx)}${PUBLIC_PATH}${key}`;
+}
+
 function mayRead(ctx: BackendContext, readerId: string, object: { owner_id: string; kind: string }): boolean {
   if (object.owner_id === readerId) return true;
   const relationships = ctx.accounts.activeRelationships(readerId, object.owner_id);

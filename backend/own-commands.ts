@@ -4,17 +4,17 @@ import { secureRandom } from '../src/core/base/random';
 import { commandEnv, type CommandEnv } from '../src/core/commands/command-env';
 import { runSnapshotCommand } from '../src/core/commands/command-set';
 import { withTaskFields } from '../src/core/commands/task-changes';
-import { refreshSnapshot } from '../src/core/commands/task-refresh';
 import type { AppSnapshot } from '../src/core/models/app-snapshot';
 import { DoseStatus } from '../src/core/models/dose-status';
 import { MedicationEventType } from '../src/core/models/medication-event';
-import { loadOwnSnapshot, saveOwnSnapshot } from './account-data';
+import { commitChange } from './account-change';
+import { loadOwnSnapshot } from './account-data';
 import { ruleRefusal } from './command-errors';
 import type { BackendContext } from './context';
 import { prepareDoseCommand } from './dose-checks';
 import type { JsonObject } from './http-io';
 import type { CommandResult } from './command-types';
-import { changedTasks, snapshotChanges } from './row-changes';
+import { changedTasks } from './row-changes';
 
 export function envOf(ctx: BackendContext): CommandEnv {
   return commandEnv(ctx.clock, secureRandom);
@@ -86,9 +86,9 @@ function resultRecords(name: string, reply: JsonObject, before: AppSnapshot, aft
 
 /**
  * Runs one command of the shared command set on the caller's own data: the data are loaded and refreshed
- * at now, the rule runs (the very rule the guest repository runs on the device), a change is planned at
- * once (as the device's next load would), stored, and answered with the rule's reply plus the changed
- * records. Refusals of the rule become error replies.
+ * at now, the rule runs (the very rule the guest repository runs on the device), a change is stored as
+ * `commitChange` stores it (planned at once, the stock moved by doses taken or undone), and answered with
+ * the rule's reply plus the changed records. Refusals of the rule become error replies.
  */
 export function runOwnCommand(
   ctx: BackendContext,
@@ -109,13 +109,9 @@ export function runOwnCommand(
     throw ruleRefusal(error);
   }
   if (!outcome.changed) return { reply: { ...outcome.reply }, changes: [] };
-  const after = refreshSnapshot(markTakeEvents(before, outcome.snapshot), now);
-  saveOwnSnapshot(ctx, after);
+  const { after, changes } = commitChange(ctx, userId, before, markTakeEvents(before, outcome.snapshot));
   const ruleName = name === 'save_medication_repeat_v2' ? 'save_medication' : name;
-  return {
-    reply: { ...outcome.reply, ...resultRecords(ruleName, outcome.reply, before, after) },
-    changes: snapshotChanges(before, after),
-  };
+  return { reply: { ...outcome.reply, ...resultRecords(ruleName, outcome.reply, before, after) }, changes };
 }
 
 /** Runs a query of the shared command set on an account's data (the caller's, or a followed person's). */

@@ -128,6 +128,56 @@ describe('the change feed of two accounts', () => {
   });
 });
 
+describe('stock changes on the feed', () => {
+  it("brings A's stock changes to B only while B manages A's plan", async () => {
+    const annFeed = await feed(ann);
+    const benFeed = await feed(ben);
+    const aspirin = await planDaily(ann, 'Aspirin', ['09:30', '20:00']);
+    const relationship = await link(ann, ben, ['daily_status']);
+    await benFeed.until((change) => change.table === 'care_relationships' && change.eventType === 'INSERT');
+    const ofStock = (change: Change) => change.table === 'medication_inventory';
+    const refill = (quantity: string) =>
+      ann.command(quantity === '10' ? 'inventory_initialize' : 'inventory_refill', {
+        request_id: requestId(),
+        medication_id: aspirin,
+        quantity,
+        unit: 'tablet',
+        resume: false,
+      });
+
+    await refill('10');
+    expect((await annFeed.until(ofStock)).new).toEqual({
+      owner_id: ann.id,
+      medication_id: aspirin,
+      version: 1,
+    });
+    // B's own change comes after A's on B's socket: had A's stock been sent to B, it would be here by now.
+    await planDaily(ben, 'Ben pill', ['12:00']);
+    await benFeed.until(ofUser(ben.id));
+    expect(benFeed.changes.filter(ofStock)).toEqual([]);
+
+    await ann.command('care_update_scopes_v2', {
+      request_id: requestId(),
+      relationship_id: relationship,
+      scopes: ['daily_status', 'medication_manage'],
+    });
+    await benFeed.until((change) => change.table === 'care_relationships' && change.eventType === 'UPDATE');
+    const [morning] = await tasksOf(ann);
+    await ann.command('task_action', {
+      request_id: requestId(),
+      task_id: morning!.id,
+      action: 'taken',
+      occurred_at: '2026-03-10T01:25:00Z',
+    });
+    // The take moves the stock, and the stock row reaches the follower who manages it.
+    expect((await benFeed.until((change) => ofStock(change) && change.new.version === 2)).new).toEqual({
+      owner_id: ann.id,
+      medication_id: aspirin,
+      version: 2,
+    });
+  });
+});
+
 /** A raw socket speaking the frames by hand. */
 async function socket(key = backend.anonKey) {
   const url = `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${encodeURIComponent(key)}&vsn=2.0.0`;

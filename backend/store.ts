@@ -163,6 +163,47 @@ const SCHEMA = [
      imported_at INTEGER NOT NULL,
      PRIMARY KEY (user_id, source_id)
    )`,
+  // Every change of a medication's stock, numbered by the stock record's version after it.
+  `CREATE TABLE IF NOT EXISTS inventory_events (
+     id TEXT PRIMARY KEY,
+     owner_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     medication_id TEXT NOT NULL,
+     version INTEGER NOT NULL,
+     event_type TEXT NOT NULL,
+     delta INTEGER NOT NULL,
+     quantity_after INTEGER NOT NULL,
+     unit TEXT NOT NULL,
+     occurred_at TEXT NOT NULL,
+     actor_user_id TEXT NOT NULL,
+     packaging TEXT,
+     reason TEXT,
+     task_id TEXT,
+     created_at INTEGER NOT NULL,
+     UNIQUE (owner_id, medication_id, version)
+   )`,
+  'CREATE INDEX IF NOT EXISTS inventory_events_task ON inventory_events (owner_id, task_id)',
+  // A plan change a caregiver made, with the plan as it was before, so the person can undo it.
+  `CREATE TABLE IF NOT EXISTS care_plan_edits (
+     id TEXT PRIMARY KEY,
+     patient_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     editor_id TEXT REFERENCES users(id) ON DELETE SET NULL,
+     medication_id TEXT NOT NULL,
+     medication_name TEXT NOT NULL,
+     before_plan TEXT NOT NULL,
+     after_plan TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     undone_at INTEGER
+   )`,
+  'CREATE INDEX IF NOT EXISTS care_plan_edits_patient ON care_plan_edits (patient_id, created_at)',
+  `CREATE TABLE IF NOT EXISTS account_deletion_requests (
+     id TEXT PRIMARY KEY,
+     user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     contact_email TEXT NOT NULL,
+     reason TEXT NOT NULL,
+     locale TEXT NOT NULL,
+     status TEXT NOT NULL,
+     created_at INTEGER NOT NULL
+   )`,
   `CREATE TABLE IF NOT EXISTS media_objects (
      object_key TEXT PRIMARY KEY,
      owner_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -184,6 +225,9 @@ const ADDED_COLUMNS: readonly (readonly [table: string, column: string, definiti
 
 /** Tables in the order a reset empties them (children first). */
 const TABLES = [
+  'account_deletion_requests',
+  'care_plan_edits',
+  'inventory_events',
   'media_objects',
   'guest_imports',
   'reminder_witnesses',

@@ -20,6 +20,7 @@ const READABLE_TABLES = [
   'care_invitations',
   'care_relationships',
   'media_objects',
+  'account_deletion_requests',
 ] as const;
 export type ReadableTable = (typeof READABLE_TABLES)[number];
 

@@ -50,6 +50,7 @@ import {
   subscribeChanges,
   type RealtimeChannelLike,
 } from './realtime';
+import { controllerActions, type ControllerActions } from './actions/controller-actions';
 import { controllerSeamsProvider, type ControllerSeams } from './seams';
 
 /** After a dose recorded on a notification, the data are refreshed once more this long after the last one. */
@@ -116,6 +117,11 @@ export class AppController implements ControllerCore {
   }
 
   // --- what the controller reads of the container ---------------------------------------------------
+
+  /** The operations screens call: dose actions, commands, account operations and bookkeeping. */
+  get actions(): ControllerActions {
+    return controllerActions(this);
+  }
 
   get environment(): Environment {
     return this.container.read(environmentProvider);

@@ -1,3 +1,4 @@
+import { controllerActionSeams } from './actions/controller-actions';
 import { uuidV4 } from '../../core/base/ids';
 import type { AppSnapshot } from '../../core/models/app-snapshot';
 import { preferencesProvider } from '../providers/bindings';
@@ -93,8 +94,10 @@ export const standInSeams: ControllerSeamsFactory = (core) => {
   };
 };
 
-/** The controller's separately built parts; the stand-ins until they are bound. */
-export const controllerSeamsProvider = bindable<ControllerSeamsFactory>(
-  'controllerSeamsProvider',
-  () => standInSeams,
+/**
+ * The controller's separately built parts: the real ones by default (read lazily, so the import cycle with
+ * the actions is harmless); tests bind `standInSeams` where they want none of them.
+ */
+export const controllerSeamsProvider = bindable<ControllerSeamsFactory>('controllerSeamsProvider', () =>
+  controllerActionSeams(),
 );
