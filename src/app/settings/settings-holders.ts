@@ -1,4 +1,4 @@
-import { atom, type Atom, type Getter } from 'jotai/vanilla';
+import { atom, type Atom, type Getter, type PrimitiveAtom } from 'jotai/vanilla';
 import { StateError } from '../../core/base/errors';
 import { SerialChain } from '../../core/base/serial-chain';
 import { LocalizedMessage } from '../../core/failures/localized';
@@ -38,13 +38,19 @@ function stateCell<T>() {
   return cell;
 }
 
-/** A holder's provider: its changed state, else its value as built from the preferences at first use. */
+/**
+ * A holder's provider: its changed state, else its value as built from the preferences at first use.
+ * Writing it sets the held state without storing it (overrides and tests); the controllers store.
+ */
 function holderProvider<T>(
   label: string,
-  cell: Atom<{ readonly value: T } | null>,
+  cell: PrimitiveAtom<{ readonly value: T } | null>,
   build: (get: Getter) => T,
 ) {
-  const provider = atom((get) => get(cell)?.value ?? build(get));
+  const provider = atom(
+    (get) => get(cell)?.value ?? build(get),
+    (_get, set, value: T) => set(cell, { value }),
+  );
   provider.debugLabel = label;
   return provider;
 }
