@@ -43,6 +43,7 @@ const OWN_TEXTS: Readonly<Record<string, string>> = {
   timezone_invalid: '不支持此时区。',
   media_invalid: '无法使用这张照片，请重新选择。',
   inventory_changed: '库存已变化，请刷新后重试。',
+  sync_invalid_group: '在应用外确认的服药信息无法读取，因此未被记录。',
   inventory_already_enabled: '库存已设置，请刷新后再补充或盘点。',
   inventory_not_enabled: '请先设置当前库存',
   inventory_medication_unavailable: '此药品已暂停或不可用',
