@@ -25,6 +25,17 @@ export const maxRevisionEntries = 24;
 /** An instant written in UTC or with an offset; a text without a zone designator is device time. */
 const zonedInstant = /[T ]\d\d(?::?\d\d(?::?\d\d(?:[.,]\d+)?)?)?\s?(?:Z|[+-]\d\d(?::?\d\d)?)$/i;
 
+/**
+ * The confirmation itself was refused as malformed (`invalidNativeConfirmation`, a state or a format
+ * error). The same map is refused at every import, so it can only be dropped, never retried.
+ */
+export function isInvalidNativeConfirmation(error: unknown): boolean {
+  return (
+    (error instanceof StateError || error instanceof FormatError) &&
+    error.message === invalidNativeConfirmation
+  );
+}
+
 function refuse(): StateError {
   return new StateError(invalidNativeConfirmation);
 }

@@ -117,7 +117,8 @@ export class FakeOfflineActions extends FakeOfflineRoad {
   installed: number[] = [];
   failures: string[] = [];
   readonly imported: JsonMap[] = [];
-  importFailure: Error | null = null;
+  /** The failure of every native import, or of the confirmations it picks out. */
+  importFailure: Error | ((confirmation: JsonMap) => Error | null) | null = null;
   familyClearFailure: Error | null = null;
 
   constructor(private readonly sharedLog: string[] = []) {
@@ -186,7 +187,9 @@ export class FakeOfflineActions extends FakeOfflineRoad {
 
   async importNativeConfirmation(confirmation: JsonMap): Promise<void> {
     this.note(`importNative ${String(confirmation['request_id'])}`);
-    if (this.importFailure !== null) throw this.importFailure;
+    const failure =
+      typeof this.importFailure === 'function' ? this.importFailure(confirmation) : this.importFailure;
+    if (failure !== null) throw failure;
     this.imported.push(confirmation);
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { StateError } from '../../../core/base/errors';
+import { FormatError, StateError } from '../../../core/base/errors';
+import type { JsonMap } from '../../../core/base/json-read';
 import { task } from '../../../core/offline-engine/engine-fixtures';
 import { FakeTime } from '../../../core/testing/fake-time';
 import { nativeDoseFollowUpMs } from '../app-controller';
@@ -37,16 +38,16 @@ describe('native dose confirmations', () => {
     ]);
   });
 
-  it('leaves a refused lock-screen batch for the next import; any other refusal ends the import', async () => {
+  it('leaves a lock-screen batch the engine cannot import yet for the next import; any other failure ends the import', async () => {
     const { h, offline } = await offlineRoad();
-    offline.importFailure = new StateError('sync_invalid_group');
+    offline.importFailure = new StateError('offline_no_cached_tasks');
     h.widget.native.add(lockScreen('r-1'));
     const scope = h.controller.capture();
     await h.controller.seams.nativeConfirmations.importNativeConfirmations(scope);
     expect(h.widget.native.acknowledged).toEqual([]);
     h.widget.native.add(plain('r-2'));
     expect(await failureOf(h.controller.seams.nativeConfirmations.importNativeConfirmations(scope))).toEqual(
-      new StateError('sync_invalid_group'),
+      new StateError('offline_no_cached_tasks'),
     );
     expect(h.widget.native.acknowledged).toEqual([]);
     offline.importFailure = null;
@@ -55,6 +56,35 @@ describe('native dose confirmations', () => {
       'r-1',
       'r-2',
     ]);
+  });
+
+  it.each([
+    ['a plain take', { ...plain('r-2'), task_id: 'not-a-uuid' }, new StateError('sync_invalid_group')],
+    [
+      'a lock-screen batch',
+      { ...lockScreen('r-2'), task_revisions: '{not json' },
+      new FormatError('sync_invalid_group'),
+    ],
+  ])('acknowledges %s refused as malformed and goes on with the next', async (_, malformed, refusal) => {
+    const { h, offline } = await offlineRoad();
+    const offered: JsonMap[] = [];
+    offline.importFailure = (confirmation) => {
+      offered.push(confirmation);
+      return confirmation === malformed ? refusal : null;
+    };
+    h.widget.native.add(plain('r-1'));
+    h.widget.native.add(malformed);
+    h.widget.native.add(plain('r-3'));
+    const scope = h.controller.capture();
+    const runImport = () => h.controller.seams.nativeConfirmations.importNativeConfirmations(scope);
+    await runImport();
+    const requestIds = (confirmations: readonly JsonMap[]) =>
+      confirmations.map((confirmation) => confirmation['request_id']);
+    expect(requestIds(offline.imported)).toEqual(['r-1', 'r-3']);
+    expect(requestIds(h.widget.native.acknowledged)).toEqual(['r-1', 'r-2', 'r-3']);
+    expect(await h.widget.native.confirmations('u1')).toEqual([]);
+    await runImport();
+    expect(offered).toHaveLength(3);
   });
 
   it('without an offline engine queues a plain take as "native_task_taken" and keeps a lock-screen batch native', async () => {

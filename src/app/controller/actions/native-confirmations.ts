@@ -1,5 +1,8 @@
 import { RepositoryAccess } from '../../../core/repository/dalvo-repository';
-import { lockScreenBatchKind } from '../../../core/sync/native-confirmation-import';
+import {
+  isInvalidNativeConfirmation,
+  lockScreenBatchKind,
+} from '../../../core/sync/native-confirmation-import';
 import { offlineRepositoryProvider } from '../../providers/bindings';
 import { AccountChanged, type AccountScope } from '../account-guard';
 import type { ControllerCore } from '../controller-core';
@@ -15,7 +18,7 @@ import {
  * Imports the dose confirmations that native surfaces (lock-screen actions, home-screen widgets) recorded
  * while the application was away: into the offline engine, or, without one, into the secure-store command
  * queue as "native_task_taken". A confirmation is acknowledged to the widget service only once it was
- * imported or queued; a skipped one stays on the native side for the next import.
+ * imported or queued, or refused as malformed; a skipped one stays on the native side for the next import.
  */
 export class NativeConfirmations implements NativeConfirmationImport {
   private readonly services: HostServices;
@@ -41,9 +44,13 @@ export class NativeConfirmations implements NativeConfirmationImport {
           await importNativeConfirmation(offlineActionsOf(engine), confirmation);
         } catch (error) {
           if (!services.isCurrent(scope)) throw new AccountChanged();
-          // A lock-screen batch the engine refuses now is offered again at the next import.
-          if (confirmation['kind'] === lockScreenBatchKind) continue;
-          throw error;
+          // A malformed confirmation would be refused again at every import and hold back every later
+          // one: it is acknowledged below, so the native side drops it, and the import goes on.
+          if (!isInvalidNativeConfirmation(error)) {
+            // A lock-screen batch the engine refuses now is offered again at the next import.
+            if (confirmation['kind'] === lockScreenBatchKind) continue;
+            throw error;
+          }
         }
       } else {
         // Only plain takes can be queued for the backend.
