@@ -230,6 +230,105 @@ describe('sync groups', () => {
   });
 });
 
+describe('lease and scheduleRetry', () => {
+  const columns = async (id: string) =>
+    (
+      await rows(
+        'SELECT status, ever_sent, attempt_count, lease_until, next_attempt_at, last_error FROM outbox_operations WHERE operation_id=?',
+        [id],
+      )
+    )[0];
+
+  it.each([
+    ['a pending operation', '', { attempt_count: 1, last_error: null, next_attempt_at: null }],
+    [
+      'an operation waiting for a retry',
+      "status='retry_wait',attempt_count=2,next_attempt_at=700,last_error='network_unavailable'",
+      { attempt_count: 3, last_error: 'network_unavailable', next_attempt_at: 700 },
+    ],
+    [
+      'a finished member of a group sent again',
+      "status='conflict',ever_sent=1,attempt_count=1,last_error='sync_conflict'",
+      { attempt_count: 2, last_error: 'sync_conflict', next_attempt_at: null },
+    ],
+  ])('leases %s: in flight, sent, one attempt more', async (_case, start, expected) => {
+    const { operationId } = await enqueued();
+    if (start !== '') await setColumns(operationId, start);
+    const generation = await store.notificationGeneration();
+    await store.lease(operationId, 45_123);
+    expect(await columns(operationId)).toEqual({
+      status: 'in_flight',
+      ever_sent: 1,
+      lease_until: 45_123,
+      ...expected,
+    });
+    expect(await store.notificationGeneration()).toBe(generation);
+  });
+
+  it.each([
+    ['retry_wait', false, 2],
+    ['retry_wait', true, 3],
+    ['auth_required', false, 2],
+    ['auth_required', true, 3],
+  ] as const)(
+    'puts a leased operation back as %s (counting an attempt: %s)',
+    async (status, countAttempt, attempts) => {
+      const { operationId } = await enqueued();
+      await setColumns(operationId, 'attempt_count=1');
+      await store.lease(operationId, 45_000);
+      await store.scheduleRetry(operationId, {
+        status,
+        error: 'network_unavailable',
+        nextAttemptAt: 2_500,
+        countAttempt,
+      });
+      expect(await columns(operationId)).toEqual({
+        status,
+        ever_sent: 1,
+        attempt_count: attempts,
+        lease_until: null,
+        next_attempt_at: 2_500,
+        last_error: 'network_unavailable',
+      });
+    },
+  );
+
+  it.each(['pending', 'in_flight', 'confirmed', 'done'])(
+    'refuses to schedule a retry as %s and writes nothing',
+    async (status) => {
+      const { operationId } = await enqueued();
+      const before = await columns(operationId);
+      const retry = { status: status as 'retry_wait', error: 'x', nextAttemptAt: 1, countAttempt: true };
+      const error = await store.scheduleRetry(operationId, retry).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(ArgumentError);
+      expect((error as ArgumentError).invalidValue).toBe(status);
+      expect(await columns(operationId)).toEqual(before);
+    },
+  );
+
+  it("writes with the caller's transaction, undone with it", async () => {
+    const { operationId } = await enqueued();
+    const before = await columns(operationId);
+    await expect(
+      store.transaction(async (tx) => {
+        await tx.lease(operationId, 45_000);
+        await tx.scheduleRetry(operationId, {
+          status: 'retry_wait',
+          error: 'network_unavailable',
+          nextAttemptAt: 9,
+          countAttempt: true,
+        });
+        expect((await tx.operation(operationId))?.attemptCount).toBe(2);
+        throw new Error('undo');
+      }),
+    ).rejects.toThrow('undo');
+    expect(await columns(operationId)).toEqual(before);
+  });
+});
+
 describe('wakeRetries', () => {
   it('makes operations waiting for a retry or a sign-in due at once, and only those', async () => {
     const waiting = await enqueued();

@@ -26,6 +26,20 @@ export interface FinishOptions {
   readonly result?: JsonMap | null;
 }
 
+/** Puts a live operation back to wait for its next try. */
+export interface RetryOptions {
+  /** "auth_required" when the failure needs a new sign-in, else "retry_wait". */
+  readonly status: 'retry_wait' | 'auth_required';
+  /** The failure's code, kept as `last_error`. */
+  readonly error: string;
+  /** The epoch ms of the next try. */
+  readonly nextAttemptAt: number;
+  /** Counts a failed try; false after a send, which its lease already counted. */
+  readonly countAttempt: boolean;
+}
+
+const retryStatuses: ReadonlySet<string> = new Set(['retry_wait', 'auth_required']);
+
 const utf8 = new TextEncoder();
 
 async function dirty(sql: StoreExecutor): Promise<void> {
@@ -165,6 +179,34 @@ export abstract class OutboxOperations {
         ]);
       }
     });
+  }
+
+  /**
+   * Leases an operation for a send: in flight, sent, one attempt more, leased until the epoch ms
+   * `untilMs`. Any row is leased, a finished member of a group that is sent again too.
+   */
+  async lease(operationId: string, untilMs: number): Promise<void> {
+    await this.sql.execute(
+      "UPDATE outbox_operations SET status='in_flight',ever_sent=1,attempt_count=attempt_count+1,lease_until=? WHERE operation_id=?",
+      [untilMs, operationId],
+    );
+  }
+
+  /**
+   * Puts an operation back to wait for its next try, without a lease, keeping the failure's code. A status
+   * other than "retry_wait" or "auth_required" is refused and nothing is written.
+   */
+  async scheduleRetry(
+    operationId: string,
+    { status, error, nextAttemptAt, countAttempt }: RetryOptions,
+  ): Promise<void> {
+    if (!retryStatuses.has(status)) {
+      throw new ArgumentError(`offline_retry_status_invalid: ${String(status)}`, 'status', status);
+    }
+    await this.sql.execute(
+      'UPDATE outbox_operations SET status=?,last_error=?,next_attempt_at=?,lease_until=NULL,attempt_count=attempt_count+? WHERE operation_id=?',
+      [status, error, nextAttemptAt, countAttempt ? 1 : 0, operationId],
+    );
   }
 
   /** Makes every operation waiting for a retry or a new sign-in due at once. */

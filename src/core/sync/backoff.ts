@@ -2,7 +2,6 @@ import type { RandomSource } from '../base/random';
 import type { SyncFailure } from '../failures/sync-failure';
 import type { LocalOperation } from '../offline/local-operation';
 import type { OfflineStoreOperations } from '../offline/offline-store';
-import { writeRetry } from './outbox-writes';
 
 /** The shortest wait before a retry, and the shortest sync timer. */
 export const minimumDelayMs = 250;
@@ -53,7 +52,7 @@ export async function retryOperations(
   for (const given of operations) {
     const operation = await tx.operation(given.operationId);
     if (operation === null || !operation.active) continue;
-    await writeRetry(tx, operation.operationId, {
+    await tx.scheduleRetry(operation.operationId, {
       status: failure.authRequired ? 'auth_required' : 'retry_wait',
       error: failure.code,
       nextAttemptAt: now + retryDelayMs(failure, operation.attemptCount, random),
