@@ -1,3 +1,5 @@
+import { EventSource } from '../base/event-stream';
+
 /** A running subscription; `cancel` stops it. */
 export interface ChangeSubscription {
   cancel(): void;
@@ -13,27 +15,16 @@ export interface ChangeStream {
 
 /** The emitting side of a `ChangeStream` that never ends. A listener that throws does not stop the others. */
 export class ChangeEmitter {
-  private readonly listeners = new Set<() => void>();
+  private readonly source: EventSource<void>;
+  readonly stream: ChangeStream;
 
-  constructor(private readonly onListenerError: (error: unknown) => void = () => undefined) {}
-
-  readonly stream: ChangeStream = {
-    listen: (onData) => {
-      const entry = () => onData();
-      this.listeners.add(entry);
-      return { cancel: () => void this.listeners.delete(entry) };
-    },
-  };
+  constructor(onListenerError: (error: unknown) => void = () => undefined) {
+    this.source = new EventSource<void>(onListenerError);
+    this.stream = this.source.stream;
+  }
 
   emit(): void {
-    for (const listener of [...this.listeners]) {
-      if (!this.listeners.has(listener)) continue;
-      try {
-        listener();
-      } catch (error) {
-        this.onListenerError(error);
-      }
-    }
+    this.source.emit();
   }
 }
 
