@@ -4,6 +4,7 @@ import { AppSnapshot, type AppSnapshotJson } from '../src/core/models/app-snapsh
 import type { ProfileRow } from './account-store';
 import type { BackendContext } from './context';
 import type { JsonObject } from './http-io';
+import { snapshotChanges, type RowChange } from './row-changes';
 import { withForecasts } from './stock-forecast';
 
 /** The backend's capability switches, as every snapshot reports them. Test mode may change them. */
@@ -72,10 +73,14 @@ function readDocument(ctx: BackendContext, userId: string): { text: string; valu
 /**
  * The account's own data as a snapshot (no family part), planned and refreshed at the stand-in's now, as
  * every load on the device does, with the stock forecasts of now; the refreshed data are stored when they
- * differ from what was stored.
+ * differ from what was stored. While a batched request holds the account (`HeldAccount`), its data are
+ * loaded once and later loads answer the held data.
  */
 export function loadOwnSnapshot(ctx: BackendContext, userId: string): AppSnapshot {
+  const held = heldFor(ctx, userId);
   const now = ctx.clock.now();
+  const kept = held?.snapshotAt(now);
+  if (kept) return kept;
   const profile = ctx.accounts.profile(userId, now);
   const stored = readDocument(ctx, userId);
   const snapshot = AppSnapshot.fromJson(
@@ -90,11 +95,95 @@ export function loadOwnSnapshot(ctx: BackendContext, userId: string): AppSnapsho
     },
     ctx.clock,
   );
-  const instant = Instant.fromEpochMs(now);
-  const refreshed = withForecasts(refreshSnapshot(snapshot, instant), instant);
+  const refreshed = refreshedAt(snapshot, now);
   const text = JSON.stringify(documentOf(refreshed));
   if (text !== stored?.text) writeDocument(ctx, userId, text, now);
+  held?.loaded(refreshed, text, now);
   return refreshed;
+}
+
+function refreshedAt(snapshot: AppSnapshot, now: number): AppSnapshot {
+  const instant = Instant.fromEpochMs(now);
+  return withForecasts(refreshSnapshot(snapshot, instant), instant);
+}
+
+/** The held data of `userId` in this context, if a batched request holds them. */
+function heldFor(ctx: BackendContext, userId: string): HeldAccount | undefined {
+  return ctx.held?.userId === userId ? ctx.held : undefined;
+}
+
+/** Whether the account's changes are held for the end of a batched request (and announced from there). */
+export function isHeld(ctx: BackendContext, userId: string): boolean {
+  return heldFor(ctx, userId) !== undefined;
+}
+
+/** What a held account was at one moment, to go back to when a member's change is undone. */
+export interface HeldMark {
+  readonly snapshot: AppSnapshot | null;
+  readonly at: number;
+  readonly saved: boolean;
+}
+
+/**
+ * One account's own data held in memory through the members of a batched request, inside the request's
+ * transaction: loaded and refreshed once, every member's change kept here in order, and stored (with one
+ * set of realtime row changes) once by `finish`. A load at a later now refreshes the held data as a load of
+ * the stored data would.
+ */
+export class HeldAccount {
+  private first: AppSnapshot | null = null;
+  private storedText = '';
+  private snapshot: AppSnapshot | null = null;
+  private at = 0;
+  private saved = false;
+
+  constructor(readonly userId: string) {}
+
+  snapshotAt(now: number): AppSnapshot | null {
+    if (this.snapshot === null) return null;
+    if (now !== this.at) {
+      this.snapshot = refreshedAt(this.snapshot, now);
+      this.at = now;
+    }
+    return this.snapshot;
+  }
+
+  loaded(snapshot: AppSnapshot, text: string, now: number): void {
+    this.first = snapshot;
+    this.storedText = text;
+    this.snapshot = snapshot;
+    this.at = now;
+  }
+
+  save(snapshot: AppSnapshot, now: number): void {
+    this.snapshot = snapshot;
+    this.at = now;
+    this.saved = true;
+  }
+
+  mark(): HeldMark {
+    return { snapshot: this.snapshot, at: this.at, saved: this.saved };
+  }
+
+  restore(mark: HeldMark): void {
+    if (mark.snapshot === null) {
+      this.first = null;
+      this.storedText = '';
+    }
+    ({ snapshot: this.snapshot, at: this.at, saved: this.saved } = mark);
+  }
+
+  /** Stores the held data (the caller's context holds nothing) and answers the rows that changed. */
+  finish(ctx: BackendContext): RowChange[] {
+    const { first, snapshot } = this;
+    if (first === null || snapshot === null) return [];
+    if (this.saved) saveOwnSnapshot(ctx, snapshot);
+    else {
+      const text = JSON.stringify(documentOf(snapshot));
+      if (text !== this.storedText) writeDocument(ctx, this.userId, text, ctx.clock.now());
+    }
+    return snapshotChanges(first, snapshot);
+  }
 }
 
 function writeDocument(ctx: BackendContext, userId: string, text: string, now: number): void {
@@ -106,10 +195,15 @@ function writeDocument(ctx: BackendContext, userId: string, text: string, now: n
     .run(userId, text, now);
 }
 
-/** Stores the account's own data and profile from a snapshot of that account. */
+/** Stores the account's own data and profile from a snapshot of that account (kept, while it is held). */
 export function saveOwnSnapshot(ctx: BackendContext, snapshot: AppSnapshot): void {
   const now = ctx.clock.now();
   const userId = snapshot.profile.id;
+  const held = heldFor(ctx, userId);
+  if (held) {
+    held.save(snapshot, now);
+    return;
+  }
   const profile = snapshot.profile;
   ctx.accounts.saveProfile({
     id: userId,

@@ -1,5 +1,5 @@
 import type { Timers } from '../src/core/base/clock';
-import type { Capabilities } from './account-data';
+import type { Capabilities, HeldAccount } from './account-data';
 import type { AdjustableClock } from './clock';
 import type { BackendSettings } from './config';
 import type { AuthStore } from './auth-store';
@@ -26,4 +26,6 @@ export interface BackendContext {
   feed: { publish(changes: readonly RowChange[]): void };
   /** The server's own address ("http://127.0.0.1:PORT"), known once it listens. */
   baseUrl: string;
+  /** The caller's own data, held in memory while a batched request runs its members (see `HeldAccount`). */
+  readonly held?: HeldAccount;
 }

@@ -18,9 +18,9 @@ function transient(failure: HttpError): boolean {
 /**
  * Runs one command inside the caller's transaction. A logged command (a change) with a `request_id` is
  * applied once: the request log answers a repeat with the first outcome, refusals included, and refuses
- * the same id for another command. A refusal thrown by the command undoes its writes; one it returns
- * (`refused`) keeps them. Failures that are not refusals are passed on (the caller's transaction is then
- * undone as a whole).
+ * the same id for another command. A refusal thrown by the command undoes its writes (in the database
+ * and in the account data a batched request holds); one it returns (`refused`) keeps them. Failures that
+ * are not refusals are passed on (the caller's transaction is then undone as a whole).
  */
 export function execute(spec: CommandSpec, call: CommandCall): Execution {
   const { ctx, userId, operation, params } = call;
@@ -45,10 +45,12 @@ export function execute(spec: CommandSpec, call: CommandCall): Execution {
     }
   }
   let result: CommandResult;
+  const held = ctx.held?.mark();
   try {
     result = ctx.db.transaction(() => spec.run(call))();
   } catch (error) {
     if (!(error instanceof HttpError) || error.status >= 500) throw error;
+    if (held) ctx.held?.restore(held);
     if (logged && !transient(error))
       log.record(userId, requestId, operation, hash, outcomeOfRefusal(error), ctx.clock.now());
     return { ok: false, refusal: error, changes: [] };

@@ -82,12 +82,14 @@ export function snapshotChanges(before: AppSnapshot, after: AppSnapshot): RowCha
     key: (item: T) => string,
     record: (item: T) => JsonObject,
   ) => {
-    const previous = new Map(old.map((item) => [key(item), JSON.stringify(record(item))]));
+    const previous = new Map(old.map((item) => [key(item), item]));
     for (const item of now) {
       const id = key(item);
-      const written = record(item);
       const was = previous.get(id);
-      if (was === JSON.stringify(written)) continue;
+      // The models are immutable: the very same record is the same row.
+      if (was === item) continue;
+      const written = record(item);
+      if (was !== undefined && JSON.stringify(record(was)) === JSON.stringify(written)) continue;
       changes.push({
         table,
         type: was === undefined ? 'INSERT' : 'UPDATE',
@@ -111,6 +113,11 @@ export function snapshotChanges(before: AppSnapshot, after: AppSnapshot): RowCha
 
 /** The tasks of `after` that are new or differ from `before` (whole task, not just the feed's columns). */
 export function changedTasks(before: AppSnapshot, after: AppSnapshot): DoseTask[] {
-  const previous = new Map(before.tasks.map((task) => [task.id, JSON.stringify(task.toJson())]));
-  return after.tasks.filter((task) => previous.get(task.id) !== JSON.stringify(task.toJson()));
+  const previous = new Map(before.tasks.map((task) => [task.id, task]));
+  return after.tasks.filter((task) => {
+    const was = previous.get(task.id);
+    // The models are immutable: the very same task is unchanged.
+    if (was === task) return false;
+    return was === undefined || JSON.stringify(was.toJson()) !== JSON.stringify(task.toJson());
+  });
 }

@@ -100,6 +100,32 @@ describe('batched sync', () => {
     ]);
   });
 
+  it('keeps the members before and after a refused one, and nothing of the refused one', async () => {
+    const reply = await group('g-4', [
+      { ...take(morning, 'first-gone'), task_id: 'no-such-task' },
+      take(morning, 'm-take'),
+      { ...undo(morning, 'm-undo', 'not-the-take') },
+      take(noon, 'n-take'),
+    ]);
+    expect(statuses(reply)).toEqual([
+      ['first-gone', 'rejected', 'record_not_found'],
+      ['m-take', 'confirmed', null],
+      ['m-undo', 'conflict', 'sync_undo_target_changed'],
+      ['n-take', 'confirmed', null],
+    ]);
+    const [afterMorning, afterNoon] = await tasksOf(ann);
+    expect([afterMorning!.status, afterNoon!.status]).toEqual(['taken', 'taken']);
+    for (const [id, count] of [
+      ['m-take', 1],
+      ['m-undo', 0],
+      ['n-take', 1],
+    ] as const)
+      expect(await eventsOf(id)).toBe(count);
+    // A member of a later group sees what the group stored.
+    const later = await group('g-5', [undo(morning, 'm-undo-2', 'm-take')]);
+    expect(statuses(later)).toEqual([['m-undo-2', 'confirmed', null]]);
+  });
+
   it.each<[string, unknown]>([
     ['no members', []],
     ['a member without request id', [{ operation: 'task_action' }]],

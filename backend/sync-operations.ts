@@ -1,4 +1,6 @@
 import { isJsonMap } from '../src/core/base/json-read';
+import { HeldAccount } from './account-data';
+import { AdjustableClock } from './clock';
 import { codeOf, memberStatusOf, refusal } from './command-errors';
 import type { CommandCall, CommandResult, CommandSpec } from './command-types';
 import { execute } from './execute';
@@ -21,8 +23,10 @@ const MAX_MEMBERS = 100;
  * was applied before, alone or in another group, is answered from the request log), and answers `results`
  * with one entry per member, in member order: {request_id, status: "confirmed" with the member's `result`,
  * or "conflict" / "rejected" / "expired" with `error_code`}. A member refused does not stop the others;
- * the device decides what its refusal means for the operations that follow. The group itself is logged
- * under its request id like every change, so a resent group gets the same answer.
+ * the device decides what its refusal means for the operations that follow. The members run at one now;
+ * the caller's data are loaded once for the group and stored once after its last member, with one set of
+ * row changes for the feed (each row as the group left it). The group itself is logged under its request
+ * id like every change, so a resent group gets the same answer.
  */
 export function syncOperations(
   memberSpecs: (name: string) => CommandSpec | undefined,
@@ -45,6 +49,11 @@ function runGroup(memberSpecs: (name: string) => CommandSpec | undefined, call: 
     ids.add(id);
   }
   const changes: RowChange[] = [];
+  // The members run at the group's one now and share one load and one store of the caller's data, all
+  // inside the group's transaction.
+  const now = call.ctx.clock.now();
+  const held = new HeldAccount(call.userId);
+  const memberCall = { ...call, ctx: { ...call.ctx, clock: new AdjustableClock({ now: () => now }), held } };
   const results = (commands as JsonObject[]).map((member) => {
     const requestId = member.request_id as string;
     const { operation, ...memberParams } = member;
@@ -62,11 +71,12 @@ function runGroup(memberSpecs: (name: string) => CommandSpec | undefined, call: 
     if (patient != null && patient !== call.userId) return refused('rejected', 'care_access_denied');
     const fault = call.ctx.faults.takeMemberRefusal(operation, requestId);
     if (fault) return refused(fault.spec.resultStatus ?? 'rejected', fault.spec.code ?? 'injected_refusal');
-    const outcome = execute(spec, { ...call, operation, params: memberParams });
+    const outcome = execute(spec, { ...memberCall, operation, params: memberParams });
     changes.push(...outcome.changes);
     if (outcome.ok)
       return { request_id: requestId, status: 'confirmed', result: outcome.reply, error_code: null };
     return refused(memberStatusOf(outcome.refusal), codeOf(outcome.refusal));
   });
+  changes.push(...held.finish(call.ctx));
   return { reply: { request_id: params.request_id ?? null, results }, changes };
 }
