@@ -25,7 +25,7 @@ import type { Timers } from '../src/core/base/clock';
  * then answered from the request log without being applied again. "refuse" acts before only.
  *
  * In process: `control.injectFault(spec)` returns a handle (`hits`, `hit`, `release()`, `remove()`);
- * `control.clearFaults()`. Over HTTP (test mode only): POST /__test/faults with the spec as JSON answers
+ * `control.clearFaults()`. Over HTTP (test mode only): POST /__test/faults with the fault as JSON answers
  * {id}; POST /__test/faults/<id>/release; DELETE /__test/faults. `reset` clears all faults.
  */
 export type FaultKind = 'refuse' | 'status' | 'rate_limit' | 'drop' | 'delay' | 'hold';
