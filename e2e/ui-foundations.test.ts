@@ -1,10 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import axe from 'axe-core';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, startDevServer } from './support/browser';
+import { openUiPage, seriousViolations, type OpenedPage } from './support/ui-page';
 
 /** Screenshots land here (kept out of version control). */
 const artifacts = fileURLToPath(new URL('./artifacts/ui-foundations/', import.meta.url));
@@ -33,45 +33,12 @@ afterAll(async () => {
   await server?.close();
 });
 
-interface Opened {
-  readonly context: BrowserContext;
-  readonly page: Page;
-  readonly problems: string[];
-}
-
-async function open(
+function open(
   viewport: { width: number; height: number },
   query: string,
   reducedMotion: 'reduce' | 'no-preference' = 'reduce',
-): Promise<Opened> {
-  const context = await browser.newContext({ viewport, reducedMotion, deviceScaleFactor: 1 });
-  const page = await context.newPage();
-  const problems: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error' || message.type() === 'warning') problems.push(message.text());
-  });
-  page.on('pageerror', (error) => problems.push(error.message));
-  await page.goto(`${base}?${query}`);
-  return { context, page, problems };
-}
-
-/** Serious and critical accessibility violations on the page, as "rule: target" lines. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ content: axe.source });
-  const results = await page.evaluate(() =>
-    window.axe.run(document, {
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
-    }),
-  );
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`));
-}
-
-declare global {
-  interface Window {
-    axe: typeof axe;
-  }
+): Promise<OpenedPage> {
+  return openUiPage(browser, `${base}?${query}`, viewport, reducedMotion);
 }
 
 describe('UI foundations in Chromium', () => {
