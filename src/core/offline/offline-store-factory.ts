@@ -118,17 +118,21 @@ export class OfflineStoreFactory {
     failure: unknown,
   ): Promise<OfflineStore> {
     const setAsidePath = await platform.setAsideFile(path);
-    if (setAsidePath === null) throw failure;
-    const recovery = { setAsidePath, message: new LocalizedMessage(localDataSetAsideKey) };
+    // No file at all (the key was kept, the file never written): there is nothing to set aside or report.
+    if (setAsidePath === null && !(failure instanceof DamagedStoreFile)) throw failure;
+    const recovery =
+      setAsidePath === null ? null : { setAsidePath, message: new LocalizedMessage(localDataSetAsideKey) };
     const connection = platform.encryptedDatabase(path, key);
     const store = new OfflineStore(connection, account, this.clock, this.secureStore, recovery);
     try {
       await migrate(connection);
-      const damaged = platform.encryptedDatabase(setAsidePath, key);
-      try {
-        await salvageStore(damaged, connection);
-      } finally {
-        await closeQuietly(damaged);
+      if (setAsidePath !== null) {
+        const damaged = platform.encryptedDatabase(setAsidePath, key);
+        try {
+          await salvageStore(damaged, connection);
+        } finally {
+          await closeQuietly(damaged);
+        }
       }
       await store.importLegacy();
     } catch (error) {
