@@ -104,7 +104,7 @@ describe('reminder witnesses', () => {
   it('uploads a witness keyed by the id of a planned task', async () => {
     const { h, offer, uploaded } = await signedIn();
     offer(witness({ task_revisions: { [`${taskA}-3-2024-06-01`]: 0 } }));
-    await h.actions.flushNotificationObservations();
+    await h.controller.bookkeeping.flushNotificationObservations();
     expect(uploaded()).toHaveLength(1);
   });
 
