@@ -1,8 +1,8 @@
 import { Instant } from '../src/core/base/instant';
 import { adherenceSummary } from '../src/core/commands/history-queries';
 import type { AppSnapshot } from '../src/core/models/app-snapshot';
-import { MedicationPresentation } from '../src/core/models/medication-presentation';
-import { DoseTask } from '../src/core/models/dose-task';
+import type { DoseTask } from '../src/core/models/dose-task';
+import { RecordsDetails } from '../src/core/records/medication-details';
 import { addDays, dayKey } from '../src/core/time/zoned-time';
 import { canReadMedications, canReadStats, canReadStock, canReadTasks, HIDE_DETAILS } from './access';
 import { loadOwnSnapshot, profileJson } from './account-data';
@@ -18,15 +18,7 @@ const iso = (ms: number | null) => (ms === null ? null : Instant.fromEpochMs(ms)
 
 /** A task as a follower without the details scope sees it: times and status, no name or dose. */
 export function withoutDetails(task: DoseTask): DoseTask {
-  return new DoseTask({
-    ...task,
-    name: '',
-    dose: '',
-    instruction: '',
-    presentationV2: MedicationPresentation.empty,
-    doseAmount: null,
-    doseUnit: null,
-  });
+  return RecordsDetails.hidden.task(task);
 }
 
 /** The share of ended doses taken on time over the last `days` days, null with none ended. */
