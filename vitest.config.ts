@@ -13,7 +13,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'backend/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'backend/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['src/**/*.web.test.ts'],
           benchmark: { include: ['bench/**/*.bench.ts'] },
         },

@@ -1,29 +1,19 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { chromium, type Browser } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
+import { locateChromium } from '../../scripts/browser-provision.mjs';
 
 /**
- * Finds Chromium: `CHROMIUM_PATH` first, then the usual names on PATH. Fails with a message that says how
- * to install it; a browser is never downloaded.
+ * Finds Chromium: `CHROMIUM_PATH` first, then the usual names on PATH. `npm test` installs it first where
+ * it can (scripts/browser-provision.mjs); a browser is never downloaded.
  */
 export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) {
-    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH points to a missing file: ${configured}`);
-    return configured;
-  }
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH under this name
-    }
-  }
+  const found = locateChromium();
+  if (found) return found;
   throw new Error(
-    'Chromium was not found. Install it (Debian: `sudo apt-get install -y chromium`) or set CHROMIUM_PATH ' +
-      'to the browser executable, then run the browser tests again.',
+    process.env.CHROMIUM_PATH
+      ? `CHROMIUM_PATH points to a missing file: ${process.env.CHROMIUM_PATH}`
+      : "Chromium was not found. Run `npm test` (it installs Debian's chromium where it may) or set " +
+          'CHROMIUM_PATH to the browser executable, then run the browser tests again.',
   );
 }
 
