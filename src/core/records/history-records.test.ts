@@ -180,7 +180,9 @@ describe('RecordsDetails', () => {
 
   it('hides names and doses of a member who hides medication details, and nothing else', () => {
     const details = RecordsDetails.of(member(['stats', 'hide_medication_details']));
-    const [hidden] = details.tasks([task('a', '2024-06-01', { dose: '1 tablet', doseAmount: '1' })]);
+    const [hidden] = details.tasks([
+      task('a', '2024-06-01', { dose: '1 tablet', doseAmount: '1', reason: 'skip_reason_travel' }),
+    ]);
     expect([hidden?.name, hidden?.dose, hidden?.doseAmount, hidden?.id, hidden?.status]).toEqual([
       '',
       '',

@@ -11,8 +11,8 @@ export const hideMedicationDetailsScope = 'hide_medication_details';
 /**
  * What a family view of records and summaries may show of medication details. Every family view of day
  * records, summaries, stock warnings and per-medication figures passes what it shows through the rules of
- * its member: with "hide_medication_details" the medication names and doses are removed (counts and times
- * stay). The backend redacts its own answers too; these rules also cover answers read from the device's
+ * its member: with "hide_medication_details" the medication names, doses and the reasons noted on doses are
+ * removed (counts, times and statuses stay). The backend redacts its own answers too; these rules also cover answers read from the device's
  * cache and figures computed on the device.
  */
 export class RecordsDetails {
@@ -44,6 +44,7 @@ export class RecordsDetails {
       presentationV2: MedicationPresentation.empty,
       doseAmount: null,
       doseUnit: null,
+      reason: null,
     });
   }
 
