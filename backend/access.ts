@@ -1,5 +1,9 @@
 import { CareScope } from '../src/core/models/care-member';
+import { DoseTask } from '../src/core/models/dose-task';
+import { MedicationPresentation } from '../src/core/models/medication-presentation';
+import { refusal } from './command-errors';
 import type { BackendContext } from './context';
+import type { JsonObject } from './http-io';
 import type { RowChange } from './row-changes';
 
 /**
@@ -11,7 +15,8 @@ import type { RowChange } from './row-changes';
  * |----------------------------------------|-----------------------------------------------------------|
  * | dose tasks, today's status, day history| "daily_status"                                            |
  * | statistics (summaries, streak, periods)| "stats"                                                   |
- * | medications and plans, their photos    | "daily_status" or "medication_manage", without "hide_medication_details" |
+ * | medications and plans, their photos,   | "daily_status" or "medication_manage", without "hide_medication_details" |
+ * | the names, doses, notes and skip reasons of tasks and statistics |                                |
  * | stock and expiry records               | "medication_manage", without "hide_medication_details"    |
  * | the profile (name, zone, avatar)       | any live relationship                                     |
  *
@@ -46,4 +51,87 @@ export function canReadChange(ctx: BackendContext, readerId: string, change: Row
   if (change.ownerId === readerId) return true;
   const scopes = ctx.accounts.grantedScopes(readerId, change.ownerId);
   return change.table === 'medication_tasks' ? canReadTasks(scopes) : canReadStock(scopes);
+}
+
+/** A task as a follower without the details scope sees it: times and status, no name, dose, note or reason. */
+export function withoutDetails(task: DoseTask): DoseTask {
+  return new DoseTask({
+    ...task,
+    name: '',
+    dose: '',
+    instruction: '',
+    presentationV2: MedicationPresentation.empty,
+    doseAmount: null,
+    doseUnit: null,
+    reason: null,
+  });
+}
+
+/** What a follower's scopes show of a followed person's data: the rows of the table above. */
+interface FollowerView {
+  readonly details: boolean;
+  readonly stock: boolean;
+}
+
+const listOf = (value: unknown): JsonObject[] => (Array.isArray(value) ? (value as JsonObject[]) : []);
+
+/** Task rows of an answer, without their details when the view hides them. */
+function tasksIn(answer: JsonObject, view: FollowerView): JsonObject {
+  if (view.details || !Array.isArray(answer.tasks)) return answer;
+  const tasks = listOf(answer.tasks).map(
+    (task) => withoutDetails(DoseTask.fromJson(task)).toJson() as unknown as JsonObject,
+  );
+  return { ...answer, tasks };
+}
+
+/** Per-medication statistics of an answer, without the medication names when the view hides them. */
+function statsIn(answer: JsonObject, view: FollowerView): JsonObject {
+  if (view.details || !Array.isArray(answer.medications)) return answer;
+  return { ...answer, medications: listOf(answer.medications).map((row) => ({ ...row, name: '' })) };
+}
+
+/** Stock rows of an answer, only with the stock scope. */
+function stockIn(answer: JsonObject, view: FollowerView): JsonObject {
+  if (view.stock) return answer;
+  const shown = { ...answer };
+  for (const key of ['inventories', 'inventory_warnings', 'events'])
+    if (Array.isArray(shown[key])) shown[key] = [];
+  return shown;
+}
+
+/** Answers of counts and ids only. */
+const whole = (answer: JsonObject): JsonObject => answer;
+
+/**
+ * Every answer a follower may get about a followed person, by command, and what of it each view shows.
+ * A command missing here answers a follower nothing, so no new answer can pass unfiltered.
+ */
+const FOLLOWER_ANSWERS: ReadonlyMap<string, (answer: JsonObject, view: FollowerView) => JsonObject> = new Map(
+  [
+    ['history_day', tasksIn],
+    ['history_month', whole],
+    ['medication_summary', stockIn],
+    ['adherence_summary', statsIn],
+    ['streak_summary', whole],
+    // The insight is one's own.
+    ['history_adherence_period_v1', ({ insight: _insight, ...answer }: JsonObject) => answer],
+    ['caregiver_save_medication', whole],
+    ['caregiver_save_medication_repeat_v2', whole],
+    ['inventory_initialize', stockIn],
+    ['inventory_refill', stockIn],
+    ['inventory_adjust', stockIn],
+    ['expiry_write', stockIn],
+    ['inventory_history', stockIn],
+  ],
+);
+
+/** The answer of `operation` as a follower holding `scopes` may read it. */
+export function followerAnswer(
+  operation: string,
+  answer: JsonObject,
+  scopes: ReadonlySet<string>,
+): JsonObject {
+  const shown = FOLLOWER_ANSWERS.get(operation);
+  if (shown === undefined) throw refusal(403, 'care_access_denied');
+  return shown(answer, { details: canReadMedications(scopes), stock: canReadStock(scopes) });
 }

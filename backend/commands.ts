@@ -1,6 +1,5 @@
 import { Instant } from '../src/core/base/instant';
 import { CareScope } from '../src/core/models/care-member';
-import { canReadStock, HIDE_DETAILS } from './access';
 import { deletionRequestOf, requestDeletion } from './account-deletion';
 import { loadOwnSnapshot } from './account-data';
 import {
@@ -24,7 +23,7 @@ import {
   revokeWidget,
   unregisterDevice,
 } from './device-commands';
-import { familyPart, withoutDetails } from './family';
+import { familyPart } from './family';
 import { guestImport } from './guest-import';
 import type { JsonObject } from './http-io';
 import { isOwnMedia } from './media';
@@ -86,27 +85,10 @@ function subjectOf(call: CommandCall): string {
   return typeof patient === 'string' ? patient : call.userId;
 }
 
-/**
- * A history query of the shared set. A follower sees stock warnings only with the stock scope, and no
- * medication names while details are hidden.
- */
+/** A history query of the shared set (what a follower sees of its answer: access.ts). */
 function history(call: CommandCall): CommandResult {
-  const subject = subjectOf(call);
   const { patient_id: _patient, ...params } = call.params;
-  const answer = runQuery(call.ctx, subject, call.operation, params);
-  if (subject === call.userId) return reply(answer);
-  const scopes = call.ctx.accounts.grantedScopes(call.userId, subject);
-  if (Array.isArray(answer.inventory_warnings) && !canReadStock(scopes)) answer.inventory_warnings = [];
-  if (!scopes.has(HIDE_DETAILS)) return reply(answer);
-  if (Array.isArray(answer.tasks)) {
-    const tasks = loadOwnSnapshot(call.ctx, subject).tasks;
-    const shown = new Set(answer.tasks.map((task) => (task as JsonObject).id));
-    answer.tasks = tasks.filter((task) => shown.has(task.id)).map((task) => withoutDetails(task).toJson());
-  }
-  if (Array.isArray(answer.medications)) {
-    answer.medications = answer.medications.map((item) => ({ ...(item as JsonObject), name: '' }));
-  }
-  return reply(answer);
+  return reply(runQuery(call.ctx, subjectOf(call), call.operation, params));
 }
 
 function streak(call: CommandCall): CommandResult {

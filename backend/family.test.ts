@@ -74,6 +74,40 @@ describe('care relationships', () => {
     ).toEqual(['', '']);
   });
 
+  it('gives a follower no medication name, dose or skip reason the scopes withhold, in any answer', async () => {
+    const [morning] = await tasksOf(ann);
+    await ann.command('task_action', {
+      request_id: requestId(),
+      task_id: morning!.id,
+      action: 'skip',
+      reason: 'felt dizzy',
+      occurred_at: '2026-03-10T01:30:00Z',
+    });
+    backend.control.setClock(Date.parse('2026-03-10T02:05:00Z')); // 10:05: the 09:30 dose has ended
+    const relationship = await link(ann, ben, ['daily_status']);
+    const named = (value: unknown) => JSON.stringify(value).includes('Aspirin');
+    const reasoned = (value: unknown) => JSON.stringify(value).includes('felt dizzy');
+    const cases: [string[], string, Record<string, unknown>, boolean][] = [
+      [['stats'], 'adherence_summary', { days: 7 }, false],
+      [['stats', 'daily_status'], 'adherence_summary', { days: 7 }, true],
+      [['daily_status', 'hide_medication_details'], 'history_day', { local_date: '2026-03-10' }, false],
+      [['daily_status'], 'history_day', { local_date: '2026-03-10' }, true],
+      [['daily_status', 'hide_medication_details', 'stats'], 'adherence_summary', { days: 7 }, false],
+    ];
+    for (const [scopes, name, params, shown] of cases) {
+      await ann.command('care_update_scopes_v2', {
+        request_id: requestId(),
+        relationship_id: relationship,
+        scopes,
+      });
+      const answer = await history(ben, name, params);
+      expect(named(answer), `${name} with ${scopes.join('+')}`).toBe(shown);
+      if (name === 'history_day') expect(reasoned(answer), `reason with ${scopes.join('+')}`).toBe(shown);
+      if (scopes.includes('daily_status'))
+        expect(reasoned(await memberOf(ben)), scopes.join('+')).toBe(shown);
+    }
+  });
+
   it("lets no one reach a person's data without a relationship, through any path", async () => {
     const [task] = await tasksOf(ann);
     const attempts: [string, Promise<unknown>, Record<string, unknown>][] = [

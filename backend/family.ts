@@ -1,10 +1,15 @@
 import { Instant } from '../src/core/base/instant';
 import { adherenceSummary } from '../src/core/commands/history-queries';
 import type { AppSnapshot } from '../src/core/models/app-snapshot';
-import { MedicationPresentation } from '../src/core/models/medication-presentation';
-import { DoseTask } from '../src/core/models/dose-task';
 import { addDays, dayKey } from '../src/core/time/zoned-time';
-import { canReadMedications, canReadStats, canReadStock, canReadTasks, HIDE_DETAILS } from './access';
+import {
+  canReadMedications,
+  canReadStats,
+  canReadStock,
+  canReadTasks,
+  HIDE_DETAILS,
+  withoutDetails,
+} from './access';
 import { loadOwnSnapshot, profileJson } from './account-data';
 import { scopesOf, type RelationshipRow } from './account-store';
 import type { BackendContext } from './context';
@@ -15,19 +20,6 @@ import { envOf } from './own-commands';
 const FAMILY_DAYS_BACK = 7;
 
 const iso = (ms: number | null) => (ms === null ? null : Instant.fromEpochMs(ms).toIso());
-
-/** A task as a follower without the details scope sees it: times and status, no name or dose. */
-export function withoutDetails(task: DoseTask): DoseTask {
-  return new DoseTask({
-    ...task,
-    name: '',
-    dose: '',
-    instruction: '',
-    presentationV2: MedicationPresentation.empty,
-    doseAmount: null,
-    doseUnit: null,
-  });
-}
 
 /** The share of ended doses taken on time over the last `days` days, null with none ended. */
 function adherence(ctx: BackendContext, snapshot: AppSnapshot, days: number): number | null {

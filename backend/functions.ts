@@ -1,4 +1,5 @@
 import type { JsonMap } from '../src/core/base/json-read';
+import { followerAnswer } from './access';
 import type { BackendContext } from './context';
 import { COMMANDS } from './commands';
 import { refusal } from './command-errors';
@@ -61,7 +62,9 @@ async function command(ctx: BackendContext, request: RouteRequest): Promise<Repl
   ctx.feed.publish(outcome.changes);
   await actOnFault(ctx, ctx.faults.take(operation, params.request_id, 'after'));
   if (!outcome.ok) throw outcome.refusal;
-  return ok(outcome.reply);
+  const patientId = params.patient_id;
+  if (typeof patientId !== 'string' || patientId === userId) return ok(outcome.reply);
+  return ok(followerAnswer(operation, outcome.reply, ctx.accounts.grantedScopes(userId, patientId)));
 }
 
 /** What an injected fault does to the request (see faults.ts). */
