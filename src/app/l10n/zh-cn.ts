@@ -189,7 +189,7 @@ export const zhCNTexts: LanguageTexts = {
   today_now: '现在',
   batch_on_time_until: '{time} 前服用算准时',
   text_in_hours: '{hours} 小时后',
-  dose_window_minutes: '{minutes} 分钟',
+  dose_window_minutes: '{minutes} 分',
   text_in_minutes: '{minutes} 分钟后',
   dose_confirmation_count: '已记录 {count} 剂',
   batch_unavailable: '计划不可用，请返回首页',
