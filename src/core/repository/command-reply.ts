@@ -74,4 +74,3 @@ export async function commandCallFailure(commandAsGiven: string, error: unknown)
 function isObject(value: unknown): value is object {
   return typeof value === 'object' && value !== null;
 }
-
