@@ -52,6 +52,10 @@ export class FakeGuest implements GuestImportSource {
     return this.snapshot();
   }
 
+  async cancelRecentBatch(): Promise<boolean> {
+    return false;
+  }
+
   snapshot(): AppSnapshot {
     return AppSnapshot.fromJson({ profile: { id: GUEST_ID } });
   }

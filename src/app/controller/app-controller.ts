@@ -50,7 +50,14 @@ import {
   subscribeChanges,
   type RealtimeChannelLike,
 } from './realtime';
-import { controllerActions, type ControllerActions } from './actions/controller-actions';
+import { AccountOperations } from './actions/account-operations';
+import { CompanionPublisher } from './actions/companion-publishing';
+import { ControllerCommands } from './actions/controller-commands';
+import { DoseActions } from './actions/dose-actions';
+import { NativeConfirmations } from './actions/native-confirmations';
+import { NotificationBookkeeper } from './actions/notification-bookkeeping';
+import type { PushRegistration } from './actions/push-registration';
+import { secureStoreCommandQueue, type SecureStoreCommandQueue } from './direct-road-queue';
 import { controllerSeamsProvider, type ControllerSeams } from './seams';
 
 /** After a dose recorded on a notification, the data are refreshed once more this long after the last one. */
@@ -75,8 +82,28 @@ function loadingStateOf(account: string | null): SnapshotLoadState {
  */
 export class AppController implements ControllerCore {
   readonly container: ProviderContainer;
-  readonly seams: ControllerSeams;
   readonly loader: Loader;
+
+  // --- the controller's parts -------------------------------------------------------------------------
+
+  /** The secure-store command queue of the direct road. */
+  readonly directQueue: SecureStoreCommandQueue;
+  /** Push registration, reminder reconciliation and the upload of what the native side observed. */
+  readonly bookkeeping: NotificationBookkeeper;
+  /** Push registration and the notification permission (part of the bookkeeping). */
+  readonly push: PushRegistration;
+  /** Publishing the snapshot to the home-screen widget and the live activity. */
+  readonly companions: CompanionPublisher;
+  /** The import of dose confirmations that native surfaces recorded. */
+  readonly nativeConfirmations: NativeConfirmations;
+  /** Dose actions: one task, a batch taken, one action on several tasks, the withdrawal of a held take. */
+  readonly doses: DoseActions;
+  /** Every data change that is not a dose action. */
+  readonly commands: ControllerCommands;
+  /** Sign-in, sign-out and the end of onboarding. */
+  readonly account: AccountOperations;
+  /** The parts that loading and refreshing call: these parts, unless the container replaces them. */
+  readonly seams: ControllerSeams;
 
   /** The current build run was disposed (or the container was). */
   disposed = false;
@@ -86,16 +113,8 @@ export class AppController implements ControllerCore {
   generation = 0;
   /** The account `observeAccount` saw last. */
   observedAccount: string | null = null;
-  /** Sequence of reminder reconciliations. */
-  reconcileSequence = 0;
-  /** Scheduling horizon of the last reminder reconciliation. */
+  /** Scheduling horizon of the last reminder reconciliation ("reminders scheduled through"). */
   scheduledUntil: Instant | null = null;
-  /** Sequence of widget publications. */
-  widgetSequence = 0;
-  /** Account and installation for which reminder witnesses were enabled. */
-  witnessKey: string | null = null;
-  /** Reminder witnesses already sent since `witnessKey` was set. */
-  readonly sentWitnesses = new Set<string>();
   /** The dose-mutation chain. */
   readonly doseMutations = new SerialChain();
 
@@ -112,16 +131,29 @@ export class AppController implements ControllerCore {
   constructor(container: ProviderContainer) {
     this.container = container;
     this.loader = new Loader(this);
-    this.seams = container.read(controllerSeamsProvider)(this);
+    this.directQueue = secureStoreCommandQueue(this);
+    this.bookkeeping = new NotificationBookkeeper(this);
+    this.push = this.bookkeeping.push;
+    this.companions = new CompanionPublisher(this, () => this.bookkeeping.installationId);
+    this.nativeConfirmations = new NativeConfirmations(this, () => this.directQueue);
+    this.commands = new ControllerCommands(this, () => this.directQueue);
+    this.doses = new DoseActions(this, {
+      queue: () => this.directQueue,
+      companions: this.companions,
+      bookkeeping: this.bookkeeping,
+    });
+    this.account = new AccountOperations(this, this.commands, this.push);
+    const replaced = container.read(controllerSeamsProvider);
+    this.seams = replaced?.(this) ?? {
+      directQueue: this.directQueue,
+      nativeConfirmations: this.nativeConfirmations,
+      bookkeeping: this.bookkeeping,
+      companions: this.companions,
+    };
     container.onDispose(() => this.dispose());
   }
 
   // --- what the controller reads of the container ---------------------------------------------------
-
-  /** The operations screens call: dose actions, commands, account operations and bookkeeping. */
-  get actions(): ControllerActions {
-    return controllerActions(this);
-  }
 
   get environment(): Environment {
     return this.container.read(environmentProvider);

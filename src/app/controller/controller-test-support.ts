@@ -3,6 +3,10 @@ import type { JsonMap } from '../../core/base/json-read';
 import { initialSnapshotLoadState, type SnapshotLoadState } from '../../core/failures/load-state';
 import type { SyncFailure } from '../../core/failures/sync-failure';
 import type { AppSnapshot } from '../../core/models/app-snapshot';
+import type { DoseBatch } from '../../core/batch/dose-batch';
+import type { DoseAction } from '../../core/models/dose-status';
+import type { DoseTask } from '../../core/models/dose-task';
+import type { DoseMutationResult } from '../../core/receipts/mutation-result';
 import { Instant } from '../../core/base/instant';
 import { LocalOperation, type OperationStatus } from '../../core/offline/local-operation';
 import { BroadcastSink } from '../../core/offline-engine/broadcast';
@@ -11,24 +15,10 @@ import type { CommandReply, DalvoRepository } from '../../core/repository/dalvo-
 import { FakeTime } from '../../core/testing/fake-time';
 import { EventSource, type EventStream } from '../../platform/event-stream';
 import type { SecureStore } from '../../platform/secure-store';
-import { appControllerProvider, appProvider } from '../providers/app-providers';
-import {
-  connectivityProvider,
-  environmentProvider,
-  mediaCacheProvider,
-  offlineRepositoryProvider,
-  preferencesProvider,
-  repositoryProvider,
-  secureStoreProvider,
-} from '../providers/bindings';
+import { appProvider } from '../providers/app-providers';
+import { mediaCacheProvider } from '../providers/bindings';
 import { MemoryPreferenceStore } from '../providers/preference-store';
-import { bind, ProviderContainer, type Override } from '../providers/provider-container';
-import {
-  liveActivityFactoryProvider,
-  notificationFactoryProvider,
-  watchFactoryProvider,
-  widgetFactoryProvider,
-} from '../providers/service-providers';
+import { bind, type ProviderContainer, type Override } from '../providers/provider-container';
 import {
   FakeLiveActivityService,
   FakeNotificationService,
@@ -36,6 +26,7 @@ import {
   FakeWidgetService,
   loggedStream,
 } from '../services/fake-services';
+import { bindApplication } from '../start/compose';
 import type { AccountScope } from './account-guard';
 import type { AppController } from './app-controller';
 import type { FamilyRoad, OfflineRoad } from './offline-road';
@@ -174,6 +165,11 @@ export class FakeRepository implements DalvoRepository {
     return {};
   }
 
+  /** Only the guest repository withdraws a batch; this one has none to withdraw. */
+  async cancelRecentBatch(): Promise<boolean> {
+    return false;
+  }
+
   private refuse = (): Promise<never> => Promise.reject(new Error('not scripted'));
   signIn = this.refuse;
   sendEmailOtp = this.refuse;
@@ -215,10 +211,18 @@ export class FakeFamilyRoad implements FamilyRoad {
     this.log.push(`family.refresh force=${force}`);
   }
 
+  async clear(account: string): Promise<void> {
+    this.log.push(`family.clear ${account}`);
+  }
+
   emit(state: SnapshotLoadState): void {
     this.loadState = state;
     this.sink.emit(state);
   }
+}
+
+function unscripted(operation: string): Promise<never> {
+  return Promise.reject(new Error(`${operation} is not scripted`));
 }
 
 /** An offline engine whose restores and synchronisations the test scripts. */
@@ -282,6 +286,52 @@ export class FakeOfflineRoad implements OfflineRoad {
   setForeground(foreground: boolean): void {
     this.foreground = foreground;
     this.log.push(`offline.setForeground ${foreground}`);
+  }
+
+  // The recording and bookkeeping operations are scripted by `FakeOfflineActions`; here they refuse.
+
+  recordAction(_task: DoseTask, _action: DoseAction, _reason?: string | null): Promise<DoseMutationResult> {
+    return unscripted('recordAction');
+  }
+
+  recordBatch(_batch: DoseBatch, _ids: ReadonlySet<string>, _allow: boolean): Promise<DoseMutationResult> {
+    return unscripted('recordBatch');
+  }
+
+  recordBatchAction(_key: string, _ids: ReadonlySet<string>, _action: DoseAction): Promise<void> {
+    return unscripted('recordBatchAction');
+  }
+
+  recordUndo(_taskId: string): Promise<AppSnapshot | null> {
+    return unscripted('recordUndo');
+  }
+
+  cancelUnsubmittedBatch(_requestId: string): Promise<boolean> {
+    return unscripted('cancelUnsubmittedBatch');
+  }
+
+  onlineCommand(_name: string, _parameters: JsonMap): Promise<JsonMap> {
+    return unscripted('onlineCommand');
+  }
+
+  acceptOnlineResult(_result: JsonMap): Promise<void> {
+    return unscripted('acceptOnlineResult');
+  }
+
+  notificationGeneration(): Promise<number> {
+    return unscripted('notificationGeneration');
+  }
+
+  notificationsInstalled(_generation: number): Promise<void> {
+    return unscripted('notificationsInstalled');
+  }
+
+  notificationFailure(_error: string): Promise<void> {
+    return unscripted('notificationFailure');
+  }
+
+  importNativeConfirmation(_confirmation: JsonMap): Promise<void> {
+    return unscripted('importNativeConfirmation');
   }
 
   /** The engine publishes a displayed snapshot with these operations. */
@@ -429,22 +479,28 @@ export function controllerHarness(options: HarnessOptions): Harness {
   const preferences = new MemoryPreferenceStore();
   const connectivity = new EventSource<boolean>(() => undefined);
   const mediaCacheClears: number[] = [];
-  const container = new ProviderContainer([
-    bind(environmentProvider, { clock: time, timers: time, random: seededRandom(options.seed ?? 11) }),
-    bind(repositoryProvider, options.repository),
-    bind(offlineRepositoryProvider, options.offline ?? null),
-    bind(preferencesProvider, preferences),
-    bind(secureStoreProvider, secureStore),
-    bind(connectivityProvider, { connectionChanges: loggedStream(log, 'connectivity', connectivity) }),
-    bind(mediaCacheProvider, { clear: async () => void mediaCacheClears.push(time.now()) }),
-    bind(notificationFactoryProvider, () => notifications),
-    bind(widgetFactoryProvider, () => widget),
-    bind(watchFactoryProvider, () => watch),
-    bind(liveActivityFactoryProvider, () => liveActivity),
-    bind(controllerSeamsProvider, seams.factory),
-    ...(options.overrides ?? []),
-  ]);
-  const controller = container.read(appControllerProvider);
+  const { container, controller } = bindApplication(
+    {
+      repository: options.repository,
+      offlineRepository: options.offline ?? null,
+      preferences,
+      platform: {
+        secureStore,
+        connectivity: { connectionChanges: loggedStream(log, 'connectivity', connectivity) },
+      },
+      environment: { clock: time, timers: time, random: seededRandom(options.seed ?? 11) },
+      media: {
+        overrides: [bind(mediaCacheProvider, { clear: async () => void mediaCacheClears.push(time.now()) })],
+      },
+      services: {
+        notification: () => notifications,
+        widget: () => widget,
+        watch: () => watch,
+        liveActivity: () => liveActivity,
+      },
+    },
+    [bind(controllerSeamsProvider, seams.factory), ...(options.overrides ?? [])],
+  );
   const advance = (ms = 0) => time.advance(ms);
   return {
     time,

@@ -1,4 +1,3 @@
-import { controllerActionSeams } from './actions/controller-actions';
 import { uuidV4 } from '../../core/base/ids';
 import type { AppSnapshot } from '../../core/models/app-snapshot';
 import { preferencesProvider } from '../providers/bindings';
@@ -8,8 +7,8 @@ import type { AccountScope } from './account-guard';
 import type { ControllerCore } from './controller-core';
 
 /*
- * The controller's parts that load and refresh call but that are built on their own: each is a small
- * interface here, with a stand-in that does the least the load needs until the part lands.
+ * The controller's parts as loading and refreshing call them: each is a small interface here, so a test
+ * can put scripted parts (or stand-ins that do the least a load needs) in place of the controller's own.
  */
 
 /** The secure-store command queue of the direct road (signed in without an offline engine). */
@@ -95,9 +94,10 @@ export const standInSeams: ControllerSeamsFactory = (core) => {
 };
 
 /**
- * The controller's separately built parts: the real ones by default (read lazily, so the import cycle with
- * the actions is harmless); tests bind `standInSeams` where they want none of them.
+ * A replacement for the parts the controller builds itself, as loading and refreshing see them: none by
+ * default (the controller's own parts); tests bind scripted parts, or `standInSeams` for none at all.
  */
-export const controllerSeamsProvider = bindable<ControllerSeamsFactory>('controllerSeamsProvider', () =>
-  controllerActionSeams(),
+export const controllerSeamsProvider = bindable<ControllerSeamsFactory | null>(
+  'controllerSeamsProvider',
+  () => null,
 );

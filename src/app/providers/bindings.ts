@@ -2,8 +2,6 @@ import { systemClock, systemTimers, type Clock, type Timers } from '../../core/b
 import { secureRandom, type RandomSource } from '../../core/base/random';
 import type { DalvoRepository } from '../../core/repository/dalvo-repository';
 import type { EventStream } from '../../platform/event-stream';
-import { PlatformSecureStore } from '../../platform/platform-secure-store';
-import { DalvoPlatform } from '../../platform/platform-services';
 import type { SecureStore } from '../../platform/secure-store';
 import type { AppReviewPlatform, AppUpdatePlatform } from '../../platform/store-platforms';
 import type { OfflineRoad } from '../controller/offline-road';
@@ -64,20 +62,17 @@ export interface Connectivity {
   readonly connectionChanges: EventStream<boolean>;
 }
 
-/** The installed platform services' connectivity (fails with "Platform services were not injected" before). */
-export const platformConnectivity: Connectivity = Object.freeze({
-  get connectionChanges() {
-    return DalvoPlatform.services.connectionChanges;
-  },
-});
-
+/** The platform's connectivity; fails as unimplemented unless start-up binds it. */
 export const connectivityProvider = bindable<Connectivity>(
   'connectivityProvider',
-  () => platformConnectivity,
+  unimplemented('connectivityProvider'),
 );
 
-/** The secure key store facade. */
-export const secureStoreProvider = bindable<SecureStore>('secureStoreProvider', () => PlatformSecureStore);
+/** The secure key store; fails as unimplemented unless start-up binds it. */
+export const secureStoreProvider = bindable<SecureStore>(
+  'secureStoreProvider',
+  unimplemented('secureStoreProvider'),
+);
 
 /** What the controller needs of the shared image cache: emptying it. */
 export interface ImageCache {

@@ -60,3 +60,79 @@ export class MemoryPreferenceStore implements PreferenceStore {
     return true;
   }
 }
+
+/** The synchronous key-value storage a preference store can keep its values in (the page's `localStorage`). */
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/**
+ * A preference store over a key-value storage: each value is kept as its JSON text, so a read gives back
+ * the type that was written (a text that is not JSON, or of another type, reads as absent). A write the
+ * storage refuses (full, or blocked) answers false.
+ */
+export class StoragePreferenceStore implements PreferenceStore {
+  constructor(private readonly storage: KeyValueStorage) {}
+
+  getString(key: string): string | null {
+    const value = this.read(key);
+    return typeof value === 'string' ? value : null;
+  }
+
+  getBool(key: string): boolean | null {
+    const value = this.read(key);
+    return typeof value === 'boolean' ? value : null;
+  }
+
+  getInt(key: string): number | null {
+    const value = this.read(key);
+    return typeof value === 'number' && Number.isInteger(value) ? value : null;
+  }
+
+  setString(key: string, value: string): Promise<boolean> {
+    return this.write(key, value);
+  }
+
+  setBool(key: string, value: boolean): Promise<boolean> {
+    return this.write(key, value);
+  }
+
+  setInt(key: string, value: number): Promise<boolean> {
+    return Number.isInteger(value) ? this.write(key, value) : Promise.resolve(false);
+  }
+
+  async remove(key: string): Promise<boolean> {
+    try {
+      this.storage.removeItem(key);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private read(key: string): unknown {
+    let text: string | null;
+    try {
+      text = this.storage.getItem(key);
+    } catch {
+      return null;
+    }
+    if (text === null) return null;
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      return null;
+    }
+  }
+
+  private async write(key: string, value: string | boolean | number): Promise<boolean> {
+    try {
+      this.storage.setItem(key, JSON.stringify(value));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}

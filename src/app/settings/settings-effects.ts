@@ -1,7 +1,6 @@
 import { isAccountChanged } from '../controller/account-guard';
 import type { AppController } from '../controller/app-controller';
-import { appControllerProvider } from '../providers/app-providers';
-import { bindable } from '../providers/provider-container';
+import { bindable, unimplemented } from '../providers/provider-container';
 
 /** What a change of language or clock asks of the controller, so that reminders and widget follow it. */
 export interface SettingsEffects {
@@ -25,21 +24,28 @@ function shown(controller: AppController) {
   }
 }
 
-/** The effects through the controller's reminder bookkeeping and companion publishing. */
-export function controllerSettingsEffects(controller: AppController): SettingsEffects {
+/**
+ * The effects through the controller's reminder bookkeeping and companion publishing. The controller is
+ * asked for at each effect, so the composition root can bind these before the controller is made.
+ */
+export function controllerSettingsEffects(controllerOf: () => AppController): SettingsEffects {
   return {
     async reconcileReminders() {
+      const controller = controllerOf();
       const current = shown(controller);
       if (current) await controller.seams.bookkeeping.reconcile(current.snapshot, current.scope);
     },
     async publishWidget() {
+      const controller = controllerOf();
       const current = shown(controller);
       if (current) await controller.seams.companions.publishWidget(current.snapshot, current.scope);
     },
-    registerRemoteNotifications: () => controller.seams.bookkeeping.registerCurrentDevice(),
+    registerRemoteNotifications: () => controllerOf().seams.bookkeeping.registerCurrentDevice(),
   };
 }
 
-export const settingsEffectsProvider = bindable<SettingsEffects>('settingsEffectsProvider', (get) =>
-  controllerSettingsEffects(get(appControllerProvider)),
+/** What a settings change asks of the controller; start-up binds `controllerSettingsEffects`. */
+export const settingsEffectsProvider = bindable<SettingsEffects>(
+  'settingsEffectsProvider',
+  unimplemented('settingsEffectsProvider'),
 );

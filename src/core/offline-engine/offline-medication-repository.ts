@@ -24,6 +24,7 @@ import {
 import { BroadcastSink, type BroadcastStream } from './broadcast';
 import type { OfflineEngine, OfflineSync, OfflineSyncFactory, PublishOptions } from './engine';
 import { FamilyCache, type FamilyOverlayKey } from './family-cache';
+import { importNative } from '../sync/native-confirmation-import';
 import { OnlineCommandQueued } from './online-command-queued';
 import { isLive, project } from './projection';
 import {
@@ -464,6 +465,11 @@ export class OfflineMedicationRepository implements OfflineEngine {
   /** Withdraws a held batch take that has not been sent; answers whether it was withdrawn. */
   cancelUnsubmittedBatch(requestId: string): Promise<boolean> {
     return this.serializeMutation(() => cancelUnsubmittedBatch(this, requestId));
+  }
+
+  /** Imports one dose confirmation recorded by a native surface, on the mutation chain. */
+  importNativeConfirmation(confirmation: JsonMap): Promise<void> {
+    return this.serializeMutation(() => importNative(this, confirmation));
   }
 }
 

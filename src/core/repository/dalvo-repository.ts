@@ -28,6 +28,12 @@ export interface DalvoRepository {
 
   command(name: string, params: JsonMap): Promise<CommandReply>;
   load(): Promise<AppSnapshot>;
+  /**
+   * Withdraws a batch the guest took moments ago: true when it was undone. Only the guest's data can be
+   * withdrawn so (the guest repository, or the cloud repository while nobody is signed in); every other
+   * answers false.
+   */
+  cancelRecentBatch(requestId: string, taskIds: Iterable<string>): Promise<boolean>;
 
   signIn(email: string, password: string): Promise<void>;
   sendEmailOtp(email: string, languageCode: string): Promise<void>;

@@ -97,6 +97,12 @@ export class SupabaseRepository implements DalvoRepository {
 
   // --- data -------------------------------------------------------------------------------------------
 
+  /** The guest's withdrawal while nobody is signed in; an account's doses are never withdrawn so. */
+  async cancelRecentBatch(requestId: string, taskIds: Iterable<string>): Promise<boolean> {
+    if (this.signedIn) return false;
+    return this.guest.cancelRecentBatch(requestId, taskIds);
+  }
+
   async command(name: string, params: JsonMap): Promise<CommandReply> {
     if (!this.signedIn) return this.guest.command(name, params);
     const operation = backendCommandName(name, params);

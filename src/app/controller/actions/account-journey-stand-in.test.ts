@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MORNING, standIn } from '../../../../backend/testing/account-fixture';
-import { clientFor, codeFor, MemoryKeyStore } from '../../../../backend/testing/stand-in-fixture';
+import WebSocket from 'ws';
+import { codeFor, MemoryKeyStore } from '../../../../backend/testing/stand-in-fixture';
 import { seededRandom } from '../../../core/base/random';
-import { backendHost } from '../../../core/auth/secure-key-store';
-import { SecureAuthStorage } from '../../../core/auth/secure-auth-storage';
 import { doseBatches } from '../../../core/batch/dose-batch';
 import { dailyPlan } from '../../../core/guest/guest-test-support';
 import { GuestMedicationRepository } from '../../../core/guest/guest-medication-repository';
@@ -11,10 +10,7 @@ import { MemoryGuestStore } from '../../../core/guest/memory-guest-store';
 import type { AppSnapshot } from '../../../core/models/app-snapshot';
 import { DoseStatus } from '../../../core/models/dose-status';
 import type { DoseTask } from '../../../core/models/dose-task';
-import { OfflineMedicationRepository } from '../../../core/offline-engine/offline-medication-repository';
 import { temporaryDirectory, testFactory } from '../../../core/offline/offline-test-support.node';
-import { SupabaseRepository } from '../../../core/repository/supabase-repository';
-import { syncEngine } from '../../../core/sync/sync-engine';
 import { FakeTime } from '../../../core/testing/fake-time';
 import {
   familyLoadProvider,
@@ -23,6 +19,13 @@ import {
   snapshotLoadProvider,
   syncOperationsProvider,
 } from '../../providers/state-holders';
+import {
+  backendNames,
+  createAppBackendClient,
+  createOfflineEngine,
+  createSessionStorage,
+  openCloudRepository,
+} from '../../start/compose';
 import { appStateCell, snapshotOfState } from '../app-state';
 import { actionHarness, type ActionHarness } from './action-test-support';
 
@@ -36,33 +39,25 @@ const backend = standIn();
 const directories: { remove(): void }[] = [];
 afterEach(() => directories.splice(0).forEach((directory) => directory.remove()));
 
-function device() {
+async function device() {
   const time = new FakeTime(MORNING);
+  const environment = { clock: time, timers: time, random: seededRandom(6) };
   const guest = new GuestMedicationRepository(null, new MemoryGuestStore(), {
     clock: time,
     random: seededRandom(5),
   });
   const keys = new MemoryKeyStore();
-  const host = backendHost(backend.url);
-  const storage = new SecureAuthStorage(keys, host);
-  const repository = new SupabaseRepository(
-    clientFor(backend.url, backend.anonKey, storage),
-    guest,
-    keys,
-    `offline_identity_${host}`,
-    storage,
-  );
+  const names = backendNames(backend.url);
+  const storage = createSessionStorage(keys, names);
+  const client = createAppBackendClient({ backendUrl: backend.url, anonKey: backend.anonKey }, storage, {
+    autoRefreshToken: false,
+    realtimeTransport: WebSocket as never,
+  });
+  const repository = await openCloudRepository({ client, guest, secureStore: keys, names, storage });
   const directory = temporaryDirectory('quorel-journey-');
   directories.push(directory);
   const stores = testFactory(directory.path, { time });
-  const offline = new OfflineMedicationRepository({
-    repository,
-    openStore: (name) => stores.factory.open(name),
-    sync: syncEngine({ send: (name, params) => repository.command(name, params) }),
-    clock: time,
-    timers: time,
-    random: seededRandom(6),
-  });
+  const offline = createOfflineEngine({ repository, stores: stores.factory, environment });
   return { time, guest, repository, offline, keys };
 }
 
@@ -91,17 +86,16 @@ function morningBatch(snapshot: { readonly tasks: readonly DoseTask[] }, medicat
 
 describe('a person’s way from guest to account and back', () => {
   it('guest dose, sign-in with import, account dose, sign-out that leaves nothing of the account', async () => {
-    const { time, repository, offline, keys } = device();
-    await repository.restoreOfflineIdentity();
+    const { time, repository, offline, keys } = await device();
     const h = actionHarness({ repository, offline, time });
     await h.start();
     expect(h.controller.road).toBe('guest');
 
     // As a guest: a plan and this morning's dose taken.
-    const { id: aspirin } = await h.actions.command('save_medication', dailyPlan(['09:30']));
-    await h.actions.command('save_medication', { ...dailyPlan(['09:30']), name: 'Vitamin D' });
+    const { id: aspirin } = await h.controller.commands.command('save_medication', dailyPlan(['09:30']));
+    await h.controller.commands.command('save_medication', { ...dailyPlan(['09:30']), name: 'Vitamin D' });
     const guestBatch = morningBatch(h.controller.currentSnapshot!, aspirin as string);
-    const guestReceipt = await h.actions.takeBatch(
+    const guestReceipt = await h.controller.doses.takeBatch(
       guestBatch,
       guestBatch.tasks.map((item) => item.id),
     );
@@ -109,7 +103,7 @@ describe('a person’s way from guest to account and back', () => {
 
     // Sign-in, then the guest's data move into the account.
     await repository.sendEmailOtp('ann@example.com', 'en');
-    await h.actions.verifyEmailOtp('ann@example.com', codeFor(backend, 'ann@example.com'));
+    await h.controller.account.verifyEmailOtp('ann@example.com', codeFor(backend, 'ann@example.com'));
     const account = repository.currentUserId!;
     expect(h.controller.road).toBe('offline');
     await repository.importGuestData();
@@ -124,7 +118,7 @@ describe('a person’s way from guest to account and back', () => {
     // On the account: the other dose of the morning, recorded offline first and then synchronised.
     const vitaminId = imported.medications.find((medication) => medication.name === 'Vitamin D')!.id;
     const accountBatch = morningBatch(imported, vitaminId);
-    const receipt = await h.actions.takeBatch(
+    const receipt = await h.controller.doses.takeBatch(
       accountBatch,
       accountBatch.tasks.map((item) => item.id),
     );
@@ -134,7 +128,7 @@ describe('a person’s way from guest to account and back', () => {
     expect(server.tasks.find((item) => item.id === accountBatch.tasks[0]!.id)?.status).toBe(DoseStatus.taken);
 
     // Sign-out: the guest is shown again and nothing of the account stays in the controller's state.
-    await h.actions.signOut();
+    await h.controller.account.signOut();
     expect(repository.signedIn).toBe(false);
     const shown = h.controller.currentSnapshot!;
     expect(shown.profile.id).toBe('local-guest-v1');

@@ -46,14 +46,14 @@ describe('sign-in', () => {
   it('loads the new account after the sign-in', async () => {
     const { h, repository } = await signedOut();
     repository.answer(accountSnapshot('u1'));
-    await h.actions.verifyEmailOtp('ann@example.com', '123456');
+    await h.controller.account.verifyEmailOtp('ann@example.com', '123456');
     expect(h.controller.currentSnapshot?.profile.id).toBe('u1');
   });
 
   it('stays signed in and raises "could not load account details" with the load error when the first load fails', async () => {
     const { h, repository } = await signedOut();
     repository.answer(new StateError('error_account_profile_not_initialized'));
-    const failure = await failureOf(h.actions.verifyEmailOtp('ann@example.com', '123456'));
+    const failure = await failureOf(h.controller.account.verifyEmailOtp('ann@example.com', '123456'));
     expect(failure).toBeInstanceOf(LocalizedException);
     expect((failure as LocalizedException).localized).toMatchObject({
       key: 'text_signed_in_but_could_not_load_account_details',
@@ -66,7 +66,7 @@ describe('sign-in', () => {
   it('passes a failed sign-in on unchanged and loads nothing', async () => {
     const { h, repository } = await signedOut();
     const loads = repository.loads;
-    expect(await failureOf(h.actions.verifyEmailOtp('wrong', '000000'))).toEqual(
+    expect(await failureOf(h.controller.account.verifyEmailOtp('wrong', '000000'))).toEqual(
       new StateError('otp_invalid'),
     );
     await h.advance();
@@ -77,7 +77,7 @@ describe('sign-in', () => {
 describe('sign-out', () => {
   it('cleans up in order while the account is still signed in, then signs out and shows the guest', async () => {
     const { h, repository, log } = await signedIn();
-    await h.actions.signOut();
+    await h.controller.account.signOut();
     const from = log.indexOf('family.clear u1');
     // The surfaces are cleared at once, as the account stops being active.
     expect(log.slice(0, from)).toEqual(
@@ -101,7 +101,7 @@ describe('sign-out', () => {
     expect(await h.secureStore.read('cache_u1')).toBeNull();
     expect(repository.sent('widget_revoke')[0]).toEqual({
       request_id: expect.any(String),
-      installation_id: h.actions.installationId,
+      installation_id: h.controller.bookkeeping.installationId,
     });
     expect(h.controller.currentSnapshot?.profile.id).toBe('local-guest-v1');
     expect(h.container.read(pendingTaskIdsProvider).size).toBe(0);
@@ -113,12 +113,12 @@ describe('sign-out', () => {
     const offline = new SyncFailure('network_unavailable', { retryable: true });
     repository.script('widget_revoke', offline);
     repository.script('unregister_device', offline);
-    await h.actions.signOut();
+    await h.controller.account.signOut();
     expect(repository.signOuts).toBe(1);
     expect(h.mediaCacheClears).toHaveLength(1);
     expect(await h.secureStore.read('cache_u1')).toBeNull();
     expect(h.notifications.calls).toContain('unregisterRemote');
-    expect(h.preferences.getBool(`push_revoke_${h.actions.installationId}_u1`)).toBe(true);
+    expect(h.preferences.getBool(`push_revoke_${h.controller.bookkeeping.installationId}_u1`)).toBe(true);
   });
 
   it.each([true, false])(
@@ -127,7 +127,7 @@ describe('sign-out', () => {
       const { h, repository } = await signedIn();
       h.notifications.usesRemoteConsent = consent;
       repository.script('unregister_device', new SyncFailure('network_unavailable', { retryable: true }));
-      await h.actions.signOut();
+      await h.controller.account.signOut();
       repository.scripts.delete('unregister_device');
       h.notifications.registration = async () => registration;
       repository.answer(accountSnapshot('u1'));
@@ -138,7 +138,7 @@ describe('sign-out', () => {
         'unregister_device',
         'register_device',
       ]);
-      expect(h.preferences.getBool(`push_revoke_${h.actions.installationId}_u1`)).toBeNull();
+      expect(h.preferences.getBool(`push_revoke_${h.controller.bookkeeping.installationId}_u1`)).toBeNull();
     },
   );
 
@@ -149,7 +149,7 @@ describe('sign-out', () => {
     h.secureStore.delete = async () => {
       throw new Error('keystore locked');
     };
-    const signingOut = h.actions.signOut();
+    const signingOut = h.controller.account.signOut();
     await h.advance(signOutStepLimitMs - 1);
     expect(repository.signOuts).toBe(0);
     await h.advance(1);
@@ -166,7 +166,7 @@ describe('sign-out', () => {
     const h = actionHarness({ repository, offline: new FakeOfflineActions(log), log });
     await h.start();
     await h.secureStore.write('cache_local-guest-v1', '{}');
-    await h.actions.signOut();
+    await h.controller.account.signOut();
     expect(repository.names).toEqual([]);
     expect(h.watch.calls).not.toContain('revoke');
     expect(await h.secureStore.read('cache_local-guest-v1')).toBe('{}');
@@ -177,7 +177,7 @@ describe('sign-out', () => {
   it('a failed repository sign-out ends the sign-out with its error and the account active again', async () => {
     const { h, repository } = await signedIn();
     repository.signOutFailure = new StateError('text_unable_to_connect');
-    expect(await failureOf(h.actions.signOut())).toBe(repository.signOutFailure);
+    expect(await failureOf(h.controller.account.signOut())).toBe(repository.signOutFailure);
     expect(h.controller.signingOut).toBe(false);
     expect(h.controller.activeAccount).toBe('u1');
   });
@@ -189,7 +189,7 @@ describe('completing onboarding', () => {
     h.notifications.deviceTimezone = async () => {
       throw new Error('no zone');
     };
-    await h.actions.completeOnboarding('Ann');
+    await h.controller.account.completeOnboarding('Ann');
     expect(repository.sent('complete_onboarding')).toEqual([
       {
         request_id: expect.any(String),
@@ -207,7 +207,7 @@ describe('completing onboarding', () => {
     repository.answer(new StateError('error_account_profile_not_initialized'));
     const h = actionHarness({ repository, log });
     await h.start();
-    expect(await failureOf(h.actions.completeOnboarding('Ann'))).toEqual(
+    expect(await failureOf(h.controller.account.completeOnboarding('Ann'))).toEqual(
       new StateError('offline_no_cached_tasks'),
     );
     expect(repository.names).not.toContain('complete_onboarding');

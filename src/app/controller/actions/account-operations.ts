@@ -5,7 +5,7 @@ import { RepositoryAccess } from '../../../core/repository/dalvo-repository';
 import { localizedErrorMessage } from '../../localization/localized-errors';
 import { mediaCacheProvider, offlineRepositoryProvider } from '../../providers/bindings';
 import { appStateCell, type AppState } from '../app-state';
-import { HostServices, offlineActionsOf, type ActionHost } from './action-host';
+import { HostServices, type ActionHost } from './action-host';
 import type { ControllerCommands } from './controller-commands';
 import type { PushRegistration } from './push-registration';
 
@@ -115,7 +115,7 @@ export class AccountOperations {
       host.observeAccount();
       if (leaving !== null) {
         const engine = host.container.read(offlineRepositoryProvider);
-        if (engine !== null) await this.cleanUp(() => offlineActionsOf(engine).family.clear(leaving));
+        if (engine !== null) await this.cleanUp(() => engine.family.clear(leaving));
         await this.cleanUp(() => host.container.read(mediaCacheProvider).clear());
       }
       if (leaving !== null && RepositoryAccess.hasCloudAccess(repo)) {

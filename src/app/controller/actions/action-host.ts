@@ -1,15 +1,8 @@
-import { StateError } from '../../../core/base/errors';
 import { uuidV4 } from '../../../core/base/ids';
 import { Instant } from '../../../core/base/instant';
 import type { JsonMap } from '../../../core/base/json-read';
 import type { SerialChain } from '../../../core/base/serial-chain';
-import type { DoseBatch } from '../../../core/batch/dose-batch';
 import type { AppSnapshot } from '../../../core/models/app-snapshot';
-import type { DoseAction } from '../../../core/models/dose-status';
-import type { DoseTask } from '../../../core/models/dose-task';
-import { OfflineMedicationRepository } from '../../../core/offline-engine/offline-medication-repository';
-import type { DoseMutationResult } from '../../../core/receipts/mutation-result';
-import { importNative } from '../../../core/sync/native-confirmation-import';
 import { LocalizedMessage } from '../../../core/failures/localized';
 import { localeCodeOf } from '../../localization/locale-code';
 import { preferencesProvider } from '../../providers/bindings';
@@ -35,7 +28,6 @@ import type { NotificationService } from '../../services/notification-service';
 import type { TimeFormat } from '../../../core/time/time-format';
 import type { AccountScope } from '../account-guard';
 import type { ControllerCore } from '../controller-core';
-import type { FamilyRoad, OfflineRoad } from '../offline-road';
 import type { DirectRoadQueue } from '../seams';
 
 /**
@@ -54,11 +46,6 @@ export interface ActionHost extends ControllerCore {
 /** The part of the controller that the separately built parts need: the core and the reminder horizon. */
 export interface SeamHost extends ControllerCore {
   scheduledUntil: Instant | null;
-}
-
-/** Whether the core given to a seams factory also keeps the reminder horizon (the controller does). */
-export function isSeamHost(core: ControllerCore): core is SeamHost {
-  return 'scheduledUntil' in core;
 }
 
 /**
@@ -80,75 +67,8 @@ export interface DirectCommandQueue extends DirectRoadQueue {
   cachedSnapshot(scope: AccountScope): Promise<AppSnapshot | null>;
 }
 
-/** What the actions use of the family cache beyond the controller's view of it. */
-export interface FamilyActions extends FamilyRoad {
-  /** Forgets the account's family part in memory and in its store (sign-out). */
-  clear(account: string): Promise<void>;
-}
-
-/**
- * What the actions use of the offline engine (`OfflineMedicationRepository`) beyond the controller's
- * view of it: recording dose actions, online commands, the reminder bookkeeping and the native import.
- */
-export interface OfflineActions extends OfflineRoad {
-  readonly family: FamilyActions;
-  recordAction(task: DoseTask, action: DoseAction, reason?: string | null): Promise<DoseMutationResult>;
-  recordBatch(
-    batch: DoseBatch,
-    taskIds: ReadonlySet<string>,
-    allowUndoBeforeSync: boolean,
-  ): Promise<DoseMutationResult>;
-  recordBatchAction(batchKey: string, taskIds: ReadonlySet<string>, action: DoseAction): Promise<void>;
-  recordUndo(taskId: string): Promise<AppSnapshot | null>;
-  cancelUnsubmittedBatch(requestId: string): Promise<boolean>;
-  onlineCommand(name: string, parameters: JsonMap): Promise<JsonMap>;
-  acceptOnlineResult(result: JsonMap): Promise<void>;
-  notificationGeneration(): Promise<number>;
-  notificationsInstalled(generation: number): Promise<void>;
-  notificationFailure(error: string): Promise<void>;
-}
-
-const offlineActionMembers = [
-  'recordAction',
-  'recordBatch',
-  'recordBatchAction',
-  'recordUndo',
-  'cancelUnsubmittedBatch',
-  'onlineCommand',
-  'acceptOnlineResult',
-  'notificationGeneration',
-  'notificationsInstalled',
-  'notificationFailure',
-] as const;
-
-/** A stand-in engine brings its own native import; the engine runs the sync engine's on its chain. */
-interface OwnNativeImport {
-  importNativeConfirmation(confirmation: JsonMap): Promise<void>;
-}
-
-/** The offline engine as the actions use it; fails with "offline_engine_incomplete" for a partial one. */
-export function offlineActionsOf(road: OfflineRoad): OfflineActions;
-export function offlineActionsOf(road: OfflineRoad | null): OfflineActions | null;
-export function offlineActionsOf(road: OfflineRoad | null): OfflineActions | null {
-  if (road === null) return null;
-  const members = road as unknown as Record<string, unknown>;
-  const family = road.family as unknown as Record<string, unknown>;
-  const complete =
-    offlineActionMembers.every((name) => typeof members[name] === 'function') &&
-    typeof family['clear'] === 'function';
-  if (!complete) throw new StateError('offline_engine_incomplete');
-  return road as OfflineActions;
-}
-
-/** Imports one native dose confirmation on the engine's mutation chain. */
-export function importNativeConfirmation(engine: OfflineActions, confirmation: JsonMap): Promise<void> {
-  if (engine instanceof OfflineMedicationRepository) {
-    return engine.serializeMutation(() => importNative(engine, confirmation));
-  }
-  const own = (engine as Partial<OwnNativeImport>).importNativeConfirmation;
-  if (typeof own !== 'function') return Promise.reject(new StateError('offline_engine_incomplete'));
-  return own.call(engine, confirmation);
-}
+/** The offline engine and its family cache as the actions use them (the one offline-engine interface). */
+export type { FamilyRoad as FamilyActions, OfflineRoad as OfflineActions } from '../offline-road';
 
 /**
  * The controller's surroundings as its parts reach them: the services and holders of its container, the

@@ -19,7 +19,6 @@ import {
   type HarnessOptions,
 } from '../controller-test-support';
 import { controllerSeamsProvider } from '../seams';
-import { controllerActions, controllerActionSeams, type ControllerActions } from './controller-actions';
 
 /*
  * Stand-ins for the tests of the controller's actions: a repository whose command replies the test
@@ -136,7 +135,7 @@ export class FakeOfflineActions extends FakeOfflineRoad {
     this.sharedLog.push(`offline.${call}`);
   }
 
-  async recordAction(
+  override async recordAction(
     task: DoseTask,
     action: DoseAction,
     reason: string | null = null,
@@ -145,47 +144,55 @@ export class FakeOfflineActions extends FakeOfflineRoad {
     return new DoseMutationResult(action === 'taken' ? this.receipt : null);
   }
 
-  async recordBatch(batch: DoseBatch, ids: ReadonlySet<string>, allow: boolean): Promise<DoseMutationResult> {
+  override async recordBatch(
+    batch: DoseBatch,
+    ids: ReadonlySet<string>,
+    allow: boolean,
+  ): Promise<DoseMutationResult> {
     this.note(`recordBatch ${batch.key} ${[...ids].join(',')} ${allow}`);
     return new DoseMutationResult(this.receipt);
   }
 
-  async recordBatchAction(batchKey: string, ids: ReadonlySet<string>, action: DoseAction): Promise<void> {
+  override async recordBatchAction(
+    batchKey: string,
+    ids: ReadonlySet<string>,
+    action: DoseAction,
+  ): Promise<void> {
     this.note(`recordBatchAction ${batchKey} ${[...ids].join(',')} ${action}`);
   }
 
-  async recordUndo(taskId: string): Promise<AppSnapshot | null> {
+  override async recordUndo(taskId: string): Promise<AppSnapshot | null> {
     this.note(`recordUndo ${taskId}`);
     return null;
   }
 
-  async cancelUnsubmittedBatch(requestId: string): Promise<boolean> {
+  override async cancelUnsubmittedBatch(requestId: string): Promise<boolean> {
     this.note(`cancelUnsubmittedBatch ${requestId}`);
     return this.withdrawn;
   }
 
-  async onlineCommand(name: string, parameters: JsonMap): Promise<JsonMap> {
+  override async onlineCommand(name: string, parameters: JsonMap): Promise<JsonMap> {
     this.note(`onlineCommand ${name} ${JSON.stringify(parameters)}`);
     return this.onlineReply;
   }
 
-  async acceptOnlineResult(result: JsonMap): Promise<void> {
+  override async acceptOnlineResult(result: JsonMap): Promise<void> {
     this.note(`acceptOnlineResult ${JSON.stringify(result)}`);
   }
 
-  async notificationGeneration(): Promise<number> {
+  override async notificationGeneration(): Promise<number> {
     return this.generation;
   }
 
-  async notificationsInstalled(generation: number): Promise<void> {
+  override async notificationsInstalled(generation: number): Promise<void> {
     this.installed.push(generation);
   }
 
-  async notificationFailure(error: string): Promise<void> {
+  override async notificationFailure(error: string): Promise<void> {
     this.failures.push(error);
   }
 
-  async importNativeConfirmation(confirmation: JsonMap): Promise<void> {
+  override async importNativeConfirmation(confirmation: JsonMap): Promise<void> {
     this.note(`importNative ${String(confirmation['request_id'])}`);
     const failure =
       typeof this.importFailure === 'function' ? this.importFailure(confirmation) : this.importFailure;
@@ -194,17 +201,14 @@ export class FakeOfflineActions extends FakeOfflineRoad {
   }
 }
 
-export interface ActionHarness extends Harness {
-  readonly actions: ControllerActions;
-}
+export type ActionHarness = Harness;
 
-/** The controller harness with the actions' seams bound over the secure-store command queue. */
+/** The controller harness with the controller's own parts (over the secure-store command queue). */
 export function actionHarness(options: HarnessOptions): ActionHarness {
-  const h = controllerHarness({
+  return controllerHarness({
     ...options,
-    overrides: [bind(controllerSeamsProvider, controllerActionSeams()), ...(options.overrides ?? [])],
+    overrides: [bind(controllerSeamsProvider, null), ...(options.overrides ?? [])],
   });
-  return { ...h, actions: controllerActions(h.controller) };
 }
 
 /** A promise's failure, or a test failure when it succeeds. */

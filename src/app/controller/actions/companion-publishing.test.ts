@@ -90,7 +90,7 @@ describe('widget and watch publishing', () => {
   it('never publishes to the widget nor connects the watch for a guest', async () => {
     const { h, scope, companions } = await signedIn('guest');
     await companions.publishWidget(h.controller.currentSnapshot!, scope);
-    await h.actions.syncWidget();
+    await h.controller.companions.syncWidget();
     expect(h.log).toEqual([]);
   });
 
@@ -122,7 +122,7 @@ describe('widget and watch publishing', () => {
 
   it('hands the live activity the shown snapshot on request', async () => {
     const { h } = await signedIn();
-    await h.actions.syncLiveActivity();
+    await h.controller.companions.syncLiveActivity();
     expect(h.log).toEqual(['liveActivity.reconcile u1']);
   });
 });

@@ -65,7 +65,7 @@ describe('commands on the guest road', () => {
     const guest = testGuest('2026-03-10T23:35:00Z');
     const h = actionHarness({ repository: guest.repository, time: guest.time });
     await h.start();
-    const reply = await h.actions.command('save_medication', dailyPlan(['08:00']));
+    const reply = await h.controller.commands.command('save_medication', dailyPlan(['08:00']));
     expect(typeof reply['id']).toBe('string');
     expect(h.controller.currentSnapshot?.medications.map((medication) => medication.name)).toEqual([
       'Aspirin',
@@ -76,8 +76,8 @@ describe('commands on the guest road', () => {
       sent.push(params);
       return command(name, params);
     };
-    await h.actions.command('update_profile', { display_name: 'Ann' });
-    await h.actions.command('update_profile', { request_id: 'mine', display_name: 'Ann' });
+    await h.controller.commands.command('update_profile', { display_name: 'Ann' });
+    await h.controller.commands.command('update_profile', { request_id: 'mine', display_name: 'Ann' });
     expect(sent.map((params) => Object.keys(params as object))).toEqual([
       ['request_id', 'display_name'],
       ['request_id', 'display_name'],
@@ -90,9 +90,9 @@ describe('commands on the offline road', () => {
   it('refreshes old family data before a family command and refuses only if they are still too old', async () => {
     const { h, offline, repository } = await offlineRoad();
     offline.family.canAct = false;
-    expect(await failureOf(h.actions.command('care_update_nickname', { nickname: 'Mum' }))).toEqual(
-      new StateError('cache_connect_to_act'),
-    );
+    expect(
+      await failureOf(h.controller.commands.command('care_update_nickname', { nickname: 'Mum' })),
+    ).toEqual(new StateError('cache_connect_to_act'));
     expect(offline.family.refreshes).toEqual([true]);
     expect(repository.names).toEqual([]);
     const refresh = offline.family.refresh.bind(offline.family);
@@ -100,14 +100,16 @@ describe('commands on the offline road', () => {
       await refresh(options);
       offline.family.canAct = true;
     };
-    await h.actions.command('care_update_nickname', { nickname: 'Mum' });
+    await h.controller.commands.command('care_update_nickname', { nickname: 'Mum' });
     expect(repository.names).toEqual(['care_update_nickname']);
     expect(offline.family.refreshes).toEqual([true, true, true]);
   });
 
   it('records "task_undo_taken" as a local undo without the backend', async () => {
     const { h, offline, repository } = await offlineRoad();
-    expect(await h.actions.command('task_undo_taken', { task_id: 't1', expected_task_version: 2 })).toEqual({
+    expect(
+      await h.controller.commands.command('task_undo_taken', { task_id: 't1', expected_task_version: 2 }),
+    ).toEqual({
       ok: true,
       local_only: true,
     });
@@ -117,16 +119,16 @@ describe('commands on the offline road', () => {
 
   it('sends a stock command, also one carrying initial_inventory, through the engine unchanged', async () => {
     const { h, offline } = await offlineRoad();
-    expect(await h.actions.command('save_medication', { name: 'A', initial_inventory: null })).toBe(
-      offline.onlineReply,
-    );
+    expect(
+      await h.controller.commands.command('save_medication', { name: 'A', initial_inventory: null }),
+    ).toBe(offline.onlineReply);
     expect(offline.calls).toEqual(['onlineCommand save_medication {"name":"A","initial_inventory":null}']);
   });
 
   it('merges a plan reply into the offline store before the forced refresh', async () => {
     const { h, repository, log } = await offlineRoad();
     repository.script('save_medication', { plan_medication_id: 'm1', schedules: [] });
-    await h.actions.command('save_medication', { name: 'A' });
+    await h.controller.commands.command('save_medication', { name: 'A' });
     const merged = log.findIndex((line) => line.startsWith('offline.acceptOnlineResult'));
     expect(merged).toBeGreaterThan(log.indexOf('repository.command save_medication'));
     expect(merged).toBeLessThan(log.indexOf('offline.synchronize force=true'));
@@ -134,7 +136,7 @@ describe('commands on the offline road', () => {
 
   it('refreshes the family cache after a family command sent online', async () => {
     const { h, offline } = await offlineRoad();
-    await h.actions.command('care_revoke', { relationship_id: 'rel-1' });
+    await h.controller.commands.command('care_revoke', { relationship_id: 'rel-1' });
     expect(offline.family.refreshes).toEqual([true]);
     expect(offline.syncs).toEqual([true]);
   });
@@ -148,7 +150,7 @@ describe('commands on the direct road', () => {
       queuedWhileSent = await queued();
       return { ok: true };
     });
-    await h.actions.command('inventory_refill', { medication_id: 'm1', amount: 10 });
+    await h.controller.commands.command('inventory_refill', { medication_id: 'm1', amount: 10 });
     expect(repository.names.slice(-2)).toEqual(['snapshot', 'inventory_refill']);
     expect(queuedWhileSent).toMatchObject([{ operation: 'inventory_refill', medication_id: 'm1' }]);
     expect(await queued()).toEqual([]);
@@ -157,7 +159,7 @@ describe('commands on the direct road', () => {
   it('refuses a queued command while commands are pending', async () => {
     const { h, repository } = await directRoad();
     h.container.write(pendingCountProvider, 1);
-    expect(await failureOf(h.actions.command('task_undo_taken', { task_id: 't1' }))).toEqual(
+    expect(await failureOf(h.controller.commands.command('task_undo_taken', { task_id: 't1' }))).toEqual(
       new StateError('inventory_sync_first'),
     );
     expect(repository.names).not.toContain('task_undo_taken');
@@ -169,7 +171,9 @@ describe('commands on the direct road', () => {
   ])('a failed stock command: %s', async (_case, failure, left) => {
     const { h, repository, queued } = await directRoad();
     repository.script('inventory_adjust', failure);
-    expect(await failureOf(h.actions.command('inventory_adjust', { medication_id: 'm1' }))).toBe(failure);
+    expect(await failureOf(h.controller.commands.command('inventory_adjust', { medication_id: 'm1' }))).toBe(
+      failure,
+    );
     expect(await queued()).toHaveLength(left);
   });
 });

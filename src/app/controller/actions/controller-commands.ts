@@ -3,13 +3,7 @@ import { reqString, textForm, type JsonMap } from '../../../core/base/json-read'
 import { RepositoryAccess, type CommandReply } from '../../../core/repository/dalvo-repository';
 import { pendingCountProvider } from '../../providers/state-holders';
 import type { AccountScope } from '../account-guard';
-import {
-  HostServices,
-  offlineActionsOf,
-  type ActionHost,
-  type DirectCommandQueue,
-  type OfflineActions,
-} from './action-host';
+import { HostServices, type ActionHost, type DirectCommandQueue, type OfflineActions } from './action-host';
 
 /** The commands that change stock and so depend on the server's stock state. */
 const stockCommands: ReadonlySet<string> = new Set([
@@ -60,7 +54,7 @@ export class ControllerCommands {
     const scope = host.capture();
     host.check(scope);
     if (RepositoryAccess.isGuest(host.repo)) return this.guestCommand(scope, name, payload);
-    const offline = offlineActionsOf(host.offline);
+    const offline = host.offline;
     const family = isFamilyCommand(name, payload, scope.account);
     if (offline !== null) {
       if (family) await this.familyGate(scope, offline);
@@ -123,7 +117,7 @@ export class ControllerCommands {
         marked = true;
         host.check(scope);
         const planReply = name === 'save_medication' && answer['plan_medication_id'] != null;
-        const offline = offlineActionsOf(host.offline);
+        const offline = host.offline;
         if (planReply && offline !== null) {
           await offline.acceptOnlineResult(answer);
           host.check(scope);

@@ -60,14 +60,14 @@ const statusOf = (
 describe('dose actions on the offline road', () => {
   it('hands every dose action to the offline engine and passes its receipt on', async () => {
     const { h, offline } = await offlineRoad();
-    const receipt = await h.actions.action(t1, DoseAction.taken);
+    const receipt = await h.controller.doses.action(t1, DoseAction.taken);
     expect(receipt).toBe(offline.receipt);
-    expect(await h.actions.action(t1, DoseAction.skip, { reason: 'nausea' })).toBeNull();
+    expect(await h.controller.doses.action(t1, DoseAction.skip, { reason: 'nausea' })).toBeNull();
     expect(
-      await h.actions.takeBatch(batchOf(t1, t2), ['t2', 't1', 't2'], { allowUndoBeforeSync: true }),
+      await h.controller.doses.takeBatch(batchOf(t1, t2), ['t2', 't1', 't2'], { allowUndoBeforeSync: true }),
     ).toBe(offline.receipt);
-    await h.actions.batchAction(batchOf(t1, t2), ['t1'], DoseAction.snooze);
-    expect(await h.actions.cancelUnsubmittedBatch(offline.receipt!)).toBe(true);
+    await h.controller.doses.batchAction(batchOf(t1, t2), ['t1'], DoseAction.snooze);
+    expect(await h.controller.doses.cancelUnsubmittedBatch(offline.receipt!)).toBe(true);
     expect(offline.calls).toEqual([
       'recordAction t1 taken null',
       'recordAction t1 skip nausea',
@@ -80,12 +80,12 @@ describe('dose actions on the offline road', () => {
   it('refuses a batch action for another account before the engine, and a receipt of another account answers false', async () => {
     const { h, offline } = await offlineRoad();
     const other = task({ id: 'x1', userId: 'u2' });
-    expect(await failureOf(h.actions.batchAction(batchOf(other), ['x1'], DoseAction.skip))).toEqual(
+    expect(await failureOf(h.controller.doses.batchAction(batchOf(other), ['x1'], DoseAction.skip))).toEqual(
       new StateError('sync_forbidden'),
     );
-    expect(await h.actions.cancelUnsubmittedBatch(new DoseConfirmationReceipt('u2', 'r', ['x1']))).toBe(
-      false,
-    );
+    expect(
+      await h.controller.doses.cancelUnsubmittedBatch(new DoseConfirmationReceipt('u2', 'r', ['x1'])),
+    ).toBe(false);
     expect(offline.calls).toEqual([]);
   });
 
@@ -97,8 +97,8 @@ describe('dose actions on the offline road', () => {
       await held.promise;
       return record(...args);
     };
-    const first = h.actions.action(t1, DoseAction.taken);
-    const second = h.actions.takeBatch(batchOf(t1, t2), ['t2']);
+    const first = h.controller.doses.action(t1, DoseAction.taken);
+    const second = h.controller.doses.takeBatch(batchOf(t1, t2), ['t2']);
     await h.advance();
     expect(offline.calls).toEqual([]);
     held.fail(new StateError('inventory_task_changed'));
@@ -111,7 +111,7 @@ describe('dose actions on the offline road', () => {
     const { h, offline, repository } = await offlineRoad();
     const held = gate();
     const blocker = h.controller.doseMutations.run(() => held.promise);
-    const waiting = h.actions.action(t1, DoseAction.taken);
+    const waiting = h.controller.doses.action(t1, DoseAction.taken);
     repository.switchTo('u2');
     held.open();
     await blocker;
@@ -124,7 +124,7 @@ describe('dose actions on the guest road', () => {
   it('takes a batch through the guest repository; the receipt names the recorded tasks', async () => {
     const { h, batch, ids } = await guestRoad();
     const epoch = h.container.read(historyEpochProvider);
-    const receipt = await h.actions.takeBatch(batch, ids);
+    const receipt = await h.controller.doses.takeBatch(batch, ids);
     expect(receipt.taskIds).toEqual(new Set(ids));
     expect(receipt.accountId).toBe('local-guest-v1');
     expect(ids.map((id) => statusOf(h, id))).toEqual([DoseStatus.taken, DoseStatus.taken]);
@@ -133,19 +133,19 @@ describe('dose actions on the guest road', () => {
 
   it('answers an empty receipt and sends nothing when every requested task is already taken', async () => {
     const { h, guest, batch, ids } = await guestRoad();
-    await h.actions.takeBatch(batch, ids);
+    await h.controller.doses.takeBatch(batch, ids);
     const command = vi.spyOn(guest.repository, 'command');
-    const again = await h.actions.takeBatch(batch, ids);
-    const single = await h.actions.action(batch.tasks[0]!, DoseAction.taken);
+    const again = await h.controller.doses.takeBatch(batch, ids);
+    const single = await h.controller.doses.action(batch.tasks[0]!, DoseAction.taken);
     expect([again.taskIds.size, single?.taskIds.size]).toEqual([0, 0]);
     expect(command).not.toHaveBeenCalled();
   });
 
   it('records only the untaken tasks of a mixed request, and the receipt is built from those', async () => {
     const { h, batch, ids } = await guestRoad();
-    const first = await h.actions.action(batch.tasks[0]!, DoseAction.taken);
+    const first = await h.controller.doses.action(batch.tasks[0]!, DoseAction.taken);
     expect([...first!.taskIds]).toEqual([batch.tasks[0]!.id]);
-    const receipt = await h.actions.takeBatch(batch, ids);
+    const receipt = await h.controller.doses.takeBatch(batch, ids);
     expect([...receipt.taskIds]).toEqual([batch.tasks[1]!.id]);
   });
 
@@ -161,25 +161,25 @@ describe('dose actions on the guest road', () => {
   ])('refuses a batch take with %s', async (_case, pick, allowUndoBeforeSync, code) => {
     const { h, guest, batch, ids } = await guestRoad();
     if (allowUndoBeforeSync) guest.at('2026-03-11T00:31:00Z');
-    expect(await failureOf(h.actions.takeBatch(batch, pick(ids), { allowUndoBeforeSync }))).toEqual(
+    expect(await failureOf(h.controller.doses.takeBatch(batch, pick(ids), { allowUndoBeforeSync }))).toEqual(
       new StateError(code),
     );
   });
 
   it('withdraws a batch taken less than 5 seconds ago, and no longer after', async () => {
     const { h, guest, batch, ids } = await guestRoad();
-    const receipt = await h.actions.takeBatch(batch, ids, { allowUndoBeforeSync: true });
-    expect(await h.actions.cancelUnsubmittedBatch(receipt)).toBe(true);
+    const receipt = await h.controller.doses.takeBatch(batch, ids, { allowUndoBeforeSync: true });
+    expect(await h.controller.doses.cancelUnsubmittedBatch(receipt)).toBe(true);
     expect(ids.map((id) => statusOf(h, id))).toEqual([DoseStatus.scheduled, DoseStatus.scheduled]);
-    const later = await h.actions.takeBatch(batch, ids, { allowUndoBeforeSync: true });
+    const later = await h.controller.doses.takeBatch(batch, ids, { allowUndoBeforeSync: true });
     guest.at('2026-03-10T23:35:05Z');
-    expect(await h.actions.cancelUnsubmittedBatch(later)).toBe(false);
+    expect(await h.controller.doses.cancelUnsubmittedBatch(later)).toBe(false);
     expect(statusOf(h, ids[0]!)).toBe(DoseStatus.taken);
   });
 
   it('skips several tasks of a batch as one local batch action', async () => {
     const { h, batch, ids } = await guestRoad();
-    await h.actions.batchAction(batch, ids, DoseAction.skip);
+    await h.controller.doses.batchAction(batch, ids, DoseAction.skip);
     expect(ids.map((id) => statusOf(h, id))).toEqual([DoseStatus.skipped, DoseStatus.skipped]);
   });
 
@@ -198,7 +198,7 @@ describe('dose actions on the guest road', () => {
     ],
   ])('refuses an action on %s', async (_case, make, action, code) => {
     const { h } = await guestRoad();
-    expect(await failureOf(h.actions.action(make(), action))).toEqual(new StateError(code));
+    expect(await failureOf(h.controller.doses.action(make(), action))).toEqual(new StateError(code));
   });
 
   it('names the recorded tasks even when the refresh after the take returned while another pass ran', async () => {
@@ -212,7 +212,7 @@ describe('dose actions on the guest road', () => {
     };
     const running = h.controller.refresh();
     await h.advance();
-    const taking = h.actions.takeBatch(batch, ids);
+    const taking = h.controller.doses.takeBatch(batch, ids);
     await h.advance();
     held.open();
     const receipt = await taking;
@@ -224,7 +224,7 @@ describe('dose actions on the guest road', () => {
 describe('dose actions on the direct road', () => {
   it('keeps the command queued while it is sent, then removes it; the receipt names the task', async () => {
     const { h, repository, queued } = await directRoad();
-    const receipt = await h.actions.action(t1, DoseAction.taken);
+    const receipt = await h.controller.doses.action(t1, DoseAction.taken);
     const [sent] = repository.sent('task_action');
     expect(Object.keys(sent!)).toEqual(['task_id', 'action', 'request_id', 'occurred_at', 'reason']);
     expect(sent).toMatchObject({
@@ -241,7 +241,7 @@ describe('dose actions on the direct road', () => {
   it('without network leaves the command queued, shows the queued state and still answers', async () => {
     const { h, repository, queued } = await directRoad();
     repository.script('task_batch_taken', network());
-    const receipt = await h.actions.takeBatch(batchOf(t1, t2), ['t1', 't2']);
+    const receipt = await h.controller.doses.takeBatch(batchOf(t1, t2), ['t1', 't2']);
     expect(receipt.requestId).toBe((await queued())[0]!['request_id']);
     expect((await queued()).map((entry) => entry['operation'])).toEqual(['task_batch_taken']);
     expect(h.container.read(pendingCountProvider)).toBe(1);
@@ -252,7 +252,7 @@ describe('dose actions on the direct road', () => {
   it('removes a command the backend refused and passes the refusal on', async () => {
     const { h, repository, queued } = await directRoad();
     repository.script('task_action', new StateError('inventory_task_changed'));
-    expect(await failureOf(h.actions.action(t1, DoseAction.taken))).toEqual(
+    expect(await failureOf(h.controller.doses.action(t1, DoseAction.taken))).toEqual(
       new StateError('inventory_task_changed'),
     );
     expect(await queued()).toEqual([]);
@@ -263,7 +263,7 @@ describe('dose actions on the direct road', () => {
     const { h, repository, queued } = await directRoad();
     const held = gate();
     const blocker = h.controller.serializeQueue(() => held.promise);
-    const taking = h.actions.action(t1, DoseAction.taken);
+    const taking = h.controller.doses.action(t1, DoseAction.taken);
     await h.advance();
     // The load behind the append flushes the queue before the send step runs.
     const refreshing = h.controller.refresh();
@@ -280,7 +280,7 @@ describe('dose actions on the direct road', () => {
     repository.script('task_batch_taken', new StateError('dose_batch_confirmation_window'));
     const held = gate();
     const blocker = h.controller.serializeQueue(() => held.promise);
-    const taking = h.actions.takeBatch(batchOf(t1, t2), ['t1']);
+    const taking = h.controller.doses.takeBatch(batchOf(t1, t2), ['t1']);
     await h.advance();
     const refreshing = h.controller.refresh();
     held.open();
@@ -292,7 +292,7 @@ describe('dose actions on the direct road', () => {
   it('counts the dose as confirmed when the backend answered but merging its answer failed', async () => {
     const { h, repository } = await directRoad();
     repository.script('task_action', { task: task({ id: 't1', userId: 'u2' }).toJson() });
-    const receipt = await h.actions.action(t1, DoseAction.taken);
+    const receipt = await h.controller.doses.action(t1, DoseAction.taken);
     expect(h.container.read(syncErrorProvider)?.key).toBe('confirmation_local_retry');
     expect(receipt?.requestId).toBe(repository.sent('task_action')[0]!['request_id']);
   });
@@ -300,7 +300,7 @@ describe('dose actions on the direct road', () => {
   it('sends a batch skip as one batched sync group with a request id and revision per task', async () => {
     const { h, repository } = await directRoad();
     repository.script('sync_operations_v1', { ok: true, results: [] });
-    await h.actions.batchAction(batchOf(t1, t2), ['t2', 't1'], DoseAction.skip);
+    await h.controller.doses.batchAction(batchOf(t1, t2), ['t2', 't1'], DoseAction.skip);
     const [group] = repository.sent('sync_operations_v1') as { commands: Record<string, unknown>[] }[];
     expect(
       group!.commands.map((command) => [
@@ -321,7 +321,7 @@ describe('dose actions on the direct road', () => {
   ])('fails a batch action on %s', async (_case, reply, code) => {
     const { h, repository } = await directRoad();
     repository.script('sync_operations_v1', reply);
-    expect(await failureOf(h.actions.batchAction(batchOf(t1), ['t1'], DoseAction.skip))).toEqual(
+    expect(await failureOf(h.controller.doses.batchAction(batchOf(t1), ['t1'], DoseAction.skip))).toEqual(
       new StateError(code),
     );
   });
@@ -334,7 +334,7 @@ describe('dose actions on the direct road', () => {
     );
     const h = actionHarness({ repository, time });
     await h.start();
-    expect(await failureOf(h.actions.batchAction(batchOf(t1), ['t1'], DoseAction.skip))).toEqual(
+    expect(await failureOf(h.controller.doses.batchAction(batchOf(t1), ['t1'], DoseAction.skip))).toEqual(
       new StateError('offline_server_upgrade_required'),
     );
     expect(repository.names).not.toContain('sync_operations_v1');

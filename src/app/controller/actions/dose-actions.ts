@@ -7,12 +7,12 @@ import type { AppSnapshot } from '../../../core/models/app-snapshot';
 import { actionWire, DoseAction, DoseStatus } from '../../../core/models/dose-status';
 import type { DoseTask } from '../../../core/models/dose-task';
 import { DoseConfirmationReceipt } from '../../../core/receipts/confirmation-receipt';
-import { RepositoryAccess, type DalvoRepository } from '../../../core/repository/dalvo-repository';
+import { RepositoryAccess } from '../../../core/repository/dalvo-repository';
 import { applyDoseAction, needsAttention } from '../../../core/rules/dose-rules';
 import { pendingCountProvider } from '../../providers/state-holders';
 import { isAccountChanged, type AccountScope } from '../account-guard';
 import type { CompanionPublishing, NotificationBookkeeping } from '../seams';
-import { HostServices, offlineActionsOf, type ActionHost, type DirectCommandQueue } from './action-host';
+import { HostServices, type ActionHost, type DirectCommandQueue } from './action-host';
 
 /** Refusal of a dose change for a task or batch of another account (guest and direct roads). */
 export const otherAccountKey = 'text_you_cannot_change_another_account_s_medication_tasks';
@@ -24,24 +24,6 @@ export interface DoseActionParts {
   readonly queue: () => DirectCommandQueue;
   readonly companions: CompanionPublishing;
   readonly bookkeeping: NotificationBookkeeping;
-}
-
-/** The guest repository that can withdraw a batch just taken: the guest itself, or the one a signed-out cloud repository holds. */
-interface RecentBatchCanceller {
-  cancelRecentBatch(requestId: string, taskIds: Iterable<string>): Promise<boolean>;
-}
-
-function recentBatchCancellerOf(repo: DalvoRepository): RecentBatchCanceller | null {
-  const candidate: unknown =
-    repo.kind === 'guest'
-      ? repo
-      : RepositoryAccess.isGuest(repo)
-        ? (repo as { guest?: unknown }).guest
-        : null;
-  if (typeof candidate !== 'object' || candidate === null) return null;
-  return typeof (candidate as Partial<RecentBatchCanceller>).cancelRecentBatch === 'function'
-    ? (candidate as RecentBatchCanceller)
-    : null;
 }
 
 /** Per call of the direct road: whether the backend answered the command (or a flush delivered it). */
@@ -100,7 +82,7 @@ export class DoseActions {
     reason: string | null,
   ): Promise<DoseConfirmationReceipt | null> {
     const { host, services } = this;
-    const offline = offlineActionsOf(host.offline);
+    const offline = host.offline;
     if (offline !== null) {
       const result = await offline.recordAction(task, action, reason);
       host.check(scope);
@@ -155,7 +137,7 @@ export class DoseActions {
     allowUndoBeforeSync: boolean,
   ): Promise<DoseConfirmationReceipt> {
     const { host, services } = this;
-    const offline = offlineActionsOf(host.offline);
+    const offline = host.offline;
     if (offline !== null) {
       const result = await offline.recordBatch(batch, ids, allowUndoBeforeSync);
       host.check(scope);
@@ -219,7 +201,7 @@ export class DoseActions {
   ): Promise<void> {
     const { host, services } = this;
     if (batch.userId !== scope.account) throw new StateError('sync_forbidden');
-    const offline = offlineActionsOf(host.offline);
+    const offline = host.offline;
     if (offline !== null) {
       await offline.recordBatchAction(batch.key, ids, action);
       host.check(scope);
@@ -266,15 +248,13 @@ export class DoseActions {
     return this.serialize(async (scope) => {
       const { host, services } = this;
       if (receipt.accountId !== scope.account) return false;
-      const offline = offlineActionsOf(host.offline);
+      const offline = host.offline;
       if (offline !== null) {
         const withdrawn = await offline.cancelUnsubmittedBatch(receipt.requestId);
         host.check(scope);
         return withdrawn;
       }
-      const guest = recentBatchCancellerOf(host.repo);
-      if (guest === null) return false;
-      const withdrawn = await guest.cancelRecentBatch(receipt.requestId, receipt.taskIds);
+      const withdrawn = await host.repo.cancelRecentBatch(receipt.requestId, receipt.taskIds);
       host.check(scope);
       if (withdrawn) {
         services.invalidateHistory();

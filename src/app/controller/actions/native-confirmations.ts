@@ -7,12 +7,7 @@ import { offlineRepositoryProvider } from '../../providers/bindings';
 import { AccountChanged, type AccountScope } from '../account-guard';
 import type { ControllerCore } from '../controller-core';
 import type { NativeConfirmationImport } from '../seams';
-import {
-  HostServices,
-  importNativeConfirmation,
-  offlineActionsOf,
-  type DirectCommandQueue,
-} from './action-host';
+import { HostServices, type DirectCommandQueue } from './action-host';
 
 /**
  * Imports the dose confirmations that native surfaces (lock-screen actions, home-screen widgets) recorded
@@ -41,7 +36,7 @@ export class NativeConfirmations implements NativeConfirmationImport {
       const engine = core.container.read(offlineRepositoryProvider);
       if (engine !== null && !RepositoryAccess.isGuest(core.repo)) {
         try {
-          await importNativeConfirmation(offlineActionsOf(engine), confirmation);
+          await engine.importNativeConfirmation(confirmation);
         } catch (error) {
           if (!services.isCurrent(scope)) throw new AccountChanged();
           // A malformed confirmation would be refused again at every import and hold back every later

@@ -51,13 +51,13 @@ describe('reminder witnesses', () => {
     // The first load's reconciliation flushed the witnesses.
     expect(atStart.filter((name) => name.startsWith('care_'))).toEqual(['care_reminder_witness_enable_v1']);
     offer(witness());
-    await h.actions.flushNotificationObservations();
-    await h.actions.flushNotificationObservations();
+    await h.controller.bookkeeping.flushNotificationObservations();
+    await h.controller.bookkeeping.flushNotificationObservations();
     expect(repository.names).toEqual(['care_reminder_witness_v1']);
     expect(uploaded()).toEqual([
       {
         request_id: expect.any(String),
-        installation_id: h.actions.installationId,
+        installation_id: h.controller.bookkeeping.installationId,
         observed_at: '2024-06-01T00:00:00.123Z',
         task_revisions: { [taskA]: 2 },
       },
@@ -86,7 +86,7 @@ describe('reminder witnesses', () => {
   ])('never uploads a witness %s', async (_case, fields) => {
     const { h, offer, uploaded } = await signedIn();
     offer(witness(fields));
-    await h.actions.flushNotificationObservations();
+    await h.controller.bookkeeping.flushNotificationObservations();
     expect(uploaded()).toEqual([]);
   });
 
@@ -96,7 +96,7 @@ describe('reminder witnesses', () => {
       Array.from({ length: 24 }, (_, i) => [`${taskA.slice(0, -2)}${String(i).padStart(2, '0')}`, 0]),
     );
     offer(witness({ id: 'w'.repeat(160), observed_at: 946_684_800, task_revisions: revisions }));
-    await h.actions.flushNotificationObservations();
+    await h.controller.bookkeeping.flushNotificationObservations();
     expect(uploaded()).toHaveLength(1);
   });
 
@@ -112,12 +112,12 @@ describe('reminder witnesses', () => {
       witness({ id: 'w2', task_revisions: { [taskB]: 1 } }),
       witness({ id: 'w3', task_revisions: { [taskA]: 1, [taskB]: 1 } }),
     );
-    await h.actions.flushNotificationObservations();
+    await h.controller.bookkeeping.flushNotificationObservations();
     expect(uploaded()).toEqual([]);
     h.container.write(pendingTaskIdsProvider, []);
     h.widget.native.releaseHolds();
     await h.widget.native.acknowledgeConfirmation({ request_id: 'n-1' });
-    await h.actions.flushNotificationObservations();
+    await h.controller.bookkeeping.flushNotificationObservations();
     expect(uploaded()).toHaveLength(3);
   });
 
@@ -136,7 +136,7 @@ describe('reminder witnesses', () => {
   ])('sends nothing when %s', async (_case, extra, sketch) => {
     const { h, repository, offer } = await signedIn(witnessSnapshot(extra, sketch));
     offer(witness());
-    await h.actions.flushNotificationObservations();
+    await h.controller.bookkeeping.flushNotificationObservations();
     expect(repository.names).toEqual([]);
   });
 
@@ -146,7 +146,7 @@ describe('reminder witnesses', () => {
       witnessSnapshot({ wechat_guardian_witness_v1: false }, { relationships }),
     );
     offer(witness());
-    await h.actions.flushNotificationObservations();
+    await h.controller.bookkeeping.flushNotificationObservations();
     expect(uploaded()).toHaveLength(1);
   });
 });
@@ -163,13 +163,15 @@ describe('notification observations', () => {
       if (params['request_id'] === 'o-3') throw new Error('backend down');
       return { ok: true };
     });
-    expect(await failureOf(h.actions.flushNotificationObservations())).toEqual(new Error('backend down'));
+    expect(await failureOf(h.controller.bookkeeping.flushNotificationObservations())).toEqual(
+      new Error('backend down'),
+    );
     expect(repository.sent('notification_observed')[0]).toEqual({
       request_id: 'o-1',
       notification_id: 'n1',
       task_id: 't1',
       event: 'opened',
-      installation_id: h.actions.installationId,
+      installation_id: h.controller.bookkeeping.installationId,
     });
     expect(repository.sent('notification_observed').map((params) => params['request_id'])).toEqual([
       'o-1',
@@ -206,7 +208,7 @@ describe('reminder reconciliation', () => {
       ['new-1', 'new-2'],
     ]);
     expect(offline.installed).toEqual([8]);
-    expect(h.actions.scheduledUntil).toEqual(h.notifications.horizon);
+    expect(h.controller.scheduledUntil).toEqual(h.notifications.horizon);
   });
 
   it('tells the offline store and shows the error when scheduling fails; a live-activity failure is ignored', async () => {

@@ -11,7 +11,7 @@ import { localizedErrorMessage } from '../../localization/localized-errors';
 import type { RemoteRegistration } from '../../services/notification-service';
 import { isAccountChanged, type AccountScope } from '../account-guard';
 import type { NotificationBookkeeping } from '../seams';
-import { HostServices, offlineActionsOf, type SeamHost } from './action-host';
+import { HostServices, type SeamHost } from './action-host';
 import { PushRegistration } from './push-registration';
 
 /** Shown when the local reminders could not be replaced; `error` is the failure's text. */
@@ -214,7 +214,7 @@ export class NotificationBookkeeper implements NotificationBookkeeping {
     host.check(scope);
     const sequence = ++this.reconcileSequence;
     const superseded = () => sequence !== this.reconcileSequence;
-    const engine = offlineActionsOf(host.offline);
+    const engine = host.offline;
     const generation = engine === null ? null : await engine.notificationGeneration();
     host.check(scope);
     if (superseded()) return;

@@ -20,30 +20,30 @@ async function signedIn(account = 'u1') {
   return {
     h,
     repository,
-    owed: () => h.preferences.getBool(`push_revoke_${h.actions.installationId}_${account}`),
+    owed: () => h.preferences.getBool(`push_revoke_${h.controller.bookkeeping.installationId}_${account}`),
   };
 }
 
 describe('the installation id', () => {
   it('is made once, stored, and kept across sign-outs and accounts', async () => {
     const { h, repository } = await signedIn();
-    const id = h.actions.installationId;
+    const id = h.controller.bookkeeping.installationId;
     expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(h.preferences.getString('installation_id')).toBe(id);
     repository.signOutNow();
     repository.switchTo('u2');
     await h.advance();
-    expect(h.actions.installationId).toBe(id);
+    expect(h.controller.bookkeeping.installationId).toBe(id);
     // A restart reads it back.
     const again = actionHarness({ repository, overrides: [bind(preferencesProvider, h.preferences)] });
-    expect(again.actions.installationId).toBe(id);
+    expect(again.controller.bookkeeping.installationId).toBe(id);
   });
 });
 
 describe('push registration', () => {
   it('registers the token with the installation id and the locale text, in key order', async () => {
     const { h, repository } = await signedIn();
-    await h.actions.registerToken(registration);
+    await h.controller.bookkeeping.registerToken(registration);
     const [sent] = repository.sent('register_device');
     expect(Object.keys(sent!)).toEqual([
       'request_id',
@@ -54,16 +54,16 @@ describe('push registration', () => {
       'installation_id',
       'locale',
     ]);
-    expect(sent).toMatchObject({ ...registration, installation_id: h.actions.installationId });
+    expect(sent).toMatchObject({ ...registration, installation_id: h.controller.bookkeeping.installationId });
   });
 
   it('sends nothing without remote consent, and refuses a guest', async () => {
     const { h, repository } = await signedIn();
     h.notifications.settings = async () => ({ remote_consent: false });
-    await h.actions.registerToken(registration);
+    await h.controller.bookkeeping.registerToken(registration);
     expect(repository.names).toEqual([]);
     repository.signOutNow();
-    expect(await failureOf(h.actions.registerToken(registration))).toEqual(
+    expect(await failureOf(h.controller.bookkeeping.registerToken(registration))).toEqual(
       new StateError('guest_login_required'),
     );
   });
@@ -71,12 +71,12 @@ describe('push registration', () => {
   it('after consent was withdrawn without network, sends the revocation first and only then registers', async () => {
     const { h, repository, owed } = await signedIn();
     repository.script('unregister_device', network());
-    expect(await failureOf(h.actions.disableRemoteNotifications())).toEqual(network());
+    expect(await failureOf(h.controller.push.disableRemoteNotifications())).toEqual(network());
     expect(owed()).toBe(true);
-    await h.actions.registerToken(registration);
+    await h.controller.bookkeeping.registerToken(registration);
     expect(repository.names).toEqual(['unregister_device']);
     repository.scripts.delete('unregister_device');
-    await h.actions.registerRemoteNotifications();
+    await h.controller.push.registerRemoteNotifications();
     expect(repository.names).toEqual(['unregister_device', 'unregister_device', 'register_device']);
     expect(owed()).toBeNull();
   });
@@ -84,7 +84,9 @@ describe('push registration', () => {
   it('still sends the revocation when the consent withdrawal fails natively, then passes the failure on', async () => {
     const { h, repository, owed } = await signedIn();
     h.notifications.fail('setRemoteConsent', new Error('channel closed'));
-    expect(await failureOf(h.actions.disableRemoteNotifications())).toEqual(new Error('channel closed'));
+    expect(await failureOf(h.controller.push.disableRemoteNotifications())).toEqual(
+      new Error('channel closed'),
+    );
     expect(repository.names).toEqual(['unregister_device']);
     expect(owed()).toBeNull();
   });
@@ -101,7 +103,7 @@ describe('push registration', () => {
   it('shows "binding pending" when the registration after a permission request fails', async () => {
     const { h, repository } = await signedIn();
     repository.script('register_device', network());
-    await h.actions.requestNotifications();
+    await h.controller.push.requestNotifications();
     expect(h.notifications.calls).toContain('requestPermission');
     expect(h.container.read(syncErrorProvider)?.key).toBe('text_remote_device_binding_pending');
   });

@@ -1,0 +1,385 @@
+import type { SupabaseClient, SupabaseClientOptions } from '@supabase/supabase-js';
+import { SecureAuthStorage } from '../../core/auth/secure-auth-storage';
+import { StateError } from '../../core/base/errors';
+import { backendHost, type SecureKeyStore } from '../../core/auth/secure-key-store';
+import type { AppConfig } from '../../core/failures/app-config';
+import { GuestMedicationRepository } from '../../core/guest/guest-medication-repository';
+import type { MediaFiles } from '../../core/media/media-cache-storage';
+import type { AccountSource } from '../../core/offline-engine/account-guard';
+import { OfflineMedicationRepository } from '../../core/offline-engine/offline-medication-repository';
+import { guestStoreAccount } from '../../core/offline/offline-store';
+import { OfflineStoreFactory } from '../../core/offline/offline-store-factory';
+import type { StorePlatformProvider } from '../../core/offline/store-platform';
+import { createBackendClient, type BackendClient } from '../../core/repository/backend-client';
+import type { DalvoRepository, GuestImportSource } from '../../core/repository/dalvo-repository';
+import { SupabaseRepository } from '../../core/repository/supabase-repository';
+import { syncEngine, type CommandSender } from '../../core/sync/sync-engine';
+import { PlatformSecureStore } from '../../platform/platform-secure-store';
+import { DalvoPlatform } from '../../platform/platform-services';
+import type { SecureStore } from '../../platform/secure-store';
+import { StandardAppUpdate } from '../../integrations/standard-app-update';
+import type { AppReviewPlatform, AppUpdatePlatform } from '../../platform/store-platforms';
+import { appControllerProvider } from '../providers/app-providers';
+import {
+  appReviewPlatformProvider,
+  appUpdatePlatformProvider,
+  connectivityProvider,
+  environmentProvider,
+  offlineRepositoryProvider,
+  preferencesProvider,
+  repositoryProvider,
+  secureStoreProvider,
+  systemEnvironment,
+  type Connectivity,
+  type Environment,
+} from '../providers/bindings';
+import type { PreferenceStore } from '../providers/preference-store';
+import { bind, ProviderContainer, type Override } from '../providers/provider-container';
+import {
+  liveActivityFactoryProvider,
+  notificationFactoryProvider,
+  watchFactoryProvider,
+  widgetFactoryProvider,
+} from '../providers/service-providers';
+import type { AppController } from '../controller/app-controller';
+import type { OfflineRoad } from '../controller/offline-road';
+import type {
+  DalvoLiveActivityService,
+  DalvoWatchService,
+  DalvoWidgetService,
+} from '../services/companion-services';
+import type { NotificationService } from '../services/notification-service';
+import { createMediaSetup, type MediaSetup } from '../media/media-setup';
+import { controllerSettingsEffects, settingsEffectsProvider } from '../settings/settings-effects';
+
+/*
+ * The composition root: everything that lives for the whole run, built once after the privacy consent.
+ * Each step is a function of its own, so start-up and the test harnesses build the same objects (the
+ * harnesses with fakes for the platform and the environment); `composeApplication` runs them in order
+ * and binds the results into one provider container.
+ */
+
+/** The secure-store names of one backend: its host names the session and the offline identity. */
+export interface BackendNames {
+  /** The backend's host name; also the namespace of the offline store factory. */
+  readonly host: string;
+  /** "auth_" + host: the backend client's session. */
+  readonly sessionKey: string;
+  /** "offline_identity_" + host: the last signed-in account. */
+  readonly identityKey: string;
+}
+
+export function backendNames(backendUrl: string): BackendNames {
+  const host = backendHost(backendUrl);
+  return { host, sessionKey: `auth_${host}`, identityKey: `offline_identity_${host}` };
+}
+
+/** What the composition asks of the platform: the host's services, or a test's fakes. */
+export interface ComposePlatform {
+  /** The secure key store (`PlatformSecureStore` in production). */
+  readonly secureStore: SecureStore;
+  /** The encrypted database and the offline directory (the installed platform services). */
+  readonly storePlatform: StorePlatformProvider;
+  readonly connectivity: Connectivity;
+  /** The files of the image cache directory; without them no media setup is made. */
+  readonly mediaFiles?: MediaFiles | null;
+  /** The store-review platform; the unavailable one when absent. */
+  readonly appReview?: AppReviewPlatform;
+  /** The store-update platform; the unavailable one when absent. */
+  readonly appUpdate?: AppUpdatePlatform;
+}
+
+/** How the backend client reaches the backend (tests and Node pass their own). */
+export interface BackendTransport {
+  readonly fetch?: typeof fetch;
+  /** The WebSocket class where the platform has no global one (Node: `ws`). */
+  readonly realtimeTransport?: NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport'];
+  /** On in the application; tests turn it off. */
+  readonly autoRefreshToken?: boolean;
+  readonly maxReplyBytes?: number;
+  /** What the repository sees of the client (a test may hold or change calls); the client itself by default. */
+  readonly wrap?: (client: SupabaseClient) => BackendClient;
+}
+
+// --- the steps --------------------------------------------------------------------------------------
+
+/** The storage of the backend client's session, on the secure store under "auth_" + host. */
+export function createSessionStorage(secureStore: SecureKeyStore, names: BackendNames): SecureAuthStorage {
+  return new SecureAuthStorage(secureStore, names.host);
+}
+
+/**
+ * The backend client: the build's address and anonymous key, the session in `storage`, the PKCE sign-in
+ * flow and automatic session refresh (unless the transport turns it off).
+ */
+export function createAppBackendClient(
+  config: Pick<AppConfig, 'backendUrl' | 'anonKey'>,
+  storage: SecureAuthStorage,
+  transport: BackendTransport = {},
+): SupabaseClient {
+  return createBackendClient({
+    url: config.backendUrl,
+    anonKey: config.anonKey,
+    storage,
+    ...(transport.autoRefreshToken === undefined ? {} : { autoRefreshToken: transport.autoRefreshToken }),
+    ...(transport.realtimeTransport ? { realtimeTransport: transport.realtimeTransport } : {}),
+    ...(transport.maxReplyBytes === undefined ? {} : { maxReplyBytes: transport.maxReplyBytes }),
+    ...(transport.fetch ? { fetch: transport.fetch } : {}),
+  });
+}
+
+/** The offline store factory of the backend: namespace = its host, keys in the secure store. */
+export function createOfflineStores(
+  names: BackendNames,
+  platform: { readonly secureStore: SecureKeyStore; readonly storePlatform: StorePlatformProvider },
+  environment: Environment = systemEnvironment,
+): OfflineStoreFactory {
+  return new OfflineStoreFactory({
+    namespace: names.host,
+    secureStore: platform.secureStore,
+    platform: platform.storePlatform,
+    clock: environment.clock,
+    random: environment.random,
+  });
+}
+
+/** Opens the guest store ("local-guest-v1") and the guest repository over it. */
+export async function openGuestRepository(
+  stores: Pick<OfflineStoreFactory, 'open'>,
+  preferences: PreferenceStore,
+  environment: Environment = systemEnvironment,
+): Promise<GuestMedicationRepository> {
+  const store = await stores.open(guestStoreAccount);
+  return new GuestMedicationRepository(preferences, store, {
+    clock: environment.clock,
+    random: environment.random,
+  });
+}
+
+/**
+ * The account repository over the backend client and the guest repository, with the offline identity
+ * restored (from the secure store, without the network) so that the last signed-in account is known
+ * before the first screen.
+ */
+export async function openCloudRepository(options: {
+  readonly client: BackendClient;
+  readonly guest: GuestImportSource;
+  readonly secureStore: SecureKeyStore;
+  readonly names: BackendNames;
+  readonly storage: SecureAuthStorage;
+}): Promise<SupabaseRepository> {
+  const repository = new SupabaseRepository(
+    options.client,
+    options.guest,
+    options.secureStore,
+    options.names.identityKey,
+    options.storage,
+  );
+  await repository.restoreOfflineIdentity();
+  return repository;
+}
+
+/** The commands the sync engine sends: the account repository's `command`. */
+export function repositoryCommandSender(repository: Pick<DalvoRepository, 'command'>): CommandSender {
+  return (name, params) => repository.command(name, params);
+}
+
+/** The offline engine of the account repository, with its sync engine sending through `send`. */
+export function createOfflineEngine(options: {
+  readonly repository: AccountSource & Pick<DalvoRepository, 'command'>;
+  readonly stores: Pick<OfflineStoreFactory, 'open'>;
+  /** What the sync engine sends through; the repository's `command` by default. */
+  readonly send?: CommandSender;
+  readonly environment?: Environment;
+}): OfflineMedicationRepository {
+  const environment = options.environment ?? systemEnvironment;
+  return new OfflineMedicationRepository({
+    repository: options.repository,
+    openStore: (account) => options.stores.open(account),
+    sync: syncEngine({ send: options.send ?? repositoryCommandSender(options.repository) }),
+    clock: environment.clock,
+    timers: environment.timers,
+    random: environment.random,
+  });
+}
+
+/** Factories of the long-lived services a platform offers; an absent one keeps the unavailable service. */
+export interface ServiceFactories {
+  readonly notification?: (preferences: PreferenceStore) => NotificationService;
+  readonly widget?: () => DalvoWidgetService;
+  readonly watch?: () => DalvoWatchService;
+  readonly liveActivity?: (repository: DalvoRepository) => DalvoLiveActivityService;
+}
+
+/** What the provider container is bound to. */
+export interface ApplicationParts {
+  readonly repository: DalvoRepository;
+  /** The offline engine; none in a container without one (production always binds one). */
+  readonly offlineRepository: OfflineRoad | null;
+  readonly preferences: PreferenceStore;
+  readonly platform: Pick<ComposePlatform, 'secureStore' | 'connectivity' | 'appReview' | 'appUpdate'>;
+  readonly environment?: Environment;
+  readonly media?: Pick<MediaSetup, 'overrides'> | null;
+  readonly services?: ServiceFactories;
+}
+
+/**
+ * The provider overrides of a run, in the order start-up gives them (update platform, review platform,
+ * repository, offline repository, preference store), then the environment, the platform's secure store
+ * and connectivity, the image cache and the services.
+ */
+export function applicationBindings(parts: ApplicationParts): Override[] {
+  const { platform, services = {} } = parts;
+  return [
+    ...(platform.appUpdate ? [bind(appUpdatePlatformProvider, platform.appUpdate)] : []),
+    ...(platform.appReview ? [bind(appReviewPlatformProvider, platform.appReview)] : []),
+    bind(repositoryProvider, parts.repository),
+    bind(offlineRepositoryProvider, parts.offlineRepository),
+    bind(preferencesProvider, parts.preferences),
+    bind(environmentProvider, parts.environment ?? systemEnvironment),
+    bind(secureStoreProvider, platform.secureStore),
+    bind(connectivityProvider, platform.connectivity),
+    ...(parts.media?.overrides ?? []),
+    ...(services.notification ? [bind(notificationFactoryProvider, services.notification)] : []),
+    ...(services.widget ? [bind(widgetFactoryProvider, services.widget)] : []),
+    ...(services.watch ? [bind(watchFactoryProvider, services.watch)] : []),
+    ...(services.liveActivity ? [bind(liveActivityFactoryProvider, services.liveActivity)] : []),
+  ];
+}
+
+/** The container bound to the parts (then to `overrides`, which win), and its controller. */
+export function bindApplication(
+  parts: ApplicationParts,
+  overrides: readonly Override[] = [],
+): { readonly container: ProviderContainer; readonly controller: AppController } {
+  // The settings effects reach the controller through the container, which makes it on first use.
+  let container: ProviderContainer | null = null;
+  const controllerOf = () => {
+    if (container === null) throw new StateError('the controller is made with its container');
+    return container.read(appControllerProvider);
+  };
+  container = new ProviderContainer([
+    ...applicationBindings(parts),
+    bind(settingsEffectsProvider, controllerSettingsEffects(controllerOf)),
+    ...overrides,
+  ]);
+  return { container, controller: container.read(appControllerProvider) };
+}
+
+/** The installed platform's connectivity (fails with "Platform services were not injected" before). */
+export const installedConnectivity: Connectivity = Object.freeze({
+  get connectionChanges() {
+    return DalvoPlatform.services.connectionChanges;
+  },
+});
+
+/**
+ * The platform as production composes it, once `main` has installed the platform services: the secure
+ * store facade, the installed services' database and directory, their connectivity and the store-update
+ * channel; the image files and the review platform come from the caller (they differ by environment).
+ */
+export function installedPlatform(
+  options: { readonly mediaFiles?: MediaFiles | null; readonly appReview?: AppReviewPlatform } = {},
+): ComposePlatform {
+  return {
+    secureStore: PlatformSecureStore,
+    storePlatform: () => DalvoPlatform.services,
+    connectivity: installedConnectivity,
+    appUpdate: StandardAppUpdate,
+    ...options,
+  };
+}
+
+// --- the whole run ----------------------------------------------------------------------------------
+
+export interface ComposeDeps {
+  readonly config: AppConfig;
+  readonly platform: ComposePlatform;
+  /** The opened preference store. */
+  readonly preferences: PreferenceStore;
+  /** Clock, timers and random source; the system's by default. */
+  readonly environment?: Environment;
+  readonly backend?: BackendTransport;
+  readonly services?: ServiceFactories;
+  /** Further overrides, after the composition's own (tests bind their fakes here). */
+  readonly overrides?: readonly Override[];
+}
+
+/** Everything a run holds: the container and the objects bound in it. */
+export interface ComposedApplication {
+  readonly container: ProviderContainer;
+  readonly controller: AppController;
+  readonly names: BackendNames;
+  readonly client: SupabaseClient;
+  readonly sessionStorage: SecureAuthStorage;
+  readonly stores: OfflineStoreFactory;
+  readonly guest: GuestMedicationRepository;
+  readonly repository: SupabaseRepository;
+  readonly offlineRepository: OfflineMedicationRepository;
+  readonly preferences: PreferenceStore;
+  readonly media: MediaSetup | null;
+  /** Ends the run: the container (with the controller and the services) is disposed. */
+  dispose(): void;
+}
+
+/**
+ * Builds the run, in order: session storage, backend client, offline store factory, guest repository,
+ * account repository (offline identity restored), offline engine with its sync engine, media setup, and
+ * the provider container with the controller. Each failing step fails the whole.
+ */
+export async function composeApplication(deps: ComposeDeps): Promise<ComposedApplication> {
+  const environment = deps.environment ?? systemEnvironment;
+  const transport = deps.backend ?? {};
+  const names = backendNames(deps.config.backendUrl);
+  const sessionStorage = createSessionStorage(deps.platform.secureStore, names);
+  const client = createAppBackendClient(deps.config, sessionStorage, transport);
+  const repositoryClient = transport.wrap ? transport.wrap(client) : client;
+  const stores = createOfflineStores(names, deps.platform, environment);
+  const guest = await openGuestRepository(stores, deps.preferences, environment);
+  const repository = await openCloudRepository({
+    client: repositoryClient,
+    guest,
+    secureStore: deps.platform.secureStore,
+    names,
+    storage: sessionStorage,
+  });
+  const offlineRepository = createOfflineEngine({ repository, stores, environment });
+  const files = deps.platform.mediaFiles ?? null;
+  const media =
+    files === null
+      ? null
+      : createMediaSetup({
+          config: deps.config,
+          backend: () => repositoryClient,
+          files,
+          clock: environment.clock,
+          timers: environment.timers,
+          ...(transport.fetch ? { fetch: transport.fetch } : {}),
+        });
+  const { container, controller } = bindApplication(
+    {
+      repository,
+      offlineRepository,
+      preferences: deps.preferences,
+      platform: deps.platform,
+      environment,
+      media,
+      ...(deps.services ? { services: deps.services } : {}),
+    },
+    deps.overrides,
+  );
+  return {
+    container,
+    controller,
+    names,
+    client,
+    sessionStorage,
+    stores,
+    guest,
+    repository,
+    offlineRepository,
+    preferences: deps.preferences,
+    media,
+    dispose: () => container.dispose(),
+  };
+}
