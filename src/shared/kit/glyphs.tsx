@@ -108,6 +108,14 @@ const drawings = {
   /** An empty circle. */
   circle: { stroke: ['M12 4a8 8 0 1 0 0 16a8 8 0 1 0 0-16z'] },
   info: { stroke: ['M12 3.5a8.5 8.5 0 1 0 0 17a8.5 8.5 0 1 0 0-17z', 'M12 11v5.5'], dots: [[12, 7.8, 1.2]] },
+  /** An exclamation mark (needs attention). */
+  exclamation: { stroke: ['M12 5v9'], dots: [[12, 18.5, 1.4]] },
+  /** A horizontal bar (skipped). */
+  minus: { stroke: ['M6 12h12'] },
+  /** A stopwatch outline (a countdown at rest). */
+  timer: { stroke: ['M12 5.5a7.5 7.5 0 1 0 0 15a7.5 7.5 0 1 0 0-15z', 'M12 9v4l2.5 1.5', 'M9.5 2.5h5'] },
+  /** A clock face. */
+  schedule: { stroke: ['M12 3.5a8.5 8.5 0 1 0 0 17a8.5 8.5 0 1 0 0-17z', 'M12 7.5V12l3 2'] },
 } satisfies Record<string, GlyphDrawing>;
 
 export type GlyphName = keyof typeof drawings;
