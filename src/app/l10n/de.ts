@@ -252,4 +252,24 @@ export const deTexts: LanguageTexts = {
   route_title_medication_edit: 'Medikament bearbeiten',
   route_title_dose_batch: 'Einnahmen',
   route_title_reminder: 'Erinnerung',
+  hardware_auth_required: 'Melde dich an, um Geräte zu verwalten.',
+  hardware_already_owned:
+    'Dieses Gerät gehört zu einem anderen Konto. Bitte den Besitzer, es zuerst zu entkoppeln.',
+  hardware_restarted: 'Gerät offline oder neu gestartet. Aktualisiere und versuche es erneut.',
+  hardware_ticket_expired: 'Das Kopplungsticket ist abgelaufen. Erstelle ein neues.',
+  hardware_assignee_unavailable: 'Zugriff abgelaufen. Wähle erneut eine Person.',
+  hardware_settings_changed:
+    'Diese Einstellung wurde auf einem anderen Gerät geändert. Sie wurde aktualisiert; bitte wähle erneut.',
+  firmware_usb_required: 'Aktualisiere dieses Gerät einmal per USB, um drahtlose Updates zu aktivieren.',
+  firmware_unavailable:
+    'Diese Version ist pausiert oder nicht verfügbar. Aktualisiere und versuche es erneut.',
+  firmware_busy: 'Ein Update läuft. Bitte warten.',
+  hardware_rate_limited: 'Zu viele Anfragen. Bitte versuche es später erneut.',
+  hardware_unavailable: 'Keine Verbindung möglich. Stelle die Verbindung wieder her und versuche es erneut.',
+  hardware_step_device: 'Gerät',
+  hardware_step_network: 'Netzwerk',
+  hardware_step_ready: 'Bereit',
+  hardware_setup_connecting_device: 'Verbindung zu deinem Gerät wird hergestellt',
+  hardware_setup_sending: 'WLAN wird eingerichtet',
+  hardware_setup_finishing: 'Es wird bestätigt, dass dein Gerät online ist',
 };

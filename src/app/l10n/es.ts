@@ -240,4 +240,23 @@ export const esTexts: LanguageTexts = {
   route_title_medication_edit: 'Editar medicamento',
   route_title_dose_batch: 'Tomas',
   route_title_reminder: 'Recordatorio',
+  hardware_auth_required: 'Inicia sesión para gestionar los dispositivos.',
+  hardware_already_owned:
+    'Este dispositivo pertenece a otra cuenta. Pide primero a su propietario que lo desvincule.',
+  hardware_restarted: 'Dispositivo sin conexión o reiniciado. Actualiza e inténtalo de nuevo.',
+  hardware_ticket_expired: 'El ticket de vinculación ha caducado. Crea uno nuevo.',
+  hardware_assignee_unavailable: 'El acceso ha caducado. Vuelve a elegir una persona.',
+  hardware_settings_changed: 'Este ajuste se cambió en otro dispositivo. Se ha actualizado; vuelve a elegir.',
+  firmware_usb_required:
+    'Actualiza este dispositivo una vez por USB para activar las actualizaciones inalámbricas.',
+  firmware_unavailable: 'Esta versión está en pausa o no está disponible. Actualiza e inténtalo de nuevo.',
+  firmware_busy: 'Hay una actualización en curso. Espera, por favor.',
+  hardware_rate_limited: 'Demasiadas solicitudes. Inténtalo de nuevo más tarde.',
+  hardware_unavailable: 'No se puede conectar. Restablece la conexión e inténtalo de nuevo.',
+  hardware_step_device: 'Dispositivo',
+  hardware_step_network: 'Red',
+  hardware_step_ready: 'Listo',
+  hardware_setup_connecting_device: 'Conectando con tu dispositivo',
+  hardware_setup_sending: 'Configurando la Wi-Fi',
+  hardware_setup_finishing: 'Confirmando que tu dispositivo está en línea',
 };

@@ -243,4 +243,24 @@ export const frTexts: LanguageTexts = {
   route_title_medication_edit: 'Modifier le médicament',
   route_title_dose_batch: 'Prises',
   route_title_reminder: 'Rappel',
+  hardware_auth_required: 'Connectez-vous pour gérer les appareils.',
+  hardware_already_owned:
+    'Cet appareil appartient à un autre compte. Demandez d’abord à son propriétaire de le dissocier.',
+  hardware_restarted: 'Appareil hors ligne ou redémarré. Actualisez et réessayez.',
+  hardware_ticket_expired: 'Le ticket d’association a expiré. Créez-en un nouveau.',
+  hardware_assignee_unavailable: 'Accès expiré. Choisissez de nouveau une personne.',
+  hardware_settings_changed:
+    'Ce réglage a été modifié sur un autre appareil. Il a été actualisé ; veuillez choisir de nouveau.',
+  firmware_usb_required:
+    'Mettez à jour cet appareil une fois par USB pour activer les mises à jour sans fil.',
+  firmware_unavailable: 'Cette version est suspendue ou indisponible. Actualisez et réessayez.',
+  firmware_busy: 'Une mise à jour est en cours. Veuillez patienter.',
+  hardware_rate_limited: 'Trop de requêtes. Veuillez réessayer plus tard.',
+  hardware_unavailable: 'Connexion impossible. Rétablissez votre connexion et réessayez.',
+  hardware_step_device: 'Appareil',
+  hardware_step_network: 'Réseau',
+  hardware_step_ready: 'Prêt',
+  hardware_setup_connecting_device: 'Connexion à votre appareil',
+  hardware_setup_sending: 'Configuration du Wi-Fi',
+  hardware_setup_finishing: 'Vérification que votre appareil est en ligne',
 };

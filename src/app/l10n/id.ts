@@ -225,4 +225,23 @@ export const idTexts: LanguageTexts = {
   route_title_medication_edit: 'Edit obat',
   route_title_dose_batch: 'Dosis',
   route_title_reminder: 'Pengingat',
+  hardware_auth_required: 'Masuk untuk mengelola perangkat.',
+  hardware_already_owned:
+    'Perangkat ini milik akun lain. Minta pemiliknya melepas tautannya terlebih dahulu.',
+  hardware_restarted: 'Perangkat offline atau dimulai ulang. Muat ulang dan coba lagi.',
+  hardware_ticket_expired: 'Tiket penyandingan telah kedaluwarsa. Buat yang baru.',
+  hardware_assignee_unavailable: 'Akses kedaluwarsa. Pilih orang lagi.',
+  hardware_settings_changed:
+    'Pengaturan ini diubah di perangkat lain. Sudah dimuat ulang; silakan pilih lagi.',
+  firmware_usb_required: 'Perbarui perangkat ini sekali melalui USB untuk mengaktifkan pembaruan nirkabel.',
+  firmware_unavailable: 'Rilis ini dijeda atau tidak tersedia. Muat ulang dan coba lagi.',
+  firmware_busy: 'Pembaruan sedang berlangsung. Harap tunggu.',
+  hardware_rate_limited: 'Terlalu banyak permintaan. Coba lagi nanti.',
+  hardware_unavailable: 'Tidak dapat terhubung. Pulihkan koneksi Anda dan coba lagi.',
+  hardware_step_device: 'Perangkat',
+  hardware_step_network: 'Jaringan',
+  hardware_step_ready: 'Siap',
+  hardware_setup_connecting_device: 'Menghubungkan ke perangkat Anda',
+  hardware_setup_sending: 'Menyiapkan Wi-Fi',
+  hardware_setup_finishing: 'Memastikan perangkat Anda online',
 };

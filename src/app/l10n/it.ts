@@ -239,4 +239,24 @@ export const itTexts: LanguageTexts = {
   route_title_medication_edit: 'Modifica farmaco',
   route_title_dose_batch: 'Assunzioni',
   route_title_reminder: 'Promemoria',
+  hardware_auth_required: 'Accedi per gestire i dispositivi.',
+  hardware_already_owned:
+    'Questo dispositivo appartiene a un altro account. Chiedi prima al proprietario di scollegarlo.',
+  hardware_restarted: 'Dispositivo offline o riavviato. Aggiorna e riprova.',
+  hardware_ticket_expired: 'Il ticket di associazione è scaduto. Creane uno nuovo.',
+  hardware_assignee_unavailable: 'Accesso scaduto. Scegli di nuovo una persona.',
+  hardware_settings_changed:
+    'Questa impostazione è stata modificata su un altro dispositivo. È stata aggiornata; scegli di nuovo.',
+  firmware_usb_required:
+    'Aggiorna questo dispositivo una volta via USB per attivare gli aggiornamenti wireless.',
+  firmware_unavailable: 'Questa versione è sospesa o non disponibile. Aggiorna e riprova.',
+  firmware_busy: 'È in corso un aggiornamento. Attendi.',
+  hardware_rate_limited: 'Troppe richieste. Riprova più tardi.',
+  hardware_unavailable: 'Impossibile connettersi. Ripristina la connessione e riprova.',
+  hardware_step_device: 'Dispositivo',
+  hardware_step_network: 'Rete',
+  hardware_step_ready: 'Pronto',
+  hardware_setup_connecting_device: 'Connessione al dispositivo',
+  hardware_setup_sending: 'Configurazione del Wi-Fi',
+  hardware_setup_finishing: 'Verifica che il dispositivo sia online',
 };

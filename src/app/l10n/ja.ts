@@ -232,4 +232,23 @@ export const jaTexts: LanguageTexts = {
   route_title_medication_edit: 'お薬を編集',
   route_title_dose_batch: '服用',
   route_title_reminder: 'リマインダー',
+  hardware_auth_required: 'デバイスを管理するにはサインインしてください。',
+  hardware_already_owned:
+    'このデバイスは別のアカウントに登録されています。先に所有者に登録解除を依頼してください。',
+  hardware_restarted: 'デバイスがオフラインか再起動されました。更新してもう一度お試しください。',
+  hardware_ticket_expired: 'ペアリングチケットの期限が切れました。新しく作成してください。',
+  hardware_assignee_unavailable: 'アクセス権の期限が切れました。もう一度人を選んでください。',
+  hardware_settings_changed:
+    'この設定は別のデバイスで変更されました。最新の状態に更新したので、もう一度選んでください。',
+  firmware_usb_required: 'ワイヤレス更新を有効にするには、このデバイスを一度 USB で更新してください。',
+  firmware_unavailable: 'このリリースは一時停止中か利用できません。更新してもう一度お試しください。',
+  firmware_busy: '更新中です。しばらくお待ちください。',
+  hardware_rate_limited: 'リクエストが多すぎます。しばらくしてからもう一度お試しください。',
+  hardware_unavailable: '接続できません。接続を回復してからもう一度お試しください。',
+  hardware_step_device: 'デバイス',
+  hardware_step_network: 'ネットワーク',
+  hardware_step_ready: '完了',
+  hardware_setup_connecting_device: 'デバイスに接続しています',
+  hardware_setup_sending: 'Wi-Fi を設定しています',
+  hardware_setup_finishing: 'デバイスがオンラインか確認しています',
 };

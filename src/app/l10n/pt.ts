@@ -233,4 +233,23 @@ export const ptTexts: LanguageTexts = {
   route_title_medication_edit: 'Editar medicamento',
   route_title_dose_batch: 'Tomas',
   route_title_reminder: 'Lembrete',
+  hardware_auth_required: 'Inicie sessão para gerir os dispositivos.',
+  hardware_already_owned:
+    'Este dispositivo pertence a outra conta. Peça primeiro ao proprietário que o desassocie.',
+  hardware_restarted: 'Dispositivo offline ou reiniciado. Atualize e tente novamente.',
+  hardware_ticket_expired: 'O bilhete de emparelhamento expirou. Crie um novo.',
+  hardware_assignee_unavailable: 'O acesso expirou. Escolha novamente uma pessoa.',
+  hardware_settings_changed:
+    'Esta definição foi alterada noutro dispositivo. Foi atualizada; escolha novamente.',
+  firmware_usb_required: 'Atualize este dispositivo uma vez por USB para ativar as atualizações sem fios.',
+  firmware_unavailable: 'Esta versão está em pausa ou indisponível. Atualize e tente novamente.',
+  firmware_busy: 'Está em curso uma atualização. Aguarde.',
+  hardware_rate_limited: 'Demasiados pedidos. Tente novamente mais tarde.',
+  hardware_unavailable: 'Não foi possível ligar. Restabeleça a ligação e tente novamente.',
+  hardware_step_device: 'Dispositivo',
+  hardware_step_network: 'Rede',
+  hardware_step_ready: 'Pronto',
+  hardware_setup_connecting_device: 'A ligar ao seu dispositivo',
+  hardware_setup_sending: 'A configurar o Wi-Fi',
+  hardware_setup_finishing: 'A confirmar que o dispositivo está online',
 };
