@@ -1,9 +1,10 @@
 import { request as httpRequest } from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { account, requestId, standIn, type Account } from './testing/account-fixture';
+import { FakeTime } from '../src/core/testing/fake-time';
+import { account, MORNING, requestId, standIn, type Account } from './testing/account-fixture';
 
-// The overall limit is lowered so that the test need not enter a thousand codes.
-const backend = standIn({ wrongCodesOverall: 30 });
+// The overall limit is lowered so that the test need not enter a thousand codes; the clock stands still.
+const backend = standIn({ wrongCodesOverall: 30, clock: new FakeTime(MORNING) });
 
 /** "invite_accept" sent from the loopback address given, as another machine would send it. */
 function acceptFrom(
