@@ -1,4 +1,5 @@
 import { RepositoryAccess } from '../../../core/repository/dalvo-repository';
+import { DoseCommand } from '../../../core/commands/dose-protocol';
 import {
   isInvalidNativeConfirmation,
   lockScreenBatchKind,
@@ -50,7 +51,7 @@ export class NativeConfirmations implements NativeConfirmationImport {
       } else {
         // Only plain takes can be queued for the backend.
         if (confirmation['kind'] != null) continue;
-        await this.queue().appendCommand(scope, 'native_task_taken', {
+        await this.queue().appendCommand(scope, DoseCommand.nativeTaken, {
           request_id: confirmation['request_id'],
           task_id: confirmation['task_id'],
           occurred_at: confirmation['occurred_at'],
