@@ -8,7 +8,7 @@ import globals from 'globals';
 const upward = (names, message) => names.map((name) => ({ group: [`**/${name}`, `**/${name}/**`], message }));
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'coverage'] },
+  { ignores: ['node_modules', 'dist', 'coverage', '.vite'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,6 +1,6 @@
 import { CareScope } from '../src/core/models/care-member';
 import { DoseTask } from '../src/core/models/dose-task';
-import { MedicationPresentation } from '../src/core/models/medication-presentation';
+import { RecordsDetails } from '../src/core/records/medication-details';
 import { refusal } from './command-errors';
 import type { BackendContext } from './context';
 import type { JsonObject } from './http-io';
@@ -55,16 +55,7 @@ export function canReadChange(ctx: BackendContext, readerId: string, change: Row
 
 /** A task as a follower without the details scope sees it: times and status, no name, dose, note or reason. */
 export function withoutDetails(task: DoseTask): DoseTask {
-  return new DoseTask({
-    ...task,
-    name: '',
-    dose: '',
-    instruction: '',
-    presentationV2: MedicationPresentation.empty,
-    doseAmount: null,
-    doseUnit: null,
-    reason: null,
-  });
+  return RecordsDetails.hidden.task(task);
 }
 
 /** What a follower's scopes show of a followed person's data: the rows of the table above. */

@@ -19,9 +19,11 @@ import { RouteRequest, type Reply } from './request';
 import { sameText } from './secrets';
 import { openDatabase } from './store';
 import { handleTestControl, testControl, type TestControl } from './test-control';
+import { BOX_APP_PATH, BOX_MAX_BODY_BYTES, BoxService, type BoxServiceControl } from './hardware/box-service';
 
 export type { BackendOptions, BackendMode } from './config';
 export type { TestControl } from './test-control';
+export type { BoxServiceControl } from './hardware/box-service';
 
 export interface RunningBackend {
   /** "http://127.0.0.1:PORT": the address the backend client is created with. */
@@ -30,6 +32,8 @@ export interface RunningBackend {
   readonly mode: BackendMode;
   /** Present in test mode only. */
   readonly control: TestControl | null;
+  /** The box service's test controls; present in test mode only. */
+  readonly boxes: BoxServiceControl | null;
   stop(): Promise<void>;
 }
 
@@ -60,10 +64,15 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   const realtime = new RealtimeHub(ctx);
   ctx.feed = realtime;
   const control = settings.mode === 'test' ? testControl(ctx, realtime) : null;
+  const boxes = new BoxService(ctx);
   const server = createServer((request, response) => {
-    void serve(ctx, control, request, response);
+    void serve(ctx, control, boxes, request, response);
   });
-  server.on('upgrade', (request, socket, head) => realtime.upgrade(request, socket, head));
+  server.on('upgrade', (request, socket, head) =>
+    boxes.takesUpgrade(request)
+      ? boxes.upgrade(request, socket, head)
+      : realtime.upgrade(request, socket, head),
+  );
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(settings.port, '127.0.0.1', () => {
@@ -79,10 +88,12 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     anonKey: settings.anonKey,
     mode: settings.mode,
     control,
+    boxes: settings.mode === 'test' ? boxes.control() : null,
     stop() {
       stopped ??= new Promise<void>((resolve) => {
         ctx.faults.clear();
         realtime.close();
+        boxes.close();
         server.close(() => {
           db.close();
           resolve();
@@ -97,6 +108,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
 async function serve(
   ctx: BackendContext,
   control: TestControl | null,
+  boxes: BoxService,
   request: IncomingMessage,
   response: ServerResponse,
 ): Promise<void> {
@@ -112,7 +124,7 @@ async function serve(
       send(response, { status, headers: cors });
       return;
     }
-    const reply = await route(ctx, control, new Route(request, method, url));
+    const reply = await route(ctx, control, boxes, new Route(request, method, url));
     status = reply.status;
     send(response, { ...reply, headers: { ...cors, ...reply.headers } });
   } catch (error) {
@@ -178,9 +190,15 @@ class Route {
   }
 }
 
-async function route(ctx: BackendContext, control: TestControl | null, r: Route): Promise<Reply> {
+async function route(
+  ctx: BackendContext,
+  control: TestControl | null,
+  boxes: BoxService,
+  r: Route,
+): Promise<Reply> {
   const path = r.url.pathname;
   const { settings } = ctx;
+  if (path === BOX_APP_PATH) return boxes.handle(r.request(BOX_MAX_BODY_BYTES, 'functions'));
   if (path.startsWith('/auth/v1/')) {
     const name = path.slice('/auth/v1/'.length);
     // The e-mailed link is opened by a browser, which carries no key.

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeBase64Url } from '../src/core/base/base64url';
+import { storeFile, storeName } from '../src/core/offline/offline-store-factory';
 import { nodeEncryptedDatabase } from '../src/integrations/database/sqlite-node.node';
 import { call, load, PlatformPages } from './platform-test-page';
 
@@ -107,6 +108,25 @@ describe('the encrypted database in Chromium', () => {
     const fromBrowser = nodeEncryptedDatabase(join(directory, 'from-browser-back.sqlite'), key);
     expect(await fromBrowser.select('SELECT v FROM item')).toEqual([{ v: 'only in chromium' }]);
     await fromBrowser.close();
+    await context.close();
+  });
+
+  it('opens, journals and sets aside a store file at the path the store factory gives it', async () => {
+    const { context, page } = await pages.open();
+    const key = newKey();
+    // The offline directory of the web host and a store name as the factory makes it (64 hex digits).
+    const path = storeFile('/dalvo-offline', storeName('127.0.0.1', 'a1b2c3d4-0000-4000-8000-000000000001'));
+    expect(path.length).toBeGreaterThan(80);
+    const db = await call(page, 'dbOpen', path, key);
+    await call(page, 'dbExecute', db, 'CREATE TABLE note(v TEXT)');
+    await call(page, 'dbTransactionRollback', db, "INSERT INTO note VALUES('undone')");
+    await call(page, 'dbExecute', db, 'INSERT INTO note VALUES(?)', ['kept']);
+    await call(page, 'dbClose', db);
+    const aside = `${path}.set-aside-1`;
+    expect(await call(page, 'setAsideFile', path)).toBe(aside);
+    const old = await call(page, 'dbOpen', aside, key);
+    expect(await call(page, 'dbSelect', old, 'SELECT v FROM note')).toEqual([{ v: 'kept' }]);
+    await call(page, 'dbClose', old);
     await context.close();
   });
 

@@ -23,6 +23,8 @@ console.log(`  backend stand-in: ${backend.url} (development mode; one-time code
 
 process.env.VITE_DALVO_BACKEND_URL ??= backend.url;
 process.env.VITE_DALVO_ANON_KEY ??= anonKey;
+// The stand-in speaks plain http on 127.0.0.1: box clients may use http and ws to this loopback address.
+process.env.VITE_DALVO_BOX_LOOPBACK_HTTP ??= '1';
 
 const server = await createServer({ root, server: { host: '127.0.0.1', port: appPort } });
 await server.listen();

@@ -76,7 +76,8 @@ describe('keys named by the code', () => {
         .map((key) => `${relative(srcRoot, path)}: ${key}`),
     );
     expect([...new Set(missing)]).toEqual([]);
-  });
+    // Parses every source file; the tree keeps growing, so this may take longer than a unit test's default.
+  }, 60_000);
 
   it('include the keys the dose labels build from unit keys and instruction codes', () => {
     const units = [

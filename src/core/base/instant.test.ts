@@ -38,4 +38,41 @@ describe('Instant', () => {
       expect(() => Instant.parse(text)).toThrow('instant_invalid');
     },
   );
+
+  it.each([
+    '2023-02-29T00:00:00Z',
+    '2024-02-30',
+    '2024-02-31T08:00:00Z',
+    '2024-04-31T08:00:00Z',
+    '1900-02-29T00:00:00Z',
+    '2024-06-01T24:00:00Z',
+    '2024-06-01T24:30:00Z',
+    '2024-06-01T24:00',
+    '2024-06-01T08:00:60Z',
+    '2024-06-01T08:00:00+00:60',
+    '2024-06-01T08:00:00+99:99',
+    '2024-06-01T08:00:00-24:00',
+  ])('refuses the impossible date, time or offset in %j instead of moving it', (text) => {
+    expect(Instant.tryParse(text)).toBeNull();
+    expect(() => Instant.parse(text)).toThrow('instant_invalid');
+  });
+
+  it.each([
+    ['2024-02-29T00:00:00Z', '2024-02-29T00:00:00.000Z'],
+    ['2000-02-29T23:59:59.999999Z', '2000-02-29T23:59:59.999999Z'],
+    ['2024-04-30T08:00:00+23:59', '2024-04-29T08:01:00.000Z'],
+    ['2024-12-31T23:59:59-00:00', '2024-12-31T23:59:59.000Z'],
+  ])('reads the possible edge %j', (text, iso) => {
+    expect(Instant.parse(text).toIso()).toBe(iso);
+  });
+
+  it('refuses to be built, or moved, outside the instants it can write and read back', () => {
+    const last = Instant.fromEpochMicros(Number.MAX_SAFE_INTEGER);
+    expect(Instant.parse(last.toIso()).epochMicros).toBe(Number.MAX_SAFE_INTEGER);
+    expect(() => Instant.fromEpochMs(Number.MAX_SAFE_INTEGER)).toThrow(RangeError);
+    expect(() => Instant.fromEpochMs(Number.NaN)).toThrow(RangeError);
+    const now = Instant.parse('2024-06-01T00:00:00Z');
+    expect(() => now.plusMs(3_000_000_000 * 60_000)).toThrow(RangeError);
+    expect(now.plusMs(1440 * 60_000).toIso()).toBe('2024-06-02T00:00:00.000Z');
+  });
 });

@@ -9,9 +9,12 @@ import { FormatError } from './errors';
 export class Instant {
   private constructor(readonly epochMicros: number) {}
 
+  /**
+   * Fails with a range error outside the instants that are written and read back exactly: microsecond
+   * counts that are safe integers (about the years 1685 to 2255).
+   */
   static fromEpochMs(ms: number): Instant {
-    if (!Number.isFinite(ms)) throw new RangeError('instant out of range');
-    return new Instant(Math.round(ms * 1000));
+    return Instant.fromEpochMicros(Math.round(ms * 1000));
   }
 
   static fromEpochMicros(micros: number): Instant {
@@ -44,8 +47,9 @@ export class Instant {
     return this.epochMicros % 1000 !== 0;
   }
 
+  /** Fails with a range error when the result is outside the instants that can be read back. */
   plusMs(ms: number): Instant {
-    return new Instant(this.epochMicros + Math.round(ms * 1000));
+    return Instant.fromEpochMicros(this.epochMicros + Math.round(ms * 1000));
   }
 
   compare(other: Instant): number {
@@ -96,6 +100,11 @@ function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }
 
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
 const ISO =
   /^([+-]\d{6}|\d{4})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s?(Z|z|[+-]\d\d(?::?\d\d)?)?)?$/;
 
@@ -112,7 +121,9 @@ function tryParseInstant(text: string): Instant | null {
   const fraction = (m[7] ?? '').slice(0, 6).padEnd(6, '0');
   const micros = Number(fraction);
   const zone = m[8];
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) return null;
+  // Impossible dates and times ("2023-02-29", "24:30", an offset of "+00:60") are refused, never moved.
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
   let ms: number;
   if (zone === undefined) {
     const local = new Date(2000, month - 1, day, hour, minute, second, 0);
@@ -126,7 +137,10 @@ function tryParseInstant(text: string): Instant | null {
     if (zone !== 'Z' && zone !== 'z') {
       const sign = zone.startsWith('-') ? -1 : 1;
       const digits = zone.slice(1).replace(':', '');
-      const offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0);
+      const offsetHours = Number(digits.slice(0, 2));
+      const offsetMinutesPart = Number(digits.slice(2) || 0);
+      if (offsetHours > 23 || offsetMinutesPart > 59) return null;
+      const offsetMinutes = offsetHours * 60 + offsetMinutesPart;
       ms -= sign * offsetMinutes * 60_000;
     }
   }

@@ -3,7 +3,7 @@ import { Instant } from '../base/instant';
 import { DoseStatus } from '../models/dose-status';
 import type { DoseTask } from '../models/dose-task';
 import type { TaskSketch } from '../testing/dose-tasks';
-import { TestEnv, ownTask, snapshotWith } from './command-test-support';
+import { TestEnv, medication, ownTask, snapshotWith } from './command-test-support';
 import { adherenceSummary, historyDay, historyMonth, medicationSummary } from './history-queries';
 
 // Tasks at 08:00 in Shanghai (00:00Z), windows from 07:30 to 09:00; now is 2026-03-10 08:10 (00:10Z).
@@ -97,8 +97,11 @@ describe('medication_summary', () => {
 });
 
 describe('adherence_summary', () => {
+  const withPlans = (archivedAt: string | null) =>
+    snapshotWith({ tasks, medications: [medication({ id: 'm1' }), medication({ id: 'm2', archivedAt })] });
+
   it('shares the on-time doses among the ended ones per medication, from days - 1 days before today', () => {
-    expect(adherenceSummary(snapshot, { days: 7 }, env()).reply).toEqual({
+    expect(adherenceSummary(withPlans(null), { days: 7 }, env()).reply).toEqual({
       days: 7,
       timezone: 'Asia/Shanghai',
       start_date: '2026-03-04',
@@ -109,8 +112,14 @@ describe('adherence_summary', () => {
     });
   });
 
+  it('leaves out archived medications and medications the plan list does not hold', () => {
+    const reply = adherenceSummary(withPlans('2026-03-09T00:00:00Z'), { days: 7 }, env()).reply;
+    expect(reply.medications).toEqual([expect.objectContaining({ medication_id: 'm1', eligible: 2 })]);
+    expect(adherenceSummary(snapshot, { days: 7 }, env()).reply.medications).toEqual([]);
+  });
+
   it('covers today only for 1 day, where the open window is not yet eligible', () => {
-    expect(adherenceSummary(snapshot, { days: 1 }, env()).reply).toMatchObject({
+    expect(adherenceSummary(withPlans(null), { days: 1 }, env()).reply).toMatchObject({
       start_date: '2026-03-10',
       medications: [],
     });

@@ -3,6 +3,8 @@ import type { AppSnapshot } from '../models/app-snapshot';
 import { DoseStatus } from '../models/dose-status';
 import type { DoseTask } from '../models/dose-task';
 import { DoseSummary } from '../models/summaries';
+import { DayDoseSummary } from '../records/history-records';
+import { localMedicationAdherence } from '../records/local-adherence';
 import { addDays, dayKey } from '../time/zoned-time';
 import { answered, type CommandEnv, type CommandOutcome } from './command-env';
 
@@ -10,7 +12,6 @@ import { answered, type CommandEnv, type CommandOutcome } from './command-env';
 // and compare as texts.
 
 const live = (task: DoseTask) => task.status !== DoseStatus.cancelled;
-const taken = (task: DoseTask) => task.status === DoseStatus.taken;
 
 /** Groups by a key, groups in the order of their first member. */
 function groupBy<T>(items: Iterable<T>, keyOf: (item: T) => string): Map<string, T[]> {
@@ -24,9 +25,6 @@ function groupBy<T>(items: Iterable<T>, keyOf: (item: T) => string): Map<string,
   return groups;
 }
 
-const count = <T>(items: readonly T[], test: (item: T) => boolean) =>
-  items.reduce((total, item) => (test(item) ? total + 1 : total), 0);
-
 /** "history_month": per day of the month that has tasks, its counts. */
 export function historyMonth(snapshot: AppSnapshot, params: JsonMap, env: CommandEnv): CommandOutcome {
   const year = reqInt(params, 'year');
@@ -39,13 +37,14 @@ export function historyMonth(snapshot: AppSnapshot, params: JsonMap, env: Comman
   );
   const days = [...groups.keys()].sort().map((localDate) => {
     const tasks = groups.get(localDate) as DoseTask[];
+    const day = DayDoseSummary.ofTasks(localDate, tasks, now);
     return {
       local_date: localDate,
-      on_time: count(tasks, (task) => task.onTime),
-      late: count(tasks, (task) => taken(task) && !task.onTime),
-      unconfirmed: count(tasks, (task) => !taken(task) && !task.windowEnd.isAfter(now)),
-      planned: tasks.length,
-      complete: count(tasks, taken),
+      on_time: day.onTime,
+      late: day.late,
+      unconfirmed: day.unconfirmed,
+      planned: day.planned,
+      complete: day.onTime + day.late,
     };
   });
   return answered(snapshot, { month: prefix.slice(0, -1), timezone: snapshot.profile.timezone, days });
@@ -88,24 +87,17 @@ export function medicationSummary(snapshot: AppSnapshot, params: JsonMap, env: C
   });
 }
 
-/** "adherence_summary": per medication, the on-time share of the ended doses of the last `days` days. */
+/**
+ * "adherence_summary": per medication that is not archived, the on-time share of the ended doses of the
+ * last `days` local days, by the rule the device uses for guest use.
+ */
 export function adherenceSummary(snapshot: AppSnapshot, params: JsonMap, env: CommandEnv): CommandOutcome {
   const days = reqInt(params, 'days');
   const now = env.now();
   const zone = snapshot.profile.timezone;
   const startDate = addDays(dayKey(now, zone), -(days - 1));
-  const eligible = snapshot.tasks.filter(
-    (task) => live(task) && !task.windowEnd.isAfter(now) && task.localDate >= startDate,
+  const medications = localMedicationAdherence(snapshot.tasks, snapshot.medications, now, zone, days).map(
+    (item) => item.toJson(),
   );
-  const medications = [...groupBy(eligible, (task) => task.medicationId).values()].map((tasks) => {
-    const onTime = count(tasks, (task) => task.onTime);
-    return {
-      medication_id: (tasks[0] as DoseTask).medicationId,
-      name: (tasks[0] as DoseTask).name,
-      eligible: tasks.length,
-      on_time: onTime,
-      adherence: onTime / tasks.length,
-    };
-  });
   return answered(snapshot, { days, timezone: zone, start_date: startDate, medications });
 }

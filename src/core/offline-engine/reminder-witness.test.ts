@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { FakeWidgetConfirmations } from './companion-services';
-import { blocksReminderWitness, isValidUuid, pendingNativeReminderTaskIds } from './reminder-witness';
+import {
+  blocksReminderWitness,
+  isTaskKey,
+  isValidUuid,
+  pendingNativeReminderTaskIds,
+} from './reminder-witness';
 
 const a = '3f2504e0-4f89-41d3-9a0c-0305e82c3301';
 const b = 'b5c1e5a2-1c2d-4e3f-8a9b-0c1d2e3f4a5b';
@@ -15,7 +20,7 @@ describe('pendingNativeReminderTaskIds', () => {
     { rule: 'an entry of another account adds nothing', entry: { account_id: 'u2', task_id: a }, ids: [] },
     {
       rule: 'a lock-screen batch adds every valid task id of its revisions',
-      entry: { account_id: 'u1', task_revisions: JSON.stringify({ [b.toUpperCase()]: 2, 'not-a-uuid': 1 }) },
+      entry: { account_id: 'u1', task_revisions: JSON.stringify({ [b.toUpperCase()]: 2, 'not a task': 1 }) },
       ids: [b],
     },
     {
@@ -33,7 +38,20 @@ describe('pendingNativeReminderTaskIds', () => {
       entry: { account_id: 'u1', task_revisions: JSON.stringify([b]) },
       ids: [],
     },
-    { rule: 'a task id that is no UUID adds nothing', entry: { account_id: 'u1', task_id: 't1' }, ids: [] },
+    {
+      rule: 'a planned task id ("<schedule>-<revision>-<date>") adds itself',
+      entry: {
+        account_id: 'u1',
+        task_id: `${a}-3-2024-06-01`,
+        task_revisions: JSON.stringify({ [`${b}-0-2024-06-02`]: 0 }),
+      },
+      ids: [`${a}-3-2024-06-01`, `${b}-0-2024-06-02`],
+    },
+    {
+      rule: 'a task id of unsafe characters adds nothing',
+      entry: { account_id: 'u1', task_id: 't 1;' },
+      ids: [],
+    },
   ])('$rule', ({ entry, ids }) => {
     expect([...pendingNativeReminderTaskIds([entry], 'u1')]).toEqual(ids);
   });
@@ -47,6 +65,24 @@ describe('pendingNativeReminderTaskIds', () => {
     [`${a}0`, false],
   ])('isValidUuid(%s) is %s', (text, valid) => {
     expect(isValidUuid(text)).toBe(valid);
+  });
+});
+
+describe('isTaskKey', () => {
+  it.each([
+    [`${a}-12-2024-06-01`, true],
+    [a, true],
+    ['s0-0-2024-06-01', true],
+    ['k'.repeat(160), true],
+    ['k'.repeat(161), false],
+    ['', false],
+    ['-leading-dash', false],
+    ['with space', false],
+    ["quote'd", false],
+    ['slash/path', false],
+    ['line\nbreak', false],
+  ])('isTaskKey(%j) is %s', (text, valid) => {
+    expect(isTaskKey(text)).toBe(valid);
   });
 });
 

@@ -13,16 +13,30 @@ export function isValidUuid(text: string): boolean {
   return lower === nilUuid || lower === maxUuid || (text.length === 36 && uuidPattern.test(text));
 }
 
+/** The longest task id (and task revision, evidence or witness key) that is read. */
+export const maxTaskKeyLength = 160;
+
+/** Letters, digits and "-", "_", ".", ":", starting with a letter or digit. */
+const taskKeyPattern = /^[A-Za-z0-9][A-Za-z0-9_.:-]*$/;
+
+/**
+ * A task id as this system's tasks carry it: "<schedule>-<revision>-<date>" for planned tasks, a UUID for
+ * others. Checked as a bounded text of safe characters rather than by one exact shape.
+ */
+export function isTaskKey(text: string): boolean {
+  return text.length <= maxTaskKeyLength && taskKeyPattern.test(text);
+}
+
 /**
  * The tasks, in lower case, whose confirmation still waits on a native surface for the account: each entry's
- * `task_id` and the keys of its `task_revisions` object, when they are valid UUIDs.
+ * `task_id` and the keys of its `task_revisions` object, when they are task ids (`isTaskKey`).
  */
 export function pendingNativeReminderTaskIds(entries: readonly JsonMap[], accountId: string): Set<string> {
   const ids = new Set<string>();
   for (const entry of entries) {
     if (entry.account_id !== accountId) continue;
     const taskId = entry.task_id;
-    if (typeof taskId === 'string' && isValidUuid(taskId)) ids.add(taskId.toLowerCase());
+    if (typeof taskId === 'string' && isTaskKey(taskId)) ids.add(taskId.toLowerCase());
     const revisions = entry.task_revisions;
     if (typeof revisions !== 'string' || revisions.length > maxTaskRevisionsLength) continue;
     let decoded: unknown;
@@ -32,7 +46,7 @@ export function pendingNativeReminderTaskIds(entries: readonly JsonMap[], accoun
       continue;
     }
     if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) continue;
-    for (const key of Object.keys(decoded)) if (isValidUuid(key)) ids.add(key.toLowerCase());
+    for (const key of Object.keys(decoded)) if (isTaskKey(key)) ids.add(key.toLowerCase());
   }
   return ids;
 }

@@ -29,7 +29,12 @@ export const attentionAgeMs = 24 * 60 * 60 * 1000;
 
 /** Decodes a stored JSON column that must hold an object. */
 export function decodeObject(text: string, what: string): JsonMap {
-  const value: unknown = JSON.parse(text);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new FormatError(`offline_${what}_invalid`);
+  }
   if (!isJsonMap(value)) throw new FormatError(`offline_${what}_invalid`);
   return value;
 }

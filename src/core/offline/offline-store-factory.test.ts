@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeBase64Url } from '../base/base64url';
@@ -328,5 +328,69 @@ describe('OfflineStoreFactory', () => {
     const old = new NodeStorePlatform(directory.path).encryptedDatabase(setAside, key);
     expect(await old.select('SELECT operation_id FROM outbox_operations')).toEqual([{ operation_id: 'r1' }]);
     await old.close();
+  });
+
+  /** A store with two queued takes and a snapshot, closed; then its file damaged by `damage`. */
+  async function damagedStore(damage: (path: string) => void) {
+    const t = testFactory(directory.path);
+    const store = await t.factory.open('u1');
+    await store.saveSnapshot({ profile: { id: 'u1' }, medications: [] });
+    await store.enqueue(
+      { operation: 'task_action', request_id: 'r1' },
+      { context: { medication_ids: ['m1'] } },
+    );
+    await store.enqueue({ operation: 'task_action', request_id: 'r2' }, { dependsOn: ['r1'] });
+    await store.close();
+    const { path, key } = await storeLocation(t, 'u1');
+    const before = readFileSync(path);
+    damage(path);
+    const damaged = readFileSync(path);
+    const later = testFactory(directory.path, { secureStore: t.secureStore, seed: 5 });
+    return { path, key, before, damaged, later };
+  }
+
+  const flipByte = (offset: number) => (path: string) => {
+    const bytes = readFileSync(path);
+    bytes[offset] = bytes[offset]! ^ 0xff;
+    writeFileSync(path, bytes);
+  };
+
+  it.each<[string, (path: string) => void, number]>([
+    ['a changed byte in its first page', flipByte(100), 0],
+    ['a truncated file', (path) => truncateSync(path, 4096 + 100), 0],
+    ['a 0-byte file', (path) => truncateSync(path, 0), 0],
+  ])('sets aside a damaged store (%s), starts a fresh one and reports it', async (_, damage) => {
+    const { path, key, damaged, later } = await damagedStore(damage);
+    const fresh = await later.factory.open('u1');
+    expect(fresh.recovery?.message.key).toBe(localDataSetAsideKey);
+    const setAside = fresh.recovery!.setAsidePath;
+    expect(setAside).toBe(`${path}.set-aside-1`);
+    expect(readFileSync(setAside).equals(damaged)).toBe(true);
+    expect(await fresh.snapshot()).toBeNull();
+    // The fresh store keeps the key and is written as usual.
+    expect((await storeLocation(later, 'u1')).key).toBe(key);
+    await fresh.enqueue({ operation: 'task_action', request_id: 'r3' });
+    expect((await fresh.operation('r3'))?.status).toBe('pending');
+    expect(await fresh.meta('legacy_migrated')).toBe('1');
+  });
+
+  it('copies the outbox of a damaged store whose outbox still reads into the fresh one', async () => {
+    // A changed byte in the settings' page fails the open and leaves the outbox readable.
+    const { path, later } = await damagedStore(flipByte(4096 + 100));
+    const fresh = await later.factory.open('u1');
+    expect(fresh.recovery?.setAsidePath).toBe(`${path}.set-aside-1`);
+    expect((await fresh.operations()).map((operation) => operation.operationId)).toEqual(['r1', 'r2']);
+    expect([...((await fresh.operation('r1'))?.medicationIds ?? [])]).toEqual(['m1']);
+    expect(await fresh.dependencies('r2')).toEqual(['r1']);
+  });
+
+  it('refuses, and keeps, a store that fails to open for a reason other than damage', async () => {
+    const t = testFactory(directory.path);
+    await (await t.factory.open('u1')).close();
+    const later = testFactory(directory.path, { secureStore: t.secureStore });
+    later.platform.faults.failAt(/user_version/);
+    await expect(later.factory.open('u1')).rejects.toThrow('injected_fault');
+    expect(sqliteFiles()).toHaveLength(1);
+    expect((await later.factory.open('u1')).recovery).toBeNull();
   });
 });

@@ -8,7 +8,13 @@ import type { SecureKeyStore } from '../auth/secure-key-store';
 import { LocalizedMessage } from '../failures/localized';
 import { migrate } from './offline-schema';
 import { OfflineStore, type StoreRecovery } from './offline-store';
-import type { OfflineStoreFactoryOptions, StoreConnection, StorePlatformProvider } from './store-platform';
+import { DamagedStoreFile, isDamagedFile, isEmptyStoreFile, salvageStore } from './store-salvage';
+import type {
+  OfflineStoreFactoryOptions,
+  StoreConnection,
+  StorePlatform,
+  StorePlatformProvider,
+} from './store-platform';
 
 /** The only form of a database key: 32 random bytes as base64url with its "=" padding. */
 export const databaseKeyPattern = /^[A-Za-z0-9_-]{43}=$/;
@@ -88,7 +94,47 @@ export class OfflineStoreFactory {
     const connection = platform.encryptedDatabase(path, key);
     const store = new OfflineStore(connection, account, this.clock, this.secureStore, recovery);
     try {
+      // A file that reads as empty although its key was kept was emptied: nothing may start over silently.
+      if (stored != null && (await isEmptyStoreFile(connection))) throw new DamagedStoreFile();
       await migrate(connection);
+      await store.importLegacy();
+    } catch (error) {
+      await closeQuietly(connection);
+      if (stored == null || !isDamagedFile(error)) throw error;
+      return this.replaceDamaged(platform, path, key, account, error);
+    }
+    return store;
+  }
+
+  /**
+   * A damaged file (truncated, a changed byte, emptied) whose key is still there: it is set aside with its
+   * companions (never deleted), what still reads from it (the outbox first) is copied into a fresh store
+   * in its place, and the open reports the set-aside like a lost key. The sync engine reloads the rest.
+   */
+  private async replaceDamaged(
+    platform: StorePlatform,
+    path: string,
+    key: string,
+    account: string,
+    failure: unknown,
+  ): Promise<OfflineStore> {
+    const setAsidePath = await platform.setAsideFile(path);
+    // No file at all (the key was kept, the file never written): there is nothing to set aside or report.
+    if (setAsidePath === null && !(failure instanceof DamagedStoreFile)) throw failure;
+    const recovery =
+      setAsidePath === null ? null : { setAsidePath, message: new LocalizedMessage(localDataSetAsideKey) };
+    const connection = platform.encryptedDatabase(path, key);
+    const store = new OfflineStore(connection, account, this.clock, this.secureStore, recovery);
+    try {
+      await migrate(connection);
+      if (setAsidePath !== null) {
+        const damaged = platform.encryptedDatabase(setAsidePath, key);
+        try {
+          await salvageStore(damaged, connection);
+        } finally {
+          await closeQuietly(damaged);
+        }
+      }
       await store.importLegacy();
     } catch (error) {
       await closeQuietly(connection);

@@ -151,3 +151,70 @@ describe('OfflineStore settings and cache', () => {
     expect(await store.operation('tx-2')).not.toBeNull();
   });
 });
+
+describe('OfflineStore stored columns and dropped confirmations', () => {
+  async function rawExecute(statement: string, parameters: unknown[] = []): Promise<void> {
+    const db = await rawConnection(t, 'u1');
+    try {
+      await db.execute(statement, parameters as never);
+    } finally {
+      await db.close();
+    }
+  }
+
+  it.each<[string, string, () => Promise<unknown>, string]>([
+    [
+      'a snapshot',
+      "INSERT OR REPLACE INTO entity_cache(entity_type,entity_id,payload_json,confirmed_at) VALUES('snapshot','self','{cut',0)",
+      () => store.snapshot(),
+      'offline_payload_invalid',
+    ],
+    [
+      'a frozen group',
+      "INSERT INTO sync_groups(group_id,request_json,request_hash,created_at) VALUES('g-cut','[{',  'h',0)",
+      () => store.group('g-cut'),
+      'offline_group_invalid',
+    ],
+    [
+      'an operation',
+      "INSERT INTO outbox_operations(operation_id,command_json,command_hash,context_json,created_at) VALUES('op-cut','{\"a\":','h','{}',0)",
+      () => store.operation('op-cut'),
+      'offline_command_invalid',
+    ],
+  ])(
+    'reading %s whose stored JSON does not parse fails with the format error',
+    async (_, write, read, code) => {
+      await rawExecute(write);
+      await expect(read()).rejects.toMatchObject({ name: 'FormatError', message: code });
+    },
+  );
+
+  it('queues nothing under the id of an operation whose stored command does not parse', async () => {
+    await expect(store.enqueue({ operation: 'task_action', request_id: 'op-cut' })).rejects.toMatchObject({
+      name: 'FormatError',
+      message: 'offline_command_invalid',
+    });
+  });
+
+  it('keeps dropped confirmations with their reason, newest first, once each and at most 100', async () => {
+    const confirmation = { account_id: 'u1', request_id: 'r-1', task_id: 't 1', occurred_at: 'x' };
+    t.time.set(t.time.now() + 1);
+    await store.recordDroppedConfirmation(confirmation, 'sync_invalid_group');
+    await store.recordDroppedConfirmation(confirmation, 'sync_invalid_group');
+    const long = { account_id: 'u1', request_id: 7, task_revisions: 'x'.repeat(20_000) };
+    t.time.set(t.time.now() + 1);
+    await store.recordDroppedConfirmation(long, 'sync_invalid_group');
+    expect(await store.droppedConfirmations()).toEqual([
+      { requestId: null, confirmation: null, reason: 'sync_invalid_group', droppedAt: t.time.now() },
+      { requestId: 'r-1', confirmation, reason: 'sync_invalid_group', droppedAt: t.time.now() - 1 },
+    ]);
+    for (let i = 0; i < 100; i++) {
+      t.time.set(t.time.now() + 1);
+      await store.recordDroppedConfirmation({ request_id: `n-${i}` }, 'sync_invalid_group');
+    }
+    const kept = await store.droppedConfirmations();
+    expect(kept).toHaveLength(100);
+    expect(kept[0]?.requestId).toBe('n-99');
+    expect(kept.at(-1)?.requestId).toBe('n-0');
+  });
+});

@@ -2,6 +2,14 @@ import type { Clock } from '../base/clock';
 import { StateError } from '../base/errors';
 import { isJsonMap, type JsonMap } from '../base/json-read';
 import type { LocalizedMessage } from '../failures/localized';
+import { sha256Hex } from '../base/hash';
+import {
+  droppedConfirmationLimit,
+  droppedConfirmationPayload,
+  droppedConfirmationType,
+  readDroppedConfirmation,
+  type DroppedConfirmation,
+} from './dropped-confirmations';
 import { decodeObject } from './local-operation';
 import { importLegacy } from './legacy-import';
 import { schemaVersion } from './offline-schema';
@@ -112,6 +120,45 @@ export class OfflineStoreOperations extends OutboxOperations {
 
   async clearCache(type: string): Promise<void> {
     await this.sql.execute('DELETE FROM entity_cache WHERE entity_type=?', [type]);
+  }
+
+  /**
+   * Keeps on record a native confirmation that is dropped without becoming a dose, with the refusal that
+   * dropped it; the same confirmation dropped again is one record. Only the newest 100 are kept.
+   */
+  recordDroppedConfirmation(confirmation: JsonMap, reason: string): Promise<void> {
+    const id = sha256Hex(JSON.stringify(confirmation));
+    const payload = JSON.stringify(droppedConfirmationPayload(confirmation, reason));
+    return this.atomic(async (sql) => {
+      await sql.execute(
+        'INSERT OR REPLACE INTO entity_cache(entity_type,entity_id,payload_json,confirmed_at) VALUES(?,?,?,?)',
+        [droppedConfirmationType, id, payload, this.clock.now()],
+      );
+      await sql.execute(
+        'DELETE FROM entity_cache WHERE entity_type=? AND entity_id IN (SELECT entity_id FROM entity_cache WHERE entity_type=? ORDER BY confirmed_at DESC LIMIT -1 OFFSET ?)',
+        [droppedConfirmationType, droppedConfirmationType, droppedConfirmationLimit],
+      );
+    });
+  }
+
+  /** The native confirmations dropped without becoming a dose, newest first; unreadable rows are left out. */
+  async droppedConfirmations(): Promise<DroppedConfirmation[]> {
+    const rows = await this.sql.select(
+      'SELECT payload_json,confirmed_at FROM entity_cache WHERE entity_type=? ORDER BY confirmed_at DESC',
+      [droppedConfirmationType],
+    );
+    const records: DroppedConfirmation[] = [];
+    for (const row of rows) {
+      let stored: JsonMap | null;
+      try {
+        stored = payload(row['payload_json']);
+      } catch {
+        continue;
+      }
+      const record = stored && readDroppedConfirmation(stored, row['confirmed_at']);
+      if (record) records.push(record);
+    }
+    return records;
   }
 }
 

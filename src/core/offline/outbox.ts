@@ -74,7 +74,7 @@ export abstract class OutboxOperations {
       ]);
       const stored = existing[0]?.['command_json'];
       if (existing.length > 0) {
-        if (typeof stored !== 'string' || JSON.stringify(JSON.parse(stored)) !== commandJson) {
+        if (typeof stored !== 'string' || JSON.stringify(decodeObject(stored, 'command')) !== commandJson) {
           throw new StateError('offline_request_reused');
         }
         return;

@@ -119,7 +119,7 @@ describe('lock-screen batch confirmations', () => {
     ['no task revisions', { task_revisions: '{}' }],
     ['a revision that is not a whole number', { task_revisions: JSON.stringify({ [ids[0]!]: 1.5 }) }],
     ['a negative revision', { task_revisions: JSON.stringify({ [ids[0]!]: -1 }) }],
-    ['a task id that is not a UUID', { task_revisions: JSON.stringify({ t1: 0 }) }],
+    ['a task id of unsafe characters', { task_revisions: JSON.stringify({ 't 1;': 0 }) }],
     [
       'revisions longer than 4,096 characters',
       { task_revisions: JSON.stringify({ [ids[0]!]: 0 }).padEnd(4_097, ' ') },
@@ -136,6 +136,15 @@ describe('lock-screen batch confirmations', () => {
     await setup();
     await expect(run(lockScreen(overrides))).rejects.toThrow(new StateError('sync_invalid_group'));
     expect(await operations()).toEqual([]);
+  });
+
+  it('accepts revisions keyed by planned task ids', async () => {
+    await setup();
+    const planned = [`${fixtureId(8)}-0-2024-06-01`, `${fixtureId(8)}-0-2024-06-02`];
+    await run(
+      lockScreen({ task_revisions: JSON.stringify(Object.fromEntries(planned.map((id) => [id, 0]))) }),
+    );
+    expect((await operations())[0]?.command.task_ids).toEqual(planned);
   });
 
   it('accepts the limits themselves: a 240-character key and 24 revisions', async () => {
@@ -193,7 +202,8 @@ describe('plain native takes', () => {
   const refused: [string, JsonMap][] = [
     ['a request id that is not a UUID', { request_id: 'r1' }],
     ['a request id that is not a text', { request_id: 7 }],
-    ['a task id that is not a UUID', { task_id: 't1' }],
+    ['a task id of unsafe characters', { task_id: 't 1;' }],
+    ['a task id of 161 characters', { task_id: 't'.repeat(161) }],
     ['no task id', { task_id: null }],
     ['an instant without a zone designator', { occurred_at: '2024-06-01T00:05:00' }],
     ['an instant that does not parse', { occurred_at: '2024-13-01T00:05:00Z' }],
@@ -204,5 +214,30 @@ describe('plain native takes', () => {
     await setup();
     await expect(run(plain(overrides))).rejects.toThrow(new StateError('sync_invalid_group'));
     expect(await operations()).toEqual([]);
+  });
+
+  it('queues a take of a planned task, whose id is "<schedule>-<revision>-<date>"', async () => {
+    await setup();
+    const taskId = `${fixtureId(7)}-3-2024-06-01`;
+    await run(plain({ task_id: taskId }));
+    expect((await operations())[0]?.command).toMatchObject({
+      operation: 'native_task_taken',
+      task_id: taskId,
+    });
+  });
+
+  it('keeps a record of a refused confirmation and why, in the account’s store', async () => {
+    await setup();
+    const malformed = plain({ task_id: 't 1;' });
+    await expect(run(malformed)).rejects.toThrow('sync_invalid_group');
+    await expect(run(lockScreen({ task_revisions: '{nope' }))).rejects.toBeInstanceOf(FormatError);
+    const dropped = await (await device.store()).droppedConfirmations();
+    expect(dropped.map((record) => [record.confirmation, record.reason])).toEqual(
+      expect.arrayContaining([
+        [malformed, 'sync_invalid_group'],
+        [lockScreen({ task_revisions: '{nope' }), 'sync_invalid_group'],
+      ]),
+    );
+    expect(dropped).toHaveLength(2);
   });
 });

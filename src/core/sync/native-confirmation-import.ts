@@ -12,7 +12,7 @@ import { AppSnapshot } from '../models/app-snapshot';
 import type { DoseTask } from '../models/dose-task';
 import type { OfflineStore } from '../offline/offline-store';
 import type { OfflineEngine } from '../offline-engine/engine';
-import { isValidUuid, maxTaskRevisionsLength } from '../offline-engine/reminder-witness';
+import { isTaskKey, isValidUuid, maxTaskRevisionsLength } from '../offline-engine/reminder-witness';
 
 /*
  * Dose confirmations made on native surfaces (home-screen widgets, lock-screen controls) become outbox
@@ -50,6 +50,11 @@ function uuidText(value: unknown): string {
   return value;
 }
 
+function taskIdText(value: unknown): string {
+  if (typeof value !== 'string' || !isTaskKey(value)) throw refuse();
+  return value;
+}
+
 function zonedInstantText(value: unknown): string {
   if (typeof value !== 'string' || !zonedInstant.test(value.trim()) || Instant.tryParse(value) === null)
     throw refuse();
@@ -65,27 +70,50 @@ export async function importNative(engine: OfflineEngine, confirmation: JsonMap)
   if (confirmation.account_id !== account) throw new StateError('offline_account_mismatch');
   const store = await engine.openStore(account);
   engine.check(account);
-  const kind = confirmation.kind;
-  if (kind === lockScreenBatchKind) await importNativeBatch(engine, store, confirmation);
-  else if (kind != null) throw refuse();
-  else await importPlainTake(engine, store, confirmation, account);
+  try {
+    const kind = confirmation.kind;
+    if (kind === lockScreenBatchKind) await importNativeBatch(engine, store, confirmation);
+    else if (kind != null) throw refuse();
+    else await importPlainTake(engine, store, confirmation, account);
+  } catch (error) {
+    // A malformed confirmation is dropped by the caller: what was dropped, and why, stays on record.
+    if (isInvalidNativeConfirmation(error)) {
+      await store.recordDroppedConfirmation(confirmation, (error as Error).message);
+    }
+    throw error;
+  }
   await engine.publish(store);
   engine.schedule();
 }
 
+/** A plain native take, checked. */
+export interface NativeTake {
+  readonly requestId: string;
+  readonly taskId: string;
+  readonly occurredAt: string;
+}
+
 /**
- * A plain take, checked like the lock-screen form (a UUID request id and task id, an instant with a zone
- * designator) and copied as received.
+ * Checks a plain take like the lock-screen form (a UUID request id, a task id, an instant with a zone
+ * designator); every road reads it with this, so the same take goes the same way on each. Fails with
+ * `invalidNativeConfirmation`.
  */
+export function readNativeTake(confirmation: JsonMap): NativeTake {
+  return {
+    requestId: uuidText(confirmation.request_id),
+    taskId: taskIdText(confirmation.task_id),
+    occurredAt: zonedInstantText(confirmation.occurred_at),
+  };
+}
+
+/** A plain take, checked by `readNativeTake` and copied as received. */
 async function importPlainTake(
   engine: OfflineEngine,
   store: OfflineStore,
   confirmation: JsonMap,
   account: string,
 ): Promise<void> {
-  const requestId = uuidText(confirmation.request_id);
-  const taskId = uuidText(confirmation.task_id);
-  const occurredAt = zonedInstantText(confirmation.occurred_at);
+  const { requestId, taskId, occurredAt } = readNativeTake(confirmation);
   const stored = await engine.storedSnapshot(store);
   const task = stored?.tasks.find((item) => item.id === taskId);
   const command = {
@@ -141,7 +169,7 @@ function readBatch(confirmation: JsonMap): BatchConfirmation {
   const entries = Object.entries(decoded);
   if (entries.length < 1 || entries.length > maxRevisionEntries) throw refuse();
   const revisions = entries.map(([id, revision]) => {
-    if (!isValidUuid(id) || typeof revision !== 'number' || !Number.isInteger(revision) || revision < 0) {
+    if (!isTaskKey(id) || typeof revision !== 'number' || !Number.isInteger(revision) || revision < 0) {
       throw refuse();
     }
     return [id, revision] as const;

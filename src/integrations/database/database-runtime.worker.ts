@@ -16,6 +16,13 @@ export interface FilePool {
   readonly vfsName: string;
 }
 
+/**
+ * The longest file path the pool's VFS takes. The base class keeps SQLite's default of 64, which leaves 56
+ * for a database name (SQLite adds room for "-journal") and is shorter than a store path; the pool's file
+ * header holds a path of up to 512 bytes, so this leaves room for the journal and set-aside suffixes.
+ */
+export const poolMaxPathLength = 480;
+
 /** Free pool files kept ready before a file is opened: room for a new database and its journal. */
 const spareFiles = 2;
 
@@ -73,6 +80,7 @@ export class DatabaseWorkerRuntime {
       }
       throw error;
     }
+    vfs.mxPathname = poolMaxPathLength;
     return { vfs, vfsName: registerCipherVfs(engine, vfs) };
   }
 

@@ -3,6 +3,8 @@ declare module '@journeyapps/wa-sqlite/src/examples/AccessHandlePoolVFS.js' {
   import * as VFS from '@journeyapps/wa-sqlite/src/VFS.js';
 
   export class AccessHandlePoolVFS extends VFS.Base {
+    /** The longest path SQLite may hand the VFS; read when the VFS is registered. */
+    mxPathname: number;
     static create(directoryPath: string, module: object): Promise<AccessHandlePoolVFS>;
     /** SQLite files in the pool. */
     getSize(): number;

@@ -108,6 +108,55 @@ const drawings = {
   /** An empty circle. */
   circle: { stroke: ['M12 4a8 8 0 1 0 0 16a8 8 0 1 0 0-16z'] },
   info: { stroke: ['M12 3.5a8.5 8.5 0 1 0 0 17a8.5 8.5 0 1 0 0-17z', 'M12 11v5.5'], dots: [[12, 7.8, 1.2]] },
+  /** A sun: a disc with eight rays. */
+  sun: {
+    stroke: [
+      'M12 8a4 4 0 1 0 0 8a4 4 0 1 0 0-8z',
+      'M12 2.5v2',
+      'M12 19.5v2',
+      'M2.5 12h2',
+      'M19.5 12h2',
+      'M5.3 5.3l1.4 1.4',
+      'M17.3 17.3l1.4 1.4',
+      'M5.3 18.7l1.4-1.4',
+      'M17.3 6.7l1.4-1.4',
+    ],
+  },
+  /** A calendar page with a tick. */
+  calendarCheck: {
+    stroke: [
+      'M5 5h14a1.5 1.5 0 0 1 1.5 1.5v12A1.5 1.5 0 0 1 19 20H5a1.5 1.5 0 0 1-1.5-1.5v-12A1.5 1.5 0 0 1 5 5z',
+      'M3.5 9.5h17',
+      'M8 3v4',
+      'M16 3v4',
+      'M9 14.5l2 2l4-4',
+    ],
+  },
+  /** Two people, one behind the other. */
+  people: {
+    stroke: [
+      'M9 5a3 3 0 1 0 0 6a3 3 0 1 0 0-6z',
+      'M3 19.5a6 6 0 0 1 12 0',
+      'M15.5 5.3a3 3 0 0 1 0 5.4',
+      'M17 13.9a6 6 0 0 1 4 5.6',
+    ],
+  },
+  /** A closed padlock. */
+  lock: {
+    stroke: [
+      'M6 10.5h12a1.5 1.5 0 0 1 1.5 1.5v7a1.5 1.5 0 0 1-1.5 1.5H6A1.5 1.5 0 0 1 4.5 19v-7A1.5 1.5 0 0 1 6 10.5z',
+      'M8 10.5V7.5a4 4 0 0 1 8 0v3',
+    ],
+    dots: [[12, 15.5, 1.3]],
+  },
+  /** An exclamation mark (needs attention). */
+  exclamation: { stroke: ['M12 5v9'], dots: [[12, 18.5, 1.4]] },
+  /** A horizontal bar (skipped). */
+  minus: { stroke: ['M6 12h12'] },
+  /** A stopwatch outline (a countdown at rest). */
+  timer: { stroke: ['M12 5.5a7.5 7.5 0 1 0 0 15a7.5 7.5 0 1 0 0-15z', 'M12 9v4l2.5 1.5', 'M9.5 2.5h5'] },
+  /** A clock face. */
+  schedule: { stroke: ['M12 3.5a8.5 8.5 0 1 0 0 17a8.5 8.5 0 1 0 0-17z', 'M12 7.5V12l3 2'] },
 } satisfies Record<string, GlyphDrawing>;
 
 export type GlyphName = keyof typeof drawings;

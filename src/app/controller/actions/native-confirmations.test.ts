@@ -87,24 +87,32 @@ describe('native dose confirmations', () => {
     expect(offered).toHaveLength(3);
   });
 
-  it('without an offline engine queues a plain take as "native_task_taken" and keeps a lock-screen batch native', async () => {
+  it('without an offline engine queues a checked plain take as "native_task_taken" and keeps a lock-screen batch and a malformed take native', async () => {
     const time = new FakeTime(harnessStart);
-    const repository = new RuleRepository(accountSnapshot('u1', { tasks: [task({ id: 't1' })] }), time);
+    const systemTaskId = 'a1b2c3d4-0000-4000-8000-00000000000a-3-2024-06-01';
+    const repository = new RuleRepository(
+      accountSnapshot('u1', { tasks: [task({ id: systemTaskId })] }),
+      time,
+    );
     const h = actionHarness({ repository, time });
     await h.start();
+    const requestId = 'b1b2c3d4-0000-4000-8000-000000000002';
     h.widget.native.add(lockScreen('r-1'));
-    h.widget.native.add(plain('r-2'));
+    h.widget.native.add({ ...plain(requestId), task_id: systemTaskId });
+    h.widget.native.add({ ...plain('c1b2c3d4-0000-4000-8000-000000000003'), task_id: 'a task; with spaces' });
     const scope = h.controller.capture();
     await h.controller.seams.nativeConfirmations.importNativeConfirmations(scope);
     expect(JSON.parse((await h.secureStore.read('queue_u1'))!)).toEqual([
       {
         operation: 'native_task_taken',
-        request_id: 'r-2',
-        task_id: 't1',
+        request_id: requestId,
+        task_id: systemTaskId,
         occurred_at: '2024-06-01T00:05:00Z',
       },
     ]);
-    expect(h.widget.native.acknowledged.map((confirmation) => confirmation['request_id'])).toEqual(['r-2']);
+    expect(h.widget.native.acknowledged.map((confirmation) => confirmation['request_id'])).toEqual([
+      requestId,
+    ]);
   });
 
   it('a dose confirmed on a notification refreshes at once and 5,200 ms after the last one, importing each time', async () => {

@@ -1,8 +1,11 @@
+import type { JsonMap } from '../../../core/base/json-read';
 import { RepositoryAccess } from '../../../core/repository/dalvo-repository';
 import { DoseCommand } from '../../../core/commands/dose-protocol';
 import {
   isInvalidNativeConfirmation,
   lockScreenBatchKind,
+  readNativeTake,
+  type NativeTake,
 } from '../../../core/sync/native-confirmation-import';
 import { offlineRepositoryProvider } from '../../providers/bindings';
 import { AccountChanged, type AccountScope } from '../account-guard';
@@ -14,7 +17,8 @@ import { HostServices, type DirectCommandQueue } from './action-host';
  * Imports the dose confirmations that native surfaces (lock-screen actions, home-screen widgets) recorded
  * while the application was away: into the offline engine, or, without one, into the secure-store command
  * queue as "native_task_taken". A confirmation is acknowledged to the widget service only once it was
- * imported or queued, or refused as malformed; a skipped one stays on the native side for the next import.
+ * imported or queued, or refused as malformed (the engine keeps a record of it); a skipped one stays on
+ * the native side for the next import.
  */
 export class NativeConfirmations implements NativeConfirmationImport {
   private readonly services: HostServices;
@@ -49,17 +53,29 @@ export class NativeConfirmations implements NativeConfirmationImport {
           }
         }
       } else {
-        // Only plain takes can be queued for the backend.
+        // Only plain takes can be queued for the backend, checked as the engine checks them. One that is
+        // refused stays on the native side: without an offline store there is nowhere to keep its record.
         if (confirmation['kind'] != null) continue;
+        const take = plainTake(confirmation);
+        if (take === null) continue;
         await this.queue().appendCommand(scope, DoseCommand.nativeTaken, {
-          request_id: confirmation['request_id'],
-          task_id: confirmation['task_id'],
-          occurred_at: confirmation['occurred_at'],
+          request_id: take.requestId,
+          task_id: take.taskId,
+          occurred_at: take.occurredAt,
         });
       }
       core.check(scope);
       await widget.acknowledgeConfirmation(confirmation);
       core.check(scope);
     }
+  }
+}
+
+function plainTake(confirmation: JsonMap): NativeTake | null {
+  try {
+    return readNativeTake(confirmation);
+  } catch (error) {
+    if (isInvalidNativeConfirmation(error)) return null;
+    throw error;
   }
 }

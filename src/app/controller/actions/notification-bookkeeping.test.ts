@@ -80,7 +80,8 @@ describe('reminder witnesses', () => {
       },
     ],
     ['without task revisions', { task_revisions: {} }],
-    ['with a revision key that is no UUID', { task_revisions: { 'not-a-uuid': 1 } }],
+    ['with a revision key of unsafe characters', { task_revisions: { 'a task; 1': 1 } }],
+    ['with a revision key of 161 characters', { task_revisions: { ['k'.repeat(161)]: 1 } }],
     ['with a negative revision', { task_revisions: { [taskA]: -1 } }],
     ['with a fractional revision', { task_revisions: { [taskA]: 1.5 } }],
   ])('never uploads a witness %s', async (_case, fields) => {
@@ -96,6 +97,13 @@ describe('reminder witnesses', () => {
       Array.from({ length: 24 }, (_, i) => [`${taskA.slice(0, -2)}${String(i).padStart(2, '0')}`, 0]),
     );
     offer(witness({ id: 'w'.repeat(160), observed_at: 946_684_800, task_revisions: revisions }));
+    await h.controller.bookkeeping.flushNotificationObservations();
+    expect(uploaded()).toHaveLength(1);
+  });
+
+  it('uploads a witness keyed by the id of a planned task', async () => {
+    const { h, offer, uploaded } = await signedIn();
+    offer(witness({ task_revisions: { [`${taskA}-3-2024-06-01`]: 0 } }));
     await h.controller.bookkeeping.flushNotificationObservations();
     expect(uploaded()).toHaveLength(1);
   });

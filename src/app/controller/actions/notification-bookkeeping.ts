@@ -3,7 +3,7 @@ import { isJsonMap, textForm, type JsonMap } from '../../../core/base/json-read'
 import type { AppSnapshot } from '../../../core/models/app-snapshot';
 import {
   blocksReminderWitness,
-  isValidUuid,
+  isTaskKey,
   pendingNativeReminderTaskIds,
 } from '../../../core/offline-engine/reminder-witness';
 import { RepositoryAccess } from '../../../core/repository/dalvo-repository';
@@ -37,14 +37,14 @@ function followsDailyStatus(relationship: JsonMap, account: string): boolean {
   );
 }
 
-/** The witness's task revisions when they are 1 to 24 entries of a UUID and a non-negative integer. */
+/** The witness's task revisions when they are 1 to 24 entries of a task id and a non-negative integer. */
 function witnessRevisions(value: unknown): JsonMap | null {
   if (!isJsonMap(value)) return null;
   const entries = Object.entries(value);
   if (entries.length < 1 || entries.length > witnessMaxTasks) return null;
   const valid = entries.every(
     ([id, revision]) =>
-      isValidUuid(id) && typeof revision === 'number' && Number.isInteger(revision) && revision >= 0,
+      isTaskKey(id) && typeof revision === 'number' && Number.isInteger(revision) && revision >= 0,
   );
   return valid ? value : null;
 }

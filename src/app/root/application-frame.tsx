@@ -1,0 +1,63 @@
+import { useEffect, useMemo } from 'react';
+import type { ReactNode } from 'react';
+import { AdaptiveModalHost } from '../../shared/adaptive/adaptive-modal';
+import { AdaptiveWindow } from '../../shared/adaptive/adaptive-window';
+import { useMediaFacts } from '../../shared/adaptive/media-facts';
+import { KitHost } from '../../shared/kit/kit-host';
+import { dalvoTheme } from '../../shared/theme/dalvo-theme';
+import { brightnessForMode } from '../../shared/theme/theme-scope';
+import { DalvoThemeScope } from '../../shared/theme/theme-scope';
+import { appLocalizedText } from '../localization/app-localized-text';
+import { AppTextScope } from '../localization/l-text';
+import type { AppLocale } from '../localization/locale-code';
+import { localeCodeOf } from '../localization/locale-code';
+
+export type ThemeModeName = 'system' | 'light' | 'dark';
+
+/** The BCP 47 form of a locale, for the document ("zh-CN"). */
+function languageTag(locale: AppLocale): string {
+  return [locale.language, locale.script, locale.region].filter(Boolean).join('-');
+}
+
+/**
+ * One application view: the title "text_dalvo" in its language, the light or dark theme of the mode (the
+ * platform's brightness for "system"; a change blends over 200 ms), the language for every text below,
+ * and the kit's layers for dialogs, sheets, pages and messages.
+ */
+export function ApplicationFrame({
+  locale,
+  themeMode = 'system',
+  adaptiveWindow = false,
+  children,
+}: {
+  readonly locale: AppLocale;
+  readonly themeMode?: ThemeModeName;
+  /** Follow the native host's window facts (hinges, folds) and fade on a change of window class. */
+  readonly adaptiveWindow?: boolean;
+  readonly children?: ReactNode;
+}) {
+  const facts = useMediaFacts();
+  const brightness = brightnessForMode(themeMode, facts.platformBrightness);
+  const theme = useMemo(() => dalvoTheme(brightness), [brightness]);
+  const code = localeCodeOf(locale);
+  const tag = languageTag(locale);
+
+  useEffect(() => {
+    if (typeof document === 'undefined') return;
+    document.title = appLocalizedText(code, 'text_dalvo');
+    document.documentElement.lang = tag;
+  }, [code, tag]);
+
+  const layers = (
+    <AdaptiveModalHost>
+      <KitHost>{children}</KitHost>
+    </AdaptiveModalHost>
+  );
+  return (
+    <AppTextScope locale={locale}>
+      <DalvoThemeScope theme={theme} style={{ position: 'fixed', inset: 0 }}>
+        {adaptiveWindow ? <AdaptiveWindow style={{ height: '100%' }}>{layers}</AdaptiveWindow> : layers}
+      </DalvoThemeScope>
+    </AppTextScope>
+  );
+}

@@ -1,0 +1,104 @@
+import { useAtomValue } from 'jotai/react';
+import { useCallback, useMemo, useSyncExternalStore } from 'react';
+import type { DalvoRepository } from '../../core/repository/dalvo-repository';
+import { RepositoryAccess } from '../../core/repository/dalvo-repository';
+import { BrandStartupError, BrandStartupView } from '../../shared/brand/brand-startup';
+import { TimeDisplay } from '../../shared/time/time-display';
+import { AppLifecycleScope } from '../lifecycle/app-lifecycle';
+import { tabEntryCallback } from '../lifecycle/refresh-primary-tab';
+import { appProvider, invalidateApp } from '../providers/app-providers';
+import { repositoryProvider } from '../providers/bindings';
+import type { ProviderContainer } from '../providers/provider-container';
+import { useContainer } from '../providers/provider-scope';
+import { appLocaleProvider, themeModeProvider, timeFormatProvider } from '../providers/settings-holders';
+import type { RoutePages } from '../routing/route-pages';
+import { RouterView } from '../routing/router-view';
+import { AppShell } from '../shell/app-shell';
+import { ApplicationFrame } from './application-frame';
+import { RootState, type RootStateOptions } from './root-state';
+
+const rootStates = new WeakMap<ProviderContainer, RootState>();
+
+/** The one root state of a container, made on first use and disposed with the container. */
+export function rootStateFor(container: ProviderContainer, options: RootStateOptions = {}): RootState {
+  let state = rootStates.get(container);
+  if (state === undefined) {
+    state = new RootState(container, options);
+    rootStates.set(container, state);
+    const made = state;
+    container.onDispose(() => made.dispose());
+  }
+  return state;
+}
+
+/** The signed-in account's id, following sign-in and sign-out; "" for none. */
+function useAccountKey(repository: DalvoRepository): string {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const subscription = repository.changes.listen(onChange);
+      return () => subscription.cancel();
+    },
+    [repository],
+  );
+  const read = () => repository.currentUserId ?? '';
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+export interface DalvoAppProps {
+  /** The page of every route. */
+  readonly pages: RoutePages;
+  /** Where the application opens when nothing asks otherwise ("/" by default). */
+  readonly startLocation?: string;
+}
+
+/**
+ * The root view of the running application, inside its state-provider container: the start-up view until
+ * the first load of the application state has finished, the error view with a retry when it failed, then
+ * the routed content (the pages and the tab shell) for the rest of the view's life.
+ */
+export function DalvoApp({ pages, startLocation }: DalvoAppProps) {
+  const container = useContainer();
+  const root = rootStateFor(container, startLocation === undefined ? {} : { startLocation });
+  const state = useAtomValue(appProvider);
+  const locale = useAtomValue(appLocaleProvider);
+  const themeMode = useAtomValue(themeModeProvider);
+  const timeFormat = useAtomValue(timeFormatProvider);
+  const repository = useAtomValue(repositoryProvider);
+  const accountKey = useAccountKey(repository);
+  const phase = root.phaseFor(state);
+  const onTabEntry = useMemo(() => tabEntryCallback(container), [container]);
+
+  let content;
+  if (phase === 'ready') {
+    content = (
+      <TimeDisplay format={timeFormat}>
+        <RouterView
+          router={root.router}
+          pages={pages}
+          accountKey={accountKey}
+          renderShell={(shell, location, patient) => (
+            <AppShell
+              key={accountKey}
+              location={location}
+              patient={patient}
+              onTabEntry={onTabEntry}
+              navigationShell={shell}
+            />
+          )}
+        />
+      </TimeDisplay>
+    );
+  } else if (phase === 'failed') {
+    content = <BrandStartupError onRetry={() => void invalidateApp(container).catch(() => undefined)} />;
+  } else {
+    content = <BrandStartupView connecting={RepositoryAccess.hasCloudAccess(repository)} />;
+  }
+
+  return (
+    <AppLifecycleScope>
+      <ApplicationFrame locale={locale} themeMode={themeMode} adaptiveWindow={phase === 'ready'}>
+        {content}
+      </ApplicationFrame>
+    </AppLifecycleScope>
+  );
+}

@@ -1,0 +1,34 @@
+import type { RoutePages } from '../app/routing/route-pages';
+import { settingsRoute } from '../app/routing/settings-route';
+import { PlaceholderSettingsBody, placeholderPage, placeholderTab } from './placeholder/placeholder-page';
+
+/*
+ * The page of every route. A route whose page is not built yet shows a placeholder with its title; each
+ * screen area replaces its lines with its own pages, imported from its folder.
+ */
+export const routePages: RoutePages = {
+  reminderSetup: placeholderPage('route_title_reminder_setup'),
+  senior: placeholderPage('route_title_senior'),
+  sync: placeholderPage('route_title_sync'),
+  hardware: placeholderPage('route_title_hardware'),
+  watch: placeholderPage('route_title_watch'),
+  widgets: placeholderPage('route_title_widgets'),
+  onboarding: placeholderPage('route_title_onboarding'),
+  resetPassword: placeholderPage('route_title_reset_password'),
+  login: placeholderPage('route_title_login'),
+  today: placeholderTab('text_today'),
+  medications: placeholderTab('tab_medications'),
+  records: placeholderTab('text_records'),
+  care: placeholderTab('text_family'),
+  careJoin: placeholderPage('route_title_care_join'),
+  carePlanChanges: placeholderPage('route_title_care_plan_changes'),
+  settings: settingsRoute(PlaceholderSettingsBody),
+  settingsSection: settingsRoute(PlaceholderSettingsBody),
+  contactDeveloper: placeholderPage('route_title_contact_developer'),
+  deleteAccount: placeholderPage('route_title_delete_account'),
+  about: placeholderPage('route_title_about'),
+  privacyPolicy: placeholderPage('text_privacy_policy'),
+  medicationEdit: placeholderPage('route_title_medication_edit'),
+  doseBatch: placeholderPage('route_title_dose_batch'),
+  reminder: placeholderPage('route_title_reminder'),
+};
