@@ -222,15 +222,19 @@ describe('the sign-in chain', () => {
     expect(store.entries.get(`offline_identity_${host}_signed_out`)).toBe('1');
   });
 
-  it('reports the account signed out at once, while the backend sign-out is still under way', async () => {
+  it('ends the session on the device at once; a sign-in need not wait for the backend’s sign-out', async () => {
     const hold = gate();
+    const asked = gate();
     const device = await newDevice(backend, {
       wrap: (client) =>
         intercepted(client, {
-          signOut: async (options) => {
-            await hold.opened;
-            return client.auth.signOut(options);
-          },
+          admin: {
+            signOut: async (jwt: string, scope?: 'global' | 'local' | 'others') => {
+              asked.open();
+              await hold.opened;
+              return client.auth.admin.signOut(jwt, scope);
+            },
+          } as never,
         }),
     });
     await signInByEmail(backend, device, 'wes@example.com');
@@ -243,21 +247,28 @@ describe('the sign-in chain', () => {
     expect(device.repository.confirmedPhone).toBe('8613100131000');
     const signingOut = device.repository.signOut();
     await new Promise((resolve) => setImmediate(resolve));
-    expect(device.store.entries.has(`auth_${host}`)).toBe(true);
     expect(device.repository.signedIn).toBe(false);
     expect(device.repository.currentEmail).toBeNull();
     expect(device.repository.confirmedPhone).toBeNull();
     expect(device.repository.currentUserId).toBe(GUEST_ID);
+    await asked.opened;
+    expect(device.store.entries.has(`auth_${host}`)).toBe(false);
+
+    // The backend's answer is still outstanding: another sign-in goes ahead.
+    await backend.control.createUser({ email: 'wyn@example.com', password: 'secret-wyn' });
+    await device.repository.signIn('wyn@example.com', 'secret-wyn');
+    expect(device.repository.currentEmail).toBe('wyn@example.com');
     hold.open();
     await signingOut;
-    expect(device.store.entries.has(`auth_${host}`)).toBe(false);
+    expect(device.repository.currentEmail).toBe('wyn@example.com');
+    await device.repository.command('snapshot', {});
   });
 
   it('ends the session on the device when the backend cannot be told', async () => {
     const device = await newDevice(backend, {
       wrap: (client) =>
         intercepted(client, {
-          signOut: async () => ({ error: new Error('offline') as never }),
+          admin: { signOut: async () => ({ data: null, error: new Error('offline') }) } as never,
         }),
     });
     await signInByEmail(backend, device, 'xia@example.com');

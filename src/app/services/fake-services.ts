@@ -65,6 +65,13 @@ export class FakeNotificationService extends RecordingFake implements Notificati
     'notifications.nativeDoseActions',
     this.nativeDoseActionSource,
   );
+  readonly openSource = new EventSource<JsonMap>(() => undefined);
+  readonly presentationSource = new EventSource<JsonMap>(() => undefined);
+  readonly opens = this.openSource.stream;
+  readonly presentations = this.presentationSource.stream;
+  supported = true;
+  ios = false;
+  harmony = false;
   usesRemoteConsent = true;
   supportsReminderWitness = true;
   /** The horizon `reconcile` answers. */
@@ -81,8 +88,35 @@ export class FakeNotificationService extends RecordingFake implements Notificati
     await this.record('settings');
     return { remote_consent: true };
   };
+  token = async (): Promise<string | null> => {
+    await this.record('token');
+    return null;
+  };
   registration = async (): Promise<RemoteRegistration | null> => {
     await this.record('registration');
+    return null;
+  };
+  describeToken = async (token: string): Promise<RemoteRegistration> => {
+    await this.record('describeToken');
+    return { platform: 'android', provider: 'jpush', environment: 'production', token };
+  };
+  apnsEnvironment = async (): Promise<string> => {
+    await this.record('apnsEnvironment');
+    return 'production';
+  };
+  requestNotificationDisplayPermission = () => this.requestPermission();
+  requestAgentReminderPermission = async (): Promise<boolean> => {
+    await this.record('requestAgentReminderPermission');
+    return false;
+  };
+  openSettings = () => this.record('openSettings');
+  openExactAlarmSettings = () => this.record('openExactAlarmSettings');
+  openPushPrivacyPolicy = () => this.record('openPushPrivacyPolicy');
+  setBackgroundRestore = (accepted: boolean) => this.record('setBackgroundRestore', String(accepted));
+  keepScreenOn = (enabled: boolean) => this.record('keepScreenOn', String(enabled));
+  testNotification = () => this.record('testNotification');
+  initialNotification = async (): Promise<JsonMap | null> => {
+    await this.record('initialNotification');
     return null;
   };
   requestPermission = async (): Promise<boolean> => {
@@ -92,7 +126,8 @@ export class FakeNotificationService extends RecordingFake implements Notificati
   setRemoteConsent = (accepted: boolean) => this.record('setRemoteConsent', String(accepted));
   bindAccount = (accountId: string | null, installationId: string, remoteAllowed: boolean) =>
     this.record('bindAccount', `${accountId} ${installationId} remote=${remoteAllowed}`);
-  reconcile = async (tasks: readonly DoseTask[]): Promise<Instant | null> => {
+  reconcile = async (source: Iterable<DoseTask>): Promise<Instant | null> => {
+    const tasks = [...source];
     this.reconciled.push(tasks);
     await this.record('reconcile', String(tasks.length));
     return this.horizon;

@@ -28,7 +28,9 @@ import {
 } from '../providers/preference-store';
 import { ProviderContainer, UnimplementedError } from '../providers/provider-container';
 import { UnavailableAppReviewPlatform } from '../providers/store-platforms';
+import { notificationProvider } from '../providers/service-providers';
 import { FakeNotificationService } from '../services/fake-services';
+import { StandardNotificationService } from '../services/standard-notification-service';
 import { composeApplication, type ComposedApplication } from './compose';
 
 const config = new AppConfig('http://api.quorel.test:54321', 'anon-key');
@@ -40,7 +42,7 @@ afterEach(() => {
 });
 
 /** A device with no network: every request the backend client makes is recorded and fails. */
-async function compose(secureStore = new MemorySecureStore()) {
+async function compose(secureStore = new MemorySecureStore(), { fakeNotifications = true } = {}) {
   const directory = temporaryDirectory('quorel-compose-');
   directories.push(directory);
   const time = new FakeTime(Date.UTC(2024, 5, 1, 0, 10));
@@ -64,7 +66,7 @@ async function compose(secureStore = new MemorySecureStore()) {
         throw new TypeError('network unreachable');
       },
     },
-    services: { notification: () => notifications },
+    ...(fakeNotifications ? { services: { notification: () => notifications } } : {}),
   });
   runs.push(run);
   return { run, time, requests, secureStore, storePlatform, notifications };
@@ -107,6 +109,13 @@ describe('composing the application', () => {
     expect(run.repository.currentUserId).toBe('user-7');
     expect(run.controller.road).toBe('offline');
     expect(requests).toEqual([]);
+  });
+
+  it('makes the notification service of the installed platform when none is given', async () => {
+    const { run } = await compose(new MemorySecureStore(), { fakeNotifications: false });
+    const service = run.container.read(notificationProvider);
+    expect(service).toBeInstanceOf(StandardNotificationService);
+    expect(run.container.read(notificationProvider)).toBe(service);
   });
 });
 

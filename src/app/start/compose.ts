@@ -50,6 +50,7 @@ import type {
   DalvoWidgetService,
 } from '../services/companion-services';
 import type { NotificationService } from '../services/notification-service';
+import { StandardNotificationService } from '../services/standard-notification-service';
 import { createMediaSetup, type MediaSetup } from '../media/media-setup';
 import { controllerSettingsEffects, settingsEffectsProvider } from '../settings/settings-effects';
 
@@ -204,6 +205,16 @@ export function createOfflineEngine(options: {
   });
 }
 
+/**
+ * The services a run makes over the installed platform services: the notification service on the
+ * "notifications" channel (it reports itself unsupported where the host offers no notifications).
+ */
+export function installedServices(environment: Environment = systemEnvironment): ServiceFactories {
+  return {
+    notification: (preferences) => new StandardNotificationService({ preferences, clock: environment.clock }),
+  };
+}
+
 /** Factories of the long-lived services a platform offers; an absent one keeps the unavailable service. */
 export interface ServiceFactories {
   readonly notification?: (preferences: PreferenceStore) => NotificationService;
@@ -326,7 +337,8 @@ export interface ComposedApplication {
 /**
  * Builds the run, in order: session storage, backend client, offline store factory, guest repository,
  * account repository (offline identity restored), offline engine with its sync engine, media setup, and
- * the provider container with the controller. Each failing step fails the whole.
+ * the provider container with the controller. The services not given are those of the installed platform
+ * (`installedServices`). Each failing step fails the whole.
  */
 export async function composeApplication(deps: ComposeDeps): Promise<ComposedApplication> {
   const environment = deps.environment ?? systemEnvironment;
@@ -365,7 +377,7 @@ export async function composeApplication(deps: ComposeDeps): Promise<ComposedApp
       platform: deps.platform,
       environment,
       media,
-      ...(deps.services ? { services: deps.services } : {}),
+      services: { ...installedServices(environment), ...deps.services },
     },
     deps.overrides,
   );

@@ -242,7 +242,8 @@ function isMap(value: unknown): value is Record<string, unknown> {
   return isObject(value) && !Array.isArray(value);
 }
 
-function textOf(value: unknown): string {
+/** A reply value as text: as written for a primitive, else its JSON (or its plain form when that fails). */
+export function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
     return String(value);

@@ -14,6 +14,7 @@ export type BackendAuth = Pick<
   | 'resend'
   | 'getUser'
   | 'signOut'
+  | 'admin'
 >;
 
 export type FunctionInvoker = Pick<SupabaseClient['functions'], 'invoke'>;

@@ -10,6 +10,13 @@ function httpError(status: number, body: string): FunctionsHttpError {
   );
 }
 
+/** A map nested `depth` levels deep, too deep to write as JSON. */
+function deeplyNested(depth = 100_000): unknown {
+  let value: unknown = 'x';
+  for (let i = 0; i < depth; i++) value = { inner: value };
+  return value;
+}
+
 describe('command replies', () => {
   it.each<[string, unknown, Partial<SyncFailure>]>([
     [
@@ -27,6 +34,8 @@ describe('command replies', () => {
     ['a list', [1], { code: 'backend_reply_invalid', retryable: true }],
     ['nothing', null, { code: 'backend_reply_invalid' }],
     ['a text that is no JSON', 'ok', { code: 'backend_reply_invalid' }],
+    ['a deeply nested error', { error: deeplyNested(), code: 'busy' }, { code: 'busy', retryable: false }],
+    ['a deeply nested code', { error: 'nope', code: deeplyNested() }, { message: 'nope', retryable: false }],
   ])('refuses %s', (_what, reply, expected) => {
     let thrown: unknown;
     try {

@@ -1,5 +1,5 @@
 import { isJsonMap } from '../base/json-read';
-import { decodeFunctionError, FunctionCallError, SyncFailure } from '../failures/sync-failure';
+import { decodeFunctionError, FunctionCallError, SyncFailure, textOf } from '../failures/sync-failure';
 import { ReplyTooLargeError } from './reply-limit';
 
 /** The text the backend answers a command it does not know with. */
@@ -73,10 +73,4 @@ export async function commandCallFailure(commandAsGiven: string, error: unknown)
 
 function isObject(value: unknown): value is object {
   return typeof value === 'object' && value !== null;
-}
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value) ?? String(value);
 }

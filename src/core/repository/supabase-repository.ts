@@ -296,27 +296,42 @@ export class SupabaseRepository implements DalvoRepository {
     });
   }
 
+  /**
+   * Ends the session on this device at once; the call then settles with the backend's answer to the
+   * sign-out (its failure reported, the device signed out all the same). The backend's part does not hold
+   * the sign-in operations: a sign-in may start as soon as the device's part is done.
+   */
   signOut(): Promise<void> {
-    return this.authChain.run(() => this.signOutSteps());
+    return this.authChain.run(() => this.signOutSteps()).then((backendTold) => backendTold());
   }
 
-  private async signOutSteps(): Promise<void> {
+  /** The device's part of a sign-out; answers the wait for the backend's part, which runs on its own. */
+  private async signOutSteps(): Promise<() => Promise<void>> {
     this.signedOutFlag = true;
     this.offlineIdentity = null;
     await this.secureStore.write(this.signedOutMarkKey, '1');
     await this.identityChain.idle();
     await this.secureStore.delete(this.identityKey);
-    // This device's session only: the account stays signed in on the user's other devices.
-    const { error } = await this.client.auth.signOut({ scope: 'local' });
-    if (error) {
-      // The backend could not be told (offline, for example): end the session on this device anyway,
-      // as the user asked, and report the failure.
-      await this.authStorage.removePersistedSession();
-      await this.authStorage.removeItem(`${this.authStorage.clientKey}-code-verifier`);
-      this.sessionUser = null;
-      this.emitter.emit();
-      throw error;
-    }
+    const token = accessTokenOf(await this.authStorage.accessToken());
+    await this.authStorage.removePersistedSession();
+    await this.authStorage.removeItem(`${this.authStorage.clientKey}-code-verifier`);
+    this.sessionUser = null;
+    this.emitter.emit();
+    // The backend is told with the token directly: the client's own sign-out would wait behind any call of
+    // the client in flight, and by then could find, and end, the session of a later sign-in.
+    const backendTold = token === null ? Promise.resolve() : this.endBackendSession(token);
+    backendTold.catch(() => undefined);
+    return () => backendTold;
+  }
+
+  /**
+   * Tells the backend that this device's session ended (this device only: the account stays signed in
+   * on the user's other devices). A session the backend no longer knows counts as ended.
+   */
+  private async endBackendSession(token: string): Promise<void> {
+    const { error } = await this.client.auth.admin.signOut(token, 'local');
+    const status = (error as { status?: unknown } | null)?.status;
+    if (error && status !== 401 && status !== 403 && status !== 404) throw error;
   }
 
   /** The last steps of every successful sign-in. */
@@ -357,5 +372,17 @@ function samePhone(stored: string, requested: string): boolean {
     return normalizeCnPhone(stored) === normalizeCnPhone(requested);
   } catch {
     return false;
+  }
+}
+
+/** The access token of a stored session text, or null. */
+function accessTokenOf(sessionText: string | null): string | null {
+  if (sessionText === null) return null;
+  try {
+    const session: unknown = JSON.parse(sessionText);
+    const token = isJsonMap(session) ? session['access_token'] : null;
+    return typeof token === 'string' && token !== '' ? token : null;
+  } catch {
+    return null;
   }
 }

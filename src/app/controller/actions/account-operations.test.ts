@@ -174,6 +174,23 @@ describe('sign-out', () => {
     expect(log).toContain('family.clear local-guest-v1');
   });
 
+  it('waits at most the step limit for the repository’s sign-out, then shows the guest', async () => {
+    const { h, repository } = await signedIn();
+    const backend = gate();
+    repository.signOutWait = backend.promise;
+    let done = false;
+    const signingOut = h.controller.account.signOut().then(() => (done = true));
+    await h.advance();
+    expect(repository.signOuts).toBe(1);
+    await h.advance(signOutStepLimitMs - 1);
+    expect(done).toBe(false);
+    await h.advance(1);
+    await signingOut;
+    expect(h.controller.signingOut).toBe(false);
+    expect(h.controller.activeAccount).toBe('local-guest-v1');
+    backend.open();
+  });
+
   it('a failed repository sign-out ends the sign-out with its error and the account active again', async () => {
     const { h, repository } = await signedIn();
     repository.signOutFailure = new StateError('text_unable_to_connect');

@@ -1,7 +1,7 @@
 import { StateError } from '../../../core/base/errors';
 import { cacheEntry } from '../../../core/auth/secure-store-names';
 import { LocalizedException } from '../../../core/failures/localized';
-import { withTimeLimit } from '../../../core/offline-engine/account-guard';
+import { TimeLimitError, withTimeLimit } from '../../../core/offline-engine/account-guard';
 import { RepositoryAccess } from '../../../core/repository/dalvo-repository';
 import { localizedErrorMessage } from '../../localization/localized-errors';
 import { mediaCacheProvider, offlineRepositoryProvider } from '../../providers/bindings';
@@ -105,7 +105,7 @@ export class AccountOperations {
    * and the cached snapshot; the local reminders and remote push) and the repository signs out. Every
    * clean-up step is waited for a bounded time and its failure does not stop the sign-out; a device
    * revocation that could not be sent stays owed and is sent at the account's next registration. Only a
-   * failure of the repository's own sign-out fails the call.
+   * failure of the repository's own sign-out fails the call; it too is waited for a bounded time.
    */
   async signOut(): Promise<void> {
     const { host, services } = this;
@@ -137,7 +137,7 @@ export class AccountOperations {
       const notification = services.notification;
       if (await this.cleanUp(() => notification.clear()))
         await this.cleanUp(() => notification.unregisterRemote());
-      await repo.signOut();
+      await this.repositorySignOut();
     } catch (error) {
       host.signingOut = false;
       if (!host.disposed) {
@@ -150,6 +150,18 @@ export class AccountOperations {
     if (host.disposed) return;
     host.observeAccount();
     await host.refresh();
+  }
+
+  /**
+   * The repository's sign-out, waited for a bounded time like the clean-up steps: it ends the session on
+   * the device at once, and its network part may go on after the limit. Its failure fails the sign-out.
+   */
+  private async repositorySignOut(): Promise<void> {
+    try {
+      await withTimeLimit(this.host.repo.signOut(), signOutStepLimitMs, this.host.environment.timers);
+    } catch (error) {
+      if (!(error instanceof TimeLimitError)) throw error;
+    }
   }
 
   /** Ends onboarding with the display name, the device's time zone (else the profile's) and the caregiver flag. */

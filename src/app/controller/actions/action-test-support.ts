@@ -35,6 +35,8 @@ export class ScriptedRepository extends FakeRepository {
   readonly scripts = new Map<string, CommandScript>();
   signOuts = 0;
   signOutFailure: Error | null = null;
+  /** When set, the sign-out settles only once this does. */
+  signOutWait: Promise<void> | null = null;
 
   constructor(...args: ConstructorParameters<typeof FakeRepository>) {
     super(...args);
@@ -46,6 +48,8 @@ export class ScriptedRepository extends FakeRepository {
         if (this.signOutFailure !== null) throw this.signOutFailure;
         this.signedIn = false;
         this.currentUserId = 'local-guest-v1';
+        // The session is gone on the device; the backend's answer may still be outstanding.
+        if (this.signOutWait !== null) await this.signOutWait;
       },
     });
   }

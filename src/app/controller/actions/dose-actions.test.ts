@@ -10,7 +10,13 @@ import { FakeTime } from '../../../core/testing/fake-time';
 import { historyEpochProvider, pendingCountProvider, syncErrorProvider } from '../../providers/state-holders';
 import { AccountChanged } from '../account-guard';
 import { accountSnapshot, FakeRepository, gate, harnessStart } from '../controller-test-support';
-import { actionHarness, failureOf, FakeOfflineActions, RuleRepository } from './action-test-support';
+import {
+  actionHarness,
+  failureOf,
+  FakeOfflineActions,
+  RuleRepository,
+  type CommandScript,
+} from './action-test-support';
 
 const t1 = task({ id: 't1' });
 const t2 = task({ id: 't2', medicationId: 'm2' });
@@ -42,6 +48,22 @@ async function guestRoad() {
 }
 
 /** A signed-in account without an offline engine, whose backend runs the command rules. */
+/** A "sync_operations_v1" reply with one result per member, its status chosen by the member's index. */
+function groupReply(status: (index: number) => string) {
+  return (params: Record<string, unknown>) => ({
+    request_id: params['request_id'] ?? null,
+    results: (params['commands'] as { request_id: string }[]).map((member, index) => {
+      const refused = status(index) !== 'confirmed';
+      return {
+        request_id: member.request_id,
+        status: status(index),
+        result: refused ? null : {},
+        error_code: refused ? 'sync_conflict' : null,
+      };
+    }),
+  });
+}
+
 async function directRoad() {
   const time = new FakeTime(harnessStart);
   const repository = new RuleRepository(accountSnapshot('u1', { tasks: [t1, t2] }), time);
@@ -318,7 +340,10 @@ describe('dose actions on the direct road', () => {
 
   it('sends a batch skip as one batched sync group with a request id and revision per task', async () => {
     const { h, repository } = await directRoad();
-    repository.script('sync_operations_v1', { ok: true, results: [] });
+    repository.script(
+      'sync_operations_v1',
+      groupReply(() => 'confirmed'),
+    );
     await h.controller.doses.batchAction(batchOf(t1, t2), ['t2', 't1'], DoseAction.skip);
     const [group] = repository.sent('sync_operations_v1') as { commands: Record<string, unknown>[] }[];
     expect(
@@ -334,15 +359,28 @@ describe('dose actions on the direct road', () => {
     expect(new Set(group!.commands.map((command) => command['request_id'])).size).toBe(2);
   });
 
-  it.each([
-    ['a reply that is not ok', { ok: false, results: [{ error_code: 'sync_conflict' }] }, 'sync_conflict'],
-    ['a reply without results', { ok: false }, 'sync_invalid_group'],
-  ])('fails a batch action on %s', async (_case, reply, code) => {
+  it.each<[string, CommandScript, string | null, boolean]>([
+    ['every member confirmed', groupReply(() => 'confirmed'), null, true],
+    ['a member in conflict', groupReply((i) => (i === 1 ? 'conflict' : 'confirmed')), 'sync_conflict', true],
+    ['every member refused', groupReply(() => 'rejected'), 'sync_conflict', false],
+    ['a reply without results', { request_id: 'g' }, 'sync_invalid_group', false],
+    [
+      'results that leave a member out',
+      (params) => ({ ...groupReply(() => 'confirmed')(params), results: [] }),
+      'sync_invalid_group',
+      false,
+    ],
+  ])('reads each member’s result of a batch action: %s', async (_case, reply, code, refreshed) => {
     const { h, repository } = await directRoad();
     repository.script('sync_operations_v1', reply);
-    expect(await failureOf(h.controller.doses.batchAction(batchOf(t1), ['t1'], DoseAction.skip))).toEqual(
-      new StateError(code),
+    const loads = () => repository.log.filter((entry) => entry === 'repository.load').length;
+    const before = loads();
+    const outcome = await h.controller.doses.batchAction(batchOf(t1, t2), ['t1', 't2'], DoseAction.skip).then(
+      () => null,
+      (error: unknown) => error,
     );
+    expect(outcome).toEqual(code === null ? null : new StateError(code));
+    expect(loads() > before).toBe(refreshed);
   });
 
   it('refuses a batch action before the backend offers batched sync', async () => {

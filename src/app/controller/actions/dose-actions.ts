@@ -229,19 +229,29 @@ export class DoseActions {
       });
     } else {
       if (snapshot.offlineSyncVersion < 1) throw new StateError('offline_server_upgrade_required');
+      const commands = tasks.map((task) => ({
+        operation: DoseCommand.action,
+        task_id: task.id,
+        action: wire,
+        request_id: services.newId(),
+        occurred_at: occurredAt,
+        base_confirmation_revisions: baseRevisionsOf([task]),
+      }));
       const reply = await host.repo.command(syncOperationsCommand, {
         request_id: services.newId(),
-        commands: tasks.map((task) => ({
-          operation: DoseCommand.action,
-          task_id: task.id,
-          action: wire,
-          request_id: services.newId(),
-          occurred_at: occurredAt,
-          base_confirmation_revisions: baseRevisionsOf([task]),
-        })),
+        commands,
       });
       host.check(scope);
-      if (reply['ok'] !== true) throw new StateError(firstErrorCode(reply['results']));
+      const refusal = groupRefusal(commands, reply['results']);
+      if (refusal !== null) {
+        // Members the server applied are shown before the refusal of the others is reported.
+        if (refusal.applied) {
+          services.invalidateHistory();
+          await host.refresh();
+          host.check(scope);
+        }
+        throw new StateError(refusal.code);
+      }
     }
     host.check(scope);
     services.invalidateHistory();
@@ -414,8 +424,29 @@ export class DoseActions {
 }
 
 /** The first error code of a batched reply's results, or "sync_invalid_group" when there is none. */
-function firstErrorCode(results: unknown): string {
-  const first: unknown = Array.isArray(results) ? results[0] : undefined;
-  if (!isJsonMap(first) || first['error_code'] == null) return 'sync_invalid_group';
-  return textForm(first['error_code']);
+/**
+ * The refusal in the `results` of a "sync_operations_v1" reply (one entry {request_id, status, error_code}
+ * per member): null when every member was confirmed; else the first refused member's code, or
+ * "sync_invalid_group" when the results do not account for every member once. `applied` says whether any
+ * member was confirmed.
+ */
+function groupRefusal(
+  commands: readonly { readonly request_id: string }[],
+  results: unknown,
+): { code: string; applied: boolean } | null {
+  const entries = Array.isArray(results) ? results : [];
+  const byId = new Map<unknown, JsonMap>();
+  for (const entry of entries) if (isJsonMap(entry)) byId.set(entry['request_id'], entry);
+  let code: string | null = null;
+  let applied = false;
+  for (const command of commands) {
+    const entry = byId.get(command.request_id);
+    if (entry?.['status'] === 'confirmed') applied = true;
+    else if (code === null) {
+      const error = entry?.['error_code'];
+      code = error == null ? 'sync_invalid_group' : textForm(error);
+    }
+  }
+  if (code === null && entries.length !== commands.length) code = 'sync_invalid_group';
+  return code === null ? null : { code, applied };
 }
