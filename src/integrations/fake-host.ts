@@ -1,4 +1,5 @@
 import { ArgumentError } from '../core/base/errors';
+import { redactProvisioningArgument } from '../core/hardware/setup-secrets';
 import { PlatformException } from '../platform/channel-errors';
 import { channelName, channelPrefix } from '../platform/channel-transport';
 import type { ChannelValue } from '../platform/channel-value';
@@ -36,6 +37,14 @@ export interface FakeHostOptions {
   readonly setAsideFile?: (path: string) => Promise<string | null>;
 }
 
+const provisioningChannel = channelName(nativeServiceName(NativeService.provisioning));
+
+/** The record of a call keeps no secret: the box's setup key, Wi-Fi password and ticket are replaced. */
+function recorded(call: RecordedCall): RecordedCall {
+  if (call.channel !== provisioningChannel) return call;
+  return { ...call, argument: redactProvisioningArgument(call.method, call.argument) as ChannelValue };
+}
+
 /**
  * The native host of the tests. Replies are scripted per channel and method (values, functions, errors);
  * anything unscripted answers as a host without a handler. Every call in either direction is recorded.
@@ -43,7 +52,7 @@ export interface FakeHostOptions {
  */
 export class FakeHost implements NativeHost {
   readonly calls: RecordedCall[] = [];
-  readonly transport = new LocalTransport((call) => this.calls.push(call));
+  readonly transport = new LocalTransport((call) => this.calls.push(recorded(call)));
   readonly secureStore = new MemorySecureStore();
   /** The files opened through `encryptedDatabase`, by path (keys are not recorded). */
   readonly openedDatabases: string[] = [];
