@@ -6,6 +6,7 @@ import type { AppSnapshot } from '../../core/models/app-snapshot';
 import type { DoseAction } from '../../core/models/dose-status';
 import type { DoseTask } from '../../core/models/dose-task';
 import type { LocalOperation } from '../../core/offline/local-operation';
+import type { OfflineStore } from '../../core/offline/offline-store';
 import type { BroadcastStream } from '../../core/offline-engine/broadcast';
 import type { DoseMutationResult } from '../../core/receipts/mutation-result';
 
@@ -23,6 +24,10 @@ export interface FamilyRoad {
   refresh(options?: { readonly force?: boolean }): Promise<void>;
   /** Forgets the account's family part in memory and in its store (sign-out). */
   clear(account: string): Promise<void>;
+  /** The key that protects a family member's cached history for one command (history cache). */
+  permissionKey?(patientId: string, command: string): string | null;
+  /** The backend refused a family member's data: forget them and their cached history. */
+  rejectPatient?(patientId: string): Promise<void>;
 }
 
 /**
@@ -66,4 +71,6 @@ export interface OfflineRoad {
   notificationFailure(error: string): Promise<void>;
   /** Imports one dose confirmation a native surface recorded, on the engine's mutation chain. */
   importNativeConfirmation(confirmation: JsonMap): Promise<void>;
+  /** The account's offline store (where the history cache keeps a family member's answers). */
+  openStore?(account: string): Promise<OfflineStore>;
 }
