@@ -4,7 +4,9 @@ import type { PickerViewContext, PlatformServices } from '../platform/platform-s
 import type { SecureStore } from '../platform/secure-store';
 import { WorkerDatabaseEngine } from './database/worker-database.web';
 import { webSecureStore } from './secure-store-idb.web';
+import { shareRecordsOnPage } from './records-share.web';
 import { ShellLessHost } from './shell-less-host';
+import { channelName } from '../platform/channel-transport';
 
 /** The OPFS directory of the offline database files; the database worker's file pool owns all of it. */
 export const webOfflineDirectory = '/dalvo-offline';
@@ -36,8 +38,9 @@ async function protectedDirectory(path: string): Promise<string | null> {
 /**
  * The host in the browser. It serves what a page can: the secure store sealed under a non-extractable
  * key in IndexedDB, the encrypted database in a worker on OPFS, connectivity from the online and offline
- * events, and the page's own address as the link that started the application (a page receives no app
- * links while it runs: a new address is a new page). Every native service is reported unavailable.
+ * events, the page's share sheet for records, and the page's own address as the link that started the
+ * application (a page receives no app links while it runs: a new address is a new page). Every native
+ * service is reported unavailable.
  */
 export class WebHost extends ShellLessHost {
   readonly secureStore: SecureStore;
@@ -49,6 +52,7 @@ export class WebHost extends ShellLessHost {
     this.secureStore = options.secureStore ?? webSecureStore();
     this.database = options.database ?? new WorkerDatabaseEngine();
     this.startLink = typeof location === 'undefined' ? null : new URL(location.href);
+    this.transport.serve(channelName('notifications'), 'shareRecords', shareRecordsOnPage);
     if (typeof window !== 'undefined') {
       window.addEventListener('online', () => this.connectivitySource.emit(['other']));
       window.addEventListener('offline', () => this.connectivitySource.emit(['none']));
