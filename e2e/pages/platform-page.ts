@@ -235,6 +235,23 @@ const api = {
     await db.close();
     return rows;
   },
+  /** One call on the notifications channel, answered by the web host; failures come back by name. */
+  notificationCall: (method: string, argument: unknown = null) =>
+    platform
+      .endpoint('notifications')
+      .invokeMethod(method, argument)
+      .catch((error: Error) => ({ failed: error.name })),
+  /** The notifications the page's service worker shows. */
+  async workerNotifications() {
+    const registration = await navigator.serviceWorker.ready;
+    const shown = await registration.getNotifications();
+    return shown.map((item) => ({
+      title: item.title,
+      body: item.body,
+      tag: item.tag,
+      data: item.data as unknown,
+    }));
+  },
   async roundTrips(id: number, count: number) {
     const db = connection(id);
     const times: number[] = [];

@@ -7,6 +7,11 @@ import { webSecureStore } from './secure-store-idb.web';
 import { shareRecordsOnPage } from './records-share.web';
 import { ShellLessHost } from './shell-less-host';
 import { channelName } from '../platform/channel-transport';
+import {
+  browserNotificationEnvironment,
+  WebNotifications,
+  type WebNotificationEnvironment,
+} from './web-notifications.web';
 
 /** The OPFS directory of the offline database files; the database worker's file pool owns all of it. */
 export const webOfflineDirectory = '/dalvo-offline';
@@ -20,6 +25,8 @@ export interface WebHostOptions {
   readonly secureStore?: SecureStore;
   readonly pickAndCrop?: PickAndCrop;
   readonly offlineDirectory?: string;
+  /** What the browser offers the notifications channel; the page's own by default. */
+  readonly notifications?: WebNotificationEnvironment;
 }
 
 /** The OPFS directory, made when missing; null when the browser offers no private file system. */
@@ -39,11 +46,14 @@ async function protectedDirectory(path: string): Promise<string | null> {
  * The host in the browser. It serves what a page can: the secure store sealed under a non-extractable
  * key in IndexedDB, the encrypted database in a worker on OPFS, connectivity from the online and offline
  * events, the page's share sheet for records, and the page's own address as the link that started the
- * application (a page receives no app links while it runs: a new address is a new page). Every native
- * service is reported unavailable.
+ * application (a page receives no app links while it runs: a new address is a new page). On the
+ * "notifications" channel it serves what the browser offers (`WebNotifications`) and "shareRecords".
+ * Every native service is reported unavailable unless the start-up names it in `capabilities`
+ * (`browserCapabilities` gives the notifications where the browser has them).
  */
 export class WebHost extends ShellLessHost {
   readonly secureStore: SecureStore;
+  readonly notifications: WebNotifications;
   private readonly database: WorkerDatabaseEngine;
   private readonly startLink: URL | null;
 
@@ -52,6 +62,10 @@ export class WebHost extends ShellLessHost {
     this.secureStore = options.secureStore ?? webSecureStore();
     this.database = options.database ?? new WorkerDatabaseEngine();
     this.startLink = typeof location === 'undefined' ? null : new URL(location.href);
+    this.notifications = new WebNotifications(
+      this.transport,
+      options.notifications ?? browserNotificationEnvironment(),
+    );
     this.transport.serve(channelName('notifications'), 'shareRecords', shareRecordsOnPage);
     if (typeof window !== 'undefined') {
       window.addEventListener('online', () => this.connectivitySource.emit(['other']));
