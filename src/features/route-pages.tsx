@@ -1,6 +1,7 @@
 import type { RoutePages } from '../app/routing/route-pages';
 import { settingsRoute } from '../app/routing/settings-route';
 import { PlaceholderSettingsBody, placeholderPage, placeholderTab } from './placeholder/placeholder-page';
+import { DashboardPage } from './today/dashboard-page';
 
 /*
  * The page of every route. A route whose page is not built yet shows a placeholder with its title; each
@@ -16,7 +17,7 @@ export const routePages: RoutePages = {
   onboarding: placeholderPage('route_title_onboarding'),
   resetPassword: placeholderPage('route_title_reset_password'),
   login: placeholderPage('route_title_login'),
-  today: placeholderTab('text_today'),
+  today: DashboardPage,
   medications: placeholderTab('tab_medications'),
   records: placeholderTab('text_records'),
   care: placeholderTab('text_family'),
