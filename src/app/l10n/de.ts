@@ -362,4 +362,6 @@ export const deTexts: LanguageTexts = {
   text_dalvo_not_connected_to_service: 'Quorel ist noch nicht mit dem Dienst verbunden',
   text_configure_supabase_and_rebuild:
     'Trage SUPABASE_URL und SUPABASE_ANON_KEY in config.local.json ein und baue die App dann neu.',
+  account_data_unreadable:
+    'Die Daten deines Kontos konnten nicht gelesen werden. Sie bleiben unverändert erhalten; bitte wende dich an den Support.',
 };

@@ -325,4 +325,6 @@ export const enTexts: LanguageTexts = {
   text_dalvo_not_connected_to_service: 'Quorel is not connected to the service yet',
   text_configure_supabase_and_rebuild:
     'Add SUPABASE_URL and SUPABASE_ANON_KEY to config.local.json, then rebuild the app.',
+  account_data_unreadable:
+    "Your account's data could not be read. They have been kept unchanged; please contact support.",
 };

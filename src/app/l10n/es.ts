@@ -347,4 +347,6 @@ export const esTexts: LanguageTexts = {
   text_dalvo_not_connected_to_service: 'Quorel aún no está conectado al servicio',
   text_configure_supabase_and_rebuild:
     'Añade SUPABASE_URL y SUPABASE_ANON_KEY a config.local.json y vuelve a compilar la aplicación.',
+  account_data_unreadable:
+    'No se pudieron leer los datos de tu cuenta. Se han conservado sin cambios; ponte en contacto con el soporte.',
 };

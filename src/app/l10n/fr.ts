@@ -352,4 +352,6 @@ export const frTexts: LanguageTexts = {
   text_dalvo_not_connected_to_service: "Quorel n'est pas encore connecté au service",
   text_configure_supabase_and_rebuild:
     "Ajoutez SUPABASE_URL et SUPABASE_ANON_KEY à config.local.json, puis recompilez l'application.",
+  account_data_unreadable:
+    'Les données de votre compte n’ont pas pu être lues. Elles sont conservées telles quelles ; veuillez contacter l’assistance.',
 };

@@ -332,4 +332,6 @@ export const idTexts: LanguageTexts = {
   text_dalvo_not_connected_to_service: 'Quorel belum terhubung ke layanan',
   text_configure_supabase_and_rebuild:
     'Tambahkan SUPABASE_URL dan SUPABASE_ANON_KEY ke config.local.json, lalu build ulang aplikasi.',
+  account_data_unreadable:
+    'Data akun Anda tidak dapat dibaca. Data tersebut disimpan tanpa perubahan; silakan hubungi dukungan.',
 };

@@ -347,4 +347,6 @@ export const itTexts: LanguageTexts = {
   text_dalvo_not_connected_to_service: 'Quorel non è ancora collegato al servizio',
   text_configure_supabase_and_rebuild:
     "Aggiungi SUPABASE_URL e SUPABASE_ANON_KEY a config.local.json, poi ricompila l'app.",
+  account_data_unreadable:
+    'Non è stato possibile leggere i dati del tuo account. Sono stati conservati senza modifiche; contatta l’assistenza.',
 };

@@ -339,4 +339,6 @@ export const jaTexts: LanguageTexts = {
   text_dalvo_not_connected_to_service: 'Quorel はまだサービスに接続されていません',
   text_configure_supabase_and_rebuild:
     'config.local.json に SUPABASE_URL と SUPABASE_ANON_KEY を追加してから、アプリをビルドし直してください。',
+  account_data_unreadable:
+    'アカウントのデータを読み込めませんでした。データはそのまま保持されています。サポートにお問い合わせください。',
 };

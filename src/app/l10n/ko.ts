@@ -325,4 +325,6 @@ export const koTexts: LanguageTexts = {
   text_dalvo_not_connected_to_service: 'Quorel이 아직 서비스에 연결되지 않았습니다',
   text_configure_supabase_and_rebuild:
     'config.local.json에 SUPABASE_URL과 SUPABASE_ANON_KEY를 추가한 다음 앱을 다시 빌드하세요.',
+  account_data_unreadable:
+    '계정 데이터를 읽을 수 없습니다. 데이터는 그대로 보존되어 있습니다. 고객 지원에 문의해 주세요.',
 };

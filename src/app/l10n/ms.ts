@@ -329,4 +329,6 @@ export const msTexts: LanguageTexts = {
   text_dalvo_not_connected_to_service: 'Quorel belum disambungkan ke perkhidmatan',
   text_configure_supabase_and_rebuild:
     'Tambah SUPABASE_URL dan SUPABASE_ANON_KEY ke config.local.json, kemudian bina semula aplikasi.',
+  account_data_unreadable:
+    'Data akaun anda tidak dapat dibaca. Data itu disimpan tanpa perubahan; sila hubungi sokongan.',
 };

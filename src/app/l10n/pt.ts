@@ -339,4 +339,6 @@ export const ptTexts: LanguageTexts = {
   text_dalvo_not_connected_to_service: 'O Quorel ainda não está ligado ao serviço',
   text_configure_supabase_and_rebuild:
     'Adicione SUPABASE_URL e SUPABASE_ANON_KEY ao config.local.json e volte a compilar a aplicação.',
+  account_data_unreadable:
+    'Não foi possível ler os dados da sua conta. Eles foram mantidos sem alterações; entre em contato com o suporte.',
 };

@@ -307,4 +307,5 @@ export const thTexts: LanguageTexts = {
   text_dalvo_not_connected_to_service: 'Quorel ยังไม่ได้เชื่อมต่อกับบริการ',
   text_configure_supabase_and_rebuild:
     'เพิ่ม SUPABASE_URL และ SUPABASE_ANON_KEY ใน config.local.json แล้วสร้างแอปใหม่',
+  account_data_unreadable: 'ไม่สามารถอ่านข้อมูลบัญชีของคุณได้ ข้อมูลยังคงเก็บไว้ตามเดิม โปรดติดต่อฝ่ายสนับสนุน',
 };

@@ -327,4 +327,6 @@ export const viTexts: LanguageTexts = {
   text_dalvo_not_connected_to_service: 'Quorel chưa được kết nối với dịch vụ',
   text_configure_supabase_and_rebuild:
     'Thêm SUPABASE_URL và SUPABASE_ANON_KEY vào config.local.json rồi dựng lại ứng dụng.',
+  account_data_unreadable:
+    'Không thể đọc dữ liệu tài khoản của bạn. Dữ liệu vẫn được giữ nguyên; vui lòng liên hệ bộ phận hỗ trợ.',
 };

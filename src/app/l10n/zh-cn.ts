@@ -304,4 +304,5 @@ export const zhCNTexts: LanguageTexts = {
   text_dalvo_not_connected_to_service: 'Quorel 尚未连接到服务',
   text_configure_supabase_and_rebuild:
     '请在 config.local.json 中添加 SUPABASE_URL 和 SUPABASE_ANON_KEY，然后重新构建应用。',
+  account_data_unreadable: '无法读取你的账户数据。数据已原样保留，请联系客服。',
 };

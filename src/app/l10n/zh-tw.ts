@@ -304,4 +304,5 @@ export const zhTWTexts: LanguageTexts = {
   text_dalvo_not_connected_to_service: 'Quorel 尚未連線到服務',
   text_configure_supabase_and_rebuild:
     '請在 config.local.json 中加入 SUPABASE_URL 和 SUPABASE_ANON_KEY，然後重新建置應用程式。',
+  account_data_unreadable: '無法讀取你的帳戶資料。資料已原樣保留，請聯絡客服。',
 };
