@@ -362,6 +362,32 @@ export const deTexts: LanguageTexts = {
   text_dalvo_not_connected_to_service: 'Quorel ist noch nicht mit dem Dienst verbunden',
   text_configure_supabase_and_rebuild:
     'Trage SUPABASE_URL und SUPABASE_ANON_KEY in config.local.json ein und baue die App dann neu.',
+  records_share_title: 'Aufzeichnungen teilen',
+  records_period_on_time_rate: 'Pünktlichkeitsrate',
+  records_period_elapsed: '{count} abgelaufene Einnahmefenster',
+  summary_unconfirmed: '{count} unbestätigt',
+  records_share_continue: 'Weiter',
+  share_app_unavailable:
+    'Teilen über das System ist nicht verfügbar. Du kannst den Text unten kopieren und teilen.',
+  records_share_copy: 'Text kopieren',
+  records_share_copied: 'Kopiert',
+  summary_all_complete: 'Alles erledigt',
+  summary_skipped: '{count} ausgelassen',
+  summary_pending: 'Noch {count} Einnahmen',
+  summary_progress: 'Geplant {total} · Erledigt {taken}',
+  summary_daily: 'Tagesübersicht',
+  inventory_current_warning: 'Aktueller Vorratshinweis',
+  summary_weekly: 'Medikamente der letzten 7 Tage',
+  history_connect_to_view: 'Stelle eine Internetverbindung her, um diese Aufzeichnungen zu sehen',
+  statistics_last_sync:
+    'Die Statistik zeigt den Stand der letzten Synchronisierung; ausstehende Einträge fehlen',
+  summary_no_week_plan: 'In diesem Zeitraum sind keine Einnahmen geplant',
+  summary_updating: 'Die Summen dieses Zeitraums stehen noch nicht fest',
+  summary_completion_rate: 'Erledigt zu {percent} %',
+  summary_exception: '{date} {time} · {status}',
+  summary_details: 'Details anzeigen',
+  summary_on_time: 'Pünktlich eingenommen',
+  summary_outside_window: 'Außerhalb des pünktlichen Zeitraums eingenommen',
   account_data_unreadable:
     'Die Daten deines Kontos konnten nicht gelesen werden. Sie bleiben unverändert erhalten; bitte wende dich an den Support.',
 };

@@ -347,6 +347,32 @@ export const esTexts: LanguageTexts = {
   text_dalvo_not_connected_to_service: 'Quorel aún no está conectado al servicio',
   text_configure_supabase_and_rebuild:
     'Añade SUPABASE_URL y SUPABASE_ANON_KEY a config.local.json y vuelve a compilar la aplicación.',
+  records_share_title: 'Compartir registros',
+  records_period_on_time_rate: 'Tasa de tomas a tiempo',
+  records_period_elapsed: '{count} ventanas de toma transcurridas',
+  summary_unconfirmed: '{count} sin confirmar',
+  records_share_continue: 'Continuar',
+  share_app_unavailable:
+    'El uso compartido del sistema no está disponible. Puedes copiar el texto de abajo y compartirlo.',
+  records_share_copy: 'Copiar texto',
+  records_share_copied: 'Copiado',
+  summary_all_complete: 'Todo completado',
+  summary_skipped: '{count} omitidas',
+  summary_pending: '{count} tomas pendientes',
+  summary_progress: 'Previstas {total} · Completadas {taken}',
+  summary_daily: 'Resumen del día',
+  inventory_current_warning: 'Aviso de existencias actual',
+  summary_weekly: 'Resumen de los últimos 7 días',
+  history_connect_to_view: 'Conéctate a internet para ver estos registros',
+  statistics_last_sync:
+    'Las estadísticas reflejan la última sincronización; los registros pendientes no se incluyen',
+  summary_no_week_plan: 'No hay tomas previstas en este periodo',
+  summary_updating: 'Los totales de este periodo aún no son definitivos',
+  summary_completion_rate: 'Tasa de cumplimiento {percent} %',
+  summary_exception: '{date} {time} · {status}',
+  summary_details: 'Ver detalles',
+  summary_on_time: 'Tomado a tiempo',
+  summary_outside_window: 'Tomado fuera del intervalo a tiempo',
   account_data_unreadable:
     'No se pudieron leer los datos de tu cuenta. Se han conservado sin cambios; ponte en contacto con el soporte.',
 };

@@ -352,6 +352,32 @@ export const frTexts: LanguageTexts = {
   text_dalvo_not_connected_to_service: "Quorel n'est pas encore connecté au service",
   text_configure_supabase_and_rebuild:
     "Ajoutez SUPABASE_URL et SUPABASE_ANON_KEY à config.local.json, puis recompilez l'application.",
+  records_share_title: 'Partager le suivi',
+  records_period_on_time_rate: 'Taux de prise à l’heure',
+  records_period_elapsed: '{count} créneaux de prise écoulés',
+  summary_unconfirmed: '{count} non confirmées',
+  records_share_continue: 'Continuer',
+  share_app_unavailable:
+    'Le partage du système n’est pas disponible. Vous pouvez copier le texte ci-dessous et le partager.',
+  records_share_copy: 'Copier le texte',
+  records_share_copied: 'Copié',
+  summary_all_complete: 'Tout est fait',
+  summary_skipped: '{count} sautées',
+  summary_pending: '{count} prises restantes',
+  summary_progress: 'Prévues {total} · Faites {taken}',
+  summary_daily: 'Résumé du jour',
+  inventory_current_warning: 'Rappel de stock actuel',
+  summary_weekly: 'Résumé des 7 derniers jours',
+  history_connect_to_view: 'Connectez-vous à Internet pour voir ce suivi',
+  statistics_last_sync:
+    'Les statistiques datent de la dernière synchronisation ; les enregistrements en attente n’y figurent pas',
+  summary_no_week_plan: 'Aucune prise prévue sur cette période',
+  summary_updating: 'Les totaux de cette période ne sont pas définitifs',
+  summary_completion_rate: 'Taux de réalisation {percent} %',
+  summary_exception: '{date} {time} · {status}',
+  summary_details: 'Voir le détail',
+  summary_on_time: 'Pris à l’heure',
+  summary_outside_window: 'Pris en dehors de la plage à l’heure',
   account_data_unreadable:
     'Les données de votre compte n’ont pas pu être lues. Elles sont conservées telles quelles ; veuillez contacter l’assistance.',
 };

@@ -347,6 +347,32 @@ export const itTexts: LanguageTexts = {
   text_dalvo_not_connected_to_service: 'Quorel non è ancora collegato al servizio',
   text_configure_supabase_and_rebuild:
     "Aggiungi SUPABASE_URL e SUPABASE_ANON_KEY a config.local.json, poi ricompila l'app.",
+  records_share_title: 'Condividi i registri',
+  records_period_on_time_rate: 'Percentuale puntuale',
+  records_period_elapsed: '{count} finestre di assunzione trascorse',
+  summary_unconfirmed: '{count} non confermate',
+  records_share_continue: 'Continua',
+  share_app_unavailable:
+    'La condivisione di sistema non è disponibile. Puoi copiare il testo qui sotto e condividerlo.',
+  records_share_copy: 'Copia il testo',
+  records_share_copied: 'Copiato',
+  summary_all_complete: 'Tutto completato',
+  summary_skipped: '{count} saltate',
+  summary_pending: '{count} dosi rimanenti',
+  summary_progress: 'Previste {total} · Completate {taken}',
+  summary_daily: 'Riepilogo del giorno',
+  inventory_current_warning: 'Promemoria scorte attuale',
+  summary_weekly: 'Riepilogo degli ultimi 7 giorni',
+  history_connect_to_view: 'Connettiti a Internet per vedere questi registri',
+  statistics_last_sync:
+    'Le statistiche riflettono l’ultima sincronizzazione; i registri in attesa non sono inclusi',
+  summary_no_week_plan: 'Nessuna assunzione prevista in questo periodo',
+  summary_updating: 'I totali di questo periodo non sono definitivi',
+  summary_completion_rate: 'Completamento {percent}%',
+  summary_exception: '{date} {time} · {status}',
+  summary_details: 'Mostra dettagli',
+  summary_on_time: 'Assunto in orario',
+  summary_outside_window: 'Assunto fuori dall’intervallo puntuale',
   account_data_unreadable:
     'Non è stato possibile leggere i dati del tuo account. Sono stati conservati senza modifiche; contatta l’assistenza.',
 };

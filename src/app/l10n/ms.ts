@@ -329,6 +329,32 @@ export const msTexts: LanguageTexts = {
   text_dalvo_not_connected_to_service: 'Quorel belum disambungkan ke perkhidmatan',
   text_configure_supabase_and_rebuild:
     'Tambah SUPABASE_URL dan SUPABASE_ANON_KEY ke config.local.json, kemudian bina semula aplikasi.',
+  records_share_title: 'Kongsi rekod',
+  records_period_on_time_rate: 'Kadar tepat masa',
+  records_period_elapsed: '{count} tetingkap dos telah berlalu',
+  summary_unconfirmed: '{count} belum disahkan',
+  records_share_continue: 'Teruskan',
+  share_app_unavailable:
+    'Perkongsian sistem tidak tersedia. Anda boleh menyalin teks di bawah dan berkongsinya.',
+  records_share_copy: 'Salin teks',
+  records_share_copied: 'Disalin',
+  summary_all_complete: 'Semua selesai',
+  summary_skipped: '{count} dilangkau',
+  summary_pending: '{count} dos lagi',
+  summary_progress: 'Dirancang {total} · Selesai {taken}',
+  summary_daily: 'Ringkasan harian',
+  inventory_current_warning: 'Peringatan stok semasa',
+  summary_weekly: 'Ringkasan ubat 7 hari lepas',
+  history_connect_to_view: 'Sambung ke internet untuk melihat rekod ini',
+  statistics_last_sync:
+    'Statistik berdasarkan penyegerakan terakhir; rekod yang belum disegerakkan tidak dikira',
+  summary_no_week_plan: 'Tiada dos dijadualkan dalam tempoh ini',
+  summary_updating: 'Jumlah tempoh ini belum muktamad',
+  summary_completion_rate: 'Kadar selesai {percent}%',
+  summary_exception: '{date} {time} · {status}',
+  summary_details: 'Tunjuk butiran',
+  summary_on_time: 'Diambil tepat masa',
+  summary_outside_window: 'Diambil di luar julat tepat masa',
   account_data_unreadable:
     'Data akaun anda tidak dapat dibaca. Data itu disimpan tanpa perubahan; sila hubungi sokongan.',
 };

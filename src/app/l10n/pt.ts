@@ -339,6 +339,32 @@ export const ptTexts: LanguageTexts = {
   text_dalvo_not_connected_to_service: 'O Quorel ainda não está ligado ao serviço',
   text_configure_supabase_and_rebuild:
     'Adicione SUPABASE_URL e SUPABASE_ANON_KEY ao config.local.json e volte a compilar a aplicação.',
+  records_share_title: 'Partilhar registos',
+  records_period_on_time_rate: 'Taxa de tomas a horas',
+  records_period_elapsed: '{count} janelas de toma terminadas',
+  summary_unconfirmed: '{count} por confirmar',
+  records_share_continue: 'Continuar',
+  share_app_unavailable:
+    'A partilha do sistema não está disponível. Pode copiar o texto abaixo e partilhá-lo.',
+  records_share_copy: 'Copiar texto',
+  records_share_copied: 'Copiado',
+  summary_all_complete: 'Tudo concluído',
+  summary_skipped: '{count} saltadas',
+  summary_pending: '{count} tomas por fazer',
+  summary_progress: 'Previstas {total} · Concluídas {taken}',
+  summary_daily: 'Resumo do dia',
+  inventory_current_warning: 'Aviso de stock atual',
+  summary_weekly: 'Resumo dos últimos 7 dias',
+  history_connect_to_view: 'Ligue-se à internet para ver estes registos',
+  statistics_last_sync:
+    'As estatísticas refletem a última sincronização; os registos pendentes não estão incluídos',
+  summary_no_week_plan: 'Sem tomas previstas neste período',
+  summary_updating: 'Os totais deste período ainda não são finais',
+  summary_completion_rate: 'Taxa de conclusão {percent}%',
+  summary_exception: '{date} {time} · {status}',
+  summary_details: 'Mostrar detalhes',
+  summary_on_time: 'Tomado a horas',
+  summary_outside_window: 'Tomado fora do intervalo a horas',
   account_data_unreadable:
     'Não foi possível ler os dados da sua conta. Eles foram mantidos sem alterações; entre em contato com o suporte.',
 };
