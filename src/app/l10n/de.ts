@@ -388,6 +388,8 @@ export const deTexts: LanguageTexts = {
   summary_details: 'Details anzeigen',
   summary_on_time: 'Pünktlich eingenommen',
   summary_outside_window: 'Außerhalb des pünktlichen Zeitraums eingenommen',
+  account_data_unreadable:
+    'Die Daten deines Kontos konnten nicht gelesen werden. Sie bleiben unverändert erhalten; bitte wende dich an den Support.',
   text_me: 'Ich',
   guest_sign_in: 'Anmelden für Zusammenarbeit und Synchronisierung',
   cache_not_downloaded: 'Dieser Inhalt wurde nicht gespeichert. Verbinde dich, um ihn zu laden.',

@@ -357,6 +357,8 @@ export const idTexts: LanguageTexts = {
   summary_details: 'Tampilkan detail',
   summary_on_time: 'Diminum tepat waktu',
   summary_outside_window: 'Diminum di luar rentang tepat waktu',
+  account_data_unreadable:
+    'Data akun Anda tidak dapat dibaca. Data tersebut disimpan tanpa perubahan; silakan hubungi dukungan.',
   text_me: 'Saya',
   guest_sign_in: 'Masuk untuk kolaborasi dan sinkronisasi',
   cache_not_downloaded: 'Konten ini belum disimpan. Hubungkan untuk memuatnya.',

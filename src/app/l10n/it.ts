@@ -373,6 +373,8 @@ export const itTexts: LanguageTexts = {
   summary_details: 'Mostra dettagli',
   summary_on_time: 'Assunto in orario',
   summary_outside_window: 'Assunto fuori dall’intervallo puntuale',
+  account_data_unreadable:
+    'Non è stato possibile leggere i dati del tuo account. Sono stati conservati senza modifiche; contatta l’assistenza.',
   text_me: 'Io',
   guest_sign_in: 'Accedi per collaborare e sincronizzare',
   cache_not_downloaded: 'Questo contenuto non è stato salvato. Connettiti per caricarlo.',

@@ -331,6 +331,7 @@ export const thTexts: LanguageTexts = {
   summary_details: 'แสดงรายละเอียด',
   summary_on_time: 'ใช้ยาตรงเวลา',
   summary_outside_window: 'ใช้ยานอกช่วงเวลาที่ตรงเวลา',
+  account_data_unreadable: 'ไม่สามารถอ่านข้อมูลบัญชีของคุณได้ ข้อมูลยังคงเก็บไว้ตามเดิม โปรดติดต่อฝ่ายสนับสนุน',
   text_me: 'ฉัน',
   guest_sign_in: 'ลงชื่อเข้าใช้เพื่อทำงานร่วมกันและซิงค์',
   cache_not_downloaded: 'เนื้อหานี้ยังไม่ได้บันทึก เชื่อมต่อเพื่อโหลด',

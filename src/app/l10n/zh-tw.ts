@@ -328,6 +328,7 @@ export const zhTWTexts: LanguageTexts = {
   summary_details: '查看詳情',
   summary_on_time: '準時服用',
   summary_outside_window: '在準時範圍外服用',
+  account_data_unreadable: '無法讀取你的帳戶資料。資料已原樣保留，請聯絡客服。',
   text_me: '我的',
   guest_sign_in: '登入以使用協作與同步',
   cache_not_downloaded: '此內容尚未儲存，請連線後載入。',
