@@ -254,7 +254,7 @@ export class OtpFormState {
 
   /** Seconds until another code may go to the typed recipient; 0 for anything that is no recipient. */
   async updateWait(): Promise<void> {
-    let wait = 0;
+    let wait: number;
     try {
       wait = await this.rules.wait(
         this.options.preferences,
