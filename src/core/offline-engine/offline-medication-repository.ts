@@ -1,3 +1,4 @@
+import { readStoredSnapshot } from './stored-snapshot';
 import { systemClock, systemTimers, type Clock, type TimerHandle, type Timers } from '../base/clock';
 import { StateError } from '../base/errors';
 import { uuidV4 } from '../base/ids';
@@ -8,7 +9,7 @@ import { SerialChain } from '../base/serial-chain';
 import { initialSnapshotLoadState, type SnapshotLoadState } from '../failures/load-state';
 import { SyncFailure } from '../failures/sync-failure';
 import type { DoseBatch } from '../batch/dose-batch';
-import { AppSnapshot } from '../models/app-snapshot';
+import type { AppSnapshot } from '../models/app-snapshot';
 import type { DoseAction } from '../models/dose-status';
 import type { DoseTask } from '../models/dose-task';
 import type { DoseMutationResult } from '../receipts/mutation-result';
@@ -87,8 +88,6 @@ export class OfflineMedicationRepository implements OfflineEngine {
   private familyOverlayKey: FamilyOverlayKey | null = null;
   private lastRefreshAt: number | null = null;
 
-  serverSnapshot: AppSnapshot | null = null;
-  lastFailure: SyncFailure | null = null;
   /** Set from the senior-mode setting: the periodic refresh then runs at most every 5 minutes. */
   seniorMode = false;
 
@@ -123,6 +122,16 @@ export class OfflineMedicationRepository implements OfflineEngine {
 
   get publishedOperations(): readonly LocalOperation[] {
     return this.operationsShown;
+  }
+
+  /** The server snapshot of the current synchronisation run, or null. */
+  get serverSnapshot(): AppSnapshot | null {
+    return this.sync.serverSnapshot;
+  }
+
+  /** The classification of the last synchronisation failure, or null. */
+  get lastFailure(): SyncFailure | null {
+    return this.sync.lastFailure;
   }
 
   get localGeneration(): number {
@@ -160,8 +169,7 @@ export class OfflineMedicationRepository implements OfflineEngine {
     this.account = account;
     this.family.bind(account);
     this.operationsShown = [];
-    this.lastFailure = null;
-    this.serverSnapshot = null;
+    this.sync.forget();
     this.forgetConfirmed();
     this.familyOverlayKey = null;
     this.setSnapshotState(loadingState(account));
@@ -473,9 +481,8 @@ export class OfflineMedicationRepository implements OfflineEngine {
   }
 }
 
-async function readConfirmed(tx: OfflineStoreOperations, clock: Clock): Promise<AppSnapshot | null> {
-  const json = await tx.snapshot();
-  return json === null ? null : AppSnapshot.fromJson(json, clock);
+function readConfirmed(tx: OfflineStoreOperations, clock: Clock): Promise<AppSnapshot | null> {
+  return readStoredSnapshot(tx, clock);
 }
 
 function isAccountFailure(error: unknown): boolean {
