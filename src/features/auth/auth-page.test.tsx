@@ -28,8 +28,10 @@ async function signInPage(verify: (repository: FakeRepository) => Promise<void>)
   const log: string[] = [];
   const repository = new FakeRepository('cloud', null, log);
   const sent: string[] = [];
-  repository.sendEmailOtp = async (email: string, language: string) => void sent.push(`${email} ${language}`);
-  repository.verifyEmailOtp = () => verify(repository);
+  Object.assign(repository, {
+    sendEmailOtp: async (email: string, language: string) => void sent.push(`${email} ${language}`),
+    verifyEmailOtp: () => verify(repository),
+  });
   const h = actionHarness({ repository, log });
   await h.start();
   render(
