@@ -388,6 +388,8 @@ export const deTexts: LanguageTexts = {
   summary_details: 'Details anzeigen',
   summary_on_time: 'Pünktlich eingenommen',
   summary_outside_window: 'Außerhalb des pünktlichen Zeitraums eingenommen',
+  account_data_unreadable:
+    'Die Daten deines Kontos konnten nicht gelesen werden. Sie bleiben unverändert erhalten; bitte wende dich an den Support.',
   text_sign_in_to_dalvo: 'Bei Quorel anmelden',
   guest_sign_in: 'Anmelden für Zusammenarbeit und Synchronisierung',
   sms_phone_method: 'Telefon',

@@ -349,6 +349,8 @@ export const enTexts: LanguageTexts = {
   summary_details: 'Show details',
   summary_on_time: 'Taken on time',
   summary_outside_window: 'Taken outside the on-time range',
+  account_data_unreadable:
+    "Your account's data could not be read. They have been kept unchanged; please contact support.",
   text_sign_in_to_dalvo: 'Sign in to Quorel',
   guest_sign_in: 'Sign in for collaboration and sync',
   sms_phone_method: 'Phone',

@@ -357,6 +357,8 @@ export const idTexts: LanguageTexts = {
   summary_details: 'Tampilkan detail',
   summary_on_time: 'Diminum tepat waktu',
   summary_outside_window: 'Diminum di luar rentang tepat waktu',
+  account_data_unreadable:
+    'Data akun Anda tidak dapat dibaca. Data tersebut disimpan tanpa perubahan; silakan hubungi dukungan.',
   text_sign_in_to_dalvo: 'Masuk ke Quorel',
   guest_sign_in: 'Masuk untuk kolaborasi dan sinkronisasi',
   sms_phone_method: 'Telepon',

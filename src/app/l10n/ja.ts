@@ -363,6 +363,8 @@ export const jaTexts: LanguageTexts = {
   summary_details: '詳細を表示',
   summary_on_time: '時間どおりに服用',
   summary_outside_window: '時間どおりの範囲外に服用',
+  account_data_unreadable:
+    'アカウントのデータを読み込めませんでした。データはそのまま保持されています。サポートにお問い合わせください。',
   text_sign_in_to_dalvo: 'Quorel にサインイン',
   guest_sign_in: 'サインインして共有と同期を利用',
   sms_phone_method: '電話番号',

@@ -349,6 +349,8 @@ export const koTexts: LanguageTexts = {
   summary_details: '자세히 보기',
   summary_on_time: '제시간에 복용',
   summary_outside_window: '제시간 범위 밖에 복용',
+  account_data_unreadable:
+    '계정 데이터를 읽을 수 없습니다. 데이터는 그대로 보존되어 있습니다. 고객 지원에 문의해 주세요.',
   text_sign_in_to_dalvo: 'Quorel에 로그인',
   guest_sign_in: '로그인하여 공동 관리와 동기화 사용',
   sms_phone_method: '휴대폰',

@@ -355,6 +355,8 @@ export const msTexts: LanguageTexts = {
   summary_details: 'Tunjuk butiran',
   summary_on_time: 'Diambil tepat masa',
   summary_outside_window: 'Diambil di luar julat tepat masa',
+  account_data_unreadable:
+    'Data akaun anda tidak dapat dibaca. Data itu disimpan tanpa perubahan; sila hubungi sokongan.',
   text_sign_in_to_dalvo: 'Log masuk ke Quorel',
   guest_sign_in: 'Log masuk untuk kerjasama dan penyegerakan',
   sms_phone_method: 'Telefon',

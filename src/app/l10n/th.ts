@@ -331,6 +331,7 @@ export const thTexts: LanguageTexts = {
   summary_details: 'แสดงรายละเอียด',
   summary_on_time: 'ใช้ยาตรงเวลา',
   summary_outside_window: 'ใช้ยานอกช่วงเวลาที่ตรงเวลา',
+  account_data_unreadable: 'ไม่สามารถอ่านข้อมูลบัญชีของคุณได้ ข้อมูลยังคงเก็บไว้ตามเดิม โปรดติดต่อฝ่ายสนับสนุน',
   text_sign_in_to_dalvo: 'ลงชื่อเข้าใช้ Quorel',
   guest_sign_in: 'ลงชื่อเข้าใช้เพื่อทำงานร่วมกันและซิงค์',
   sms_phone_method: 'โทรศัพท์',

@@ -328,6 +328,7 @@ export const zhCNTexts: LanguageTexts = {
   summary_details: '查看详情',
   summary_on_time: '按时服用',
   summary_outside_window: '在按时范围外服用',
+  account_data_unreadable: '无法读取你的账户数据。数据已原样保留，请联系客服。',
   text_sign_in_to_dalvo: '登录 Quorel',
   guest_sign_in: '登录后可协作与同步',
   sms_phone_method: '手机号',

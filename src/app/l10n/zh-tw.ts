@@ -328,6 +328,7 @@ export const zhTWTexts: LanguageTexts = {
   summary_details: '查看詳情',
   summary_on_time: '準時服用',
   summary_outside_window: '在準時範圍外服用',
+  account_data_unreadable: '無法讀取你的帳戶資料。資料已原樣保留，請聯絡客服。',
   text_sign_in_to_dalvo: '登入 Quorel',
   guest_sign_in: '登入後可協作與同步',
   sms_phone_method: '手機號碼',
