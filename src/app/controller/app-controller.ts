@@ -40,7 +40,7 @@ import type { NotificationService } from '../services/notification-service';
 import { captureScope, checkScope, isAccountChanged, type AccountScope } from './account-guard';
 import { AppState, appStateCell, snapshotOfState } from './app-state';
 import type { ControllerCore } from './controller-core';
-import { Loader } from './loading';
+import { Loader, type RefreshResult } from './loading';
 import { isNetworkFailure } from './network-failure';
 import type { OfflineRoad } from './offline-road';
 import { ignoreFailures, showOfflineSnapshot, showPendingCommands } from './offline-presentation';
@@ -620,6 +620,16 @@ export class AppController implements ControllerCore {
 
   refreshFamily(options: { readonly force?: boolean } = {}): Promise<void> {
     return this.loader.refreshFamily(options);
+  }
+
+  /** `refresh` that answers the failure its pass left (a retry shows it); never throws. */
+  refreshReporting(options: { readonly force?: boolean } = {}): Promise<RefreshResult> {
+    return this.loader.refreshReporting(options);
+  }
+
+  /** `refreshFamily` that answers the failure the family data was left with; never throws. */
+  refreshFamilyReporting(options: { readonly force?: boolean } = {}): Promise<RefreshResult> {
+    return this.loader.refreshFamilyReporting(options);
   }
 
   retrySynchronization(): Promise<void> {

@@ -363,3 +363,81 @@ describe('network failures', () => {
     expect(isNetworkFailure(error)).toBe(expected);
   });
 });
+
+describe('refreshes that report their failure', () => {
+  it('answer the failure of their pass, and none once a later pass succeeds, without throwing', async () => {
+    const failure = networkDown();
+    const { h, repository } = directRoad(u1);
+    await h.start();
+    repository.answer(failure);
+    await expect(h.controller.refreshReporting({ force: true })).resolves.toEqual({ failure });
+    repository.answer(u1);
+    await expect(h.controller.refreshReporting({ force: true })).resolves.toEqual({ failure: null });
+  });
+
+  it('a call during a running pass waits for the pass it makes run, and two callers share it', async () => {
+    const { h, offline } = offlineRoad();
+    await h.start();
+    const held = gate<AppSnapshot | null>();
+    let passes = 0;
+    offline.onSync = () => (++passes === 1 ? held.promise : Promise.reject(networkDown()));
+    const running = h.controller.refresh();
+    await h.advance();
+    const answers: unknown[] = [];
+    void h.controller.refreshReporting({ force: true }).then((r) => answers.push(r.failure));
+    void h.controller.refreshReporting({ force: true }).then((r) => answers.push(r.failure));
+    await h.advance();
+    expect(answers).toEqual([]);
+    held.open(u1);
+    await running;
+    await h.advance();
+    expect(passes).toBe(2);
+    expect(answers).toEqual([expect.any(SyncFailure), expect.any(SyncFailure)]);
+  });
+
+  it('on the offline road a synchronisation that keeps the cached copy reports the failure of its load state', async () => {
+    const { h, offline } = offlineRoad();
+    await h.start();
+    const failure = networkDown();
+    offline.onSync = async () => {
+      h.container.write(snapshotLoadProvider, {
+        accountId: 'u1',
+        loading: false,
+        hasData: true,
+        failure,
+        updatedAt: null,
+        stale: true,
+      });
+      return u1;
+    };
+    await expect(h.controller.refreshReporting({ force: true })).resolves.toEqual({ failure });
+  });
+
+  it('the family variant answers the failure the family data was left with', async () => {
+    const { h, offline } = offlineRoad();
+    await h.start();
+    const failure = networkDown();
+    offline.family.refresh = async () => {
+      offline.family.emit({
+        accountId: 'u1',
+        loading: false,
+        hasData: false,
+        failure,
+        updatedAt: null,
+        stale: false,
+      });
+    };
+    await expect(h.controller.refreshFamilyReporting({ force: true })).resolves.toEqual({ failure });
+    offline.family.refresh = async () => {
+      offline.family.emit({
+        accountId: 'u1',
+        loading: false,
+        hasData: true,
+        failure: null,
+        updatedAt: null,
+        stale: false,
+      });
+    };
+    await expect(h.controller.refreshFamilyReporting({ force: true })).resolves.toEqual({ failure: null });
+  });
+});

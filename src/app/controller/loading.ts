@@ -24,6 +24,19 @@ function failedState(account: string, failure: unknown): SnapshotLoadState {
   return { accountId: account, loading: false, hasData: false, failure, updatedAt: null, stale: true };
 }
 
+/** How a refresh ended: the failure it left, or none. */
+export interface RefreshResult {
+  readonly failure: unknown;
+}
+
+const noFailure: RefreshResult = Object.freeze({ failure: null });
+
+interface PassOutcome {
+  readonly proceed: boolean;
+  readonly again: boolean;
+  readonly result: RefreshResult;
+}
+
 /**
  * The controller's loading: the coalescing refresh loop, one load per road, the variants the application
  * shell calls on resume, on a main tab and from the family screens, and the cached copy of the direct
@@ -40,6 +53,8 @@ export class Loader {
   private lastResumeRefresh: number | null = null;
   /** The last load of a cloud account. */
   private lastCloudRefresh: { readonly account: string; readonly at: number } | null = null;
+  /** Callers of `refreshReporting` waiting for the pass that takes their call. */
+  private readonly waiters: ((result: RefreshResult) => void)[] = [];
 
   constructor(private readonly c: AppController) {}
 
@@ -54,7 +69,10 @@ export class Loader {
    */
   async refresh({ force = false }: { readonly force?: boolean } = {}): Promise<void> {
     const c = this.c;
-    if (c.disposed) return;
+    if (c.disposed) {
+      this.settleWaiters(this.waiters.splice(0), noFailure);
+      return;
+    }
     this.forceRefresh ||= force;
     c.observeAccount();
     if (this.refreshing) {
@@ -67,20 +85,41 @@ export class Loader {
         this.refreshAgain = false;
         const forced = this.forceRefresh;
         this.forceRefresh = false;
-        if (!(await this.pass(forced))) break;
+        const taking = this.waiters.splice(0);
+        const outcome = await this.pass(forced);
+        // A pass that ran into an account change is followed by another: its callers wait for that one.
+        if (outcome.again) this.waiters.unshift(...taking);
+        else this.settleWaiters(taking, outcome.result);
+        if (!outcome.proceed) break;
       } while (this.refreshAgain && !c.disposed);
     } finally {
       this.refreshing = false;
+      this.settleWaiters(this.waiters.splice(0), noFailure);
     }
   }
 
-  /** One pass of the refresh loop; false when the loop ends. */
-  private async pass(force: boolean): Promise<boolean> {
+  /**
+   * `refresh`, answering how the pass that took this call ended: its failure, or none. Like `refresh` it
+   * never throws; a call during a running pass waits for the next pass, which it makes run.
+   */
+  refreshReporting(options: { readonly force?: boolean } = {}): Promise<RefreshResult> {
+    return new Promise<RefreshResult>((resolve) => {
+      this.waiters.push(resolve);
+      void this.refresh(options).catch(() => undefined);
+    });
+  }
+
+  private settleWaiters(waiters: readonly ((result: RefreshResult) => void)[], result: RefreshResult): void {
+    for (const resolve of waiters) resolve(result);
+  }
+
+  /** One pass of the refresh loop: whether the loop goes on, whether it must run again, and its result. */
+  private async pass(force: boolean): Promise<PassOutcome> {
     const c = this.c;
     const repo = c.repo;
     if (c.signingOut || !RepositoryAccess.hasLocalAccess(repo) || repo.currentUserId === null) {
       c.setState(AppState.data(null));
-      return false;
+      return { proceed: false, again: false, result: noFailure };
     }
     const scope = c.capture();
     c.setSyncError(null);
@@ -92,20 +131,26 @@ export class Loader {
       }
       if (c.offline === null) c.setSnapshot(snapshot);
       c.invalidateHistory();
+      // The offline road keeps a cached copy when its synchronisation fails: the load state says so.
+      const state = c.container.read(snapshotLoadProvider);
+      const kept = state.accountId === scope.account && !state.loading ? (state.failure ?? null) : null;
+      return { proceed: true, again: false, result: { failure: kept } };
     } catch (error) {
-      if (c.disposed) return false;
+      if (c.disposed) return { proceed: false, again: false, result: { failure: error } };
       if (isAccountChanged(error)) {
         c.observeAccount();
         this.refreshAgain = true;
+        return { proceed: true, again: true, result: noFailure };
       } else if (c.activeAccount === scope.account && c.generation === scope.generation) {
         c.container.write(snapshotLoadProvider, failedState(scope.account, error));
         c.setSyncError(new LocalizedMessage(localizedErrorMessage(error)));
         if (c.currentSnapshot === null) c.setState(AppState.error(error));
+        return { proceed: true, again: false, result: { failure: error } };
       } else {
         this.refreshAgain = true;
+        return { proceed: true, again: true, result: noFailure };
       }
     }
-    return true;
   }
 
   /** One load of the scope's account, on the road the controller takes now. */
@@ -288,17 +333,28 @@ export class Loader {
    * From the family screens: with the offline engine, the family cache (forced when asked) and then the
    * family part of the shown snapshot; without it, a refresh.
    */
-  async refreshFamily({ force = false }: { readonly force?: boolean } = {}): Promise<void> {
+  async refreshFamily(options: { readonly force?: boolean } = {}): Promise<void> {
+    await this.refreshFamilyReporting(options);
+  }
+
+  /**
+   * `refreshFamily`, answering the failure the family data (or, without the offline engine, the
+   * snapshot) was left with, or none. It never throws.
+   */
+  async refreshFamilyReporting({ force = false }: { readonly force?: boolean } = {}): Promise<RefreshResult> {
     const c = this.c;
-    if (c.disposed) return;
+    if (c.disposed) return noFailure;
     const offline = c.offline;
-    if (offline === null) {
-      await this.refresh({ force });
-      return;
-    }
+    if (offline === null) return this.refreshReporting({ force });
     const account = c.activeAccount;
-    if (account === null) return;
-    await offline.family.refresh({ force });
-    if (!c.disposed && c.activeAccount === account) await offline.publishFamilyChanges();
+    if (account === null) return noFailure;
+    try {
+      await offline.family.refresh({ force });
+      if (!c.disposed && c.activeAccount === account) await offline.publishFamilyChanges();
+    } catch (error) {
+      return { failure: error };
+    }
+    const state = offline.family.loadState;
+    return { failure: state.accountId === account && !state.loading ? (state.failure ?? null) : null };
   }
 }

@@ -16,6 +16,11 @@ export function useAppRouter(): AppRouter {
   return router;
 }
 
+/** The router of the application, or null outside the routed content (a view tested on its own). */
+export function useOptionalAppRouter(): AppRouter | null {
+  return useContext(AppRouterContext);
+}
+
 /** The router's state; the caller re-renders on every navigation. */
 export function useRouterState(router: AppRouter): RouterState {
   return useSyncExternalStore(router.subscribe, router.getState, router.getState);
