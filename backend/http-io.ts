@@ -14,6 +14,21 @@ export class HttpError extends Error {
 
 export type JsonObject = Record<string, unknown>;
 
+/** SQLite's codes for a database that is busy for a moment (another writer holds it). */
+const TRANSIENT_CODES: ReadonlySet<unknown> = new Set(['SQLITE_BUSY', 'SQLITE_LOCKED']);
+
+/**
+ * A failure that is no refusal: a fault of the stand-in or of its data. Only a cause known to pass is
+ * worth another try; any other would fail the same way every time, so it is not marked retryable.
+ */
+export function unexpectedFailure(error: unknown): HttpError {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  if (TRANSIENT_CODES.has(code)) {
+    return new HttpError(503, { error: 'service_unavailable', code: 'service_unavailable', retryable: true });
+  }
+  return new HttpError(500, { error: 'internal_error', code: 'internal_error', retryable: false });
+}
+
 /** The error form of the authentication endpoints (what the backend client reads). */
 export function authError(status: number, errorCode: string, msg: string): HttpError {
   return new HttpError(status, { code: status, error_code: errorCode, msg });
@@ -45,12 +60,39 @@ export async function readBody(
   return Buffer.concat(chunks, length);
 }
 
-/** Parses a body as one JSON object; anything else fails with `malformed`. */
+/**
+ * How deep a request's JSON may nest. Every request of the app stays well inside this; deeper text would
+ * only exhaust the stack of whatever walks it later (hashing, copying, writing it back).
+ */
+export const MAX_JSON_DEPTH = 64;
+
+/** Whether JSON text nests its arrays and objects no deeper than `limit` (strings are skipped). */
+export function jsonDepthWithin(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const char = text.charCodeAt(i);
+    if (inString) {
+      if (char === 0x5c)
+        i++; // a backslash escapes the next character
+      else if (char === 0x22) inString = false;
+    } else if (char === 0x22) inString = true;
+    else if (char === 0x5b || char === 0x7b) {
+      depth += 1;
+      if (depth > limit) return false;
+    } else if (char === 0x5d || char === 0x7d) depth -= 1;
+  }
+  return true;
+}
+
+/** Parses a body as one JSON object no deeper than `MAX_JSON_DEPTH`; anything else fails with `malformed`. */
 export function parseJsonObject(body: Buffer, malformed: () => HttpError): JsonObject {
   if (body.length === 0) return {};
   let value: unknown;
   try {
-    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(body);
+    if (!jsonDepthWithin(text, MAX_JSON_DEPTH)) throw malformed();
+    value = JSON.parse(text);
   } catch {
     throw malformed();
   }

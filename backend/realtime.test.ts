@@ -1,7 +1,9 @@
 import WebSocket from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeTime } from '../src/core/testing/fake-time';
 import {
   account,
+  MORNING,
   link,
   planDaily,
   requestId,
@@ -14,7 +16,8 @@ let ann: Account;
 let ben: Account;
 const open: { close(): Promise<unknown> }[] = [];
 
-const backend = standIn();
+const time = new FakeTime(MORNING);
+const backend = standIn({ timers: time });
 beforeEach(async () => {
   ann = await account(backend, 'ann@example.com');
   ben = await account(backend, 'ben@example.com');
@@ -178,10 +181,11 @@ describe('stock changes on the feed', () => {
   });
 });
 
-/** A raw socket speaking the frames by hand. */
-async function socket(key = backend.anonKey) {
+/** A raw socket speaking the frames by hand, from the loopback address given. */
+async function socket(key = backend.anonKey, localAddress = '127.0.0.1') {
   const url = `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${encodeURIComponent(key)}&vsn=2.0.0`;
-  const ws = new WebSocket(url);
+  const ws = new WebSocket(url, { localAddress });
+  const closed = new Promise<void>((resolve) => ws.once('close', () => resolve()));
   const frames: unknown[][] = [];
   const waiting: { test: (frame: unknown[]) => boolean; resolve: (frame: unknown[]) => void }[] = [];
   ws.on('message', (data) => {
@@ -208,7 +212,12 @@ async function socket(key = backend.anonKey) {
       return new Promise((resolve) => waiting.push({ test, resolve }));
     },
     reply: (ref: string) => handle.next((frame) => frame[1] === ref && frame[3] === 'phx_reply'),
-    close: () => new Promise((resolve) => (ws.once('close', resolve), ws.close())),
+    closed,
+    isOpen: () => ws.readyState === WebSocket.OPEN,
+    close: () => {
+      ws.close();
+      return closed;
+    },
   };
   open.push(handle);
   return handle;
@@ -286,5 +295,50 @@ describe('the Phoenix frames', () => {
       { status: 'error' },
     ]);
     expect(benToken).not.toBe('');
+  });
+
+  it('closes a socket that joins no channel with a valid token within 10 s', async () => {
+    const idle = await socket();
+    const refused = await socket();
+    refused.send(join('1', 'anon', 'not-a-token'));
+    await refused.reply('1');
+    const member = await socket();
+    member.send(join('1', 'ann', await ann.token()));
+    await member.reply('1');
+    await time.advance(9_999);
+    expect([idle.isOpen(), refused.isOpen(), member.isOpen()]).toEqual([true, true, true]);
+    await time.advance(1);
+    await Promise.all([idle.closed, refused.closed]);
+    member.send(['1', '2', 'phoenix', 'heartbeat', {}]);
+    await member.reply('2');
+  });
+
+  it('counts sockets per address and per user, so idle or greedy sockets lock no one else out', async () => {
+    const idle = [];
+    for (let i = 0; i < 64; i++) idle.push(await socket(backend.anonKey, '127.0.0.2'));
+    await expect(socket(backend.anonKey, '127.0.0.2')).rejects.toThrow('status 429');
+    const annToken = await ann.token();
+    const anns = [];
+    for (let i = 0; i < 16; i++) {
+      const ws = await socket();
+      ws.send(join('1', `ann-${i}`, annToken));
+      expect((await ws.reply('1'))[4]).toMatchObject({ status: 'ok' });
+      anns.push(ws);
+    }
+    const shared = await socket();
+    shared.send(join('1', 'ann', annToken));
+    expect((await shared.reply('1'))[4]).toEqual({
+      status: 'error',
+      response: { reason: 'too many connections' },
+    });
+    shared.send(join('2', 'ben', await ben.token()));
+    expect((await shared.reply('2'))[4]).toMatchObject({ status: 'ok' });
+    // A second channel of a counted socket is no new socket.
+    anns[0]!.send(join('2', 'ann-again', annToken));
+    expect((await anns[0]!.reply('2'))[4]).toMatchObject({ status: 'ok' });
+
+    await time.advance(10_000);
+    await Promise.all(idle.map((ws) => ws.closed));
+    await socket(backend.anonKey, '127.0.0.2');
   });
 });

@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import type { TimerHandle, Timers } from '../src/core/base/clock';
 import { errorText } from '../src/core/base/errors';
 import { canReadChange } from './access';
 import type { BackendContext } from './context';
@@ -19,11 +20,20 @@ import { authenticate } from './sessions';
  * whose user may read that row at the time of delivery (the rules of access.ts), and only while the
  * channel's token is still valid. Heartbeats, leaving and new access tokens are answered as the client
  * expects.
+ *
+ * Sockets are counted per address as they open and per user as their channels join; a socket that holds
+ * no channel joined with a valid token is closed after `JOIN_TIMEOUT_MS`, so idle sockets cannot hold
+ * the slots.
  */
 export const REALTIME_PATH = '/realtime/v1/websocket';
 
 const MAX_FRAME_BYTES = 64 * 1024;
-const MAX_SOCKETS = 256;
+/** Open sockets from one address, joined or not: one address cannot take every slot. */
+const MAX_SOCKETS_PER_ADDRESS = 64;
+/** Sockets with channels of one user (a few devices and tabs). */
+const MAX_SOCKETS_PER_USER = 16;
+/** How long a socket may stay open without a channel joined with a valid token. */
+export const JOIN_TIMEOUT_MS = 10_000;
 const MAX_CHANNELS_PER_SOCKET = 16;
 const MAX_BINDINGS_PER_CHANNEL = 8;
 const CHANGE_EVENTS: ReadonlySet<string> = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
@@ -49,11 +59,42 @@ type Frame = [string | null, string | null, string, string, unknown];
 
 class Connection {
   readonly channels = new Map<string, Channel>();
+  private idleTimer: TimerHandle | null = null;
 
   constructor(
     private readonly hub: RealtimeHub,
     readonly socket: WebSocket,
-  ) {}
+    readonly address: string,
+    private readonly timers: Timers,
+  ) {
+    this.watchIdle();
+  }
+
+  /** Whether one of the socket's channels is of `userId`. */
+  serves(userId: string): boolean {
+    for (const channel of this.channels.values()) if (channel.userId === userId) return true;
+    return false;
+  }
+
+  /** A socket without a channel is closed unless one joins within the timeout. */
+  private watchIdle(): void {
+    if (this.channels.size > 0 || this.idleTimer !== null) return;
+    this.idleTimer = this.timers.setTimeout(() => {
+      this.idleTimer = null;
+      if (this.channels.size === 0) this.socket.terminate();
+    }, JOIN_TIMEOUT_MS);
+  }
+
+  /** Stops the socket's timer (a channel joined, or the socket closed). */
+  stopIdleTimer(): void {
+    this.timers.clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+  }
+
+  private removeChannel(topic: string): void {
+    this.channels.delete(topic);
+    this.watchIdle();
+  }
 
   send(frame: Frame): void {
     if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(frame));
@@ -93,7 +134,7 @@ class Connection {
       return;
     }
     if (event === 'phx_leave') {
-      this.channels.delete(topic);
+      this.removeChannel(topic);
       this.reply(join, reference, topic, 'ok', {});
       return;
     }
@@ -122,7 +163,11 @@ class Connection {
     if (!this.channels.has(topic) && this.channels.size >= MAX_CHANNELS_PER_SOCKET) {
       return refuse('too many channels');
     }
+    if (!this.serves(caller) && this.hub.socketsOf(caller) >= MAX_SOCKETS_PER_USER) {
+      return refuse('too many connections');
+    }
     this.channels.set(topic, { topic, joinRef, bindings, userId: caller, token });
+    this.stopIdleTimer();
     this.reply(joinRef, ref, topic, 'ok', { postgres_changes: bindings.map((binding) => binding.reply) });
   }
 
@@ -138,7 +183,7 @@ class Connection {
 
   /** Ends a channel whose access is gone: a system error, then the channel's close. */
   close(channel: Channel, message: string): void {
-    this.channels.delete(channel.topic);
+    this.removeChannel(channel.topic);
     this.send([
       channel.joinRef,
       null,
@@ -204,9 +249,10 @@ export class RealtimeHub {
     };
     if (url.pathname !== REALTIME_PATH) return refuse('404 Not Found');
     if (!sameText(key, this.ctx.settings.anonKey)) return refuse('401 Unauthorized');
-    if (this.connections.size >= MAX_SOCKETS) return refuse('503 Service Unavailable');
+    const address = request.socket.remoteAddress ?? '';
+    if (this.socketsFrom(address) >= MAX_SOCKETS_PER_ADDRESS) return refuse('429 Too Many Requests');
     this.server.handleUpgrade(request, socket, head, (ws) => {
-      const connection = new Connection(this, ws);
+      const connection = new Connection(this, ws, address, this.ctx.timers);
       this.connections.add(connection);
       ws.on('message', (data, isBinary) => {
         try {
@@ -217,9 +263,25 @@ export class RealtimeHub {
           ws.terminate();
         }
       });
-      ws.on('close', () => this.connections.delete(connection));
+      ws.on('close', () => {
+        connection.stopIdleTimer();
+        this.connections.delete(connection);
+      });
       ws.on('error', () => ws.terminate());
     });
+  }
+
+  /** Open sockets with a channel of `userId`. */
+  socketsOf(userId: string): number {
+    let count = 0;
+    for (const connection of this.connections) if (connection.serves(userId)) count += 1;
+    return count;
+  }
+
+  private socketsFrom(address: string): number {
+    let count = 0;
+    for (const connection of this.connections) if (connection.address === address) count += 1;
+    return count;
   }
 
   /** Delivers committed changes to every channel allowed to read them. */
@@ -280,7 +342,10 @@ export class RealtimeHub {
   }
 
   close(): void {
-    for (const connection of this.connections) connection.socket.terminate();
+    for (const connection of this.connections) {
+      connection.stopIdleTimer();
+      connection.socket.terminate();
+    }
     this.connections.clear();
     this.server.close();
   }

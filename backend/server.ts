@@ -11,7 +11,7 @@ import { resolveSettings, type BackendMode, type BackendOptions } from './config
 import type { BackendContext } from './context';
 import { FaultTable } from './faults';
 import { DropConnection, handleFunction } from './functions';
-import { authError, functionError, HttpError, sendJson } from './http-io';
+import { authError, functionError, HttpError, sendJson, unexpectedFailure } from './http-io';
 import { Mailbox } from './mailbox';
 import { handleStorage, storageErrorXml } from './media';
 import { RealtimeHub } from './realtime';
@@ -133,10 +133,7 @@ async function serve(
       request.socket.destroy();
       return;
     }
-    const failure =
-      error instanceof HttpError
-        ? error
-        : new HttpError(500, { error: 'internal_error', code: 'internal_error', retryable: true });
+    const failure = error instanceof HttpError ? error : unexpectedFailure(error);
     if (!(error instanceof HttpError))
       ctx.settings.log(`[backend] ${method} ${path} failed: ${errorText(error)}`);
     status = failure.status;
