@@ -26,7 +26,8 @@ describe('root page', () => {
     });
     page.on('pageerror', (error) => problems.push(error.message));
     await page.goto(url);
-    await page.waitForSelector('main#app-root', { state: 'attached' });
+    // A fresh start opens at the privacy consent, before anything else of the application.
+    await page.waitForSelector('[data-privacy-consent]', { state: 'attached' });
     expect(problems).toEqual([]);
     await page.close();
   });

@@ -1,11 +1,51 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppRoot } from './app/app-root';
+import { parseLocaleTag } from './app/localization/locale-code';
+import { bootstrapApplication, type ProductionEnvironment } from './app/production/production';
+import { StoragePreferenceStore, type PreferenceStore } from './app/providers/preference-store';
+import { systemBack } from './app/routing/system-back';
+import { bindBrowserBack, showBrowserLocation } from './app/routing/system-back.web';
+import { AppConfig } from './core/failures/app-config';
+import { PrivacyConsentDeclinedPage } from './features/privacy/privacy-consent-declined-page';
+import { PrivacyConsentPage } from './features/privacy/privacy-consent-page';
+import { routePages } from './features/route-pages';
+import { webMediaFiles } from './integrations/media-files.web';
+import { standardAppReview } from './integrations/standard-app-review';
+import { standardHost } from './integrations/standard-host.web';
+import { StandardPlatform } from './integrations/standard-platform';
+import { BrowserMediaFacts, initializeWindowLayout } from './integrations/window-facts.web';
+import { DalvoPlatform } from './platform/platform-services';
 
+// 1. The toolkit's binding to the page.
 const container = document.getElementById('root');
 if (!container) throw new Error('missing #root element');
-createRoot(container).render(
+const root = createRoot(container);
+
+// 2. The platform services, before anything uses a facade.
+DalvoPlatform.install(new StandardPlatform(standardHost()));
+
+// 3. The store-review platform.
+const appReview = standardAppReview();
+
+// 4. The bootstrap, with the consent required.
+let preferences: PreferenceStore | null = null;
+const environment: ProductionEnvironment = {
+  config: AppConfig.fromBuild(),
+  deviceLocale: () => parseLocaleTag(navigator.language || 'en'),
+  openPreferences: async () => (preferences ??= new StoragePreferenceStore(window.localStorage)),
+  mediaFiles: webMediaFiles(),
+  pages: routePages,
+  screens: { ConsentPage: PrivacyConsentPage, DeclinedPage: PrivacyConsentDeclinedPage },
+  root: {
+    startLocation: location.pathname + location.search,
+    showLocation: (shown) => showBrowserLocation(shown),
+  },
+};
+bindBrowserBack(systemBack);
+root.render(
   <StrictMode>
-    <AppRoot />
+    <BrowserMediaFacts>
+      {bootstrapApplication(appReview, initializeWindowLayout, true, environment)}
+    </BrowserMediaFacts>
   </StrictMode>,
 );

@@ -340,4 +340,26 @@ export const deTexts: LanguageTexts = {
   cache_offline: 'Offline · gespeicherte Inhalte',
   cache_update_failed: 'Aktualisierung nicht möglich · gespeicherte Inhalte',
   cache_as_of: 'Zuletzt synchronisiert {time}',
+  user_agreement: 'Nutzungsvereinbarung',
+  privacy_welcome_heading: 'Erinnerungen an Medikamente und Erfassen mit einem Tipp',
+  privacy_welcome_sharing: 'Auf Wunsch kannst du deine Einnahmen auch mit deiner Familie teilen.',
+  privacy_local_title: 'Die Daten bleiben zuerst auf diesem Telefon',
+  privacy_local_details:
+    'Melde dich an, um zu synchronisieren. Familienmitglieder sehen nur, was du freigibst.',
+  privacy_agree_start: 'Zustimmen und loslegen',
+  privacy_disagree: 'Ablehnen',
+  onboarding_existing: 'Schon ein Konto? Anmelden',
+  text_privacy_terms: 'Nutzungsbedingungen und Datenschutzerklärung',
+  privacy_consent_prompt:
+    'Lies die Nutzungsvereinbarung und die Datenschutzerklärung unten. Bestätige, um Quorel weiter zu nutzen.',
+  privacy_agree_continue: 'Zustimmen und weiter zur Anmeldung',
+  privacy_consent_declined:
+    'Du hast der Nutzungsvereinbarung und der Datenschutzerklärung nicht zugestimmt. Du musst zustimmen, bevor du Quorel nutzen kannst.',
+  privacy_consent_return: 'Zurück zur Erklärung',
+  privacy_policy_unavailable:
+    'Die Erklärung ist nicht verfügbar. Öffne die App erneut und versuche es noch einmal.',
+  deletion_web_unavailable: 'Das Webformular kann nicht geöffnet werden. Bitte versuche es später erneut.',
+  text_dalvo_not_connected_to_service: 'Quorel ist noch nicht mit dem Dienst verbunden',
+  text_configure_supabase_and_rebuild:
+    'Trage SUPABASE_URL und SUPABASE_ANON_KEY in config.local.json ein und baue die App dann neu.',
 };

@@ -305,4 +305,24 @@ export const enTexts: LanguageTexts = {
   cache_offline: 'Offline · showing saved content',
   cache_update_failed: 'Update unavailable · showing saved content',
   cache_as_of: 'Last synced {time}',
+  user_agreement: 'User Agreement',
+  privacy_welcome_heading: 'Medication reminders and one-tap logging',
+  privacy_welcome_sharing: 'You can also share your medication records with family if you choose.',
+  privacy_local_title: 'Records start on this phone',
+  privacy_local_details: 'Sign in to sync. Family members only see what you agree to share.',
+  privacy_agree_start: 'Agree and get started',
+  privacy_disagree: 'Disagree',
+  onboarding_existing: 'Already have an account? Sign in',
+  text_privacy_terms: 'Terms of Use and Privacy Policy',
+  privacy_consent_prompt:
+    'Read the User Agreement and Privacy Policy below. Confirm to continue using Quorel.',
+  privacy_agree_continue: 'Agree and continue to sign in',
+  privacy_consent_declined:
+    'You have not confirmed the User Agreement and Privacy Policy. You must confirm before using Quorel.',
+  privacy_consent_return: 'Return to the policy',
+  privacy_policy_unavailable: 'The policy is unavailable. Reopen the app and try again.',
+  deletion_web_unavailable: 'Unable to open the web form. Please try again later.',
+  text_dalvo_not_connected_to_service: 'Quorel is not connected to the service yet',
+  text_configure_supabase_and_rebuild:
+    'Add SUPABASE_URL and SUPABASE_ANON_KEY to config.local.json, then rebuild the app.',
 };

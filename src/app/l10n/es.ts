@@ -326,4 +326,25 @@ export const esTexts: LanguageTexts = {
   cache_offline: 'Sin conexión · mostrando contenido guardado',
   cache_update_failed: 'Actualización no disponible · mostrando contenido guardado',
   cache_as_of: 'Última sincronización {time}',
+  user_agreement: 'Acuerdo de usuario',
+  privacy_welcome_heading: 'Recordatorios de medicación y registro con un toque',
+  privacy_welcome_sharing: 'Si quieres, también puedes compartir tus registros de medicación con tu familia.',
+  privacy_local_title: 'Los registros empiezan en este teléfono',
+  privacy_local_details: 'Inicia sesión para sincronizar. Tus familiares solo ven lo que aceptes compartir.',
+  privacy_agree_start: 'Aceptar y empezar',
+  privacy_disagree: 'No acepto',
+  onboarding_existing: '¿Ya tienes cuenta? Inicia sesión',
+  text_privacy_terms: 'Términos de uso y política de privacidad',
+  privacy_consent_prompt:
+    'Lee el acuerdo de usuario y la política de privacidad a continuación. Confirma para seguir usando Quorel.',
+  privacy_agree_continue: 'Aceptar y continuar con el inicio de sesión',
+  privacy_consent_declined:
+    'No has confirmado el acuerdo de usuario ni la política de privacidad. Debes confirmarlos antes de usar Quorel.',
+  privacy_consent_return: 'Volver a la política',
+  privacy_policy_unavailable:
+    'La política no está disponible. Vuelve a abrir la aplicación e inténtalo de nuevo.',
+  deletion_web_unavailable: 'No se puede abrir el formulario web. Inténtalo de nuevo más tarde.',
+  text_dalvo_not_connected_to_service: 'Quorel aún no está conectado al servicio',
+  text_configure_supabase_and_rebuild:
+    'Añade SUPABASE_URL y SUPABASE_ANON_KEY a config.local.json y vuelve a compilar la aplicación.',
 };

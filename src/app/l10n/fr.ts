@@ -331,4 +331,25 @@ export const frTexts: LanguageTexts = {
   cache_offline: 'Hors ligne · contenu enregistré affiché',
   cache_update_failed: 'Mise à jour impossible · contenu enregistré affiché',
   cache_as_of: 'Dernière synchronisation {time}',
+  user_agreement: "Conditions d'utilisation",
+  privacy_welcome_heading: 'Rappels de médicaments et suivi en un geste',
+  privacy_welcome_sharing: 'Vous pouvez aussi partager vos prises avec vos proches si vous le souhaitez.',
+  privacy_local_title: "Les données restent d'abord sur ce téléphone",
+  privacy_local_details:
+    'Connectez-vous pour synchroniser. Vos proches ne voient que ce que vous acceptez de partager.',
+  privacy_agree_start: 'Accepter et commencer',
+  privacy_disagree: 'Refuser',
+  onboarding_existing: 'Vous avez déjà un compte ? Se connecter',
+  text_privacy_terms: "Conditions d'utilisation et politique de confidentialité",
+  privacy_consent_prompt:
+    "Lisez les conditions d'utilisation et la politique de confidentialité ci-dessous. Confirmez pour continuer à utiliser Quorel.",
+  privacy_agree_continue: 'Accepter et continuer vers la connexion',
+  privacy_consent_declined:
+    "Vous n'avez pas confirmé les conditions d'utilisation et la politique de confidentialité. Vous devez les confirmer avant d'utiliser Quorel.",
+  privacy_consent_return: 'Revenir à la politique',
+  privacy_policy_unavailable: "La politique est indisponible. Rouvrez l'application et réessayez.",
+  deletion_web_unavailable: "Impossible d'ouvrir le formulaire web. Réessayez plus tard.",
+  text_dalvo_not_connected_to_service: "Quorel n'est pas encore connecté au service",
+  text_configure_supabase_and_rebuild:
+    "Ajoutez SUPABASE_URL et SUPABASE_ANON_KEY à config.local.json, puis recompilez l'application.",
 };

@@ -311,4 +311,25 @@ export const idTexts: LanguageTexts = {
   cache_offline: 'Offline · menampilkan konten tersimpan',
   cache_update_failed: 'Pembaruan tidak tersedia · menampilkan konten tersimpan',
   cache_as_of: 'Terakhir disinkron {time}',
+  user_agreement: 'Perjanjian Pengguna',
+  privacy_welcome_heading: 'Pengingat obat dan pencatatan sekali ketuk',
+  privacy_welcome_sharing: 'Anda juga dapat membagikan catatan obat kepada keluarga jika mau.',
+  privacy_local_title: 'Catatan dimulai di ponsel ini',
+  privacy_local_details:
+    'Masuk untuk menyinkronkan. Anggota keluarga hanya melihat apa yang Anda setujui untuk dibagikan.',
+  privacy_agree_start: 'Setuju dan mulai',
+  privacy_disagree: 'Tidak setuju',
+  onboarding_existing: 'Sudah punya akun? Masuk',
+  text_privacy_terms: 'Ketentuan Penggunaan dan Kebijakan Privasi',
+  privacy_consent_prompt:
+    'Baca Perjanjian Pengguna dan Kebijakan Privasi di bawah. Konfirmasi untuk terus menggunakan Quorel.',
+  privacy_agree_continue: 'Setuju dan lanjutkan masuk',
+  privacy_consent_declined:
+    'Anda belum mengonfirmasi Perjanjian Pengguna dan Kebijakan Privasi. Anda harus mengonfirmasinya sebelum menggunakan Quorel.',
+  privacy_consent_return: 'Kembali ke kebijakan',
+  privacy_policy_unavailable: 'Kebijakan tidak tersedia. Buka ulang aplikasi lalu coba lagi.',
+  deletion_web_unavailable: 'Tidak dapat membuka formulir web. Coba lagi nanti.',
+  text_dalvo_not_connected_to_service: 'Quorel belum terhubung ke layanan',
+  text_configure_supabase_and_rebuild:
+    'Tambahkan SUPABASE_URL dan SUPABASE_ANON_KEY ke config.local.json, lalu build ulang aplikasi.',
 };

@@ -327,4 +327,24 @@ export const itTexts: LanguageTexts = {
   cache_offline: 'Offline · contenuti salvati',
   cache_update_failed: 'Aggiornamento non disponibile · contenuti salvati',
   cache_as_of: 'Ultima sincronizzazione {time}',
+  user_agreement: "Condizioni d'uso",
+  privacy_welcome_heading: 'Promemoria dei farmaci e registrazione con un tocco',
+  privacy_welcome_sharing: 'Se vuoi, puoi anche condividere le tue assunzioni con la famiglia.',
+  privacy_local_title: 'I dati restano prima su questo telefono',
+  privacy_local_details: 'Accedi per sincronizzare. I familiari vedono solo ciò che accetti di condividere.',
+  privacy_agree_start: 'Accetta e inizia',
+  privacy_disagree: 'Non accetto',
+  onboarding_existing: 'Hai già un account? Accedi',
+  text_privacy_terms: "Condizioni d'uso e informativa sulla privacy",
+  privacy_consent_prompt:
+    "Leggi le condizioni d'uso e l'informativa sulla privacy qui sotto. Conferma per continuare a usare Quorel.",
+  privacy_agree_continue: "Accetta e continua con l'accesso",
+  privacy_consent_declined:
+    "Non hai confermato le condizioni d'uso e l'informativa sulla privacy. Devi confermarle prima di usare Quorel.",
+  privacy_consent_return: "Torna all'informativa",
+  privacy_policy_unavailable: "L'informativa non è disponibile. Riapri l'app e riprova.",
+  deletion_web_unavailable: 'Impossibile aprire il modulo web. Riprova più tardi.',
+  text_dalvo_not_connected_to_service: 'Quorel non è ancora collegato al servizio',
+  text_configure_supabase_and_rebuild:
+    "Aggiungi SUPABASE_URL e SUPABASE_ANON_KEY a config.local.json, poi ricompila l'app.",
 };

@@ -319,4 +319,24 @@ export const jaTexts: LanguageTexts = {
   cache_offline: 'オフライン · 保存済みの内容を表示中',
   cache_update_failed: '更新できません · 保存済みの内容を表示中',
   cache_as_of: '最終同期 {time}',
+  user_agreement: '利用規約',
+  privacy_welcome_heading: '服薬リマインダーとワンタップ記録',
+  privacy_welcome_sharing: '希望すれば、服薬記録を家族と共有することもできます。',
+  privacy_local_title: '記録はまずこのスマートフォンに保存されます',
+  privacy_local_details: 'ログインすると同期できます。家族はあなたが共有に同意した内容だけを見られます。',
+  privacy_agree_start: '同意してはじめる',
+  privacy_disagree: '同意しない',
+  onboarding_existing: 'アカウントをお持ちですか？ログイン',
+  text_privacy_terms: '利用規約とプライバシーポリシー',
+  privacy_consent_prompt:
+    '以下の利用規約とプライバシーポリシーをお読みください。確認すると Quorel を引き続きご利用いただけます。',
+  privacy_agree_continue: '同意してログインへ進む',
+  privacy_consent_declined:
+    '利用規約とプライバシーポリシーが確認されていません。Quorel を利用するには確認が必要です。',
+  privacy_consent_return: 'ポリシーに戻る',
+  privacy_policy_unavailable: 'ポリシーを表示できません。アプリを開き直してもう一度お試しください。',
+  deletion_web_unavailable: 'Web フォームを開けません。しばらくしてからもう一度お試しください。',
+  text_dalvo_not_connected_to_service: 'Quorel はまだサービスに接続されていません',
+  text_configure_supabase_and_rebuild:
+    'config.local.json に SUPABASE_URL と SUPABASE_ANON_KEY を追加してから、アプリをビルドし直してください。',
 };

@@ -305,4 +305,24 @@ export const koTexts: LanguageTexts = {
   cache_offline: '오프라인 · 저장된 내용 표시 중',
   cache_update_failed: '업데이트할 수 없음 · 저장된 내용 표시 중',
   cache_as_of: '마지막 동기화 {time}',
+  user_agreement: '이용약관',
+  privacy_welcome_heading: '복약 알림과 한 번의 탭으로 기록',
+  privacy_welcome_sharing: '원하면 복약 기록을 가족과 공유할 수도 있습니다.',
+  privacy_local_title: '기록은 먼저 이 휴대폰에 저장됩니다',
+  privacy_local_details: '로그인하면 동기화됩니다. 가족은 공유에 동의한 내용만 볼 수 있습니다.',
+  privacy_agree_start: '동의하고 시작하기',
+  privacy_disagree: '동의하지 않음',
+  onboarding_existing: '이미 계정이 있나요? 로그인',
+  text_privacy_terms: '이용약관 및 개인정보 처리방침',
+  privacy_consent_prompt:
+    '아래 이용약관과 개인정보 처리방침을 읽어 주세요. 확인하면 Quorel를 계속 사용할 수 있습니다.',
+  privacy_agree_continue: '동의하고 로그인 계속하기',
+  privacy_consent_declined:
+    '이용약관과 개인정보 처리방침을 확인하지 않았습니다. Quorel를 사용하려면 먼저 확인해야 합니다.',
+  privacy_consent_return: '정책으로 돌아가기',
+  privacy_policy_unavailable: '정책을 표시할 수 없습니다. 앱을 다시 열고 다시 시도하세요.',
+  deletion_web_unavailable: '웹 양식을 열 수 없습니다. 잠시 후 다시 시도하세요.',
+  text_dalvo_not_connected_to_service: 'Quorel이 아직 서비스에 연결되지 않았습니다',
+  text_configure_supabase_and_rebuild:
+    'config.local.json에 SUPABASE_URL과 SUPABASE_ANON_KEY를 추가한 다음 앱을 다시 빌드하세요.',
 };

@@ -308,4 +308,25 @@ export const msTexts: LanguageTexts = {
   cache_offline: 'Luar talian · memaparkan kandungan tersimpan',
   cache_update_failed: 'Kemas kini tidak tersedia · memaparkan kandungan tersimpan',
   cache_as_of: 'Kali terakhir disegerak {time}',
+  user_agreement: 'Perjanjian Pengguna',
+  privacy_welcome_heading: 'Peringatan ubat dan rekod dengan satu ketikan',
+  privacy_welcome_sharing: 'Anda juga boleh berkongsi rekod ubat anda dengan keluarga jika mahu.',
+  privacy_local_title: 'Rekod bermula pada telefon ini',
+  privacy_local_details:
+    'Log masuk untuk menyegerak. Ahli keluarga hanya melihat perkara yang anda setuju untuk kongsi.',
+  privacy_agree_start: 'Setuju dan mula',
+  privacy_disagree: 'Tidak setuju',
+  onboarding_existing: 'Sudah ada akaun? Log masuk',
+  text_privacy_terms: 'Terma Penggunaan dan Dasar Privasi',
+  privacy_consent_prompt:
+    'Baca Perjanjian Pengguna dan Dasar Privasi di bawah. Sahkan untuk terus menggunakan Quorel.',
+  privacy_agree_continue: 'Setuju dan teruskan log masuk',
+  privacy_consent_declined:
+    'Anda belum mengesahkan Perjanjian Pengguna dan Dasar Privasi. Anda mesti mengesahkannya sebelum menggunakan Quorel.',
+  privacy_consent_return: 'Kembali ke dasar',
+  privacy_policy_unavailable: 'Dasar tidak tersedia. Buka semula aplikasi dan cuba lagi.',
+  deletion_web_unavailable: 'Tidak dapat membuka borang web. Sila cuba lagi nanti.',
+  text_dalvo_not_connected_to_service: 'Quorel belum disambungkan ke perkhidmatan',
+  text_configure_supabase_and_rebuild:
+    'Tambah SUPABASE_URL dan SUPABASE_ANON_KEY ke config.local.json, kemudian bina semula aplikasi.',
 };

@@ -319,4 +319,24 @@ export const ptTexts: LanguageTexts = {
   cache_offline: 'Offline · mostrando conteúdo salvo',
   cache_update_failed: 'Atualização indisponível · mostrando conteúdo salvo',
   cache_as_of: 'Última sincronização {time}',
+  user_agreement: 'Acordo de Utilização',
+  privacy_welcome_heading: 'Lembretes de medicação e registo com um toque',
+  privacy_welcome_sharing: 'Também pode partilhar os seus registos de medicação com a família, se quiser.',
+  privacy_local_title: 'Os registos começam neste telemóvel',
+  privacy_local_details: 'Inicie sessão para sincronizar. Os familiares só veem o que aceitar partilhar.',
+  privacy_agree_start: 'Aceitar e começar',
+  privacy_disagree: 'Não aceito',
+  onboarding_existing: 'Já tem conta? Iniciar sessão',
+  text_privacy_terms: 'Termos de Utilização e Política de Privacidade',
+  privacy_consent_prompt:
+    'Leia o Acordo de Utilização e a Política de Privacidade abaixo. Confirme para continuar a usar o Quorel.',
+  privacy_agree_continue: 'Aceitar e continuar para o início de sessão',
+  privacy_consent_declined:
+    'Não confirmou o Acordo de Utilização e a Política de Privacidade. Tem de confirmar antes de usar o Quorel.',
+  privacy_consent_return: 'Voltar à política',
+  privacy_policy_unavailable: 'A política não está disponível. Volte a abrir a aplicação e tente novamente.',
+  deletion_web_unavailable: 'Não foi possível abrir o formulário web. Tente novamente mais tarde.',
+  text_dalvo_not_connected_to_service: 'O Quorel ainda não está ligado ao serviço',
+  text_configure_supabase_and_rebuild:
+    'Adicione SUPABASE_URL e SUPABASE_ANON_KEY ao config.local.json e volte a compilar a aplicação.',
 };

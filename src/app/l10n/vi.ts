@@ -307,4 +307,24 @@ export const viTexts: LanguageTexts = {
   cache_offline: 'Ngoại tuyến · đang hiện nội dung đã lưu',
   cache_update_failed: 'Không cập nhật được · đang hiện nội dung đã lưu',
   cache_as_of: 'Đồng bộ lần cuối {time}',
+  user_agreement: 'Thỏa thuận người dùng',
+  privacy_welcome_heading: 'Nhắc uống thuốc và ghi nhận chỉ với một chạm',
+  privacy_welcome_sharing: 'Bạn cũng có thể chia sẻ nhật ký dùng thuốc với gia đình nếu muốn.',
+  privacy_local_title: 'Dữ liệu được lưu trước trên điện thoại này',
+  privacy_local_details: 'Đăng nhập để đồng bộ. Người thân chỉ thấy những gì bạn đồng ý chia sẻ.',
+  privacy_agree_start: 'Đồng ý và bắt đầu',
+  privacy_disagree: 'Không đồng ý',
+  onboarding_existing: 'Đã có tài khoản? Đăng nhập',
+  text_privacy_terms: 'Điều khoản sử dụng và Chính sách quyền riêng tư',
+  privacy_consent_prompt:
+    'Hãy đọc Thỏa thuận người dùng và Chính sách quyền riêng tư bên dưới. Xác nhận để tiếp tục dùng Quorel.',
+  privacy_agree_continue: 'Đồng ý và tiếp tục đăng nhập',
+  privacy_consent_declined:
+    'Bạn chưa xác nhận Thỏa thuận người dùng và Chính sách quyền riêng tư. Bạn cần xác nhận trước khi dùng Quorel.',
+  privacy_consent_return: 'Quay lại chính sách',
+  privacy_policy_unavailable: 'Không thể hiển thị chính sách. Hãy mở lại ứng dụng và thử lại.',
+  deletion_web_unavailable: 'Không thể mở biểu mẫu web. Vui lòng thử lại sau.',
+  text_dalvo_not_connected_to_service: 'Quorel chưa được kết nối với dịch vụ',
+  text_configure_supabase_and_rebuild:
+    'Thêm SUPABASE_URL và SUPABASE_ANON_KEY vào config.local.json rồi dựng lại ứng dụng.',
 };

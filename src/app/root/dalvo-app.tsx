@@ -13,6 +13,7 @@ import { useContainer } from '../providers/provider-scope';
 import { appLocaleProvider, themeModeProvider, timeFormatProvider } from '../providers/settings-holders';
 import type { RoutePages } from '../routing/route-pages';
 import { RouterView } from '../routing/router-view';
+import { useSystemBack } from '../routing/system-back';
 import { AppShell } from '../shell/app-shell';
 import { ApplicationFrame } from './application-frame';
 import { RootState, type RootStateOptions } from './root-state';
@@ -47,8 +48,8 @@ function useAccountKey(repository: DalvoRepository): string {
 export interface DalvoAppProps {
   /** The page of every route. */
   readonly pages: RoutePages;
-  /** Where the application opens when nothing asks otherwise ("/" by default). */
-  readonly startLocation?: string;
+  /** How the root state is made: the start location and where the shown location goes. */
+  readonly options?: RootStateOptions;
 }
 
 /**
@@ -56,9 +57,11 @@ export interface DalvoAppProps {
  * the first load of the application state has finished, the error view with a retry when it failed, then
  * the routed content (the pages and the tab shell) for the rest of the view's life.
  */
-export function DalvoApp({ pages, startLocation }: DalvoAppProps) {
+export function DalvoApp({ pages, options }: DalvoAppProps) {
   const container = useContainer();
-  const root = rootStateFor(container, startLocation === undefined ? {} : { startLocation });
+  const root = rootStateFor(container, options);
+  const back = useCallback(() => root.router.pop(), [root]);
+  useSystemBack(back);
   const state = useAtomValue(appProvider);
   const locale = useAtomValue(appLocaleProvider);
   const themeMode = useAtomValue(themeModeProvider);

@@ -1,3 +1,4 @@
+import { privacyReturningLoginKey } from '../bootstrap/bootstrap-state';
 import type { BackendClient } from '../../core/repository/backend-client';
 import type { DalvoRepository } from '../../core/repository/dalvo-repository';
 import type { AppState } from '../controller/app-state';
@@ -15,9 +16,6 @@ import {
   type RefreshState,
 } from '../routing/redirect-rules';
 
-/** Set when the privacy consent was given through the existing-account road; read once at start. */
-export const returningLoginKey = 'dalvo_privacy_returning_login_v1';
-
 export interface RootStateOptions {
   /**
    * Where the application opens when no returning sign-in asks otherwise: "/" by default; the web entry
@@ -25,6 +23,8 @@ export interface RootStateOptions {
    */
   readonly startLocation?: string;
   readonly onRedirectLoop?: (error: RedirectLimitError) => void;
+  /** Told the shown location after every navigation (the web entry puts it in the address bar). */
+  readonly showLocation?: (location: string) => void;
 }
 
 /** What the start-up view shows before the routed content: still starting, or the first load failed. */
@@ -48,15 +48,21 @@ export class RootState {
   ) {
     const preferences = container.read(preferencesProvider);
     let initial = options.startLocation ?? AppLocations.today;
-    if (preferences.getBool(returningLoginKey) === true) {
+    if (preferences.getBool(privacyReturningLoginKey) === true) {
       initial = AppLocations.login({ reauth: true });
-      preferences.remove(returningLoginKey).catch(() => undefined);
+      preferences.remove(privacyReturningLoginKey).catch(() => undefined);
     }
     this.router = new AppRouter({
       initialLocation: initial,
       redirect: (location) => redirectFor(location, redirectInputsOf(container)),
       ...(options.onRedirectLoop ? { onRedirectLoop: options.onRedirectLoop } : {}),
     });
+
+    const { showLocation } = options;
+    if (showLocation) {
+      showLocation(this.router.location);
+      this.unsubscribes.push(this.router.subscribe(() => showLocation(this.router.location)));
+    }
 
     this.unsubscribes.push(
       container.listen(seniorModeProvider, (seniorMode) => {

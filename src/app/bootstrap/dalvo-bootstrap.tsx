@@ -1,0 +1,107 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { ComponentType, ReactNode } from 'react';
+import { BrandStartupError, BrandStartupView } from '../../shared/brand/brand-startup';
+import { AppLanguages } from '../localization/app-languages';
+import type { AppLocale } from '../localization/locale-code';
+import type { PreferenceStore } from '../providers/preference-store';
+import { ApplicationFrame } from '../root/application-frame';
+import { useBlockSystemBack } from '../routing/system-back';
+import { BootstrapState } from './bootstrap-state';
+
+/** What the bootstrap hands the consent page. */
+export interface PrivacyConsentPageProps {
+  /** The consent is being stored. */
+  readonly busy: boolean;
+  /** The last acceptance was not stored. */
+  readonly saveFailed: boolean;
+  readonly onDecline: () => void;
+  readonly onAccept: () => void;
+  /** Accepted on the road of an existing account: the application then opens at sign-in. */
+  readonly onExistingAccount: () => void;
+}
+
+export interface PrivacyConsentDeclinedPageProps {
+  readonly onReturn: () => void;
+}
+
+/** The two consent pages (they belong to the privacy screens; the entry point hands them in). */
+export interface ConsentScreens {
+  readonly ConsentPage: ComponentType<PrivacyConsentPageProps>;
+  readonly DeclinedPage: ComponentType<PrivacyConsentDeclinedPageProps>;
+}
+
+export interface DalvoBootstrapProps {
+  readonly loader: () => Promise<ReactNode>;
+  readonly requirePrivacyConsent: boolean;
+  readonly initializeWindow?: (() => Promise<void>) | null;
+  readonly openPreferences: () => Promise<PreferenceStore>;
+  readonly screens: ConsentScreens;
+  /** The platform's current locale. */
+  readonly deviceLocale: AppLocale;
+}
+
+function ConsentPages({
+  state,
+  screens,
+}: {
+  readonly state: BootstrapState<ReactNode>;
+  readonly screens: ConsentScreens;
+}) {
+  useBlockSystemBack();
+  const fields = useSyncExternalStore(state.subscribe, state.getFields, state.getFields);
+  const { ConsentPage, DeclinedPage } = screens;
+  if (fields.consentDeclined) return <DeclinedPage onReturn={() => state.returnFromDecline()} />;
+  return (
+    <ConsentPage
+      busy={fields.savingConsent}
+      saveFailed={fields.consentSaveFailed}
+      onDecline={() => state.decline()}
+      onAccept={() => void state.acceptPrivacyConsent()}
+      onExistingAccount={() => void state.acceptPrivacyConsent(true)}
+    />
+  );
+}
+
+/**
+ * The first view of the process: the consent pages until the privacy documents were accepted (when
+ * consent is required), the brand start-up view while the window initialiser and the loader run, the
+ * start-up error view with a retry when they fail, and then the loaded view in its place.
+ */
+export function DalvoBootstrap({
+  loader,
+  requirePrivacyConsent,
+  initializeWindow,
+  openPreferences,
+  screens,
+  deviceLocale,
+}: DalvoBootstrapProps) {
+  const [state] = useState(
+    () =>
+      new BootstrapState<ReactNode>({
+        loader,
+        requirePrivacyConsent,
+        initializeWindow: initializeWindow ?? null,
+        openPreferences,
+      }),
+  );
+  useEffect(() => {
+    void state.attach();
+    return () => state.detach();
+  }, [state]);
+  const fields = useSyncExternalStore(state.subscribe, state.getFields, state.getFields);
+
+  if (fields.child !== null) return <>{fields.child}</>;
+  const screen = state.screen;
+  const locale = AppLanguages.forDevice(deviceLocale).locale;
+  return (
+    <ApplicationFrame locale={locale}>
+      {screen === 'error' ? (
+        <BrandStartupError onRetry={() => void state.retryStartup()} />
+      ) : screen === 'startup' ? (
+        <BrandStartupView />
+      ) : (
+        <ConsentPages state={state} screens={screens} />
+      )}
+    </ApplicationFrame>
+  );
+}
