@@ -141,6 +141,24 @@ describe('the UI kit in Chromium', () => {
     await context.close();
   });
 
+  it('a highlighted card’s border stays below an open dialog and its barrier', async () => {
+    const { context, page } = await open(tablet, 'lang=zh_CN');
+    await page.getByRole('button', { name: '删除计划' }).click();
+    await page.getByRole('dialog', { name: '删除这个计划？' }).waitFor();
+    // The border ignores pointers; made to take them here, it must still be hidden under the barrier.
+    const topmost = await page.evaluate(() => {
+      const border = document.querySelector<HTMLElement>(
+        '[data-glass-card="highlighted"] > span:last-child',
+      )!;
+      border.style.pointerEvents = 'auto';
+      const box = border.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + 1, box.top + box.height / 2);
+      return hit === border ? 'border' : hit?.closest('[data-modal-barrier]') ? 'barrier' : hit?.tagName;
+    });
+    expect(topmost).toBe('barrier');
+    await context.close();
+  });
+
   for (const viewport of viewports) {
     it(`the picker field opens its choices as a ${viewport.modal} at ${viewport.width}x${viewport.height}`, async () => {
       const { context, page, problems } = await open(viewport, 'lang=en');
@@ -151,6 +169,8 @@ describe('the UI kit in Chromium', () => {
       expect(await modal.getAttribute('data-adaptive-modal')).toBe(viewport.modal);
       const sheet = (await page.locator('[data-picker-sheet]').boundingBox())!;
       expect(sheet.height).toBeCloseTo(viewport.height * (viewport.modal === 'sheet' ? 0.55 : 0.5), 0);
+      // The dialog form takes its full width, not the narrow column of its choices.
+      if (viewport.modal === 'dialog') expect((await modal.boundingBox())!.width).toBeCloseTo(560, 0);
       await page.screenshot({ path: `${artifacts}picker-${viewport.width}x${viewport.height}.png` });
       expect(await seriousViolations(page)).toEqual([]);
       await page.getByRole('button', { name: 'Capsules' }).click();

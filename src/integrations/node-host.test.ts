@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -22,6 +22,26 @@ describe('the Node host', () => {
     await db.execute('CREATE TABLE t(v)');
     expect(await db.select('SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
     await db.close();
+  });
+
+  it('creates the database directory and files readable by the owner only', async () => {
+    const platform = new StandardPlatform(new NodeHost({ offlineDirectory: join(directory, 'private') }));
+    const offline = await platform.offlineDirectory();
+    const key = 'Tm9kZSBob3N0IGtleSBmb3IgdGhlIHRlc3QgZmlsZSA=';
+    const db = platform.encryptedDatabase(`${offline}/store.sqlite`, key);
+    await db.execute('PRAGMA journal_mode=PERSIST');
+    await db.execute('CREATE TABLE t(v)');
+    await db.close();
+    expect(statSync(offline).mode & 0o777).toBe(0o700);
+    for (const file of ['store.sqlite', 'store.sqlite-journal']) {
+      expect(statSync(join(offline, file)).mode & 0o777).toBe(0o600);
+    }
+    // A file made readable by others before is made owner-only when it is opened.
+    chmodSync(`${offline}/store.sqlite`, 0o644);
+    const again = platform.encryptedDatabase(`${offline}/store.sqlite`, key);
+    expect(await again.select('SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
+    await again.close();
+    expect(statSync(`${offline}/store.sqlite`).mode & 0o777).toBe(0o600);
   });
 
   it('has no native service and no offline directory when none is given', async () => {

@@ -1,5 +1,5 @@
-import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { chmod, mkdir, readdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import type { Clock } from '../core/base/clock';
 import { systemClock } from '../core/base/clock';
 import { decodeBase64Url, encodeBase64Url } from '../core/base/base64url';
@@ -45,7 +45,7 @@ function readStoreFile(text: string): StoreFile {
 
 /**
  * Sealed records in one JSON file (owner-only permissions), rewritten whole through a temporary file
- * and a rename. A file that cannot be read as the store is moved aside, never overwritten.
+ * and a rename, and only when an entry changed. A file that cannot be read as the store is moved aside, never overwritten.
  */
 export class FileRecordBackend implements SealedRecordBackend {
   private loaded: StoreFile | null = null;
@@ -86,6 +86,7 @@ export class FileRecordBackend implements SealedRecordBackend {
 
   private async file(): Promise<StoreFile> {
     if (this.loaded) return this.loaded;
+    await this.removeStaleCopies();
     let text: string;
     try {
       text = await readFile(this.path, 'utf8');
@@ -104,6 +105,31 @@ export class FileRecordBackend implements SealedRecordBackend {
     return this.loaded;
   }
 
+  /**
+   * A crash between writing the temporary copy and renaming it leaves the copy behind, holding every
+   * sealed entry: copies of processes that no longer run (or of an earlier process with this one's id)
+   * are removed before the file is first read.
+   */
+  private async removeStaleCopies(): Promise<void> {
+    const prefix = `${basename(this.path)}.tmp-`;
+    let names: string[];
+    try {
+      names = await readdir(dirname(this.path));
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      if (!name.startsWith(prefix)) continue;
+      const pid = Number(name.slice(prefix.length));
+      if (Number.isSafeInteger(pid) && pid > 0 && pid !== process.pid && processRuns(pid)) continue;
+      try {
+        await unlink(join(dirname(this.path), name));
+      } catch {
+        // Gone already, or removed by its own process.
+      }
+    }
+  }
+
   private async save(file: StoreFile): Promise<void> {
     await mkdir(dirname(this.path), { recursive: true });
     const temporary = `${this.path}.tmp-${process.pid}`;
@@ -111,6 +137,15 @@ export class FileRecordBackend implements SealedRecordBackend {
     await chmod(temporary, 0o600);
     await rename(temporary, this.path);
     this.loaded = file;
+  }
+}
+
+function processRuns(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 

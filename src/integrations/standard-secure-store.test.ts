@@ -45,7 +45,7 @@ describe('the secure store', () => {
     const { backend, store } = setup();
     await store.write('offline_db_key_x', secret);
     const first = backend.records.get('offline_db_key_x')!;
-    await store.write('offline_db_key_x', secret);
+    await store.write('offline_db_key_x', `${secret}-2`);
     const second = backend.records.get('offline_db_key_x')!;
     expect(bytesContain(first.data, secret)).toBe(false);
     expect(first.iv).toHaveLength(12);
@@ -162,5 +162,32 @@ describe('the secure store in a file', () => {
       `secure store: the file could not be read as a secure store; it was moved to ${path}.unreadable-1000`,
     ]);
     expect(readdirSync(directory).filter((name) => name.includes('.tmp-'))).toEqual([]);
+  });
+
+  it('rewrites the file only when an entry changed', async () => {
+    const path = join(directory, 'unchanged.json');
+    await fileSecureStore({ path, key }).write('offline_identity_host', 'u1');
+    const before = readFileSync(path, 'utf8');
+    const later = fileSecureStore({ path, key });
+    await later.write('offline_identity_host', 'u1');
+    await later.delete('absent');
+    expect(readFileSync(path, 'utf8')).toBe(before);
+    await later.write('offline_identity_host', 'u2');
+    expect(readFileSync(path, 'utf8')).not.toBe(before);
+  });
+
+  it('removes the temporary copies a crash left behind, and keeps those of a running process', async () => {
+    const path = join(directory, 'crashed', 'store.json');
+    await fileSecureStore({ path, key }).write('auth_host', secret);
+    const folder = join(directory, 'crashed');
+    // Process ids beyond the system's limit never run; the parent process runs for the whole test.
+    writeFileSync(join(folder, 'store.json.tmp-999999999'), readFileSync(path));
+    writeFileSync(join(folder, `store.json.tmp-${process.pid}`), readFileSync(path));
+    writeFileSync(join(folder, `store.json.tmp-${process.ppid}`), readFileSync(path));
+    writeFileSync(join(folder, 'other.json.tmp-999999999'), '{}');
+    expect(await fileSecureStore({ path, key }).read('auth_host')).toBe(secret);
+    expect(readdirSync(folder).sort()).toEqual(
+      ['other.json.tmp-999999999', 'store.json', `store.json.tmp-${process.ppid}`].sort(),
+    );
   });
 });

@@ -74,6 +74,8 @@ export class StandardSecureStore implements SecureStore {
   write(key: string, value: string | null): Promise<void> {
     if (value === null) return this.delete(key);
     return this.chain.run(async () => {
+      // Writing the value an entry already holds changes nothing: the store is not rewritten.
+      if ((await this.readNow(key)) === value) return;
       const iv = this.random.bytes(12);
       const sealed = await crypto.subtle.encrypt(
         { name: 'AES-GCM', iv: iv as BufferSource, additionalData: associatedData(key) as BufferSource },

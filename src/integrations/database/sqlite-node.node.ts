@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import type { DatabaseConnection, SqlRow, SqlValue } from '../../platform/database-connection';
@@ -94,10 +94,21 @@ class NodeDatabase implements OpenDatabase {
   }
 }
 
+/**
+ * The file, and its directory, created readable by the owner only (SQLite gives its journals the mode of
+ * the database file); a file left readable by others from before is made owner-only too.
+ */
+function ownerOnlyFile(path: string): void {
+  if (path === ':memory:' || path === '' || path.startsWith('file:')) return;
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+  closeSync(openSync(path, 'a', 0o600));
+  chmodSync(path, 0o600);
+}
+
 /** Opens the file (and its directory, when missing) and runs the cipher set-up on it. */
 export async function openNodeDatabase(path: string, key: string): Promise<OpenDatabase> {
   checkDatabaseKey(key);
-  mkdirSync(dirname(path), { recursive: true });
+  ownerOnlyFile(path);
   let db: Database.Database;
   try {
     db = new Database(path);

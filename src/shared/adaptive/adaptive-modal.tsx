@@ -28,6 +28,8 @@ export interface AdaptiveModalOptions {
   readonly isScrollControlled?: boolean;
   /** Dialog only: the widest its content may be. */
   readonly maxWidth?: number;
+  /** Dialog only: takes the window's width up to `maxWidth`, not just what its content needs. */
+  readonly fillWidth?: boolean;
   /** Sheet only: absent lets the theme decide. */
   readonly showDragHandle?: boolean;
   /** Sheet only: keeps the sheet below the top safe-area inset. */
@@ -281,6 +283,7 @@ function DialogModal({ entry, layer, facts }: ModalViewProps) {
             }}
             style={{
               pointerEvents: 'auto',
+              ...(options.fillWidth ? { width: '100%' } : {}),
               maxWidth,
               maxHeight: '100%',
               overflow: 'auto',

@@ -43,6 +43,8 @@ export function GlassCard({ children, padding, onTap, highlighted = false, label
       onKeyDown={tappable ? (event) => pressOnKey(event, onTap) : undefined}
       style={{
         position: 'relative',
+        // A stacking context of its own keeps the highlight's border inside the card, below overlays.
+        isolation: 'isolate',
         background: tokenVar('surface'),
         borderRadius: DalvoLayout.cardRadius,
         overflow: 'hidden',

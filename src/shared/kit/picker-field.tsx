@@ -86,7 +86,12 @@ export function DalvoPickerField<T>({
           onChoose={(option) => modal.close({ option })}
         />
       ),
-      { useSafeArea: true, isScrollControlled: true, label: semanticLabel ?? tr(pickerSheetLabelKey) },
+      {
+        useSafeArea: true,
+        isScrollControlled: true,
+        fillWidth: true,
+        label: semanticLabel ?? tr(pickerSheetLabelKey),
+      },
     );
     if (chosen === null || !mounted.current) return;
     field.didChange(chosen.option);
