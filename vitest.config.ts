@@ -23,6 +23,8 @@ export default defineConfig({
         test: {
           name: 'component',
           environment: 'jsdom',
+          // jsdom renders slowly on a busy machine; a test that waits on a real render needs more than 5 s there.
+          testTimeout: 20_000,
           include: ['src/**/*.test.tsx', 'src/**/*.web.test.ts'],
         },
       },

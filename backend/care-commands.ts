@@ -9,12 +9,14 @@ import { scopesOf, type RelationshipRow } from './account-store';
 import { refusal, ruleRefusal } from './command-errors';
 import type { CommandCall, CommandResult } from './command-types';
 import { relationshipChange } from './row-changes';
+import { wrongCodeLimiter } from './wrong-codes';
 
 /**
  * Family sharing: a person invites with a six-digit code and the sharing scopes they grant; whoever
  * accepts the code follows them. Either party may end the relationship; only the followed person changes
  * the scopes; only the follower names the person. Codes are kept as keyed hashes, expire, are used once,
- * and wrong codes are limited per account.
+ * and wrong codes are limited per account, per address and over all accounts, so six digits cannot be
+ * walked with many accounts.
  */
 export const SHARING_SCOPES: ReadonlySet<string> = new Set([
   'daily_status',
@@ -132,11 +134,12 @@ export function acceptInvitation(call: CommandCall): CommandResult {
   const { failures } = ctx.db
     .prepare('SELECT COUNT(*) AS failures FROM invite_attempts WHERE user_id = ? AND attempted_at > ?')
     .get(userId, windowStart) as { failures: number };
-  if (failures >= ctx.settings.inviteAttemptLimit) {
-    throw refusal(429, 'care_attempts_exceeded', {
-      retry_after_seconds: ctx.settings.inviteAttemptWindowSeconds,
-    });
-  }
+  const tooMany = (seconds: number) =>
+    refusal(429, 'care_attempts_exceeded', { retry_after_seconds: seconds });
+  if (failures >= ctx.settings.inviteAttemptLimit) throw tooMany(ctx.settings.inviteAttemptWindowSeconds);
+  const guesses = wrongCodeLimiter(ctx, 'invitation');
+  const wait = guesses.waitFor(call.address, now);
+  if (wait > 0) throw tooMany(Math.ceil(wait / 1000));
   const invitation = /^[0-9]{6}$/.test(code)
     ? (ctx.db
         .prepare(
@@ -148,6 +151,7 @@ export function acceptInvitation(call: CommandCall): CommandResult {
   if (!invitation) {
     // Kept even though the command is refused: the count limits guessing.
     ctx.db.prepare('INSERT INTO invite_attempts (user_id, attempted_at) VALUES (?, ?)').run(userId, now);
+    guesses.record(call.address, now);
     return { reply: {}, changes: [], refused: refusal(404, 'care_invite_invalid') };
   }
   if (invitation.patient_id === userId) throw refusal(409, 'care_invite_own');

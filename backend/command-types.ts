@@ -9,6 +9,8 @@ export interface CommandCall {
   /** The name the command arrived under. */
   readonly operation: string;
   readonly params: JsonObject;
+  /** The network address the request came from. */
+  readonly address: string;
 }
 
 /**

@@ -41,6 +41,13 @@ export interface BackendOptions {
   /** Wrong invitation codes an account may try within `inviteAttemptWindowSeconds`. */
   inviteAttemptLimit?: number;
   inviteAttemptWindowSeconds?: number;
+  /**
+   * Wrong codes (invitation codes and other short codes, each kind counted on its own) taken within
+   * `wrongCodeWindowSeconds` from one address, and from all callers together.
+   */
+  wrongCodesPerAddress?: number;
+  wrongCodesOverall?: number;
+  wrongCodeWindowSeconds?: number;
   /** How long signed upload and read addresses of the object storage stay valid. */
   mediaUploadTtlSeconds?: number;
   mediaReadTtlSeconds?: number;
@@ -73,6 +80,9 @@ export interface BackendSettings {
   readonly inviteTtlSeconds: number;
   readonly inviteAttemptLimit: number;
   readonly inviteAttemptWindowSeconds: number;
+  readonly wrongCodesPerAddress: number;
+  readonly wrongCodesOverall: number;
+  readonly wrongCodeWindowSeconds: number;
   readonly mediaUploadTtlSeconds: number;
   readonly mediaReadTtlSeconds: number;
   readonly maxMediaBytes: number;
@@ -119,6 +129,9 @@ export function resolveSettings(options: BackendOptions): BackendSettings {
     inviteTtlSeconds: options.inviteTtlSeconds ?? 24 * 3600,
     inviteAttemptLimit: options.inviteAttemptLimit ?? 5,
     inviteAttemptWindowSeconds: options.inviteAttemptWindowSeconds ?? 600,
+    wrongCodesPerAddress: options.wrongCodesPerAddress ?? 20,
+    wrongCodesOverall: options.wrongCodesOverall ?? 1000,
+    wrongCodeWindowSeconds: options.wrongCodeWindowSeconds ?? 3600,
     mediaUploadTtlSeconds: options.mediaUploadTtlSeconds ?? 900,
     mediaReadTtlSeconds: options.mediaReadTtlSeconds ?? 600,
     maxMediaBytes: options.maxMediaBytes ?? 8 * 1024 * 1024,

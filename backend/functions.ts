@@ -58,7 +58,9 @@ async function command(ctx: BackendContext, request: RouteRequest): Promise<Repl
   const userId = authenticate(ctx, request.bearer)?.user.id;
   if (userId === undefined) throw refusal(401, 'auth_required');
   checkAccess(ctx, userId, params, spec);
-  const outcome = ctx.db.transaction(() => execute(spec, { ctx, userId, operation, params }))();
+  const outcome = ctx.db.transaction(() =>
+    execute(spec, { ctx, userId, operation, params, address: request.address }),
+  )();
   ctx.feed.publish(outcome.changes);
   await actOnFault(ctx, ctx.faults.take(operation, params.request_id, 'after'));
   if (!outcome.ok) throw outcome.refusal;

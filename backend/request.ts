@@ -27,6 +27,11 @@ export class RouteRequest {
     private readonly errors: { oversized: () => HttpError; malformed: () => HttpError },
   ) {}
 
+  /** The network address the request came from. */
+  get address(): string {
+    return this.raw.socket.remoteAddress ?? '';
+  }
+
   get bearer(): string | null {
     return bearerToken(this.raw);
   }

@@ -107,6 +107,13 @@ const SCHEMA = [
      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
      attempted_at INTEGER NOT NULL
    )`,
+  `CREATE TABLE IF NOT EXISTS wrong_codes (
+     kind TEXT NOT NULL,
+     address TEXT NOT NULL,
+     entered_at INTEGER NOT NULL
+   )`,
+  'CREATE INDEX IF NOT EXISTS wrong_codes_address ON wrong_codes (kind, address, entered_at)',
+  'CREATE INDEX IF NOT EXISTS wrong_codes_time ON wrong_codes (kind, entered_at)',
   `CREATE TABLE IF NOT EXISTS care_reminders (
      id INTEGER PRIMARY KEY AUTOINCREMENT,
      caregiver_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -237,6 +244,7 @@ const TABLES = [
   'devices',
   'care_reminders',
   'invite_attempts',
+  'wrong_codes',
   'care_invitations',
   'command_requests',
   'account_data',
