@@ -162,4 +162,39 @@ describe('taking a dose in Chromium against the stand-in', () => {
     expect(problems.filter((line) => !line.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
     await context.close();
   });
+
+  const viewports = [
+    { name: 'phone', width: 390, height: 844 },
+    { name: 'tablet', width: 1280, height: 800 },
+  ] as const;
+  for (const viewport of viewports) {
+    for (const theme of ['light', 'dark'] as const) {
+      for (const lang of ['en', 'zh_CN'] as const) {
+        it(`shows the card and the sheet on a ${viewport.name}, ${theme}, ${lang}`, async () => {
+          const { context, page, problems } = await signedIn(viewport, `theme=${theme}&lang=${lang}`);
+          await planDose(page, 'Aspirin');
+          await planDose(page, 'Metformin');
+          await settled(page);
+          const name = `${viewport.name}-${theme}-${lang}`;
+          await page.screenshot({ path: `${artifacts}card-${name}.png` });
+          expect(await seriousViolations(page)).toEqual([]);
+          const boxes = card(page, 'Aspirin').getByRole('checkbox');
+          expect(await boxes.count()).toBe(2);
+          expect(await boxes.first().getAttribute('aria-labelledby')).toBeTruthy();
+          await page.locator('[data-key="today-batch-record"] button').click();
+          await page.getByText(lang === 'en' ? 'Recorded 2 doses' : '已记录 2 剂').waitFor();
+          await page.screenshot({ path: `${artifacts}recorded-${name}.png` });
+          await page
+            .locator('button', { hasText: lang === 'en' ? 'View and confirm' : '查看并确认' })
+            .first()
+            .click();
+          await page.locator('[data-key="dose-batch-sheet"]').waitFor();
+          await page.screenshot({ path: `${artifacts}sheet-${name}.png` });
+          expect(await seriousViolations(page)).toEqual([]);
+          expect(problems).toEqual([]);
+          await context.close();
+        });
+      }
+    }
+  }
 });

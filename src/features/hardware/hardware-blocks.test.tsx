@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appKitText } from '../../app/localization/l-text';
 import { KitTestScope } from '../../shared/kit/kit-test-support';
-import { HardwareNotice, HardwareSettingRow, HardwareStatusPill } from './hardware-blocks';
+import { HardwareHeading, HardwareNotice, HardwareSettingRow, HardwareStatusPill } from './hardware-blocks';
 import { HardwareFlowLayout } from './hardware-flow-layout';
 import { Hardware3DDevice, HardwareProductArt } from './hardware-pictures';
 import { HardwareConnectionSteps, HardwareSetupSteps } from './hardware-steps';
@@ -160,5 +160,13 @@ describe('pictures', () => {
   ])('the product picture with the screen example %s is %s', (example, file) => {
     const { container } = mount(<HardwareProductArt height={100} showScreenExample={example} />);
     expect(container.querySelector('img')!.getAttribute('src')).toMatch(new RegExp(`${file}$`));
+  });
+});
+
+describe('HardwareHeading', () => {
+  it('shows its texts as given, even a text that is also a key or a table text', () => {
+    mount(<HardwareHeading title="hardware_step_device" body="设备" />);
+    expect(screen.getByRole('heading').textContent).toBe('hardware_step_device');
+    expect(screen.getByText('设备')).toBeTruthy();
   });
 });

@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import type { EdgeInsets } from '../../shared/adaptive/media-facts';
 import { BrandLoading } from '../../shared/brand/brand-loading';
@@ -5,6 +6,8 @@ import { DalvoPageIntro, Icon, KitStyles, paddingCss, StyledText } from '../../s
 import type { GlyphName } from '../../shared/kit';
 import { alphaOf, onSurface, schemeError } from '../../shared/kit/kit-css';
 import { schemeVariable, tokenVar } from '../../shared/theme/theme-css';
+import { KitTextContext, useKitText } from '../../shared/theme/kit-text';
+import type { KitText } from '../../shared/theme/kit-text';
 import { useDalvoTokens } from '../../shared/theme/theme-scope';
 import { DalvoLayout } from '../../shared/theme/theme-tokens';
 import { hardwareTone, type HardwareTone } from './hardware-blocks-state';
@@ -58,9 +61,15 @@ export interface HardwareHeadingProps {
   readonly compact?: boolean;
 }
 
-/** The title and introduction of a box screen (the texts are shown as given). */
+/** The title and introduction of a box screen. The texts are shown as given, never looked up again. */
 export function HardwareHeading({ title, body, compact = false }: HardwareHeadingProps) {
-  return <DalvoPageIntro titleKey={title} subtitleKey={body} compact={compact} />;
+  const { localeCode } = useKitText();
+  const asGiven = useMemo<KitText>(() => ({ localeCode, tr: (text) => text }), [localeCode]);
+  return (
+    <KitTextContext value={asGiven}>
+      <DalvoPageIntro titleKey={title} subtitleKey={body} compact={compact} />
+    </KitTextContext>
+  );
 }
 
 export interface HardwareStatusPillProps {

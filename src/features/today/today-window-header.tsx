@@ -47,7 +47,7 @@ export function TodayWindowHeader({ batch, now }: { readonly batch: DoseBatch; r
           background: cssColor(withOpacity(tokens.primary, 0.12)),
           color: cssColor(tokens.accent),
           minWidth: 0,
-          flexShrink: 1,
+          flex: '0 1 auto',
           alignSelf: stacked ? 'flex-start' : undefined,
         }}
       >
@@ -61,7 +61,8 @@ export function TodayWindowHeader({ batch, now }: { readonly batch: DoseBatch; r
       <span
         data-key="today-record-window"
         style={{
-          flex: '1 1 auto',
+          flex: '1 1 0',
+          minWidth: 0,
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'flex-end',
