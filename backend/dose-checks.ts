@@ -1,4 +1,5 @@
 import { isJsonMap, type JsonMap } from '../src/core/base/json-read';
+import { isTakeCommand, undoLimitMs } from '../src/core/commands/dose-protocol';
 import type { Instant } from '../src/core/base/instant';
 import type { AppSnapshot } from '../src/core/models/app-snapshot';
 import { DoseStatus } from '../src/core/models/dose-status';
@@ -7,7 +8,7 @@ import { MedicationEventType } from '../src/core/models/medication-event';
 import { refusal } from './command-errors';
 
 /** How far back a taken dose may still be undone. */
-const UNDO_LIMIT_MS = 7 * 24 * 3600 * 1000;
+const UNDO_LIMIT_MS = undoLimitMs;
 
 const TAKE_EVENTS: ReadonlySet<string> = new Set([
   MedicationEventType.manualTaken,
@@ -30,7 +31,7 @@ function coveredIds(params: JsonMap): string[] {
 }
 
 function isTake(name: string, params: JsonMap): boolean {
-  return name === 'task_batch_taken' || (name === 'task_action' && params.action === 'taken');
+  return isTakeCommand({ ...params, operation: name });
 }
 
 /**

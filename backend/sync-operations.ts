@@ -1,4 +1,5 @@
 import { isJsonMap } from '../src/core/base/json-read';
+import { groupEligibleCommands, maxGroupRequestMembers } from '../src/core/commands/dose-protocol';
 import { HeldAccount } from './account-data';
 import { AdjustableClock } from './clock';
 import { codeOf, memberStatusOf, refusal } from './command-errors';
@@ -7,15 +8,9 @@ import { execute } from './execute';
 import type { JsonObject } from './http-io';
 import type { RowChange } from './row-changes';
 
-/** The commands that may travel in a batched request: the dose commands of the offline engine. */
-const GROUP_COMMANDS: ReadonlySet<string> = new Set([
-  'task_action',
-  'task_batch_taken',
-  'native_task_taken',
-  'task_undo_taken',
-]);
-
-const MAX_MEMBERS = 100;
+/** The commands that may travel in a batched request (the dose commands) and the group's size limit. */
+const GROUP_COMMANDS = groupEligibleCommands;
+const MAX_MEMBERS = maxGroupRequestMembers;
 
 /**
  * "sync_operations_v1" {request_id: the group id, commands: [each command with its own `operation` and

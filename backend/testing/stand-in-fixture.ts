@@ -4,6 +4,7 @@ import type { JsonMap } from '../../src/core/base/json-read';
 import { StateError } from '../../src/core/base/errors';
 import { SecureAuthStorage } from '../../src/core/auth/secure-auth-storage';
 import { backendHost, type SecureKeyStore } from '../../src/core/auth/secure-key-store';
+import { offlineIdentityEntry } from '../../src/core/auth/secure-store-names';
 import { AppSnapshot } from '../../src/core/models/app-snapshot';
 import { createBackendClient } from '../../src/core/repository/backend-client';
 import type { BackendAuth, BackendClient, FunctionInvoker } from '../../src/core/repository/backend-client';
@@ -131,7 +132,7 @@ export async function newDevice(
     options.wrap ? options.wrap(client) : client,
     guest,
     store,
-    `offline_identity_${host}`,
+    offlineIdentityEntry(host),
     storage,
   );
   await repository.restoreOfflineIdentity();

@@ -1,4 +1,5 @@
 /** The text of the account-changed stop; no screen shows it as a failure. */
+import { cacheEntry, queueEntry } from '../../core/auth/secure-store-names';
 export const accountChangedKey = 'text_account_changed_please_try_again';
 
 /**
@@ -15,12 +16,12 @@ export class AccountScope {
 
   /** The secure-store key of the account's queued commands. */
   get queueKey(): string {
-    return `queue_${this.account}`;
+    return queueEntry(this.account);
   }
 
   /** The secure-store key of the account's cached snapshot. */
   get cacheKey(): string {
-    return `cache_${this.account}`;
+    return cacheEntry(this.account);
   }
 }
 

@@ -1,4 +1,5 @@
 import { StateError } from '../../core/base/errors';
+import { DoseCommand } from '../../core/commands/dose-protocol';
 import { Instant } from '../../core/base/instant';
 import { isJsonMap, textForm, type JsonMap } from '../../core/base/json-read';
 import type { AppSnapshot } from '../../core/models/app-snapshot';
@@ -149,8 +150,8 @@ function replayEntry(tasks: readonly DoseTask[], entry: JsonMap): readonly DoseT
   const name = commandName(entry);
   const at = Instant.tryParse(textOrNull(entry.occurred_at) ?? '');
   if (at === null) return tasks;
-  if (name === 'task_batch_taken' || name === 'native_task_taken') {
-    const raw = name === 'task_batch_taken' ? entry.task_ids : [entry.task_id];
+  if (name === DoseCommand.batchTaken || name === DoseCommand.nativeTaken) {
+    const raw = name === DoseCommand.batchTaken ? entry.task_ids : [entry.task_id];
     const ids = new Set((Array.isArray(raw) ? raw : []).map((id) => textForm(id)));
     return tasks.map((task) =>
       ids.has(task.id) ? applyDoseAction(task, DoseAction.taken, at, { relatedTasks: tasks }) : task,

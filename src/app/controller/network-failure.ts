@@ -1,11 +1,8 @@
 import { errorText } from '../../core/base/errors';
-import { FunctionCallError, SyncFailure } from '../../core/failures/sync-failure';
+import { functionCallStatus, SyncFailure } from '../../core/failures/sync-failure';
 
 /** Phrases of the texts of failed network calls that no other test recognises. */
 const NETWORK_PHRASES = ['Failed host lookup', 'ClientException'] as const;
-
-/** Names of the backend client's function invocation errors that carry an HTTP reply. */
-const FUNCTION_REPLY_ERRORS: ReadonlySet<string> = new Set(['FunctionsHttpError', 'FunctionsRelayError']);
 
 /**
  * Whether a failure is one of the network, so that the same call may succeed later: a retryable
@@ -27,14 +24,4 @@ export function isNetworkFailure(error: unknown): boolean {
   }
   const text = errorText(error);
   return NETWORK_PHRASES.some((phrase) => text.includes(phrase));
-}
-
-/** The HTTP status of a failed function invocation, or null for any other error. */
-function functionCallStatus(error: unknown): number | null {
-  if (error instanceof FunctionCallError) return error.status;
-  if (typeof error !== 'object' || error === null) return null;
-  const { name, context } = error as { name?: unknown; context?: unknown };
-  if (typeof name !== 'string' || !FUNCTION_REPLY_ERRORS.has(name)) return null;
-  const status = (context as { status?: unknown } | null)?.status;
-  return typeof status === 'number' ? status : null;
 }

@@ -1,4 +1,5 @@
 import type { SupabaseClient, SupabaseClientOptions } from '@supabase/supabase-js';
+import { offlineIdentityEntry, sessionEntry } from '../../core/auth/secure-store-names';
 import { SecureAuthStorage } from '../../core/auth/secure-auth-storage';
 import { StateError } from '../../core/base/errors';
 import { backendHost, type SecureKeyStore } from '../../core/auth/secure-key-store';
@@ -72,7 +73,7 @@ export interface BackendNames {
 
 export function backendNames(backendUrl: string): BackendNames {
   const host = backendHost(backendUrl);
-  return { host, sessionKey: `auth_${host}`, identityKey: `offline_identity_${host}` };
+  return { host, sessionKey: sessionEntry(host), identityKey: offlineIdentityEntry(host) };
 }
 
 /** What the composition asks of the platform: the host's services, or a test's fakes. */

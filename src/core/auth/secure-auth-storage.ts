@@ -1,4 +1,5 @@
 import type { SecureKeyStore } from './secure-key-store';
+import { sessionEntry } from './secure-store-names';
 
 /**
  * The storage the backend client keeps its session in, on the secure key store under
@@ -22,7 +23,7 @@ export class SecureAuthStorage {
     host: string,
     readonly clientKey: string = SecureAuthStorage.clientStorageKey,
   ) {
-    this.key = `auth_${host}`;
+    this.key = sessionEntry(host);
   }
 
   /** The secure-store key for one of the client's storage names. */

@@ -11,6 +11,7 @@ import { applyDoseAction, reminderExpired } from '../rules/dose-rules';
 import { answered, changedTo, noSuchElement, type CommandEnv, type CommandOutcome } from './command-env';
 import { reqAction, reqTextList } from './command-params';
 import { withTaskFields } from './task-changes';
+import { recentBatchMs } from './dose-protocol';
 
 /** The event type each dose action writes. */
 export const doseEventTypes: Readonly<Record<DoseAction, string>> = {
@@ -23,8 +24,7 @@ export const doseEventTypes: Readonly<Record<DoseAction, string>> = {
   outOfStock: 'out_of_stock',
 };
 
-/** How long after a batch take `cancelRecentBatch` may still undo it. */
-export const recentBatchMs = 5_000;
+export { recentBatchMs };
 
 export const DoseCommandError = {
   selectionEmpty: 'dose_batch_selection_empty',

@@ -78,7 +78,7 @@ export async function syncFailureOf(error: unknown): Promise<SyncFailure> {
  * decoded body; any other value is returned unchanged. Never fails.
  */
 export async function decodeFunctionError(error: unknown): Promise<unknown> {
-  if (!isFunctionReplyError(error)) return error;
+  if (error instanceof FunctionCallError || functionCallStatus(error) === null) return error;
   const response = (error as { context: ResponseLike }).context;
   return new FunctionCallError(integerStatus(response.status), await readBody(response));
 }
@@ -178,24 +178,26 @@ function isSocketOrTimeout(error: object, depth: number): boolean {
   return depth < 4 && isObject(cause) && isSocketOrTimeout(cause, depth + 1);
 }
 
-function isFunctionReplyError(error: unknown): boolean {
-  if (!isObject(error)) return false;
+/**
+ * The HTTP status of a refused backend function call: of our decoded `FunctionCallError`, or of the
+ * backend client's own reply errors (`FunctionsHttpError`, `FunctionsRelayError`); null for every other
+ * failure (one that never got a reply among them). The one reading of the client's function errors.
+ */
+export function functionCallStatus(error: unknown): number | null {
+  if (error instanceof FunctionCallError) return integerStatus(error.status);
+  if (!isObject(error)) return null;
   const { name, context } = error as { name?: unknown; context?: unknown };
-  return (
-    (name === 'FunctionsHttpError' || name === 'FunctionsRelayError') &&
-    isObject(context) &&
-    typeof (context as { status?: unknown }).status === 'number'
-  );
+  if (name !== 'FunctionsHttpError' && name !== 'FunctionsRelayError') return null;
+  if (!isObject(context)) return null;
+  const status = (context as { status?: unknown }).status;
+  return typeof status === 'number' ? integerStatus(status) : null;
 }
 
 function functionCallOf(error: unknown): { status: number; details: unknown } | null {
-  if (error instanceof FunctionCallError)
-    return { status: integerStatus(error.status), details: error.details };
-  if (isFunctionReplyError(error)) {
-    // The reply body is not read here; `syncFailureOf` reads it.
-    return { status: integerStatus((error as { context: ResponseLike }).context.status), details: null };
-  }
-  return null;
+  const status = functionCallStatus(error);
+  if (status === null) return null;
+  // A client error's reply body is not read here; `syncFailureOf` reads it.
+  return { status, details: error instanceof FunctionCallError ? error.details : null };
 }
 
 /** The backend client marks every authentication error it raises (`AuthApiError`, `AuthSessionMissingError`, …). */

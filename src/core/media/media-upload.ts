@@ -4,7 +4,7 @@ import { systemClock, type Clock } from '../base/clock';
 import { isJsonMap, type JsonMap } from '../base/json-read';
 import type { AppConfig } from '../failures/app-config';
 import { LocalizedException } from '../failures/localized';
-import { FunctionCallError } from '../failures/sync-failure';
+import { functionCallStatus } from '../failures/sync-failure';
 import type { BackendClient } from '../repository/backend-client';
 import { ChangeEmitter, endedChangeStream, type ChangeStream } from '../repository/change-stream';
 import {
@@ -76,12 +76,7 @@ export function storageErrorDetail(body: string): string {
  * decoded form of it); null for every other failure.
  */
 export function functionRefusalStatus(error: unknown): number | null {
-  if (error instanceof FunctionCallError) return error.status;
-  if (typeof error !== 'object' || error === null) return null;
-  const { name, context } = error as { name?: unknown; context?: unknown };
-  if (name !== 'FunctionsHttpError' || typeof context !== 'object' || context === null) return null;
-  const status = (context as { status?: unknown }).status;
-  return typeof status === 'number' ? status : null;
+  return functionCallStatus(error);
 }
 
 const SIGN_IN_CHANGES: ReadonlySet<AuthChangeEvent> = new Set<AuthChangeEvent>(['SIGNED_IN', 'SIGNED_OUT']);

@@ -29,10 +29,10 @@ export interface OfflineEngine {
   readonly publishedOperations: readonly LocalOperation[];
   /** Raised by every merge of an online result into the stored snapshot. */
   readonly localGeneration: number;
-  /** The server snapshot loaded by the current synchronisation run, or null. */
-  serverSnapshot: AppSnapshot | null;
-  /** The classification of the last synchronisation failure, or null. */
-  lastFailure: SyncFailure | null;
+  /** The server snapshot loaded by the current synchronisation run, or null (kept by the sync engine). */
+  readonly serverSnapshot: AppSnapshot | null;
+  /** The classification of the last synchronisation failure, or null (kept by the sync engine). */
+  readonly lastFailure: SyncFailure | null;
 
   /** The signed-in account id; fails with "auth_required" when nobody is signed in. */
   identity(): string;
@@ -73,6 +73,12 @@ export interface OfflineSync {
   schedule(): void;
   /** The stored snapshot with a command's result merged in (the result restricted to its owner's records). */
   mergeResult(snapshot: AppSnapshot, result: JsonMap): AppSnapshot;
+  /** What the runs found: the server snapshot of the current run (null until loaded, or after a failure). */
+  readonly serverSnapshot: AppSnapshot | null;
+  /** The classification of the last run's failure, or null after a run that loaded the server snapshot. */
+  readonly lastFailure: SyncFailure | null;
+  /** The engine bound another account: what the runs found of the previous one is forgotten. */
+  forget(): void;
 }
 
 /** Builds the synchronisation for one engine. */

@@ -1,4 +1,5 @@
 import type { JsonMap } from '../base/json-read';
+import type { SyncFailure } from '../failures/sync-failure';
 import type { AppSnapshot } from '../models/app-snapshot';
 import type { OfflineEngine, OfflineSync, OfflineSyncFactory } from './engine';
 
@@ -14,6 +15,9 @@ export class FakeSync implements OfflineSync {
   scheduled = 0;
   /** Every merged result, in order. */
   readonly merged: JsonMap[] = [];
+  /** What the runs found; a test's `onRun` sets them as a run would. */
+  serverSnapshot: AppSnapshot | null = null;
+  lastFailure: SyncFailure | null = null;
 
   onRun: (engine: OfflineEngine, force: boolean) => Promise<AppSnapshot | null> = async (engine) =>
     engine.publish(await engine.openStore(engine.identity()));
@@ -36,6 +40,11 @@ export class FakeSync implements OfflineSync {
 
   schedule(): void {
     this.scheduled++;
+  }
+
+  forget(): void {
+    this.serverSnapshot = null;
+    this.lastFailure = null;
   }
 
   mergeResult(snapshot: AppSnapshot, result: JsonMap): AppSnapshot {

@@ -26,7 +26,7 @@ const failSends = (failure: SyncFailure) => {
       "UPDATE outbox_operations SET status='retry_wait',last_error=?,next_attempt_at=? WHERE status='pending'",
       [failure.code, h.time.now() + 2_000],
     );
-    engine.lastFailure = failure;
+    h.sync.lastFailure = failure;
     return engine.publish(await engine.openStore(engine.identity()));
   };
 };
@@ -76,10 +76,10 @@ describe('OfflineMedicationRepository: binding and restore', () => {
     await h.seed({ tasks: [task()] });
     await h.repo.restore();
     expect(h.repo.loadState.hasData).toBe(false);
-    h.repo.serverSnapshot = snapshotOf({ account: 'u2' });
+    h.sync.serverSnapshot = snapshotOf({ account: 'u2' });
     await h.repo.restore();
     expect(h.repo.loadState.hasData).toBe(false);
-    h.repo.serverSnapshot = snapshotOf();
+    h.sync.serverSnapshot = snapshotOf();
     await h.repo.restore();
     expect(h.repo.loadState).toMatchObject({ loading: true, hasData: true, stale: false });
   });
@@ -254,7 +254,7 @@ describe('OfflineMedicationRepository.onlineCommand', () => {
       return engine.publish(store);
     };
     await expect(adjust()).rejects.toMatchObject({ code: 'inventory_negative', retryable: false });
-    h.repo.lastFailure = new SyncFailure('business_conflict');
+    h.sync.lastFailure = new SyncFailure('business_conflict');
     await expect(h.repo.onlineCommand('inventory_adjust', { delta: 1 })).rejects.toMatchObject({
       code: 'business_conflict',
     });

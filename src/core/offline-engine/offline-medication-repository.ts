@@ -87,8 +87,6 @@ export class OfflineMedicationRepository implements OfflineEngine {
   private familyOverlayKey: FamilyOverlayKey | null = null;
   private lastRefreshAt: number | null = null;
 
-  serverSnapshot: AppSnapshot | null = null;
-  lastFailure: SyncFailure | null = null;
   /** Set from the senior-mode setting: the periodic refresh then runs at most every 5 minutes. */
   seniorMode = false;
 
@@ -123,6 +121,16 @@ export class OfflineMedicationRepository implements OfflineEngine {
 
   get publishedOperations(): readonly LocalOperation[] {
     return this.operationsShown;
+  }
+
+  /** The server snapshot of the current synchronisation run, or null. */
+  get serverSnapshot(): AppSnapshot | null {
+    return this.sync.serverSnapshot;
+  }
+
+  /** The classification of the last synchronisation failure, or null. */
+  get lastFailure(): SyncFailure | null {
+    return this.sync.lastFailure;
   }
 
   get localGeneration(): number {
@@ -160,8 +168,7 @@ export class OfflineMedicationRepository implements OfflineEngine {
     this.account = account;
     this.family.bind(account);
     this.operationsShown = [];
-    this.lastFailure = null;
-    this.serverSnapshot = null;
+    this.sync.forget();
     this.forgetConfirmed();
     this.familyOverlayKey = null;
     this.setSnapshotState(loadingState(account));

@@ -1,4 +1,5 @@
 import { StateError } from '../base/errors';
+import { DoseCommand } from '../commands/dose-protocol';
 import { Instant } from '../base/instant';
 import { isJsonMap, type JsonMap } from '../base/json-read';
 import { DoseBatch } from '../batch/dose-batch';
@@ -163,17 +164,17 @@ class ProjectionState {
     const revisions = baseRevisions(command);
     if (
       typeof context.lock_screen_batch_key === 'string' &&
-      name === 'task_batch_taken' &&
+      name === DoseCommand.batchTaken &&
       !this.lockScreenTakeMatches(operation, context.lock_screen_batch_key, revisions, at)
     ) {
       return;
     }
-    if (name === 'task_undo_taken') {
+    if (name === DoseCommand.undoTaken) {
       this.applyUndo(operation, revisions);
       return;
     }
     const action =
-      name === 'task_batch_taken' || name === 'native_task_taken'
+      name === DoseCommand.batchTaken || name === DoseCommand.nativeTaken
         ? DoseAction.taken
         : typeof command.action === 'string'
           ? actionFromWire(command.action)

@@ -4,6 +4,17 @@ import { Instant } from '../base/instant';
 import type { JsonMap } from '../base/json-read';
 import { DoseBatch } from '../batch/dose-batch';
 import { validateBatchAction } from '../batch/dose-focus';
+import {
+  baseRevisionsOf,
+  DoseCommand,
+  enqueueFrozenGroup,
+  isTakeCommand,
+  operationContext,
+  sharesMedication,
+  undoHoldMs,
+  undoLimitMs,
+  validateBatchTake,
+} from '../commands/dose-protocol';
 import type { AppSnapshot } from '../models/app-snapshot';
 import { DoseAction, DoseStatus, actionWire } from '../models/dose-status';
 import type { DoseTask } from '../models/dose-task';
@@ -16,12 +27,7 @@ import { isLive } from './projection';
 
 /** After a record, the next synchronisation runs this much later (in the foreground). */
 export const recordSyncDelayMs = 300;
-/** A batch take recorded with undo allowed is held this long before it may be sent. */
-export const undoHoldMs = 5_000;
-/** A batch holds at most this many tasks. */
-export const maxBatchTasks = 24;
-/** A taken dose may be undone until this long after it was scheduled or taken. */
-export const undoLimitMs = 604_800_000;
+export { maxBatchTasks, undoHoldMs, undoLimitMs } from '../commands/dose-protocol';
 
 /*
  * The recording operations of the offline engine. Each reads the displayed snapshot (so an action already
@@ -57,14 +63,14 @@ export async function recordAction(
   // Only checks that the rules allow the action; the projection shows its effect.
   applyDoseAction(shown, action, now, { reason, relatedTasks: displayed.tasks });
   const command: Record<string, unknown> = {
-    operation: 'task_action',
+    operation: DoseCommand.action,
     task_id: shown.id,
     action: actionWire(action),
     request_id: requestId,
     occurred_at: now.toIso(),
     reason,
   };
-  if (displayed.offlineSyncVersion > 0) command.base_confirmation_revisions = revisionsOf([shown]);
+  if (displayed.offlineSyncVersion > 0) command.base_confirmation_revisions = baseRevisionsOf([shown]);
   const published = await record(engine, command, [shown]);
   if (action !== DoseAction.taken) return new DoseMutationResult();
   return new DoseMutationResult(
@@ -94,20 +100,17 @@ export async function recordBatch(
   }
   const allowed = new Set(allowedIds(shown, displayed, allowUndoBeforeSync, now));
   const left = sorted.filter((id) => !takenInBatch.has(id));
-  if (left.length === 0) throw new StateError('dose_batch_selection_empty');
-  if (left.length > maxBatchTasks || left.some((id) => !allowed.has(id))) {
-    throw new StateError('dose_batch_selection_invalid');
-  }
+  validateBatchTake(left, allowed);
   const leftSet = new Set(left);
   const covered = (displayed as AppSnapshot).tasks.filter((item) => leftSet.has(item.id));
   const command: Record<string, unknown> = {
-    operation: 'task_batch_taken',
+    operation: DoseCommand.batchTaken,
     task_ids: left,
     request_id: requestId,
     occurred_at: now.toIso(),
   };
   if ((displayed as AppSnapshot).offlineSyncVersion > 0)
-    command.base_confirmation_revisions = revisionsOf(covered);
+    command.base_confirmation_revisions = baseRevisionsOf(covered);
   const published = await record(engine, command, covered, { allowUndoBeforeSync });
   return new DoseMutationResult(DoseConfirmationReceipt.forRequest(account, requestId, published, left));
 }
@@ -163,35 +166,22 @@ export async function recordBatchAction(
     const dependsOn = (await tx.operations())
       .filter((operation) => isLive(operation) && sharesMedication(operation, medications))
       .map((operation) => operation.operationId);
-    const members: LocalOperation[] = [];
-    for (const task of tasks) {
-      const requestId = uuidV4(engine.random);
-      const command = {
-        operation: 'task_action',
+    const members = tasks.map((task) => ({
+      command: {
+        operation: DoseCommand.action,
         task_id: task.id,
         action: actionWire(action),
-        request_id: requestId,
+        request_id: uuidV4(engine.random),
         occurred_at: now.toIso(),
-        base_confirmation_revisions: revisionsOf([task]),
-      };
-      await tx.enqueue(command, {
-        context: contextOf(engine, [task], { batchActionKey: batchKey }),
-        dependsOn,
-      });
-      const stored = await tx.operation(requestId);
-      if (stored === null) throw new StateError('offline_operation_missing');
-      members.push(stored);
-    }
-    await tx.freezeGroup(uuidV4(engine.random), members);
+        base_confirmation_revisions: baseRevisionsOf([task]),
+      },
+      context: operationContext([task], { batchActionKey: batchKey }),
+    }));
+    await enqueueFrozenGroup(tx, uuidV4(engine.random), members, { dependsOn });
     engine.check(account);
   });
   await engine.publish(store);
   engine.schedule();
-}
-
-function sharesMedication(operation: LocalOperation, medications: ReadonlySet<string>): boolean {
-  for (const id of operation.medicationIds) if (medications.has(id)) return true;
-  return false;
 }
 
 /** The undo of a taken dose: of its queued take when there is one, else of its confirmed take event. */
@@ -210,12 +200,12 @@ export async function recordUndo(engine: OfflineEngine, taskId: string): Promise
   if (target === null && task.currentTakenEventId === null)
     throw new StateError('offline_missing_undo_target');
   const command: Record<string, unknown> = {
-    operation: 'task_undo_taken',
+    operation: DoseCommand.undoTaken,
     task_id: task.id,
     request_id: uuidV4(engine.random),
     occurred_at: now.toIso(),
     expected_task_version: task.stateVersion,
-    base_confirmation_revisions: revisionsOf([task]),
+    base_confirmation_revisions: baseRevisionsOf([task]),
   };
   if (target !== null) command.target_request_id = target.operationId;
   else command.target_taken_event_id = task.currentTakenEventId;
@@ -226,18 +216,10 @@ export async function recordUndo(engine: OfflineEngine, taskId: string): Promise
 function queuedTakeOf(operations: readonly LocalOperation[], taskId: string): LocalOperation | null {
   let found: LocalOperation | null = null;
   for (const operation of operations) {
-    if (isLive(operation) && isTake(operation.command) && operation.taskIds.includes(taskId))
+    if (isLive(operation) && isTakeCommand(operation.command) && operation.taskIds.includes(taskId))
       found = operation;
   }
   return found;
-}
-
-function isTake(command: JsonMap): boolean {
-  return (
-    command.operation === 'task_batch_taken' ||
-    command.operation === 'native_task_taken' ||
-    command.action === 'taken'
-  );
 }
 
 /** Withdraws a batch take still inside its hold that was never sent; answers whether it was withdrawn. */
@@ -246,7 +228,7 @@ export async function cancelUnsubmittedBatch(engine: OfflineEngine, requestId: s
   const store = await engine.openStore(account);
   engine.check(account);
   const operation = await store.operation(requestId);
-  if (operation === null || operation.command.operation !== 'task_batch_taken') return false;
+  if (operation === null || operation.command.operation !== DoseCommand.batchTaken) return false;
   const withdrawn = await store.cancelHeldOperation(requestId);
   engine.check(account);
   if (withdrawn) {
@@ -272,31 +254,17 @@ export async function record(
   if ((await engine.storedSnapshot(store)) === null) throw new StateError('offline_no_cached_tasks');
   await store.transaction(async (tx) => {
     engine.check(account);
-    await tx.enqueue(command, { context: contextOf(engine, covered, { allowUndoBeforeSync }), dependsOn });
+    await tx.enqueue(command, {
+      context: operationContext(
+        covered,
+        allowUndoBeforeSync ? { undoUntilMs: engine.clock.now() + undoHoldMs } : {},
+      ),
+      dependsOn,
+    });
   });
   const published = await engine.publish(store);
   engine.setSyncTimer(engine.foreground ? recordSyncDelayMs : null);
   return published;
-}
-
-/** The device-only facts of an operation, in the order written. */
-function contextOf(
-  engine: OfflineEngine,
-  covered: readonly DoseTask[],
-  { batchActionKey, allowUndoBeforeSync = false }: { batchActionKey?: string; allowUndoBeforeSync?: boolean },
-): JsonMap {
-  const context: Record<string, unknown> = {};
-  if (batchActionKey !== undefined) context.batch_action_key = batchActionKey;
-  if (allowUndoBeforeSync) context.undo_until_ms = engine.clock.now() + undoHoldMs;
-  context.medication_ids = [...new Set(covered.map((task) => task.medicationId))];
-  context.targets = covered.map((task) => ({ task_id: task.id, medication_id: task.medicationId }));
-  context.dose_snapshots = Object.fromEntries(covered.map((task) => [task.id, task.toJson().dose_snapshot]));
-  return context;
-}
-
-/** Each task's confirmation revision as displayed, by task id. */
-function revisionsOf(tasks: readonly DoseTask[]): Record<string, number> {
-  return Object.fromEntries(tasks.map((task) => [task.id, task.confirmationRevision]));
 }
 
 function nowOf(engine: OfflineEngine): Instant {

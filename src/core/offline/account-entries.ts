@@ -1,4 +1,5 @@
 import { FormatError } from '../base/errors';
+import { cacheEntry, conflictsEntry, queueEntry } from '../auth/secure-store-names';
 import { isJsonMap, textForm, type JsonMap } from '../base/json-read';
 
 /*
@@ -9,17 +10,17 @@ import { isJsonMap, textForm, type JsonMap } from '../base/json-read';
 
 /** The queue of commands not yet answered by the backend: an array of command objects, oldest first. */
 export function queueKey(accountId: string): string {
-  return `queue_${accountId}`;
+  return queueEntry(accountId);
 }
 
 /** The cached server snapshot: one snapshot object, optionally with `_applied_request_ids` as its last key. */
 export function cacheKey(accountId: string): string {
-  return `cache_${accountId}`;
+  return cacheEntry(accountId);
 }
 
 /** The commands the backend rejected: an array of rejection objects, oldest first. */
 export function conflictsKey(accountId: string): string {
-  return `conflicts_${accountId}`;
+  return conflictsEntry(accountId);
 }
 
 /** The command name of a queue entry without `operation`. */

@@ -1,4 +1,5 @@
 import { systemClock, type Clock } from '../base/clock';
+import { databaseKeyEntry } from '../auth/secure-store-names';
 import { encodeBase64Url } from '../base/base64url';
 import { StateError } from '../base/errors';
 import { sha256Hex } from '../base/hash';
@@ -28,7 +29,7 @@ export function storeName(namespace: string, account: string): string {
 
 /** The secure-store entry that holds the database key of a store. */
 export function keyEntry(name: string): string {
-  return `offline_db_key_${name}`;
+  return databaseKeyEntry(name);
 }
 
 /** The database file of a store in the offline directory. */

@@ -6,11 +6,9 @@ import { isJsonMap, reqString, type JsonMap } from '../base/json-read';
 import { decodeObject, LocalOperation, terminalStatuses, type OperationStatus } from './local-operation';
 import type { StoreExecutor } from './store-platform';
 
-/** The largest sync request, as its envelope travels, in UTF-8 bytes. */
-export const maxGroupBytes = 16_384;
+import { maxGroupBytes, syncOperationsCommand } from '../commands/dose-protocol';
 
-/** The command name of a group request. */
-export const syncOperationsCommand = 'sync_operations_v1';
+export { maxGroupBytes, syncOperationsCommand };
 
 export interface EnqueueOptions {
   /** Device-only facts about the command (`targets` are copied into `operation_targets`). */

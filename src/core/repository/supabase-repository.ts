@@ -1,4 +1,5 @@
 import type { Session } from '@supabase/supabase-js';
+import { signedOutMarkEntry } from '../auth/secure-store-names';
 import { StateError } from '../base/errors';
 import { isJsonMap, type JsonMap } from '../base/json-read';
 import { SerialChain } from '../base/serial-chain';
@@ -58,7 +59,7 @@ export class SupabaseRepository implements DalvoRepository {
   }
 
   private get signedOutMarkKey(): string {
-    return `${this.identityKey}_signed_out`;
+    return signedOutMarkEntry(this.identityKey);
   }
 
   get signedIn(): boolean {

@@ -2,9 +2,14 @@ import { FormatError, StateError } from '../base/errors';
 import { uuidV5 } from '../base/ids';
 import { Instant } from '../base/instant';
 import { isJsonMap, textForm, type JsonMap } from '../base/json-read';
+import {
+  DoseCommand,
+  enqueueFrozenGroup,
+  operationContext,
+  sharesMedication,
+} from '../commands/dose-protocol';
 import { AppSnapshot } from '../models/app-snapshot';
 import type { DoseTask } from '../models/dose-task';
-import type { LocalOperation } from '../offline/local-operation';
 import type { OfflineStore } from '../offline/offline-store';
 import type { OfflineEngine } from '../offline-engine/engine';
 import { isTaskKey, isValidUuid, maxTaskRevisionsLength } from '../offline-engine/reminder-witness';
@@ -112,7 +117,7 @@ async function importPlainTake(
   const stored = await engine.storedSnapshot(store);
   const task = stored?.tasks.find((item) => item.id === taskId);
   const command = {
-    operation: 'native_task_taken',
+    operation: DoseCommand.nativeTaken,
     request_id: requestId,
     task_id: taskId,
     occurred_at: occurredAt,
@@ -179,7 +184,7 @@ function batchCommands(batch: BatchConfirmation): JsonMap[] {
   if (batch.action === 'taken') {
     return [
       {
-        operation: 'task_batch_taken',
+        operation: DoseCommand.batchTaken,
         task_ids: ids,
         request_id: uuidV5('taken', batch.requestId),
         occurred_at: batch.occurredAt,
@@ -189,7 +194,7 @@ function batchCommands(batch: BatchConfirmation): JsonMap[] {
     ];
   }
   return batch.revisions.map(([id, revision]) => ({
-    operation: 'task_action',
+    operation: DoseCommand.action,
     task_id: id,
     action: 'snooze',
     request_id: uuidV5(id, batch.requestId),
@@ -201,18 +206,10 @@ function batchCommands(batch: BatchConfirmation): JsonMap[] {
 }
 
 function contextOf(batch: BatchConfirmation, covered: readonly DoseTask[]): JsonMap {
-  return {
-    ...(batch.action === 'snooze' ? { batch_action_key: batch.batchKey } : {}),
-    lock_screen_batch_key: batch.batchKey,
-    medication_ids: [...new Set(covered.map((task) => task.medicationId))],
-    targets: covered.map((task) => ({ task_id: task.id, medication_id: task.medicationId })),
-    dose_snapshots: Object.fromEntries(covered.map((task) => [task.id, task.toJson().dose_snapshot])),
-  };
-}
-
-function sharesMedication(operation: LocalOperation, medications: ReadonlySet<string>): boolean {
-  for (const id of operation.medicationIds) if (medications.has(id)) return true;
-  return false;
+  return operationContext(covered, {
+    ...(batch.action === 'snooze' ? { batchActionKey: batch.batchKey } : {}),
+    lockScreenBatchKey: batch.batchKey,
+  });
 }
 
 /**
@@ -246,16 +243,14 @@ export async function importNativeBatch(
     const dependsOn = (await tx.operations())
       .filter((operation) => operation.active && sharesMedication(operation, medications))
       .map((operation) => operation.operationId);
-    const members: LocalOperation[] = [];
-    for (const command of commands) {
-      const covered =
-        batch.action === 'taken' ? matching : matching.filter((task) => task.id === command.task_id);
-      await tx.enqueue(command, { context: contextOf(batch, covered), dependsOn, imported: true });
-      const stored = await tx.operation(String(command.request_id));
-      if (stored === null) throw new StateError('offline_operation_missing');
-      members.push(stored);
-    }
-    await tx.freezeGroup(batch.requestId, members);
+    const members = commands.map((command) => ({
+      command,
+      context: contextOf(
+        batch,
+        batch.action === 'taken' ? matching : matching.filter((task) => task.id === command.task_id),
+      ),
+    }));
+    await enqueueFrozenGroup(tx, batch.requestId, members, { dependsOn, imported: true });
     engine.check(account);
   });
 }

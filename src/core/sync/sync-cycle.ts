@@ -5,7 +5,13 @@ import { isJsonMap, textForm, type JsonMap } from '../base/json-read';
 import type { LocalOperation, OperationStatus } from '../offline/local-operation';
 import { terminalStatuses } from '../offline/local-operation';
 import type { OfflineStore } from '../offline/offline-store';
-import { maxGroupBytes, syncOperationsCommand } from '../offline/outbox';
+import {
+  groupEligibleCommands,
+  isTakeOrUndoCommand,
+  maxGroupBytes,
+  maxGroupMembers,
+  syncOperationsCommand,
+} from '../commands/dose-protocol';
 import type { OfflineEngine } from '../offline-engine/engine';
 import { acceptResult, ResultMerge } from './result-merging';
 
@@ -15,30 +21,10 @@ import { acceptResult, ResultMerge } from './result-merging';
  * applying the backend's reply.
  */
 
-/** Commands that may travel in a "sync_operations_v1" group. */
-export const doseCommands: ReadonlySet<string> = new Set([
-  'task_action',
-  'task_batch_taken',
-  'native_task_taken',
-  'task_undo_taken',
-]);
-
-/** A coalesced group holds at most this many operations. */
-export const maxGroupMembers = 24;
-
 /** The statuses a group reply may give a member besides "confirmed". */
 const refusedStatuses: ReadonlySet<string> = new Set(['conflict', 'rejected', 'expired']);
 
 const utf8 = new TextEncoder();
-
-/** A take or the undo of one: sent only in order with the operations of the same tasks. */
-export function isTakenCommand(command: JsonMap): boolean {
-  return (
-    command.operation === 'task_undo_taken' ||
-    command.operation === 'task_batch_taken' ||
-    command.action === 'taken'
-  );
-}
 
 function shares(values: Iterable<string>, set: ReadonlySet<string>): boolean {
   for (const value of values) if (set.has(value)) return true;
@@ -155,7 +141,7 @@ function coalesce(
       operation.heldAt(now) ||
       operation.everSent ||
       operation.groupId !== null ||
-      !isTakenCommand(operation.command) ||
+      !isTakeOrUndoCommand(operation.command) ||
       !shares(operation.taskIds, tasks) ||
       members.length >= maxGroupMembers
     ) {
@@ -186,13 +172,13 @@ export async function formSend(
     if (request === null) throw new StateError('offline_group_missing');
     return { members: operations.filter((item) => item.groupId === chosen.groupId), request };
   }
-  if (state.syncVersion <= 0 || !doseCommands.has(String(chosen.command.operation))) {
+  if (state.syncVersion <= 0 || !groupEligibleCommands.has(String(chosen.command.operation))) {
     return { members: [chosen], request: null };
   }
   const groupId = uuidV4(engine.random);
   const live = operations.filter((item) => item.active);
   const members =
-    !chosen.everSent && isTakenCommand(chosen.command)
+    !chosen.everSent && isTakeOrUndoCommand(chosen.command)
       ? coalesce(state, chosen, live, groupId, now)
       : [chosen];
   try {

@@ -45,11 +45,26 @@ export class SyncEngine implements OfflineSync {
   private runNumber = 0;
   /** When a run of an account last ended with the server snapshot loaded. */
   private lastSuccess: { readonly account: string; readonly at: Instant } | null = null;
+  private server: AppSnapshot | null = null;
+  private failure: SyncFailure | null = null;
 
   constructor(
     private readonly engine: OfflineEngine,
     private readonly options: SyncEngineOptions,
   ) {}
+
+  get serverSnapshot(): AppSnapshot | null {
+    return this.server;
+  }
+
+  get lastFailure(): SyncFailure | null {
+    return this.failure;
+  }
+
+  forget(): void {
+    this.server = null;
+    this.failure = null;
+  }
 
   mergeResult(snapshot: AppSnapshot, result: JsonMap): AppSnapshot {
     return mergeOfflineResult(snapshot, result, this.engine.clock);
@@ -148,14 +163,14 @@ export class SyncEngine implements OfflineSync {
       accountId: account,
       loading: false,
       hasData: false,
-      failure: engine.lastFailure ?? new SyncFailure('network_unavailable', { retryable: true }),
+      failure: this.failure ?? new SyncFailure('network_unavailable', { retryable: true }),
       updatedAt: this.updatedAt(account),
       stale: true,
     });
   }
 
   private hasServerSnapshot(account: string): boolean {
-    return this.engine.serverSnapshot?.profile.id === account;
+    return this.server?.profile.id === account;
   }
 
   private updatedAt(account: string): Instant | null {
@@ -171,9 +186,9 @@ export class SyncEngine implements OfflineSync {
       return await this.passSteps(account, store, force);
     } catch (error) {
       engine.check(account);
-      engine.serverSnapshot = null;
+      this.server = null;
       const failure = SyncFailure.from(error);
-      engine.lastFailure = failure;
+      this.failure = failure;
       await store.transaction(async (tx) =>
         retryOperations(
           tx,
@@ -216,8 +231,8 @@ export class SyncEngine implements OfflineSync {
       saved = true;
     });
     if (!saved || engine.localGeneration !== generation) return this.repeatLater(store);
-    engine.serverSnapshot = server;
-    engine.lastFailure = null;
+    this.server = server;
+    this.failure = null;
     if (!liveExisted) return engine.publish(store);
 
     await engine.publish(store);
@@ -242,7 +257,7 @@ export class SyncEngine implements OfflineSync {
 
     const final = await engine.family.fetch();
     engine.check(account);
-    engine.serverSnapshot = final;
+    this.server = final;
     await store.transaction(async (tx) => {
       await saveServerSnapshot(engine, tx, final);
       await tx.setMeta('last_success_at', this.now().toIso());
@@ -275,9 +290,9 @@ export class SyncEngine implements OfflineSync {
     } catch (error) {
       engine.check(account);
       const failure = SyncFailure.from(error);
-      engine.lastFailure = failure;
+      this.failure = failure;
       if (received || failure.retryable || failure.authRequired || !(error instanceof StateError)) {
-        engine.serverSnapshot = null;
+        this.server = null;
         const retry = received
           ? new SyncFailure('offline_local_commit_failed', { retryable: true })
           : failure;

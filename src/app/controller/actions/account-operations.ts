@@ -1,4 +1,5 @@
 import { StateError } from '../../../core/base/errors';
+import { cacheEntry } from '../../../core/auth/secure-store-names';
 import { LocalizedException } from '../../../core/failures/localized';
 import { TimeLimitError, withTimeLimit } from '../../../core/offline-engine/account-guard';
 import { RepositoryAccess } from '../../../core/repository/dalvo-repository';
@@ -131,7 +132,7 @@ export class AccountOperations {
           }),
         );
         if (!revoked) await this.cleanUp(() => this.push.markRevocationPending(leaving));
-        await this.cleanUp(() => host.secureStore.delete(`cache_${leaving}`));
+        await this.cleanUp(() => host.secureStore.delete(cacheEntry(leaving)));
       }
       const notification = services.notification;
       if (await this.cleanUp(() => notification.clear()))

@@ -1,5 +1,6 @@
 import { StateError } from '../../../core/base/errors';
 import { reqString, textForm, type JsonMap } from '../../../core/base/json-read';
+import { DoseCommand } from '../../../core/commands/dose-protocol';
 import { RepositoryAccess, type CommandReply } from '../../../core/repository/dalvo-repository';
 import { pendingCountProvider } from '../../providers/state-holders';
 import type { AccountScope } from '../account-guard';
@@ -26,7 +27,7 @@ export function isStockCommand(name: string, payload: JsonMap): boolean {
 
 /** A command kept in the secure-store queue on the direct road while it is sent. */
 export function isQueuedCommand(name: string, payload: JsonMap): boolean {
-  return isStockCommand(name, payload) || name === 'task_undo_taken';
+  return isStockCommand(name, payload) || name === DoseCommand.undoTaken;
 }
 
 /**
@@ -58,7 +59,7 @@ export class ControllerCommands {
     const family = isFamilyCommand(name, payload, scope.account);
     if (offline !== null) {
       if (family) await this.familyGate(scope, offline);
-      if (name === 'task_undo_taken') {
+      if (name === DoseCommand.undoTaken) {
         await offline.recordUndo(reqString(payload, 'task_id'));
         host.check(scope);
         return { ok: true, local_only: true };

@@ -188,6 +188,25 @@ describe('dose actions on the guest road', () => {
     );
   });
 
+  it('refuses a batch take of more than 24 tasks on the direct road too', async () => {
+    const time = new FakeTime(harnessStart);
+    const many = Array.from({ length: 25 }, (_, index) =>
+      task({ id: `t${index}`, medicationId: `m${index}` }),
+    );
+    const repository = new RuleRepository(accountSnapshot('u1', { tasks: many }), time);
+    const h = actionHarness({ repository, time });
+    await h.start();
+    const batch = batchOf(...many);
+    const failure = await failureOf(
+      h.controller.doses.takeBatch(
+        batch,
+        many.map((item) => item.id),
+      ),
+    );
+    expect(failure).toEqual(new StateError('dose_batch_selection_invalid'));
+    expect(repository.names).not.toContain('task_batch_taken');
+  });
+
   it('withdraws a batch taken less than 5 seconds ago, and no longer after', async () => {
     const { h, guest, batch, ids } = await guestRoad();
     const receipt = await h.controller.doses.takeBatch(batch, ids, { allowUndoBeforeSync: true });

@@ -1,8 +1,15 @@
 import { StateError } from '../../../core/base/errors';
+import { conflictsEntry } from '../../../core/auth/secure-store-names';
 import { Instant } from '../../../core/base/instant';
 import { isJsonMap, textForm, type JsonMap } from '../../../core/base/json-read';
 import { doseBatches, type DoseBatch } from '../../../core/batch/dose-batch';
 import { validateBatchAction } from '../../../core/batch/dose-focus';
+import {
+  baseRevisionsOf,
+  DoseCommand,
+  syncOperationsCommand,
+  validateBatchTake,
+} from '../../../core/commands/dose-protocol';
 import type { AppSnapshot } from '../../../core/models/app-snapshot';
 import { actionWire, DoseAction, DoseStatus } from '../../../core/models/dose-status';
 import type { DoseTask } from '../../../core/models/dose-task';
@@ -108,13 +115,13 @@ export class DoseActions {
       applyDoseAction(shown, action, Instant.parse(occurredAt), { reason, relatedTasks: snapshot.tasks });
     }
     if (RepositoryAccess.isGuest(host.repo)) {
-      await host.repo.command('task_action', payload);
+      await host.repo.command(DoseCommand.action, payload);
       host.check(scope);
       services.invalidateHistory();
       await host.refresh();
       host.check(scope);
     } else {
-      await this.sendDirect(scope, 'task_action', payload, requestId);
+      await this.sendDirect(scope, DoseCommand.action, payload, requestId);
       host.check(scope);
     }
     return taken ? this.receipt(scope, requestId, [task.id]) : null;
@@ -157,17 +164,16 @@ export class DoseActions {
     const remaining = requested.filter((id) => !takenIds.has(id));
     if (remaining.length === 0 && requested.length > 0 && current !== null) return this.emptyReceipt(scope);
     const allowed = new Set(this.allowedIds(current, snapshot, allowUndoBeforeSync, now));
-    if (remaining.length === 0) throw new StateError('dose_batch_selection_empty');
-    if (remaining.some((id) => !allowed.has(id))) throw new StateError('dose_batch_selection_invalid');
+    validateBatchTake(remaining, allowed);
     const requestId = services.newId();
     const payload: JsonMap = { task_ids: remaining, request_id: requestId, occurred_at: now.toIso() };
     if (RepositoryAccess.isGuest(host.repo)) {
-      await host.repo.command('task_batch_taken', payload);
+      await host.repo.command(DoseCommand.batchTaken, payload);
       host.check(scope);
       services.invalidateHistory();
       await host.refresh();
     } else {
-      await this.sendDirect(scope, 'task_batch_taken', payload, requestId);
+      await this.sendDirect(scope, DoseCommand.batchTaken, payload, requestId);
     }
     host.check(scope);
     return this.receipt(scope, requestId, remaining);
@@ -224,14 +230,14 @@ export class DoseActions {
     } else {
       if (snapshot.offlineSyncVersion < 1) throw new StateError('offline_server_upgrade_required');
       const commands = tasks.map((task) => ({
-        operation: 'task_action',
+        operation: DoseCommand.action,
         task_id: task.id,
         action: wire,
         request_id: services.newId(),
         occurred_at: occurredAt,
-        base_confirmation_revisions: { [task.id]: task.confirmationRevision },
+        base_confirmation_revisions: baseRevisionsOf([task]),
       }));
-      const reply = await host.repo.command('sync_operations_v1', {
+      const reply = await host.repo.command(syncOperationsCommand, {
         request_id: services.newId(),
         commands,
       });
@@ -370,7 +376,7 @@ export class DoseActions {
     const { host } = this;
     const queued = await this.parts.queue().queuedCommands(scope);
     if (queued.some((command) => isJsonMap(command) && command['request_id'] === requestId)) return false;
-    const text = await host.secureStore.read(`conflicts_${scope.account}`);
+    const text = await host.secureStore.read(conflictsEntry(scope.account));
     host.check(scope);
     const rejections: unknown = text === null ? [] : JSON.parse(text);
     if (Array.isArray(rejections)) {

@@ -1,5 +1,6 @@
 import type { JsonMap } from '../../../core/base/json-read';
 import { RepositoryAccess } from '../../../core/repository/dalvo-repository';
+import { DoseCommand } from '../../../core/commands/dose-protocol';
 import {
   isInvalidNativeConfirmation,
   lockScreenBatchKind,
@@ -57,7 +58,7 @@ export class NativeConfirmations implements NativeConfirmationImport {
         if (confirmation['kind'] != null) continue;
         const take = plainTake(confirmation);
         if (take === null) continue;
-        await this.queue().appendCommand(scope, 'native_task_taken', {
+        await this.queue().appendCommand(scope, DoseCommand.nativeTaken, {
           request_id: take.requestId,
           task_id: take.taskId,
           occurred_at: take.occurredAt,
