@@ -1,5 +1,7 @@
 import type { RoutePages } from '../app/routing/route-pages';
 import { settingsRoute } from '../app/routing/settings-route';
+import { LoginRoutePage, ResetPasswordRoutePage } from './auth/auth-page';
+import { PrivacyPolicyRoutePage } from './privacy/privacy-policy-page';
 import { PlaceholderSettingsBody, placeholderPage, placeholderTab } from './placeholder/placeholder-page';
 import { DashboardPage } from './today/dashboard-page';
 
@@ -15,8 +17,8 @@ export const routePages: RoutePages = {
   watch: placeholderPage('route_title_watch'),
   widgets: placeholderPage('route_title_widgets'),
   onboarding: placeholderPage('route_title_onboarding'),
-  resetPassword: placeholderPage('route_title_reset_password'),
-  login: placeholderPage('route_title_login'),
+  resetPassword: ResetPasswordRoutePage,
+  login: LoginRoutePage,
   today: DashboardPage,
   medications: placeholderTab('tab_medications'),
   records: placeholderTab('text_records'),
@@ -28,7 +30,7 @@ export const routePages: RoutePages = {
   contactDeveloper: placeholderPage('route_title_contact_developer'),
   deleteAccount: placeholderPage('route_title_delete_account'),
   about: placeholderPage('route_title_about'),
-  privacyPolicy: placeholderPage('text_privacy_policy'),
+  privacyPolicy: PrivacyPolicyRoutePage,
   medicationEdit: placeholderPage('route_title_medication_edit'),
   doseBatch: placeholderPage('route_title_dose_batch'),
   reminder: placeholderPage('route_title_reminder'),
