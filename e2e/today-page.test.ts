@@ -72,7 +72,8 @@ const planDose = (page: Page, name: string, minutesAhead: number) =>
     [name, minutesAhead] as const,
   );
 
-const shoot = (page: Page, name: string) => page.screenshot({ path: `${artifacts}${name}.png`, fullPage: false });
+const shoot = (page: Page, name: string) =>
+  page.screenshot({ path: `${artifacts}${name}.png`, fullPage: false });
 
 describe('today page of a guest', () => {
   it.each([
@@ -80,54 +81,65 @@ describe('today page of a guest', () => {
     ['phone', phone, 'dark', 'zh_CN'],
     ['desktop', desktop, 'dark', 'en'],
     ['desktop', desktop, 'light', 'zh_CN'],
-  ] as const)('%s %s %s: the first-medication card, then a dose due now and one later', async (size, viewport, theme, lang) => {
-    const { context, page, problems } = await guestToday(viewport, theme, lang);
-    const name = `${size}-${theme}-${lang}`;
-    await page.waitForSelector('[data-key="home-dose-empty"]');
-    // A new guest: the sign-in offer above the heading and the first-medication card with both actions.
-    const empty = await page.textContent('[data-key="home-dose-empty"]');
-    expect(empty).toContain(lang === 'en' ? 'Add your first medication' : '添加第一种药物');
-    expect(await page.locator('[data-key="home-dose-empty"] button').count()).toBe(2);
-    await shoot(page, `${name}-empty`);
-    expect(await seriousViolations(page)).toEqual([]);
+  ] as const)(
+    '%s %s %s: the first-medication card, then a dose due now and one later',
+    async (size, viewport, theme, lang) => {
+      const { context, page, problems } = await guestToday(viewport, theme, lang);
+      const name = `${size}-${theme}-${lang}`;
+      await page.waitForSelector('[data-key="home-dose-empty"]');
+      // A new guest: the sign-in offer above the heading and the first-medication card with both actions.
+      const empty = await page.textContent('[data-key="home-dose-empty"]');
+      expect(empty).toContain(lang === 'en' ? 'Add your first medication' : '添加第一种药物');
+      expect(await page.locator('[data-key="home-dose-empty"] button').count()).toBe(2);
+      await shoot(page, `${name}-empty`);
+      expect(await seriousViolations(page)).toEqual([]);
 
-    await planDose(page, 'Aspirin', 0);
-    await planDose(page, 'Metformin', 180);
-    await page.waitForSelector('[data-key^="today-inline-"]');
-    await page.waitForSelector('[data-key="home-upcoming-list"]');
-    expect(await page.textContent('[data-key="home-progress-title"]')).toMatch(/2/);
-    await shoot(page, `${name}-plan`);
-    expect(await seriousViolations(page)).toEqual([]);
+      await planDose(page, 'Aspirin', 0);
+      await planDose(page, 'Metformin', 60);
+      await page.waitForSelector('[data-key^="today-inline-"]');
+      await shoot(page, `${name}-plan`);
+      await page.waitForSelector('[data-key="home-upcoming-list"]');
+      expect(await page.textContent('[data-key="home-progress-title"]')).toMatch(/2/);
+      await shoot(page, `${name}-plan`);
+      expect(await seriousViolations(page)).toEqual([]);
 
-    if (size === 'phone') {
-      // Scrolled past the record button, the floating review button comes up; back at the top it goes.
-      await page.evaluate(() => {
-        const list = document.querySelector('[data-key="home-dose-focus"]')!.closest<HTMLElement>('[data-page-list-part], *');
-        let scroller: HTMLElement | null = list;
-        while (scroller && scroller.scrollHeight <= scroller.clientHeight) scroller = scroller.parentElement;
-        const filler = document.createElement('div');
-        filler.style.height = '1600px';
-        document.querySelector('[data-key="home-link-care"]')!.parentElement!.appendChild(filler);
-        scroller?.scrollTo({ top: 0 });
-      });
-      const scroll = (top: number) =>
-        page.evaluate((to) => {
-          const button = document.querySelector('[data-key="today-batch-record"]')!;
-          let scroller: HTMLElement | null = button.parentElement;
-          while (scroller && getComputedStyle(scroller).overflowY !== 'auto' && getComputedStyle(scroller).overflowY !== 'scroll') {
+      if (size === 'phone') {
+        // Scrolled past the record button, the floating review button comes up; back at the top it goes.
+        await page.evaluate(() => {
+          const list = document
+            .querySelector('[data-key="home-dose-focus"]')!
+            .closest<HTMLElement>('[data-page-list-part], *');
+          let scroller: HTMLElement | null = list;
+          while (scroller && scroller.scrollHeight <= scroller.clientHeight)
             scroller = scroller.parentElement;
-          }
-          scroller!.scrollTop = to;
-        }, top);
-      await scroll(1200);
-      await page.waitForSelector('[data-key="today-floating-review"]');
-      await shoot(page, `${name}-floating-review`);
-      await scroll(0);
-      await page.waitForSelector('[data-key="today-floating-review"]', { state: 'detached' });
-    } else {
-      expect(await page.locator('[data-key="today-floating-review"]').count()).toBe(0);
-    }
-    expect(problems, problems.join('\n')).toEqual([]);
-    await context.close();
-  });
+          const filler = document.createElement('div');
+          filler.style.height = '1600px';
+          document.querySelector('[data-key="home-link-care"]')!.parentElement!.appendChild(filler);
+          scroller?.scrollTo({ top: 0 });
+        });
+        const scroll = (top: number) =>
+          page.evaluate((to) => {
+            const button = document.querySelector('[data-key="today-batch-record"]')!;
+            let scroller: HTMLElement | null = button.parentElement;
+            while (
+              scroller &&
+              getComputedStyle(scroller).overflowY !== 'auto' &&
+              getComputedStyle(scroller).overflowY !== 'scroll'
+            ) {
+              scroller = scroller.parentElement;
+            }
+            scroller!.scrollTop = to;
+          }, top);
+        await scroll(1200);
+        await page.waitForSelector('[data-key="today-floating-review"]');
+        await shoot(page, `${name}-floating-review`);
+        await scroll(0);
+        await page.waitForSelector('[data-key="today-floating-review"]', { state: 'detached' });
+      } else {
+        expect(await page.locator('[data-key="today-floating-review"]').count()).toBe(0);
+      }
+      expect(problems, problems.join('\n')).toEqual([]);
+      await context.close();
+    },
+  );
 });

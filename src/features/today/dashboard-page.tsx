@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { useAtomValue } from 'jotai/react';
 import { snapshotOfState } from '../../app/controller/app-state';
 import { appControllerProvider, appProvider } from '../../app/providers/app-providers';
@@ -225,7 +225,8 @@ function DashboardContent({ snapshot }: { readonly snapshot: AppSnapshot }) {
   const openDose = (task: { readonly id: string }) => push(reminderLocation(task as never));
   const streakText = streakTexts(streak);
   const title = overviewTitle(view);
-  const sections: ReactNode[] = [];
+  const sections: ReactElement[] = [];
+  let primary = -1;
 
   if (guest) {
     sections.push(
@@ -486,6 +487,7 @@ function DashboardContent({ snapshot }: { readonly snapshot: AppSnapshot }) {
       </section>,
     );
   }
+  primary = sections.length;
   sections.push(<PaneBreak key="break" />);
   if (view.inventoryWarnings.length > 0 || pendingOperations >= 1) {
     sections.push(
@@ -570,7 +572,15 @@ function DashboardContent({ snapshot }: { readonly snapshot: AppSnapshot }) {
           allowPanes
           padding={{ left: 0, right: 0, top: 16, bottom }}
         >
-          {sections}
+          {sections.map((section, index) =>
+            index === primary ? (
+              section
+            ) : (
+              <div key={section.key} style={{ paddingBottom: 16, display: 'flex', flexDirection: 'column' }}>
+                {section}
+              </div>
+            ),
+          )}
         </AdaptivePageList>
       </main>
       {review !== null && reviewVisible ? (
