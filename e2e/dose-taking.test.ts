@@ -180,7 +180,34 @@ describe('taking a dose in Chromium against the stand-in', () => {
           expect(await seriousViolations(page)).toEqual([]);
           const boxes = card(page, 'Aspirin').getByRole('checkbox');
           expect(await boxes.count()).toBe(2);
-          expect(await boxes.first().getAttribute('aria-labelledby')).toBeTruthy();
+          if (lang === 'en') {
+            // Keyboard order and names: each dose's tick (named by its row), then record, remind, skip.
+            await boxes.first().focus();
+            const order: string[] = [];
+            for (let i = 0; i < 5; i++) {
+              order.push(
+                await page.evaluate(() => {
+                  const element = document.activeElement as HTMLElement;
+                  const labelled = element.getAttribute('aria-labelledby');
+                  const name = labelled
+                    ? document.getElementById(labelled)?.textContent
+                    : element.textContent;
+                  return `${element.getAttribute('role') ?? element.tagName.toLowerCase()}:${(name ?? '').trim()}`;
+                }),
+              );
+              await page.keyboard.press('Tab');
+            }
+            // The doses stand in the batch's order (by task id).
+            expect([...order.slice(0, 2)].sort()).toEqual([
+              'checkbox:Aspirin1 tablet',
+              'checkbox:Metformin1 tablet',
+            ]);
+            expect(order.slice(2)).toEqual([
+              'button:All 2 medications taken',
+              'button:Remind me in 5 minutes',
+              'button:Skip this group',
+            ]);
+          }
           await page.locator('[data-key="today-batch-record"] button').click();
           await page.getByText(lang === 'en' ? 'Recorded 2 doses' : '已记录 2 剂').waitFor();
           await page.screenshot({ path: `${artifacts}recorded-${name}.png` });
