@@ -14,7 +14,7 @@ import {
   fixtureAccount,
   largeSnapshotTasks,
   snapshotOf,
-} from '../../src/core/offline-engine/engine-fixtures';
+} from '../../src/core/testing/engine-fixtures';
 import { DoseConfirmationReceipt } from '../../src/core/receipts/confirmation-receipt';
 import { DoseMutationResult } from '../../src/core/receipts/mutation-result';
 import { BrowserMediaFacts } from '../../src/integrations/window-facts.web';
