@@ -28,6 +28,7 @@ import { guestImport } from './guest-import';
 import type { JsonObject } from './http-io';
 import { isOwnMedia } from './media';
 import { runOwnCommand, runQuery } from './own-commands';
+import { checkQueryArguments } from './query-arguments';
 import { recordsPeriod, streakSummary } from './records-queries';
 import {
   initialStockOf,
@@ -88,6 +89,7 @@ function subjectOf(call: CommandCall): string {
 /** A history query of the shared set (what a follower sees of its answer: access.ts). */
 function history(call: CommandCall): CommandResult {
   const { patient_id: _patient, ...params } = call.params;
+  checkQueryArguments(call.operation, params);
   return reply(runQuery(call.ctx, subjectOf(call), call.operation, params));
 }
 

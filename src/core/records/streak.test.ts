@@ -77,6 +77,18 @@ describe('localStreak', () => {
     expect(localStreak(tasksOf(days), now, zone)).toEqual(new StreakSummary(count, atLeast, false, false));
   });
 
+  it('walks only the days that have tasks: a date that is no calendar day or lies far back ends no walk', () => {
+    const task = (localDate: string, status: DoseStatus) =>
+      doseTask({ id: `${localDate}-task`, localDate, at: '2024-06-09T00:00:00Z', status });
+    const tasks = [
+      task('', taken),
+      task('2024-6-9', skipped),
+      task('2024-06-09', taken),
+      task('0001-01-01', taken),
+    ];
+    expect(localStreak(tasks, now, zone)).toEqual(new StreakSummary(2, true, false, false));
+  });
+
   it('a dose taken outside its window counts as taken', () => {
     const late = doseTask({
       localDate: '2024-06-09',

@@ -2,7 +2,7 @@ import type { Instant } from '../base/instant';
 import { reqNumber, type JsonMap } from '../base/json-read';
 import { DoseStatus } from '../models/dose-status';
 import type { DoseTask } from '../models/dose-task';
-import { addDays, dayKey } from '../time/zoned-time';
+import { dayKey, isDayKey } from '../time/zoned-time';
 
 /** The number of consecutive days on which every planned dose was taken. */
 export class StreakSummary {
@@ -45,24 +45,25 @@ export class StreakSummary {
  * a day whose tasks were all taken (on time or not) counts, a day without tasks neither counts nor breaks,
  * an unfinished today is passed over, and any other day ends the walk. The walk also ends before the
  * earliest day that has tasks; each task's day is its own local date. Cancelled tasks are left out.
+ *
+ * Only days with tasks can count or end the walk, so it visits just those, latest first: the work is
+ * bounded by the tasks, however far back the earliest lies. A task date that is no calendar day is on no
+ * day of the walk.
  */
 export function localStreak(tasks: Iterable<DoseTask>, now: Instant, zone: string): StreakSummary {
   const days = new Map<string, DoseTask[]>();
-  let earliest: string | null = null;
   for (const task of tasks) {
     if (task.status === DoseStatus.cancelled) continue;
     const group = days.get(task.localDate);
     if (group) group.push(task);
     else days.set(task.localDate, [task]);
-    if (earliest === null || task.localDate < earliest) earliest = task.localDate;
   }
-  if (earliest === null) return StreakSummary.empty;
   const today = dayKey(now, zone);
+  const walked = [...days.keys()].filter((day) => day <= today && isDayKey(day)).sort();
   let count = 0;
-  for (let day = today; day === today || day >= earliest; day = addDays(day, -1)) {
-    const group = days.get(day);
-    if (group === undefined) continue;
-    const allTaken = group.every((task) => task.status === DoseStatus.taken);
+  for (let index = walked.length - 1; index >= 0; index--) {
+    const day = walked[index] as string;
+    const allTaken = (days.get(day) as DoseTask[]).every((task) => task.status === DoseStatus.taken);
     if (allTaken) count += 1;
     else if (day !== today) return new StreakSummary(count, false, false, false);
   }

@@ -159,6 +159,16 @@ export function parseDayKey(key: string): CalendarDate {
   throw new FormatError('day_key_invalid');
 }
 
+/** Whether a text is a real calendar date written "yyyy-MM-dd". */
+export function isDayKey(text: string): boolean {
+  try {
+    parseDayKey(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Writes a calendar date as "yyyy-MM-dd" (normalising an out-of-range day or month as calendar arithmetic does). */
 export function formatDayKey(date: CalendarDate): string {
   return dayKeyOfEpochDay(epochDayOf(date));
