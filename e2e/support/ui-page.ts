@@ -16,13 +16,19 @@ export async function openUiPage(
 ): Promise<OpenedPage> {
   const context = await browser.newContext({ viewport, reducedMotion, deviceScaleFactor: 1 });
   const page = await context.newPage();
+  const problems = watchProblems(page);
+  await page.goto(url);
+  return { context, page, problems };
+}
+
+/** The console errors and warnings and the uncaught errors of a page, from now on. */
+export function watchProblems(page: Page): string[] {
   const problems: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'error' || message.type() === 'warning') problems.push(message.text());
   });
   page.on('pageerror', (error) => problems.push(error.message));
-  await page.goto(url);
-  return { context, page, problems };
+  return problems;
 }
 
 declare global {

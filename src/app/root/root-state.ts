@@ -114,9 +114,10 @@ export class RootState {
 
   /** A password-recovery sign-in (the user came back through a reset link) opens the new-password page. */
   private watchPasswordRecovery(repository: DalvoRepository): void {
-    const client = (repository as { readonly client?: BackendClient }).client;
-    if (repository.kind !== 'cloud' || client === undefined) return;
-    const { data } = client.auth.onAuthStateChange((event) => {
+    const client = (repository as { readonly client?: Partial<BackendClient> }).client;
+    const auth = client?.auth;
+    if (repository.kind !== 'cloud' || typeof auth?.onAuthStateChange !== 'function') return;
+    const { data } = auth.onAuthStateChange((event) => {
       if (event === 'PASSWORD_RECOVERY' && !this.disposed) this.router.go(AppLocations.resetPassword);
     });
     this.unsubscribes.push(() => data.subscription.unsubscribe());

@@ -71,6 +71,8 @@ function KeptLayer({
         visibility: shown ? undefined : 'hidden',
         overflowX: 'hidden',
         overflowY: scrolls ? 'auto' : 'hidden',
+        // A hidden page keeps its offset exactly; the browser does not move it while it is not shown.
+        overflowAnchor: 'none',
       }}
     >
       <TickerModeContext value={shown}>{children}</TickerModeContext>

@@ -50,6 +50,19 @@ describe('today batch card', () => {
     expect(view.recordEnabled).toBe(enabled);
   });
 
+  it('ends the reminder of a dose whose next dose of the same medication has opened', () => {
+    const next = doseTask({ id: 'n', medicationId: 'a', scheduledAt: at.plusMs(40 * 60_000) });
+    const far = doseTask({ id: 'f', medicationId: 'a', scheduledAt: at.plusMs(5 * 3600_000) });
+    const late = at.plusMs(20 * 60_000);
+    expect(todayBatchCardView(batchOf(open('a')), late, [far], none, false).rows[0]!.kind).toBe('check');
+    const view = todayBatchCardView(batchOf(open('a')), late, [next, far], none, false);
+    expect(view.rows[0]).toMatchObject({
+      kind: 'plain',
+      labelKey: 'text_unconfirmed_ended',
+      mark: 'unconfirmed',
+    });
+  });
+
   it('counts distinct medications in the title', () => {
     const view = todayBatchCardView(batchOf(open('a', 'm1'), open('b', 'm1')), now, [], none, false);
     expect(view.titleCount).toBe(1);

@@ -10,7 +10,7 @@ import {
 } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { AnimationController } from '../theme/animation-controller';
-import { useFrameScheduler } from '../theme/motion-scope';
+import { RouteCurrentContext, useFrameScheduler, useRouteIsCurrent } from '../theme/motion-scope';
 import { useMediaFacts } from '../adaptive/media-facts';
 import { KitLabel } from './kit-label';
 
@@ -94,12 +94,20 @@ export function OverlayHost({ children }: { readonly children?: ReactNode }) {
   const [stack] = useState(() => new OverlayStack());
   const entries = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
   const [layer, setLayer] = useState<HTMLDivElement | null>(null);
+  const routeCurrent = useRouteIsCurrent();
+  // An open page covers what is beneath it: the application below, and every page opened before it.
+  const open = entries.filter((entry) => entry.open);
+  const top = open[open.length - 1]?.id ?? null;
   return (
     <OverlayStackContext value={stack}>
-      {children}
+      <RouteCurrentContext value={routeCurrent && top === null}>{children}</RouteCurrentContext>
       <div ref={setLayer} data-overlay-layer="" />
       {layer
-        ? entries.map((entry) => <OverlayPage key={entry.id} entry={entry} layer={layer} stack={stack} />)
+        ? entries.map((entry) => (
+            <RouteCurrentContext key={entry.id} value={routeCurrent && entry.id === top}>
+              <OverlayPage entry={entry} layer={layer} stack={stack} />
+            </RouteCurrentContext>
+          ))
         : null}
     </OverlayStackContext>
   );
