@@ -4,7 +4,9 @@ import type { PickerViewContext, PlatformServices } from '../platform/platform-s
 import type { SecureStore } from '../platform/secure-store';
 import { WorkerDatabaseEngine } from './database/worker-database.web';
 import { webSecureStore } from './secure-store-idb.web';
+import { shareRecordsOnPage } from './records-share.web';
 import { ShellLessHost } from './shell-less-host';
+import { channelName } from '../platform/channel-transport';
 import {
   browserNotificationEnvironment,
   WebNotifications,
@@ -43,10 +45,11 @@ async function protectedDirectory(path: string): Promise<string | null> {
 /**
  * The host in the browser. It serves what a page can: the secure store sealed under a non-extractable
  * key in IndexedDB, the encrypted database in a worker on OPFS, connectivity from the online and offline
- * events, and the page's own address as the link that started the application (a page receives no app
- * links while it runs: a new address is a new page). On the "notifications" channel it serves what the
- * browser offers (`WebNotifications`). Every native service is reported unavailable unless the start-up
- * names it in `capabilities` (`browserCapabilities` gives the notifications where the browser has them).
+ * events, the page's share sheet for records, and the page's own address as the link that started the
+ * application (a page receives no app links while it runs: a new address is a new page). On the
+ * "notifications" channel it serves what the browser offers (`WebNotifications`) and "shareRecords".
+ * Every native service is reported unavailable unless the start-up names it in `capabilities`
+ * (`browserCapabilities` gives the notifications where the browser has them).
  */
 export class WebHost extends ShellLessHost {
   readonly secureStore: SecureStore;
@@ -63,6 +66,7 @@ export class WebHost extends ShellLessHost {
       this.transport,
       options.notifications ?? browserNotificationEnvironment(),
     );
+    this.transport.serve(channelName('notifications'), 'shareRecords', shareRecordsOnPage);
     if (typeof window !== 'undefined') {
       window.addEventListener('online', () => this.connectivitySource.emit(['other']));
       window.addEventListener('offline', () => this.connectivitySource.emit(['none']));

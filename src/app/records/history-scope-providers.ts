@@ -32,6 +32,10 @@ export function shownSnapshot(get: Getter): AppSnapshot | null {
   return lastSnapshots.get(container) ?? null;
 }
 
+/** The current snapshot, or the previous one while the controller is loading or has failed. */
+export const shownSnapshotProvider: Atom<AppSnapshot | null> = atom((get) => shownSnapshot(get));
+shownSnapshotProvider.debugLabel = 'shownSnapshotProvider';
+
 function readEpoch(get: Getter): number {
   // Read, not watched: the epoch is taken when the scope is made.
   return get(containerProvider).read(historyEpochProvider);

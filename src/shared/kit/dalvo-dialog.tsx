@@ -146,14 +146,17 @@ export interface DalvoDialogButtonProps {
   readonly labelKey: string;
   /** Absent: the button is disabled. */
   readonly onPress?: () => void;
+  /** The fixed key automated tests reach the button by. */
+  readonly testKey?: string;
 }
 
 /** A dialog's text-button action; it takes its look from its place among the dialog's actions. */
-export function DalvoDialogButton({ labelKey, onPress }: DalvoDialogButtonProps) {
+export function DalvoDialogButton({ labelKey, onPress, testKey }: DalvoDialogButtonProps) {
   const role = useContext(DialogActionRoleContext);
   return (
     <button
       type="button"
+      data-key={testKey}
       className={`dalvo-kit-button dalvo-ink ${role === null ? 'dalvo-kit-text-button' : 'dalvo-dialog-action'}`}
       data-role={role ?? undefined}
       disabled={onPress === undefined}

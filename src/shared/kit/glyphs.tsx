@@ -36,6 +36,25 @@ const drawings = {
     dots: [[12, 18.8, 1.6]],
   },
   check: { stroke: ['M5 12.5l4.5 4.5L19 7.5'] },
+  /** A circle with a check mark. */
+  checkCircle: { stroke: ['M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18z', 'M8 12.3l2.8 2.8L16.2 9.6'] },
+  /** A cloud crossed out: no connection. */
+  cloudOff: {
+    stroke: [
+      'M7.5 8.2A5.5 5.5 0 0 0 6.5 19H17',
+      'M10.2 5.1A5.5 5.5 0 0 1 17.6 9.5A4 4 0 0 1 20.4 16',
+      'M3 3l18 18',
+    ],
+  },
+  /** Three lines with bullets: a list. */
+  list: {
+    stroke: ['M9 6.5h11', 'M9 12h11', 'M9 17.5h11'],
+    dots: [
+      [4.8, 6.5, 1.3],
+      [4.8, 12, 1.3],
+      [4.8, 17.5, 1.3],
+    ],
+  },
   close: { stroke: ['M6 6l12 12', 'M18 6L6 18'] },
   chevronRight: { stroke: ['M9.5 5.5L16 12l-6.5 6.5'] },
   expandMore: { stroke: ['M6 9.5l6 6 6-6'] },
