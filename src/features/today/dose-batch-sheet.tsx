@@ -157,7 +157,7 @@ function DoseBatchSheet({ batches, onRecorded, close }: DoseBatchSheetProps) {
         display: 'flex',
         flexDirection: 'column',
         maxHeight: '80vh',
-        padding: '8px 20px 20px',
+        padding: 20,
         gap: 12,
       }}
     >
