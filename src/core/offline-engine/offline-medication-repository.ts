@@ -1,3 +1,4 @@
+import { readStoredSnapshot } from './stored-snapshot';
 import { systemClock, systemTimers, type Clock, type TimerHandle, type Timers } from '../base/clock';
 import { StateError } from '../base/errors';
 import { uuidV4 } from '../base/ids';
@@ -8,7 +9,7 @@ import { SerialChain } from '../base/serial-chain';
 import { initialSnapshotLoadState, type SnapshotLoadState } from '../failures/load-state';
 import { SyncFailure } from '../failures/sync-failure';
 import type { DoseBatch } from '../batch/dose-batch';
-import { AppSnapshot } from '../models/app-snapshot';
+import type { AppSnapshot } from '../models/app-snapshot';
 import type { DoseAction } from '../models/dose-status';
 import type { DoseTask } from '../models/dose-task';
 import type { DoseMutationResult } from '../receipts/mutation-result';
@@ -480,9 +481,8 @@ export class OfflineMedicationRepository implements OfflineEngine {
   }
 }
 
-async function readConfirmed(tx: OfflineStoreOperations, clock: Clock): Promise<AppSnapshot | null> {
-  const json = await tx.snapshot();
-  return json === null ? null : AppSnapshot.fromJson(json, clock);
+function readConfirmed(tx: OfflineStoreOperations, clock: Clock): Promise<AppSnapshot | null> {
+  return readStoredSnapshot(tx, clock);
 }
 
 function isAccountFailure(error: unknown): boolean {

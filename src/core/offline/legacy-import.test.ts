@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { snapshotJson, task } from '../testing/engine-fixtures';
 import { cacheKey, cachedSnapshotText, conflictsKey, queueKey } from './account-entries';
 import { legacyMigratedKey } from './legacy-import';
 import { MemorySecureStore, temporaryDirectory, testFactory } from './offline-test-support.node';
@@ -9,11 +10,9 @@ beforeEach(() => {
 });
 afterEach(() => directory.remove());
 
-const snapshot = {
-  profile: { id: 'u1' },
-  tasks: [{ id: 't1', user_id: 'u1' }],
+const snapshot: Record<string, unknown> = {
+  ...snapshotJson({ account: 'u1', tasks: [task({ id: 't1', userId: 'u1' })] }),
   care_members: [{ id: 'u2' }],
-  relationships: [],
 };
 
 function legacyEntries(entries: { cache?: string; queue?: unknown; conflicts?: unknown }): MemorySecureStore {
@@ -139,6 +138,18 @@ describe('legacy import', () => {
       [],
     ],
     ['rejections that are not a list', { queue: [{ request_id: 'r1' }], conflicts: {} }, false, ['r1']],
+    [
+      'a cached copy with a field of the wrong kind',
+      {
+        cache: JSON.stringify({
+          ...snapshot,
+          tasks: [{ ...(snapshot['tasks'] as Record<string, unknown>[])[0], scheduled_at: 5 }],
+        }),
+        queue: [{ request_id: 'r1' }],
+      },
+      false,
+      ['r1'],
+    ],
   ])('reads %s as absent and imports the rest', async (_case, entries, hasSnapshot, ids) => {
     const store = await testFactory(directory.path, { secureStore: legacyEntries(entries) }).factory.open(
       'u1',

@@ -1,6 +1,7 @@
 import { StateError } from '../base/errors';
 import { isJsonMap, type JsonMap } from '../base/json-read';
 import type { SecureKeyStore } from '../auth/secure-key-store';
+import { AppSnapshot } from '../models/app-snapshot';
 import {
   appliedRequestIds,
   cacheKey,
@@ -62,8 +63,8 @@ async function enqueueImported(
  * store, in one transaction, then sets `legacy_migrated`. The entries themselves stay in place.
  *
  * An entry that cannot be imported is left out and kept, untouched, in the secure store, so one bad entry
- * never keeps the store from opening: an entry text that is not JSON of its kind, a cached snapshot of
- * another account, a queue entry that is not an object or has no text request id, and a command whose
+ * never keeps the store from opening: an entry text that is not JSON of its kind, a cached snapshot that
+ * does not read as a snapshot or is another account's, a queue entry that is not an object or has no text request id, and a command whose
  * request id is already queued for another command.
  */
 export async function importLegacy(store: OfflineStore, secureStore: SecureKeyStore): Promise<void> {
@@ -72,7 +73,13 @@ export async function importLegacy(store: OfflineStore, secureStore: SecureKeySt
   const cacheText = await secureStore.read(cacheKey(account));
   const queueText = await secureStore.read(queueKey(account));
   const conflictsText = await secureStore.read(conflictsKey(account));
-  const cached = readable(() => decodeCachedSnapshot(cacheText), null);
+  // The cached copy is read whole, as it would be stored (without its family part), before it is taken:
+  // one that does not read as a snapshot is left out like the other malformed entries.
+  const cached = readable(() => {
+    const snapshot = decodeCachedSnapshot(cacheText);
+    if (snapshot !== null) AppSnapshot.fromJson({ ...snapshot, care_members: [], relationships: [] });
+    return snapshot;
+  }, null);
   const queue = readable(() => decodeQueue(queueText), []);
   const conflicts = readable(() => decodeConflicts(conflictsText), []);
 

@@ -92,6 +92,23 @@ export class OfflineStoreOperations extends OutboxOperations {
     );
   }
 
+  /**
+   * Moves the stored snapshot, as stored, to a "snapshot_set_aside" row (the newest 3 are kept), so that
+   * the next load replaces it: for a snapshot that no longer reads.
+   */
+  setSnapshotAside(): Promise<void> {
+    return this.atomic(async (sql) => {
+      await sql.execute(
+        "INSERT OR REPLACE INTO entity_cache(entity_type,entity_id,payload_json,confirmed_at) SELECT 'snapshot_set_aside',?,payload_json,confirmed_at FROM entity_cache WHERE entity_type='snapshot' AND entity_id='self'",
+        [String(this.clock.now())],
+      );
+      await sql.execute("DELETE FROM entity_cache WHERE entity_type='snapshot' AND entity_id='self'");
+      await sql.execute(
+        "DELETE FROM entity_cache WHERE entity_type='snapshot_set_aside' AND entity_id IN (SELECT entity_id FROM entity_cache WHERE entity_type='snapshot_set_aside' ORDER BY confirmed_at DESC, entity_id DESC LIMIT -1 OFFSET 3)",
+      );
+    });
+  }
+
   async readCache(type: string, id: string): Promise<JsonMap | null> {
     const rows = await this.sql.select(
       'SELECT payload_json FROM entity_cache WHERE entity_type=? AND entity_id=?',

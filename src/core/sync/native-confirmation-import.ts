@@ -1,3 +1,4 @@
+import { readStoredSnapshot } from '../offline-engine/stored-snapshot';
 import { FormatError, StateError } from '../base/errors';
 import { uuidV5 } from '../base/ids';
 import { Instant } from '../base/instant';
@@ -8,7 +9,6 @@ import {
   operationContext,
   sharesMedication,
 } from '../commands/dose-protocol';
-import { AppSnapshot } from '../models/app-snapshot';
 import type { DoseTask } from '../models/dose-task';
 import type { OfflineStore } from '../offline/offline-store';
 import type { OfflineEngine } from '../offline-engine/engine';
@@ -231,9 +231,8 @@ export async function importNativeBatch(
       if (JSON.stringify(existing.commands) === JSON.stringify(commands)) return;
       throw new StateError('offline_request_reused');
     }
-    const json = await tx.snapshot();
-    if (json === null) throw new StateError('offline_no_cached_tasks');
-    const snapshot = AppSnapshot.fromJson(json, engine.clock);
+    const snapshot = await readStoredSnapshot(tx, engine.clock);
+    if (snapshot === null) throw new StateError('offline_no_cached_tasks');
     if (snapshot.offlineSyncVersion <= 0 || !snapshot.lockScreenBatchV1) {
       throw new StateError('offline_server_upgrade_required');
     }

@@ -1,3 +1,4 @@
+import { readStoredSnapshot } from '../offline-engine/stored-snapshot';
 import { systemClock, type Clock } from '../base/clock';
 import { StateError } from '../base/errors';
 import { Instant } from '../base/instant';
@@ -159,9 +160,9 @@ export class ResultMerge {
 
   /** Fails with "offline_no_cached_tasks" when nothing is stored. */
   static async start(engine: OfflineEngine, tx: OfflineStoreOperations): Promise<ResultMerge> {
-    const json = await tx.snapshot();
-    if (json === null) throw new StateError('offline_no_cached_tasks');
-    return new ResultMerge(engine, tx, AppSnapshot.fromJson(json, engine.clock));
+    const stored = await readStoredSnapshot(tx, engine.clock);
+    if (stored === null) throw new StateError('offline_no_cached_tasks');
+    return new ResultMerge(engine, tx, stored);
   }
 
   async accept(operation: LocalOperation, result: JsonMap): Promise<void> {
@@ -207,8 +208,7 @@ export async function saveServerSnapshot(
   }
   const pending = new Set(live.flatMap((operation) => operation.taskIds));
   const listed = new Set(server.tasks.map((task) => task.id));
-  const json = await tx.snapshot();
-  const stored = json === null ? null : AppSnapshot.fromJson(json, engine.clock);
+  const stored = await readStoredSnapshot(tx, engine.clock);
   const kept = (stored?.tasks ?? []).filter((task) => pending.has(task.id) && !listed.has(task.id));
   const saved = server.copyWith({ tasks: [...server.tasks, ...kept] });
   await engine.saveConfirmedSnapshot(tx, saved.toJson() as unknown as JsonMap);

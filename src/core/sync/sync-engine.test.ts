@@ -6,7 +6,7 @@ import { DoseAction } from '../models/dose-status';
 import type { DoseTask } from '../models/dose-task';
 import type { LocalOperation } from '../offline/local-operation';
 import { FakeDoseServer } from '../testing/fake-dose-server';
-import { elapse, openTask, settle, syncSetup, type Device, type Transport } from './sync-test-support.node';
+import { Device, elapse, openTask, settle, syncSetup, type Transport } from './sync-test-support.node';
 import type { FakeTime } from '../testing/fake-time';
 
 const at = Instant.parse('2024-06-01T00:00:00Z');
@@ -46,6 +46,27 @@ const commandsOf = (request: { params: JsonMap }) =>
   );
 
 describe('runs', () => {
+  it('sends the outbox when the stored snapshot no longer reads, and replaces that snapshot from the server', async () => {
+    await setup([wide('t1')]);
+    await take('t1');
+    const store = await device.store();
+    const stored = (await store.snapshot())!;
+    const tasks = stored.tasks as JsonMap[];
+    await store.saveSnapshot({ ...stored, tasks: [{ ...tasks[0], scheduled_at: 5 }, ...tasks.slice(1)] });
+    // A new start reads the stored snapshot from the disk.
+    device.stop();
+    device = new Device(device.disk, transport, time, 7);
+    await device.repo.synchronize();
+    expect(server.taskList.map((item) => item.status)).toEqual(['taken']);
+    expect((await operations()).map((item) => item.status)).toEqual(['confirmed']);
+    expect(((await (await device.store()).snapshot())!.tasks as JsonMap[])[0]?.scheduled_at).toEqual(
+      expect.any(String),
+    );
+    expect(
+      device.disk.rows("SELECT count(*) AS n FROM entity_cache WHERE entity_type='snapshot_set_aside'"),
+    ).toEqual([{ n: 1 }]);
+  });
+
   it('shares one run between non-forced calls; a forced call during the run adds one forced pass', async () => {
     await setup([wide('t1')]);
     const first = device.repo.synchronize();
