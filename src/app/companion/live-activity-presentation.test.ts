@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Instant } from '../../core/base/instant';
 import { DoseStatus } from '../../core/models/dose-status';
 import type { DoseTask } from '../../core/models/dose-task';
-import { snapshotOf, task } from '../../core/offline-engine/engine-fixtures';
+import { snapshotOf, task } from '../../core/testing/engine-fixtures';
 import { TimeFormat } from '../../core/time/time-format';
 import { liveActivityPresentation } from './live-activity-presentation';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DoseStatus } from '../../core/models/dose-status';
-import { careMemberJson, snapshotOf, task } from '../../core/offline-engine/engine-fixtures';
+import { careMemberJson, snapshotOf, task } from '../../core/testing/engine-fixtures';
 import { WidgetDestination } from './widget-destination';
 
 const member = '0a1b2c3d-0000-4000-8000-00000000abcd';

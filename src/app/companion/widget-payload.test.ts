@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Instant } from '../../core/base/instant';
 import type { JsonMap } from '../../core/base/json-read';
-import { careMemberJson, snapshotOf, task } from '../../core/offline-engine/engine-fixtures';
+import { careMemberJson, snapshotOf, task } from '../../core/testing/engine-fixtures';
 import { DoseStatus } from '../../core/models/dose-status';
 import type { DoseTask } from '../../core/models/dose-task';
 import { TimeFormat } from '../../core/time/time-format';
