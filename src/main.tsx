@@ -8,7 +8,6 @@ import { bindBrowserBack, showBrowserLocation } from './app/routing/system-back.
 import { AppConfig } from './core/failures/app-config';
 import { PrivacyConsentDeclinedPage } from './features/privacy/privacy-consent-declined-page';
 import { PrivacyConsentPage } from './features/privacy/privacy-consent-page';
-import { routePages } from './features/route-pages';
 import { webMediaFiles } from './integrations/media-files.web';
 import { standardAppReview } from './integrations/standard-app-review';
 import { standardHost } from './integrations/standard-host.web';
@@ -34,7 +33,7 @@ const environment: ProductionEnvironment = {
   deviceLocale: () => parseLocaleTag(navigator.language || 'en'),
   openPreferences: async () => (preferences ??= new StoragePreferenceStore(window.localStorage)),
   mediaFiles: webMediaFiles(),
-  pages: routePages,
+  loadPages: async () => (await import('./features/route-pages')).routePages,
   screens: { ConsentPage: PrivacyConsentPage, DeclinedPage: PrivacyConsentDeclinedPage },
   root: {
     startLocation: location.pathname + location.search,

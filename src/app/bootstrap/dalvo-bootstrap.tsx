@@ -36,8 +36,20 @@ export interface DalvoBootstrapProps {
   readonly initializeWindow?: (() => Promise<void>) | null;
   readonly openPreferences: () => Promise<PreferenceStore>;
   readonly screens: ConsentScreens;
-  /** The platform's current locale. */
-  readonly deviceLocale: AppLocale;
+  /** The platform's current locale, read again when the platform says it changed. */
+  readonly deviceLocale: () => AppLocale;
+}
+
+/** The platform's locale, following the browser's language changes. */
+function useDeviceLocale(read: () => AppLocale): AppLocale {
+  const [locale, setLocale] = useState(read);
+  useEffect(() => {
+    if (typeof window === 'undefined') return;
+    const changed = () => setLocale(read());
+    window.addEventListener('languagechange', changed);
+    return () => window.removeEventListener('languagechange', changed);
+  }, [read]);
+  return locale;
 }
 
 function ConsentPages({
@@ -89,10 +101,11 @@ export function DalvoBootstrap({
     return () => state.detach();
   }, [state]);
   const fields = useSyncExternalStore(state.subscribe, state.getFields, state.getFields);
+  const device = useDeviceLocale(deviceLocale);
 
   if (fields.child !== null) return <>{fields.child}</>;
   const screen = state.screen;
-  const locale = AppLanguages.forDevice(deviceLocale).locale;
+  const locale = AppLanguages.forDevice(device).locale;
   return (
     <ApplicationFrame locale={locale}>
       {screen === 'error' ? (

@@ -52,6 +52,15 @@ export interface TodayBatchCardProps {
   readonly onUndoAttempt?: (requestId: string) => void;
 }
 
+/** Runs a step once the frame that shows the current changes has been painted. */
+function afterPaint(step: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(step, 0);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(step, 0));
+}
+
 export function useMounted() {
   const mounted = useRef(false);
   useEffect(() => {
@@ -122,36 +131,38 @@ export function TodayBatchCard(props: TodayBatchCardProps) {
           now: () => systemClock.now(),
           haptic: lightHaptic,
           ...(onRecorded === undefined ? {} : { recorded: onRecorded }),
-          showRecorded: (text, undo, receipt) => {
-            if (host === null) return;
-            const message = appLocalizedText(localeCode, text.key, text.args);
-            if (undo === null) {
-              showMessage(host, message, { durationMs: plainMessageMs });
-              return;
-            }
-            let handle: MessageController | null = null;
-            const undoNow = undoOnce(receipt, {
-              cancel: (withdrawn) => actions.cancelUnsubmittedBatch(withdrawn),
-              ...(onUndoAttempt === undefined ? {} : { attempted: onUndoAttempt }),
-              closeMessage: () => handle?.close(),
-              hostMounted: () => host.mounted,
-              profileId: () => currentProfileId(container),
-              show: (answer) => void showMessage(host, appLocalizedText(localeCode, answer.key, answer.args)),
-            });
-            handle = host.show(
-              <span style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%' }}>
-                <StyledText text={message} style={{ flex: '1 1 auto', minWidth: 0 }} />
-                <DoseUndoAction
-                  deadline={undo.deadlineMs}
-                  windowMs={undoWindowMs}
-                  label={undoLabel}
-                  onUndo={() => void undoNow()}
-                  clock={() => systemClock.now()}
-                />
-              </span>,
-              { durationMs: undo.remainingMs },
-            );
-          },
+          showRecorded: (text, undo, receipt) =>
+            afterPaint(() => {
+              if (host === null) return;
+              const message = appLocalizedText(localeCode, text.key, text.args);
+              if (undo === null) {
+                showMessage(host, message, { durationMs: plainMessageMs });
+                return;
+              }
+              let handle: MessageController | null = null;
+              const undoNow = undoOnce(receipt, {
+                cancel: (withdrawn) => actions.cancelUnsubmittedBatch(withdrawn),
+                ...(onUndoAttempt === undefined ? {} : { attempted: onUndoAttempt }),
+                closeMessage: () => handle?.close(),
+                hostMounted: () => host.mounted,
+                profileId: () => currentProfileId(container),
+                show: (answer) =>
+                  void showMessage(host, appLocalizedText(localeCode, answer.key, answer.args)),
+              });
+              handle = host.show(
+                <span style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%' }}>
+                  <StyledText text={message} style={{ flex: '1 1 auto', minWidth: 0 }} />
+                  <DoseUndoAction
+                    deadline={undo.deadlineMs}
+                    windowMs={undoWindowMs}
+                    label={undoLabel}
+                    onUndo={() => void undoNow()}
+                    clock={() => systemClock.now()}
+                  />
+                </span>,
+                { durationMs: undo.remainingMs },
+              );
+            }),
         },
       );
     } catch (error) {

@@ -1,0 +1,109 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { ReactNode } from 'react';
+import type { SecureAuthStorage } from '../../core/auth/secure-auth-storage';
+import type { AppConfig } from '../../core/failures/app-config';
+import type { AppReviewPlatform } from '../../platform/store-platforms';
+import { createMediaSetup } from '../media/media-setup';
+import { ProviderScope } from '../providers/provider-scope';
+import { DalvoApp } from '../root/dalvo-app';
+import { initialLanguage } from '../settings/settings-holders';
+import { initializeTimeFormat } from '../settings/time-format-startup';
+import {
+  backendNames,
+  bindApplication,
+  createAppBackendClient,
+  createOfflineEngine,
+  createOfflineStores,
+  createSessionStorage,
+  installedPlatform,
+  openCloudRepository,
+  openGuestRepository,
+  type BackendNames,
+} from '../start/compose';
+import type { ProductionEnvironment } from './production';
+
+/*
+ * The production start-up, loaded once the privacy consent is settled: everything it builds (the backend
+ * client, the stores, the repositories, the controller and the screens) stays out of the first paint.
+ */
+
+/** The date-format symbols of every locale: the platform's `Intl` carries them, so this only checks for it. */
+export async function loadDateFormatSymbols(): Promise<void> {
+  if (typeof Intl === 'undefined' || typeof Intl.DateTimeFormat !== 'function') {
+    throw new Error('date formats are unavailable');
+  }
+}
+
+/** The time-zone database (IANA names); loaded with the date and time library. */
+export async function loadTimeZoneDatabase(): Promise<void> {
+  await import('temporal-polyfill');
+}
+
+/** The backend client, made once per run: a retry after a failed start-up keeps the one made before. */
+interface BackendSession {
+  readonly names: BackendNames;
+  readonly storage: SecureAuthStorage;
+  readonly client: SupabaseClient;
+}
+let backendSession: BackendSession | null = null;
+
+function backendSessionFor(
+  config: AppConfig,
+  names: BackendNames,
+  secureStore: Parameters<typeof createSessionStorage>[0],
+) {
+  if (backendSession !== null && backendSession.names.host === names.host) return backendSession;
+  const storage = createSessionStorage(secureStore, names);
+  const client = createAppBackendClient(config, storage);
+  backendSession = { names, storage, client };
+  return backendSession;
+}
+
+/**
+ * Prepares everything that lives for the whole run, one step after another: date and time-zone data, the
+ * preference store, the language and the clock format, the backend client (session in the secure store
+ * under "auth_" + host, PKCE sign-in), the offline store factory, the guest repository, the account
+ * repository with the last account's offline identity restored (without the network), the offline engine
+ * with its sync engine, and the provider container around the root view. Any failing step fails the whole.
+ */
+export async function initializeProductionApp(
+  appReview: AppReviewPlatform,
+  environment: ProductionEnvironment,
+): Promise<ReactNode> {
+  await (environment.loadDateSymbols ?? loadDateFormatSymbols)();
+  await (environment.loadTimeZones ?? loadTimeZoneDatabase)();
+  const preferences = await environment.openPreferences();
+  const language = initialLanguage(preferences, environment.deviceLocale());
+  await initializeTimeFormat(preferences, language.code);
+
+  const { config } = environment;
+  const platform = installedPlatform({ appReview, mediaFiles: environment.mediaFiles ?? null });
+  const names = backendNames(config.backendUrl);
+  const { client, storage } = backendSessionFor(config, names, platform.secureStore);
+  const stores = createOfflineStores(names, platform);
+  const guest = await openGuestRepository(stores, preferences);
+  const repository = await openCloudRepository({
+    client,
+    guest,
+    secureStore: platform.secureStore,
+    names,
+    storage,
+  });
+  const offlineRepository = createOfflineEngine({ repository, stores });
+  const files = platform.mediaFiles ?? null;
+  const media = files === null ? null : createMediaSetup({ config, backend: () => client, files });
+  const { container } = bindApplication({
+    repository,
+    offlineRepository,
+    preferences,
+    platform,
+    media,
+    ...(environment.services ? { services: environment.services } : {}),
+  });
+  const pages = await environment.loadPages();
+  return (
+    <ProviderScope container={container}>
+      <DalvoApp pages={pages} {...(environment.root ? { options: environment.root } : {})} />
+    </ProviderScope>
+  );
+}
