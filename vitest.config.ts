@@ -13,6 +13,8 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
+          // Stand-in and store tests open real databases; on a busy machine that takes longer than 5 s.
+          testTimeout: 15_000,
           include: ['src/**/*.test.ts', 'backend/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['src/**/*.web.test.ts'],
           benchmark: { include: ['bench/**/*.bench.ts'] },
