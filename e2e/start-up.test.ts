@@ -1,10 +1,10 @@
 import { mkdirSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../backend/server';
 import { launchBrowser } from './support/browser';
+import { freePort, signInInPage } from './support/stand-in-session';
 import { seriousViolations, watchProblems } from './support/ui-page';
 
 /*
@@ -17,18 +17,6 @@ const phone = { width: 390, height: 844 };
 const desktop = { width: 1280, height: 800 };
 
 /** A free port on the loopback interface. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
-}
 
 /** A dev server whose build carries the given backend settings (none: the placeholders). */
 async function devServer(
@@ -223,24 +211,7 @@ describe('start-up', () => {
       await backend.control!.createUser({ email, password });
       const opened = await open(browser, configured.url, { viewport, consented: true });
       await opened.page.waitForSelector('[data-placeholder-page]');
-      // Signs in with the application's own client and session storage, as the sign-in page would, and
-      // finishes the account's onboarding. (A text, so the test runner leaves its imports alone.)
-      const settings = JSON.stringify({ url: backend.url, anonKey: backend.anonKey, email, password });
-      await opened.page.evaluate(`(async () => {
-        const { url, anonKey, email, password } = ${settings};
-        const { createBackendClient } = await import('/src/core/repository/backend-client.ts');
-        const { SecureAuthStorage } = await import('/src/core/auth/secure-auth-storage.ts');
-        const { backendHost } = await import('/src/core/auth/secure-key-store.ts');
-        const { webSecureStore } = await import('/src/integrations/secure-store-idb.web.ts');
-        const storage = new SecureAuthStorage(webSecureStore(), backendHost(url));
-        const client = createBackendClient({ url, anonKey, storage, autoRefreshToken: false });
-        const { error } = await client.auth.signInWithPassword({ email, password });
-        if (error) throw error;
-        const reply = await client.functions.invoke('dalvo-api', {
-          body: { operation: 'update_profile', onboarding_completed: true, inventory_units_version: 2 },
-        });
-        if (reply.error) throw reply.error;
-      })()`);
+      await signInInPage(opened.page, { url: backend.url, anonKey: backend.anonKey, email, password });
       // What the page reported while the test signed in is not the application's.
       opened.problems.length = 0;
       await opened.page.goto(configured.url);

@@ -1,0 +1,124 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext } from 'playwright-core';
+import { build, createServer, preview } from 'vite';
+import { afterAll, bench, describe } from 'vitest';
+import { startBackend } from '../backend/server';
+import { findChromium } from '../e2e/support/browser';
+import { freePort, signInInPage } from '../e2e/support/stand-in-session';
+
+/*
+ * Cold start in Chromium: from navigation to the interactive Today view of a signed-in account whose
+ * snapshot is stored on the device, on a production build. Printed beside it: the bare open of an
+ * encrypted store in the same browser (the key derivation dominates it) and the first paint; the goal is
+ * at most 1.5 times the store open plus the first paint.
+ */
+
+const median = (values: readonly number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+const root = new URL('..', import.meta.url).pathname;
+const configFile = join(root, 'vite.config.ts');
+const port = await freePort();
+const origin = `http://127.0.0.1:${port}`;
+const backend = await startBackend({ mode: 'test', port: 0, anonKey: 'bench-anon-key', siteUrl: origin });
+process.env.VITE_DALVO_BACKEND_URL = backend.url;
+process.env.VITE_DALVO_ANON_KEY = backend.anonKey;
+
+const outDir = mkdtempSync(join(tmpdir(), 'quorel-start-bench-'));
+await build({ root, configFile, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  headless: true,
+  args: ['--disable-gpu'],
+});
+const context: BrowserContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+await context.addInitScript(() => localStorage.setItem('dalvo_privacy_consent_v1', 'true'));
+const todaySelector = '[data-app-shell] [data-placeholder-page="text_today"]';
+
+// The account, signed in through the application's own client in the development build (same origin),
+// its snapshot stored by one start; then the store-open probe.
+const email = 'bench@example.com';
+const password = 'correct horse battery';
+await backend.control!.createUser({ email, password });
+const dev = await createServer({
+  root,
+  configFile,
+  logLevel: 'silent',
+  server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
+});
+await dev.listen();
+const setup = await context.newPage();
+await setup.goto(origin);
+await setup.waitForSelector('[data-placeholder-page]');
+await signInInPage(setup, { url: backend.url, anonKey: backend.anonKey, email, password });
+await setup.goto(origin);
+await setup.waitForSelector(todaySelector);
+const storeOpen: number[] = [];
+for (let round = 0; round < 5; round++) {
+  storeOpen.push(
+    (await setup.evaluate(`(async () => {
+      const { DalvoPlatform } = await import('/src/platform/platform-services.ts');
+      const started = performance.now();
+      const db = DalvoPlatform.services.encryptedDatabase('/dalvo-offline/bench-open-${round}.db', 'YmVuY2htYXJrIGtleSBmb3IgdGhlIGRhdGFiYXNlICE=');
+      await db.select('SELECT count(*) AS n FROM sqlite_master');
+      const spent = performance.now() - started;
+      await db.close();
+      return spent;
+    })()`)) as number,
+  );
+}
+await setup.close();
+await dev.close();
+
+const server = await preview({
+  root,
+  configFile,
+  logLevel: 'silent',
+  build: { outDir },
+  preview: { host: '127.0.0.1', port, strictPort: true },
+});
+
+const firstPaints: number[] = [];
+const interactive: number[] = [];
+
+/** One cold start: a new page, the built application, until Today answers. */
+async function coldStart(): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(origin);
+  await page.locator('[data-key="primary-tab-/"]').waitFor();
+  await page.waitForSelector(todaySelector);
+  const timing = await page.evaluate(() => ({
+    now: performance.now(),
+    paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+  }));
+  interactive.push(timing.now);
+  firstPaints.push(timing.paint);
+  await page.close();
+}
+
+afterAll(async () => {
+  const open = median(storeOpen);
+  const paint = median(firstPaints);
+  const start = median(interactive);
+  console.log(
+    `\nCold start to an interactive Today (median of ${interactive.length}): ${start.toFixed(0)} ms` +
+      `\n  bare store open (key derivation): ${open.toFixed(0)} ms; first paint: ${paint.toFixed(0)} ms` +
+      `\n  goal: at most 1.5 × store open + first paint = ${(1.5 * open + paint).toFixed(0)} ms\n`,
+  );
+  await server.close();
+  await context.close();
+  await browser.close();
+  await backend.stop();
+  rmSync(outDir, { recursive: true, force: true });
+});
+
+describe('start-up', () => {
+  bench('cold start of a signed-in account with a stored snapshot (production build)', coldStart, {
+    iterations: 5,
+    time: 0,
+    warmupIterations: 1,
+  });
+});
