@@ -1,8 +1,10 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { Instant } from '../src/core/base/instant';
 import { seededRandom } from '../src/core/base/random';
 import { commandEnv } from '../src/core/commands/command-env';
 import { runSnapshotCommand } from '../src/core/commands/command-set';
+import { refreshSnapshot } from '../src/core/commands/task-refresh';
 import { importPayload } from '../src/core/commands/guest-import-payload';
 import { SyncFailure } from '../src/core/failures/sync-failure';
 import { initialSnapshot } from '../src/core/guest/initial-snapshot';
@@ -350,7 +352,7 @@ describe('registrations of an installation', () => {
 });
 
 describe('guest import', () => {
-  it('copies the guest plan and doses into the account once', async () => {
+  function guestPayload(planned = false) {
     const env = commandEnv({ now: () => MORNING }, seededRandom(3));
     let guest = initialSnapshot('local-guest-v1');
     guest = runSnapshotCommand(
@@ -359,11 +361,34 @@ describe('guest import', () => {
       { name: 'Guest pill', dose_text: '2 tablets', times: ['12:00'] },
       env,
     ).snapshot;
-    const payload = importPayload(guest, {
-      requestId: 'import-1',
-      sourceId: 'device-1',
-      ownerId: 'local-guest-v1',
+    if (planned) guest = refreshSnapshot(guest, Instant.fromEpochMs(MORNING));
+    return importPayload(guest, { requestId: 'import-1', sourceId: 'device-1', ownerId: 'local-guest-v1' });
+  }
+
+  it.each<[string, (snapshot: { tasks: unknown[]; schedules: unknown[] }) => void]>([
+    [
+      'a task without a real day',
+      (snapshot) => Object.assign(snapshot.tasks[0] as object, { local_date: '' }),
+    ],
+    [
+      'a day that is no calendar day',
+      (snapshot) => Object.assign(snapshot.tasks[0] as object, { local_date: '2026-02-30' }),
+    ],
+    [
+      'a dose window of billions of minutes',
+      (snapshot) => Object.assign(snapshot.schedules[0] as object, { window_minutes: 5_000_000_000 }),
+    ],
+  ])('refuses %s, and the account keeps loading', async (_what, damage) => {
+    const payload = JSON.parse(JSON.stringify(guestPayload(true))) as ReturnType<typeof guestPayload>;
+    damage(payload.snapshot as never);
+    expect(await refusalOf(ann.command('guest_import_v1', payload as never))).toMatchObject({
+      code: 'guest_import_invalid',
     });
+    expect((await ann.device.repository.load()).medications).toEqual([]);
+  });
+
+  it('copies the guest plan and doses into the account once', async () => {
+    const payload = guestPayload();
     ann.device.guest.importPayload = payload as never;
     await ann.device.repository.importGuestData();
     expect(ann.device.guest.completed).toEqual([{ accountId: ann.id, requestId: 'import-1' }]);

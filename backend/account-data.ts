@@ -1,9 +1,11 @@
+import { errorText } from '../src/core/base/errors';
 import { Instant } from '../src/core/base/instant';
 import { refreshSnapshot } from '../src/core/commands/task-refresh';
 import { AppSnapshot, type AppSnapshotJson } from '../src/core/models/app-snapshot';
 import type { ProfileRow } from './account-store';
 import type { BackendContext } from './context';
-import type { JsonObject } from './http-io';
+import { refusal } from './command-errors';
+import { HttpError, type JsonObject } from './http-io';
 import { snapshotChanges, type RowChange } from './row-changes';
 import { withForecasts } from './stock-forecast';
 
@@ -64,6 +66,12 @@ function documentOf(snapshot: AppSnapshot): JsonObject {
   return Object.fromEntries(DOCUMENT_KEYS.map((key) => [key, json[key]]));
 }
 
+/**
+ * The code of the refusal of every request that needs an account's own data while its stored data do not
+ * load. The data are kept as they are for someone to look at; a later try cannot change the answer.
+ */
+export const UNREADABLE_DATA = 'account_data_unreadable';
+
 function readDocument(ctx: BackendContext, userId: string): { text: string; value: JsonObject } | null {
   const row = ctx.db.prepare('SELECT document FROM account_data WHERE user_id = ?').get(userId) as
     { document: string } | undefined;
@@ -82,24 +90,62 @@ export function loadOwnSnapshot(ctx: BackendContext, userId: string): AppSnapsho
   const kept = held?.snapshotAt(now);
   if (kept) return kept;
   const profile = ctx.accounts.profile(userId, now);
-  const stored = readDocument(ctx, userId);
+  let stored: ReturnType<typeof readDocument>;
+  let refreshed: AppSnapshot;
+  try {
+    stored = readDocument(ctx, userId);
+    refreshed = fromStored(ctx, stored?.value ?? {}, profileJson(profile), now);
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
+    ctx.settings.log(`[backend] the stored data of account ${userId} do not load: ${errorText(error)}`);
+    throw refusal(409, UNREADABLE_DATA);
+  }
+  const text = JSON.stringify(documentOf(refreshed));
+  if (text !== stored?.text) writeDocument(ctx, userId, text, now);
+  held?.loaded(refreshed, text, now);
+  return refreshed;
+}
+
+/** An account's data from their stored form, read and planned at `now` as every load does. */
+function fromStored(
+  ctx: BackendContext,
+  document: JsonObject,
+  profile: JsonObject,
+  now: number,
+): AppSnapshot {
   const snapshot = AppSnapshot.fromJson(
     {
       ...ctx.capabilities,
-      ...(stored?.value ?? {}),
+      ...document,
       task_coverage: { complete: true },
-      profile: profileJson(profile),
+      profile,
       generated_at: null,
       care_members: [],
       relationships: [],
     },
     ctx.clock,
   );
-  const refreshed = refreshedAt(snapshot, now);
-  const text = JSON.stringify(documentOf(refreshed));
-  if (text !== stored?.text) writeDocument(ctx, userId, text, now);
-  held?.loaded(refreshed, text, now);
-  return refreshed;
+  return refreshedAt(snapshot, now);
+}
+
+/** How far ahead `loadsBack` plans: past a month, so every repeat of a plan has planned a dose. */
+const LOAD_LOOKAHEAD_MS = 32 * 24 * 3600 * 1000;
+
+/**
+ * Whether an account's data, once stored, load back as the loads of now and of the coming weeks read and
+ * plan them: a value the records take in memory but cannot write and read back (or plan a dose from)
+ * would otherwise make the account unloadable.
+ */
+export function loadsBack(ctx: BackendContext, snapshot: AppSnapshot): boolean {
+  const now = ctx.clock.now();
+  try {
+    const document = JSON.parse(JSON.stringify(documentOf(snapshot))) as JsonObject;
+    const profile = snapshot.profile.toJson() as unknown as JsonObject;
+    for (const at of [now, now + LOAD_LOOKAHEAD_MS]) fromStored(ctx, document, profile, at);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function refreshedAt(snapshot: AppSnapshot, now: number): AppSnapshot {

@@ -52,6 +52,7 @@ const OWN_TEXTS: Readonly<Record<string, string>> = {
   inventory_invalid_unit: '请选择支持的库存单位',
   expiry_changed: '有效期已在别处更改，请刷新后重试。',
   care_plan_changed: '计划或记录已再次变更，请查看当前计划。',
+  account_data_unreadable: '无法读取你的账户数据。数据已原样保留，请联系客服。',
 };
 
 /** The codes whose texts the stand-in contributes to the app's tables. */
@@ -112,6 +113,7 @@ export const SENT_ERROR_CODES: readonly string[] = Array.from(
     'care_already_linked',
     'care_relationship_not_found',
     'care_attempts_exceeded',
+    'account_data_unreadable',
     'device_invalid',
     'witness_not_enabled',
     'guest_import_invalid',

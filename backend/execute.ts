@@ -1,3 +1,4 @@
+import { UNREADABLE_DATA } from './account-data';
 import type { CommandCall, CommandResult, CommandSpec } from './command-types';
 import { HttpError, type JsonObject } from './http-io';
 import { outcomeOfRefusal, replay, RequestLog, requestHash } from './request-log';
@@ -10,9 +11,13 @@ export type Execution =
   | { readonly ok: true; readonly reply: JsonObject; readonly changes: CommandResult['changes'] }
   | { readonly ok: false; readonly refusal: HttpError; readonly changes: CommandResult['changes'] };
 
-/** Refusals that say "not now" rather than "no": a later try of the same request may pass, so they are not logged. */
+/**
+ * Refusals that say "not now" rather than "no": a later try of the same request may pass, so they are not
+ * logged. An account whose data do not load has not run the request at all: its refusal is not logged
+ * either, so the request still runs once the data are mended.
+ */
 function transient(failure: HttpError): boolean {
-  return failure.status === 429 || failure.status >= 500;
+  return failure.status === 429 || failure.status >= 500 || failure.body.code === UNREADABLE_DATA;
 }
 
 /**

@@ -10,10 +10,10 @@ import {
   HIDE_DETAILS,
   withoutDetails,
 } from './access';
-import { loadOwnSnapshot, profileJson } from './account-data';
+import { loadOwnSnapshot, profileJson, UNREADABLE_DATA } from './account-data';
 import { scopesOf, type RelationshipRow } from './account-store';
 import type { BackendContext } from './context';
-import type { JsonObject } from './http-io';
+import { HttpError, type JsonObject } from './http-io';
 import { envOf } from './own-commands';
 
 /** Days of a followed person's tasks in the family snapshot: a week back through tomorrow. */
@@ -69,6 +69,16 @@ function careMember(ctx: BackendContext, row: RelationshipRow): JsonObject {
   };
 }
 
+/** A followed person whose own data do not load is left out, rather than failing the follower's snapshot. */
+function readableMember(ctx: BackendContext, row: RelationshipRow): JsonObject[] {
+  try {
+    return [careMember(ctx, row)];
+  } catch (error) {
+    if (error instanceof HttpError && error.body.code === UNREADABLE_DATA) return [];
+    throw error;
+  }
+}
+
 function displayName(ctx: BackendContext, userId: string | null): string | null {
   return userId === null ? null : ctx.accounts.profile(userId, ctx.clock.now()).display_name;
 }
@@ -94,7 +104,9 @@ function relationshipJson(ctx: BackendContext, row: RelationshipRow, readerId: s
 export function familyPart(ctx: BackendContext, userId: string): JsonObject {
   const rows = ctx.accounts.liveRelationshipsOf(userId);
   return {
-    care_members: rows.filter((row) => row.caregiver_id === userId).map((row) => careMember(ctx, row)),
+    care_members: rows
+      .filter((row) => row.caregiver_id === userId)
+      .flatMap((row) => readableMember(ctx, row)),
     relationships: rows.map((row) => relationshipJson(ctx, row, userId)),
   };
 }

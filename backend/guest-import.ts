@@ -5,7 +5,8 @@ import { withTaskFields } from '../src/core/commands/task-changes';
 import { AppSnapshot } from '../src/core/models/app-snapshot';
 import { Medication } from '../src/core/models/medication';
 import { MedicationSchedule } from '../src/core/models/schedule';
-import { loadOwnSnapshot, saveOwnSnapshot } from './account-data';
+import { isDayKey } from '../src/core/time/zoned-time';
+import { loadOwnSnapshot, loadsBack, saveOwnSnapshot } from './account-data';
 import { refusal } from './command-errors';
 import type { CommandCall, CommandResult } from './command-types';
 import { snapshotChanges } from './row-changes';
@@ -17,8 +18,10 @@ const MAX_IMPORT_BYTES = 4_000_000;
  * "guest_import_v1" (and "guest_import_repeat_v2", its name when a plan carries the newer repeat rules):
  * copies the data a person kept on the device as a guest into their account. The records are read with the
  * same readers as every snapshot and become the account's; records the account already holds (same id)
- * are kept as they are. Guest photos do not exist, so photo addresses are not taken over. One device's
- * guest data (`source_id`) is imported into an account once; a repeat answers that it was imported.
+ * are kept as they are; records the account could not load back (a task without a real day, a value out
+ * of range) refuse the whole import. Guest photos do not exist, so photo addresses are not taken over.
+ * One device's guest data (`source_id`) is imported into an account once; a repeat answers that it was
+ * imported.
  */
 export function guestImport(call: CommandCall): CommandResult {
   const { ctx, params, userId } = call;
@@ -49,6 +52,8 @@ export function guestImport(call: CommandCall): CommandResult {
   } catch {
     throw refusal(400, 'guest_import_invalid');
   }
+  // A task belongs to a calendar day; one without a real day could never be counted or listed.
+  if (guest.tasks.some((task) => !isDayKey(task.localDate))) throw refusal(400, 'guest_import_invalid');
   const has = <T extends { id: string }>(items: readonly T[]) => new Set(items.map((item) => item.id));
   const [medicationIds, scheduleIds, taskIds, eventIds] = [
     has(own.medications),
@@ -81,6 +86,9 @@ export function guestImport(call: CommandCall): CommandResult {
     // A plan without its medication, or a zone the time-zone database lacks.
     throw refusal(400, 'guest_import_invalid');
   }
+  // Values the records hold in memory but cannot store and read back (an instant past the readable range
+  // planned from a huge window) would leave the account unloadable: such data are refused, not stored.
+  if (!loadsBack(ctx, merged)) throw refusal(400, 'guest_import_invalid');
   saveOwnSnapshot(ctx, merged);
   ctx.db
     .prepare('INSERT INTO guest_imports (user_id, source_id, request_id, imported_at) VALUES (?, ?, ?, ?)')

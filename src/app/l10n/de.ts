@@ -388,4 +388,6 @@ export const deTexts: LanguageTexts = {
   summary_details: 'Details anzeigen',
   summary_on_time: 'Pünktlich eingenommen',
   summary_outside_window: 'Außerhalb des pünktlichen Zeitraums eingenommen',
+  account_data_unreadable:
+    'Die Daten deines Kontos konnten nicht gelesen werden. Sie bleiben unverändert erhalten; bitte wende dich an den Support.',
 };

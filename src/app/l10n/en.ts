@@ -349,4 +349,6 @@ export const enTexts: LanguageTexts = {
   summary_details: 'Show details',
   summary_on_time: 'Taken on time',
   summary_outside_window: 'Taken outside the on-time range',
+  account_data_unreadable:
+    "Your account's data could not be read. They have been kept unchanged; please contact support.",
 };

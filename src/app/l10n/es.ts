@@ -373,4 +373,6 @@ export const esTexts: LanguageTexts = {
   summary_details: 'Ver detalles',
   summary_on_time: 'Tomado a tiempo',
   summary_outside_window: 'Tomado fuera del intervalo a tiempo',
+  account_data_unreadable:
+    'No se pudieron leer los datos de tu cuenta. Se han conservado sin cambios; ponte en contacto con el soporte.',
 };

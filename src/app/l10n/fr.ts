@@ -378,4 +378,6 @@ export const frTexts: LanguageTexts = {
   summary_details: 'Voir le détail',
   summary_on_time: 'Pris à l’heure',
   summary_outside_window: 'Pris en dehors de la plage à l’heure',
+  account_data_unreadable:
+    'Les données de votre compte n’ont pas pu être lues. Elles sont conservées telles quelles ; veuillez contacter l’assistance.',
 };

@@ -357,4 +357,6 @@ export const idTexts: LanguageTexts = {
   summary_details: 'Tampilkan detail',
   summary_on_time: 'Diminum tepat waktu',
   summary_outside_window: 'Diminum di luar rentang tepat waktu',
+  account_data_unreadable:
+    'Data akun Anda tidak dapat dibaca. Data tersebut disimpan tanpa perubahan; silakan hubungi dukungan.',
 };

@@ -373,4 +373,6 @@ export const itTexts: LanguageTexts = {
   summary_details: 'Mostra dettagli',
   summary_on_time: 'Assunto in orario',
   summary_outside_window: 'Assunto fuori dall’intervallo puntuale',
+  account_data_unreadable:
+    'Non è stato possibile leggere i dati del tuo account. Sono stati conservati senza modifiche; contatta l’assistenza.',
 };

@@ -363,4 +363,6 @@ export const jaTexts: LanguageTexts = {
   summary_details: '詳細を表示',
   summary_on_time: '時間どおりに服用',
   summary_outside_window: '時間どおりの範囲外に服用',
+  account_data_unreadable:
+    'アカウントのデータを読み込めませんでした。データはそのまま保持されています。サポートにお問い合わせください。',
 };

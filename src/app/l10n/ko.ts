@@ -349,4 +349,6 @@ export const koTexts: LanguageTexts = {
   summary_details: '자세히 보기',
   summary_on_time: '제시간에 복용',
   summary_outside_window: '제시간 범위 밖에 복용',
+  account_data_unreadable:
+    '계정 데이터를 읽을 수 없습니다. 데이터는 그대로 보존되어 있습니다. 고객 지원에 문의해 주세요.',
 };

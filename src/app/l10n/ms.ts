@@ -355,4 +355,6 @@ export const msTexts: LanguageTexts = {
   summary_details: 'Tunjuk butiran',
   summary_on_time: 'Diambil tepat masa',
   summary_outside_window: 'Diambil di luar julat tepat masa',
+  account_data_unreadable:
+    'Data akaun anda tidak dapat dibaca. Data itu disimpan tanpa perubahan; sila hubungi sokongan.',
 };

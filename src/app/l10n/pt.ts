@@ -365,4 +365,6 @@ export const ptTexts: LanguageTexts = {
   summary_details: 'Mostrar detalhes',
   summary_on_time: 'Tomado a horas',
   summary_outside_window: 'Tomado fora do intervalo a horas',
+  account_data_unreadable:
+    'Não foi possível ler os dados da sua conta. Eles foram mantidos sem alterações; entre em contato com o suporte.',
 };

@@ -331,4 +331,5 @@ export const thTexts: LanguageTexts = {
   summary_details: 'แสดงรายละเอียด',
   summary_on_time: 'ใช้ยาตรงเวลา',
   summary_outside_window: 'ใช้ยานอกช่วงเวลาที่ตรงเวลา',
+  account_data_unreadable: 'ไม่สามารถอ่านข้อมูลบัญชีของคุณได้ ข้อมูลยังคงเก็บไว้ตามเดิม โปรดติดต่อฝ่ายสนับสนุน',
 };

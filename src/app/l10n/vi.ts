@@ -352,4 +352,6 @@ export const viTexts: LanguageTexts = {
   summary_details: 'Xem chi tiết',
   summary_on_time: 'Uống đúng giờ',
   summary_outside_window: 'Uống ngoài khoảng đúng giờ',
+  account_data_unreadable:
+    'Không thể đọc dữ liệu tài khoản của bạn. Dữ liệu vẫn được giữ nguyên; vui lòng liên hệ bộ phận hỗ trợ.',
 };

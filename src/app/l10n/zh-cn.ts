@@ -328,4 +328,5 @@ export const zhCNTexts: LanguageTexts = {
   summary_details: '查看详情',
   summary_on_time: '按时服用',
   summary_outside_window: '在按时范围外服用',
+  account_data_unreadable: '无法读取你的账户数据。数据已原样保留，请联系客服。',
 };

@@ -328,4 +328,5 @@ export const zhTWTexts: LanguageTexts = {
   summary_details: '查看詳情',
   summary_on_time: '準時服用',
   summary_outside_window: '在準時範圍外服用',
+  account_data_unreadable: '無法讀取你的帳戶資料。資料已原樣保留，請聯絡客服。',
 };
