@@ -333,6 +333,19 @@ function requireCaller(ctx: BackendContext, request: RouteRequest): Caller {
   return caller;
 }
 
+/** A password may be changed only this long after the sign-in that started the caller's session. */
+export const PASSWORD_CHANGE_WINDOW_MS = 24 * 3600 * 1000;
+
+/**
+ * A password change needs a recent sign-in: a session started more than a day ago (refreshed since or
+ * not) must sign in again first. A password-recovery link signs in anew, so recovery always may.
+ */
+function requireRecentSignIn(ctx: BackendContext, caller: Caller, now: number): void {
+  const session = ctx.auth.session(caller.sessionId);
+  if (session && now - session.created_at <= PASSWORD_CHANGE_WINDOW_MS) return;
+  throw authError(400, 'reauthentication_needed', 'Password update requires reauthentication');
+}
+
 async function updateUser(ctx: BackendContext, caller: Caller, body: JsonObject): Promise<Reply> {
   if (body.email !== undefined && body.email !== null) {
     throw authError(422, 'email_change_unavailable', 'Changing the e-mail address is not available');
@@ -340,6 +353,7 @@ async function updateUser(ctx: BackendContext, caller: Caller, body: JsonObject)
   let user = caller.user;
   const now = ctx.clock.now();
   if (body.password !== undefined) {
+    requireRecentSignIn(ctx, caller, now);
     const password = body.password;
     if (typeof password !== 'string' || password.length < 6 || password.length > 1024) {
       const msg = 'Password should be at least 6 characters.';

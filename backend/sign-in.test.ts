@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { emailAuthError } from '../src/core/auth/email-rules';
 import { phoneAuthError } from '../src/core/auth/phone-rules';
 import { RepositoryAccess } from '../src/core/repository/dalvo-repository';
+import { PASSWORD_CHANGE_WINDOW_MS } from './auth';
 import type { RunningBackend, TestControl } from './server';
 import {
   codeFor,
@@ -181,6 +182,25 @@ describe('passwords', () => {
     await device.repository.updatePassword('brand-new-secret');
     await device.repository.signOut();
     await device.repository.signIn('fay@example.com', 'brand-new-secret');
+    expect(device.repository.signedIn).toBe(true);
+  });
+
+  it('asks for a new sign-in before a password change on a session a day old, refreshed or not', async () => {
+    const device = await newDevice(backend);
+    await signInByEmail(backend, device, 'gil@example.com');
+    backend.control.advanceClock(PASSWORD_CHANGE_WINDOW_MS + 1_000);
+    const refreshed = await device.client.auth.refreshSession();
+    expect(refreshed.error).toBeNull();
+    const error = await failure(device.repository.updatePassword('brand-new-secret'));
+    expect(error).toMatchObject({ status: 400, code: 'reauthentication_needed' });
+    expect(device.repository.signedIn).toBe(true);
+
+    // A fresh sign-in, by a code as the recovery link does, may set it.
+    await device.repository.signOut();
+    await signInByEmail(backend, device, 'gil@example.com');
+    await device.repository.updatePassword('brand-new-secret');
+    await device.repository.signOut();
+    await device.repository.signIn('gil@example.com', 'brand-new-secret');
     expect(device.repository.signedIn).toBe(true);
   });
 

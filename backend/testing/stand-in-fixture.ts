@@ -73,6 +73,10 @@ export class FakeGuest implements GuestImportSource {
     return this.importPayload !== null;
   }
 
+  async previewImport(): Promise<readonly [number, number]> {
+    return [0, 0];
+  }
+
   private refuse(code: string): Promise<never> {
     return Promise.reject(new StateError(code));
   }

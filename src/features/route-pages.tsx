@@ -1,5 +1,7 @@
 import type { RoutePages } from '../app/routing/route-pages';
 import { settingsRoute } from '../app/routing/settings-route';
+import { LoginRoutePage, ResetPasswordRoutePage } from './auth/auth-page';
+import { PrivacyPolicyRoutePage } from './privacy/privacy-policy-page';
 import { PlaceholderSettingsBody, placeholderPage, placeholderTab } from './placeholder/placeholder-page';
 
 /*
@@ -14,8 +16,8 @@ export const routePages: RoutePages = {
   watch: placeholderPage('route_title_watch'),
   widgets: placeholderPage('route_title_widgets'),
   onboarding: placeholderPage('route_title_onboarding'),
-  resetPassword: placeholderPage('route_title_reset_password'),
-  login: placeholderPage('route_title_login'),
+  resetPassword: ResetPasswordRoutePage,
+  login: LoginRoutePage,
   today: placeholderTab('text_today'),
   medications: placeholderTab('tab_medications'),
   records: placeholderTab('text_records'),
@@ -27,7 +29,7 @@ export const routePages: RoutePages = {
   contactDeveloper: placeholderPage('route_title_contact_developer'),
   deleteAccount: placeholderPage('route_title_delete_account'),
   about: placeholderPage('route_title_about'),
-  privacyPolicy: placeholderPage('text_privacy_policy'),
+  privacyPolicy: PrivacyPolicyRoutePage,
   medicationEdit: placeholderPage('route_title_medication_edit'),
   doseBatch: placeholderPage('route_title_dose_batch'),
   reminder: placeholderPage('route_title_reminder'),

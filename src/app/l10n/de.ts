@@ -390,4 +390,56 @@ export const deTexts: LanguageTexts = {
   summary_outside_window: 'Außerhalb des pünktlichen Zeitraums eingenommen',
   account_data_unreadable:
     'Die Daten deines Kontos konnten nicht gelesen werden. Sie bleiben unverändert erhalten; bitte wende dich an den Support.',
+  text_sign_in_to_dalvo: 'Bei Quorel anmelden',
+  guest_sign_in: 'Anmelden für Zusammenarbeit und Synchronisierung',
+  sms_phone_method: 'Telefon',
+  text_email: 'E-Mail',
+  auth_agreement_required: 'Lies und akzeptiere die Bedingungen, um fortzufahren.',
+  text_skip_for_now: 'Vorerst überspringen',
+  guest_continue: 'Auf diesem Gerät fortfahren',
+  auth_login_help: 'Probleme bei der Anmeldung?',
+  email_login_help:
+    'Gib den 6-stelligen Code aus deiner E-Mail ein. Neue Konten werden automatisch erstellt.',
+  text_new_password: 'Neues Passwort',
+  text_password_must_be_at_least_8_characters: 'Das Passwort muss mindestens 8 Zeichen lang sein',
+  text_update_password: 'Passwort ändern',
+  text_password_updated: 'Passwort geändert',
+  auth_agreements_inline: 'Ich habe die {agreement} und die {privacy} gelesen und stimme ihnen zu.',
+  sms_phone_label: 'Mobilnummer (Festland-China)',
+  sms_existing_email_help:
+    'Du hast schon ein E-Mail-Konto? Melde dich zuerst per E-Mail an, tippe dann auf dein Profilbild und verknüpfe dein Telefon im Profil, damit deine Daten erhalten bleiben. Eine nicht verknüpfte Nummer erstellt ein eigenes Konto; Konten lassen sich nicht automatisch zusammenführen.',
+  text_password: 'Passwort',
+  password_show: 'Passwort anzeigen',
+  password_hide: 'Passwort verbergen',
+  email_use_code: 'Mit Anmeldecode',
+  email_use_password: 'Mit Passwort',
+  auth_password_first_help:
+    'Neu hier oder Passwort vergessen? Melde dich mit einem Code an und lege dann im Profil ein Passwort fest.',
+  sms_code_label: '6-stelliger Code',
+  sms_code_sent: 'Code gesendet. Er läuft in 5 Minuten ab.',
+  sms_verify_binding: 'Bestätigen und verknüpfen',
+  sms_sign_in: 'Anmelden oder registrieren',
+  sms_send_code: 'Code senden',
+  sms_resend_code: 'Code erneut senden',
+  sms_resend_wait: 'Erneut senden in {seconds} s',
+  auth_help: 'Hilfe zur Anmeldung',
+  email_code_sent: 'Code gesendet. Sieh in deinem Posteingang und im Spam-Ordner nach.',
+  sms_binding_help:
+    'Nur +86 wird unterstützt. Die neue Nummer gilt nach der Bestätigung; Konto und Daten bleiben erhalten.',
+  guest_import_title: 'Lokale Pläne und Einträge importieren',
+  guest_import_target: 'Importieren in {account}',
+  guest_import_contents_counted:
+    '{medications} Medikamente, ihre Erinnerungszeiten und Einträge an {days} erfassten Tagen.',
+  guest_import_adds_separate:
+    'Fügt neue Pläne neben den vorhandenen Plänen deines Kontos hinzu. Ähnliche Pläne können doppelt erscheinen.',
+  guest_import_retains_original:
+    'Die Originale bleiben auf diesem Gerät. Du kannst einmal pro Konto importieren, jetzt oder später unter Synchronisierung.',
+  guest_import_later: 'Später',
+  guest_import_confirm: 'Import bestätigen',
+  guest_import_none:
+    'Es gibt keine lokalen Einträge zum Importieren, oder diese Daten wurden bereits in dieses Konto importiert.',
+  guest_import_done: 'Lokale Pläne und Einträge importiert. Die Kontosynchronisierung ist aktiv.',
+  guest_import_request_reused:
+    'Die Importanfrage hat sich geändert. Die ursprünglichen Einträge bleiben erhalten.',
+  guest_import_already_imported: 'Die Daten dieses Geräts wurden bereits in dieses Konto importiert.',
 };

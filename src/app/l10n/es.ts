@@ -375,4 +375,55 @@ export const esTexts: LanguageTexts = {
   summary_outside_window: 'Tomado fuera del intervalo a tiempo',
   account_data_unreadable:
     'No se pudieron leer los datos de tu cuenta. Se han conservado sin cambios; ponte en contacto con el soporte.',
+  text_sign_in_to_dalvo: 'Iniciar sesión en Quorel',
+  guest_sign_in: 'Inicia sesión para colaborar y sincronizar',
+  sms_phone_method: 'Teléfono',
+  text_email: 'Correo',
+  auth_agreement_required: 'Lee y acepta los términos para continuar.',
+  text_skip_for_now: 'Omitir por ahora',
+  guest_continue: 'Continuar en este dispositivo',
+  auth_login_help: '¿Problemas para iniciar sesión?',
+  email_login_help:
+    'Introduce el código de 6 dígitos de tu correo. Las cuentas nuevas se crean automáticamente.',
+  text_new_password: 'Nueva contraseña',
+  text_password_must_be_at_least_8_characters: 'La contraseña debe tener al menos 8 caracteres',
+  text_update_password: 'Actualizar contraseña',
+  text_password_updated: 'Contraseña actualizada',
+  auth_agreements_inline: 'He leído y acepto el {agreement} y la {privacy}.',
+  sms_phone_label: 'Número de móvil de China continental',
+  sms_existing_email_help:
+    '¿Ya tienes una cuenta de correo? Inicia sesión primero con el correo, luego toca tu avatar y vincula tu teléfono en Perfil para conservar tus datos. Un número sin vincular crea una cuenta aparte; las cuentas no se pueden fusionar automáticamente.',
+  text_password: 'Contraseña',
+  password_show: 'Mostrar contraseña',
+  password_hide: 'Ocultar contraseña',
+  email_use_code: 'Usar un código de acceso',
+  email_use_password: 'Usar una contraseña',
+  auth_password_first_help:
+    '¿Eres nuevo u olvidaste tu contraseña? Inicia sesión con un código y luego define una contraseña en tu perfil.',
+  sms_code_label: 'Código de 6 dígitos',
+  sms_code_sent: 'Código enviado. Caduca en 5 minutos.',
+  sms_verify_binding: 'Verificar y vincular',
+  sms_sign_in: 'Iniciar sesión o registrarse',
+  sms_send_code: 'Enviar código',
+  sms_resend_code: 'Reenviar código',
+  sms_resend_wait: 'Reenviar en {seconds} s',
+  auth_help: 'Ayuda para iniciar sesión',
+  email_code_sent: 'Código enviado. Revisa tu bandeja de entrada y la carpeta de spam.',
+  sms_binding_help:
+    'Solo se admite +86. El número nuevo se aplica tras la verificación; tu cuenta y tus datos se conservan.',
+  guest_import_title: 'Importar planes y registros locales',
+  guest_import_target: 'Importar a {account}',
+  guest_import_contents_counted:
+    '{medications} medicamentos, sus horas de recordatorio y registros de {days} días registrados.',
+  guest_import_adds_separate:
+    'Añade planes nuevos junto a los que ya tiene tu cuenta. Planes parecidos pueden aparecer dos veces.',
+  guest_import_retains_original:
+    'Los originales se quedan en este dispositivo. Puedes importar una vez por cuenta, ahora o más tarde desde Sincronización.',
+  guest_import_later: 'Más tarde',
+  guest_import_confirm: 'Confirmar importación',
+  guest_import_none: 'No hay registros locales para importar, o estos datos ya se importaron a esta cuenta.',
+  guest_import_done: 'Planes y registros locales importados. La sincronización de la cuenta está activada.',
+  guest_import_request_reused:
+    'La solicitud de importación ha cambiado. Los registros originales se han conservado.',
+  guest_import_already_imported: 'Los datos de este dispositivo ya se importaron a esta cuenta.',
 };

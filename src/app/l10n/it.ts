@@ -375,4 +375,56 @@ export const itTexts: LanguageTexts = {
   summary_outside_window: 'Assunto fuori dall’intervallo puntuale',
   account_data_unreadable:
     'Non è stato possibile leggere i dati del tuo account. Sono stati conservati senza modifiche; contatta l’assistenza.',
+  text_sign_in_to_dalvo: 'Accedi a Quorel',
+  guest_sign_in: 'Accedi per collaborare e sincronizzare',
+  sms_phone_method: 'Telefono',
+  text_email: 'Email',
+  auth_agreement_required: 'Leggi e accetta i termini per continuare.',
+  text_skip_for_now: 'Salta per ora',
+  guest_continue: 'Continua su questo dispositivo',
+  auth_login_help: 'Problemi ad accedere?',
+  email_login_help:
+    'Inserisci il codice a 6 cifre ricevuto via email. I nuovi account vengono creati automaticamente.',
+  text_new_password: 'Nuova password',
+  text_password_must_be_at_least_8_characters: 'La password deve avere almeno 8 caratteri',
+  text_update_password: 'Aggiorna password',
+  text_password_updated: 'Password aggiornata',
+  auth_agreements_inline: 'Ho letto e accetto il {agreement} e l’{privacy}.',
+  sms_phone_label: 'Numero di cellulare (Cina continentale)',
+  sms_existing_email_help:
+    'Hai già un account email? Accedi prima con l’email, poi tocca il tuo avatar e collega il telefono nel Profilo per conservare i dati. Un numero non collegato crea un account separato; gli account non possono essere uniti automaticamente.',
+  text_password: 'Password',
+  password_show: 'Mostra password',
+  password_hide: 'Nascondi password',
+  email_use_code: 'Usa un codice di accesso',
+  email_use_password: 'Usa una password',
+  auth_password_first_help:
+    'Sei nuovo o hai dimenticato la password? Accedi con un codice, poi imposta una password nel profilo.',
+  sms_code_label: 'Codice a 6 cifre',
+  sms_code_sent: 'Codice inviato. Scade tra 5 minuti.',
+  sms_verify_binding: 'Verifica e collega',
+  sms_sign_in: 'Accedi o registrati',
+  sms_send_code: 'Invia codice',
+  sms_resend_code: 'Invia di nuovo',
+  sms_resend_wait: 'Invia di nuovo tra {seconds} s',
+  auth_help: 'Aiuto per l’accesso',
+  email_code_sent: 'Codice inviato. Controlla la posta in arrivo e lo spam.',
+  sms_binding_help:
+    'È supportato solo il +86. Il nuovo numero vale dopo la verifica; account e dati restano invariati.',
+  guest_import_title: 'Importa piani e registri locali',
+  guest_import_target: 'Importa in {account}',
+  guest_import_contents_counted:
+    '{medications} farmaci, i loro orari di promemoria e registri su {days} giorni registrati.',
+  guest_import_adds_separate:
+    'Aggiunge nuovi piani accanto a quelli esistenti dell’account. Piani simili potrebbero comparire due volte.',
+  guest_import_retains_original:
+    'Gli originali restano su questo dispositivo. Puoi importare una volta per account, ora o più tardi da Sincronizzazione.',
+  guest_import_later: 'Più tardi',
+  guest_import_confirm: 'Conferma importazione',
+  guest_import_none:
+    'Non ci sono registri locali da importare, oppure questi dati sono già stati importati in questo account.',
+  guest_import_done: 'Piani e registri locali importati. La sincronizzazione dell’account è attiva.',
+  guest_import_request_reused:
+    'La richiesta di importazione è cambiata. I registri originali sono stati conservati.',
+  guest_import_already_imported: 'I dati di questo dispositivo sono già stati importati in questo account.',
 };

@@ -59,6 +59,8 @@ export interface GuestImportSource extends DalvoRepository {
   prepareImport(accountId: string): Promise<JsonMap | null>;
   completeImport(accountId: string, requestId: string): Promise<void>;
   hasImport(accountId: string): Promise<boolean>;
+  /** (medications, days with a recorded dose) of what an import for the account would send. */
+  previewImport(accountId: string): Promise<readonly [number, number]>;
 }
 
 /** True for the two repository implementations, and for nothing else. */

@@ -158,6 +158,11 @@ export class SupabaseRepository implements DalvoRepository {
     return this.guest.hasImport(account);
   }
 
+  /** What an import into the signed-in account would bring: (medications, days with a recorded dose). */
+  previewGuestImport(account: string): Promise<readonly [number, number]> {
+    return this.guest.previewImport(account);
+  }
+
   private checkAccount(account: string): void {
     if (!this.signedIn || this.currentUserId !== account)
       throw new StateError('text_account_changed_please_try_again');

@@ -150,3 +150,8 @@ export function openPolicyPage(overlays: OverlayStack | null, userAgreement = fa
     labelKey: userAgreement ? 'user_agreement' : 'text_privacy_policy',
   });
 }
+
+/** "/privacy-policy": the privacy policy on its own route. */
+export function PrivacyPolicyRoutePage() {
+  return <PrivacyPolicyPage />;
+}

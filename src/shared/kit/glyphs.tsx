@@ -176,6 +176,46 @@ const drawings = {
   timer: { stroke: ['M12 5.5a7.5 7.5 0 1 0 0 15a7.5 7.5 0 1 0 0-15z', 'M12 9v4l2.5 1.5', 'M9.5 2.5h5'] },
   /** A clock face. */
   schedule: { stroke: ['M12 3.5a8.5 8.5 0 1 0 0 17a8.5 8.5 0 1 0 0-17z', 'M12 7.5V12l3 2'] },
+  /** A handset (a phone number). */
+  phone: {
+    stroke: [
+      'M6.5 3.5h3l1.5 4-2 1.3a11 11 0 0 0 6.2 6.2l1.3-2 4 1.5v3a2 2 0 0 1-2 2A16.5 16.5 0 0 1 4.5 5.5a2 2 0 0 1 2-2z',
+    ],
+  },
+  /** An envelope (an e-mail address). */
+  mail: {
+    stroke: [
+      'M4.5 6h15A1.5 1.5 0 0 1 21 7.5v9a1.5 1.5 0 0 1-1.5 1.5h-15A1.5 1.5 0 0 1 3 16.5v-9A1.5 1.5 0 0 1 4.5 6z',
+      'M3.5 7l8.5 6.5L20.5 7',
+    ],
+  },
+  /** A head and shoulders (a profile). */
+  person: { stroke: ['M12 4a4 4 0 1 0 0 8a4 4 0 1 0 0-8z', 'M4.5 20.5a7.5 7.5 0 0 1 15 0'] },
+  /** An arrow pointing forward. */
+  arrowForward: { stroke: ['M4.5 12h15', 'M13 5.5l6.5 6.5-6.5 6.5'] },
+  /** An open eye (the text is hidden; showing it is offered). */
+  visibility: {
+    stroke: [
+      'M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12z',
+      'M12 9a3 3 0 1 0 0 6a3 3 0 1 0 0-6z',
+    ],
+  },
+  /** A crossed-out eye (the text is shown; hiding it is offered). */
+  visibilityOff: {
+    stroke: [
+      'M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12z',
+      'M12 9a3 3 0 1 0 0 6a3 3 0 1 0 0-6z',
+      'M4 4l16 16',
+    ],
+  },
+  /** A question mark in a circle (help). */
+  help: {
+    stroke: [
+      'M12 3.5a8.5 8.5 0 1 0 0 17a8.5 8.5 0 1 0 0-17z',
+      'M9.6 9.5a2.5 2.5 0 1 1 3.4 2.3c-.6.3-1 .8-1 1.5v.7',
+    ],
+    dots: [[12, 16.8, 1.1]],
+  },
 } satisfies Record<string, GlyphDrawing>;
 
 export type GlyphName = keyof typeof drawings;

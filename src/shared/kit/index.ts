@@ -62,3 +62,5 @@ export type { PermissionPurpose } from './permission-purpose';
 export { PhotoPreviewPage, medicationPhotoPreviewKey, showMedicationPhotoPreview } from './photo-preview';
 export { DalvoPickerField, pickerSheetHeightShare } from './picker-field';
 export type { DalvoPickerFieldProps } from './picker-field';
+export { DalvoTextField } from './text-field';
+export type { DalvoTextFieldProps } from './text-field';

@@ -113,7 +113,8 @@ export function OverlayHost({ children }: { readonly children?: ReactNode }) {
   );
 }
 
-const hiddenTitle: CSSProperties = {
+/** Out of sight, still read by assistive technology. */
+export const visuallyHidden: CSSProperties = {
   position: 'absolute',
   width: 1,
   height: 1,
@@ -191,7 +192,7 @@ function OverlayPage({
             pointerEvents: open ? 'auto' : 'none',
           }}
         >
-          <Dialog.Title style={hiddenTitle}>
+          <Dialog.Title style={visuallyHidden}>
             <KitLabel textKey={entry.options.labelKey} />
           </Dialog.Title>
           {entry.render(entry.route)}
