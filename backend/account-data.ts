@@ -148,6 +148,19 @@ export function loadsBack(ctx: BackendContext, snapshot: AppSnapshot): boolean {
   }
 }
 
+/**
+ * A followed person's data as `loadOwnSnapshot` loads them, or null while they do not load: a follower's
+ * answers leave that person out rather than failing for someone else's data.
+ */
+export function loadFollowedSnapshot(ctx: BackendContext, userId: string): AppSnapshot | null {
+  try {
+    return loadOwnSnapshot(ctx, userId);
+  } catch (error) {
+    if (error instanceof HttpError && error.body.code === UNREADABLE_DATA) return null;
+    throw error;
+  }
+}
+
 function refreshedAt(snapshot: AppSnapshot, now: number): AppSnapshot {
   const instant = Instant.fromEpochMs(now);
   return withForecasts(refreshSnapshot(snapshot, instant), instant);

@@ -4,7 +4,7 @@ import { optString, reqString, type JsonMap } from '../src/core/base/json-read';
 import { doseBatches, remindableInBatch } from '../src/core/batch/dose-batch';
 import { reqTextList } from '../src/core/commands/command-params';
 import { canReadTasks, HIDE_DETAILS } from './access';
-import { loadOwnSnapshot } from './account-data';
+import { loadFollowedSnapshot } from './account-data';
 import { scopesOf, type RelationshipRow } from './account-store';
 import { refusal, ruleRefusal } from './command-errors';
 import type { CommandCall, CommandResult } from './command-types';
@@ -246,7 +246,8 @@ export function remindBatch(call: CommandCall): CommandResult {
   const remindable = new Map<string, string>();
   for (const row of ctx.accounts.liveRelationshipsOf(userId)) {
     if (row.caregiver_id !== userId || !canReadTasks(new Set(scopesOf(row)))) continue;
-    const patient = loadOwnSnapshot(ctx, row.patient_id);
+    const patient = loadFollowedSnapshot(ctx, row.patient_id);
+    if (patient === null) continue;
     for (const batch of doseBatches(patient.tasks.filter((task) => ids.includes(task.id)))) {
       for (const task of remindableInBatch(batch, now, patient.tasks))
         remindable.set(task.id, row.patient_id);

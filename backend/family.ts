@@ -10,10 +10,10 @@ import {
   HIDE_DETAILS,
   withoutDetails,
 } from './access';
-import { loadOwnSnapshot, profileJson, UNREADABLE_DATA } from './account-data';
+import { loadFollowedSnapshot, profileJson } from './account-data';
 import { scopesOf, type RelationshipRow } from './account-store';
 import type { BackendContext } from './context';
-import { HttpError, type JsonObject } from './http-io';
+import type { JsonObject } from './http-io';
 import { envOf } from './own-commands';
 
 /** Days of a followed person's tasks in the family snapshot: a week back through tomorrow. */
@@ -30,10 +30,14 @@ function adherence(ctx: BackendContext, snapshot: AppSnapshot, days: number): nu
   return eligible === 0 ? null : onTime / eligible;
 }
 
-/** One followed person as the caregiver may see them, by the relationship's scopes (access.ts). */
-function careMember(ctx: BackendContext, row: RelationshipRow): JsonObject {
+/**
+ * One followed person as the caregiver may see them, by the relationship's scopes (access.ts); none while
+ * the person's own data do not load.
+ */
+function careMember(ctx: BackendContext, row: RelationshipRow): JsonObject | null {
   const scopes = new Set(scopesOf(row));
-  const patient = loadOwnSnapshot(ctx, row.patient_id);
+  const patient = loadFollowedSnapshot(ctx, row.patient_id);
+  if (patient === null) return null;
   const zone = patient.profile.timezone;
   const today = dayKey(Instant.fromEpochMs(ctx.clock.now()), zone);
   const from = addDays(today, -FAMILY_DAYS_BACK);
@@ -69,16 +73,6 @@ function careMember(ctx: BackendContext, row: RelationshipRow): JsonObject {
   };
 }
 
-/** A followed person whose own data do not load is left out, rather than failing the follower's snapshot. */
-function readableMember(ctx: BackendContext, row: RelationshipRow): JsonObject[] {
-  try {
-    return [careMember(ctx, row)];
-  } catch (error) {
-    if (error instanceof HttpError && error.body.code === UNREADABLE_DATA) return [];
-    throw error;
-  }
-}
-
 function displayName(ctx: BackendContext, userId: string | null): string | null {
   return userId === null ? null : ctx.accounts.profile(userId, ctx.clock.now()).display_name;
 }
@@ -106,7 +100,7 @@ export function familyPart(ctx: BackendContext, userId: string): JsonObject {
   return {
     care_members: rows
       .filter((row) => row.caregiver_id === userId)
-      .flatMap((row) => readableMember(ctx, row)),
+      .flatMap((row) => careMember(ctx, row) ?? []),
     relationships: rows.map((row) => relationshipJson(ctx, row, userId)),
   };
 }

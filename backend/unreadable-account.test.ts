@@ -47,6 +47,9 @@ describe('an account whose stored data no longer load', () => {
     // The follower's own snapshot still loads, without the person whose data do not.
     const follower = await ben.device.repository.load();
     expect([follower.careMembers, follower.relationships.length]).toEqual([[], 1]);
+    expect(
+      await ben.command('caregiver_remind_batch', { request_id: requestId(), task_ids: [task!.id] }),
+    ).toMatchObject({ accepted_task_ids: [], skipped: [task!.id] });
 
     // Once the data are mended, the refused request runs as if for the first time.
     store(ann.id, good);

@@ -66,8 +66,16 @@ function harness({
   const pageListeners: (() => void)[] = [];
   const locks: { released: boolean; release(): Promise<void> }[] = [];
   let focused = 0;
+  const trayed: { data: unknown; closed: boolean }[] = [];
   const registration: WorkerRegistration = {
-    showNotification: async (title, options = {}) => void shown.push({ title, options, via: 'worker' }),
+    showNotification: async (title, options = {}) => {
+      shown.push({ title, options, via: 'worker' });
+      trayed.push({ data: options.data, closed: false });
+    },
+    getNotifications: async () =>
+      trayed
+        .filter((entry) => !entry.closed)
+        .map((entry) => ({ data: entry.data, close: () => void (entry.closed = true) })),
   };
   const page = {
     visibilityState: 'visible',
@@ -116,6 +124,7 @@ function harness({
   return {
     time,
     shown,
+    trayed,
     registered,
     locks,
     page,
@@ -263,6 +272,24 @@ describe('reminders while the page is open', () => {
     expect(h.focused()).toBe(1);
     expect(h.appCalls.map(([method]) => method)).toEqual(['notificationPresented', 'notificationOpened']);
   });
+
+  it.each([true, false])(
+    'takes away the reminders of doses that no longer need attention (worker %s)',
+    async (worker) => {
+      const h = harness({ worker });
+      await h.call('replaceScheduled', {
+        requests: [reminder('t1', 1), reminder('t2', 1, { task_ids: ['t2', 't3'], batch: true })],
+      });
+      await h.time.advance(60_000);
+      await h.call('replaceScheduled', { requests: [], active_task_ids: ['t3'] });
+      await Promise.resolve();
+      await Promise.resolve();
+      const closed = worker
+        ? h.trayed.map((entry) => entry.closed)
+        : h.shown.map((entry) => (entry.notification as unknown as { closed: boolean }).closed);
+      expect(closed).toEqual([true, false]);
+    },
+  );
 
   it('leaves out the action buttons where the browser has none', async () => {
     const h = harness({ maxActions: 0 });

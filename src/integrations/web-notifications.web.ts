@@ -58,8 +58,14 @@ export interface NotificationApi {
   new (title: string, options?: WebNotificationOptions): ShownNotification;
 }
 
+export interface WorkerNotification {
+  readonly data: unknown;
+  close(): void;
+}
+
 export interface WorkerRegistration {
   showNotification(title: string, options?: WebNotificationOptions): Promise<void>;
+  getNotifications?(): Promise<readonly WorkerNotification[]>;
 }
 
 export interface WorkerContainer {
@@ -148,6 +154,21 @@ function argumentMap(argument: ChannelValue): ChannelMap {
   return isChannelMap(argument) ? argument : {};
 }
 
+/** The tasks a reminder stands for: its "task_ids", else its "task_id". */
+function taskIdsOf(payload: ChannelMap): string[] {
+  const ids = payload['task_ids'];
+  if (Array.isArray(ids))
+    return (ids as readonly ChannelValue[]).filter((id): id is string => typeof id === 'string');
+  const id = payload['task_id'];
+  return typeof id === 'string' ? [id] : [];
+}
+
+function payloadOf(data: unknown): ChannelMap | null {
+  if (!isChannelMap(data as ChannelValue)) return null;
+  const payload = (data as ChannelMap)['payload'];
+  return isChannelMap(payload) ? payload : null;
+}
+
 interface Armed {
   readonly request: ChannelMap;
   readonly at: number;
@@ -160,6 +181,8 @@ export class WebNotifications {
   private registration: Promise<WorkerRegistration | null> | null = null;
   private wakeSentinel: WakeLockSentinelLike | null = null;
   private wantAwake = false;
+  /** Reminders shown by the page itself (without a worker), until closed. */
+  private onScreen: { readonly notification: ShownNotification; readonly payload: ChannelMap }[] = [];
   /** A click that arrived before the application listened; answered once by "initialNotification". */
   private unheardOpen: ChannelMap | null = null;
 
@@ -217,7 +240,10 @@ export class WebNotifications {
 
   private replaceScheduled(argument: ChannelValue): null {
     this.disarm();
-    const requests = argumentMap(argument)['requests'];
+    const map = argumentMap(argument);
+    const active = map['active_task_ids'];
+    if (Array.isArray(active)) void this.closeSettled(new Set(active as readonly ChannelValue[]));
+    const requests = map['requests'];
     if (!Array.isArray(requests)) return null;
     const now = this.env.clock.now();
     for (const request of requests as readonly ChannelValue[]) {
@@ -229,6 +255,22 @@ export class WebNotifications {
     this.armed.sort((a, b) => a.at - b.at);
     for (const entry of this.armed) this.arm(entry);
     return null;
+  }
+
+  /** Takes away the reminders shown for doses that no longer need attention (taken, skipped, ended). */
+  private async closeSettled(active: ReadonlySet<ChannelValue>): Promise<void> {
+    const settled = (payload: ChannelMap | null) =>
+      payload !== null && taskIdsOf(payload).every((id) => !active.has(id));
+    this.onScreen = this.onScreen.filter((entry) => {
+      if (!settled(entry.payload)) return true;
+      entry.notification.close();
+      return false;
+    });
+    const registration = await (this.registration ?? Promise.resolve(null));
+    if (!registration?.getNotifications) return;
+    for (const shown of await registration.getNotifications()) {
+      if (settled(payloadOf(shown.data))) shown.close();
+    }
   }
 
   private cancelAll(): null {
@@ -301,8 +343,10 @@ export class WebNotifications {
     }
     const { actions: _actions, ...plain } = options;
     const shown = new api(title, plain);
+    if (payload !== null) this.onScreen.push({ notification: shown, payload });
     shown.onclick = () => {
       shown.close();
+      this.onScreen = this.onScreen.filter((entry) => entry.notification !== shown);
       this.opened(payload);
     };
     return true;

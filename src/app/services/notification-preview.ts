@@ -18,6 +18,15 @@ export function readNotificationNamePreview(preferences: PreferenceStore | null)
   return notificationNamePreviews.find((mode) => mode === stored) ?? 'always';
 }
 
+/** The three modes, and `read` of the stored one. */
+export const NotificationNamePreview = Object.freeze({
+  unlocked: 'unlocked' as NotificationNamePreview,
+  always: 'always' as NotificationNamePreview,
+  never: 'never' as NotificationNamePreview,
+  values: notificationNamePreviews,
+  read: readNotificationNamePreview,
+});
+
 /** The notification permission allows reminders: "authorized", "provisional" or "ephemeral". */
 export function notificationPermissionAllowed(authorization: unknown): boolean {
   return authorization === 'authorized' || authorization === 'provisional' || authorization === 'ephemeral';

@@ -7,7 +7,7 @@ import { StandardPlatform } from '../../integrations/standard-platform';
 import type { ChannelValue } from '../../platform/channel-value';
 import type { AppLocale } from '../localization/locale-code';
 import { MemoryPreferenceStore } from '../providers/preference-store';
-import { notificationNamePreviewKey, readNotificationNamePreview } from './notification-preview';
+import { NotificationNamePreview, notificationNamePreviewKey } from './notification-preview';
 import { StandardNotificationService } from './standard-notification-service';
 
 const channel = 'notifications';
@@ -373,7 +373,7 @@ describe('lock-screen preview preference', () => {
     [{ [notificationNamePreviewKey]: 'never' }, 'never'],
     [{ [notificationNamePreviewKey]: 'Never' }, 'always'],
   ])('%j reads as %s', (stored, expected) => {
-    expect(readNotificationNamePreview(stored === null ? null : new MemoryPreferenceStore(stored))).toBe(
+    expect(NotificationNamePreview.read(stored === null ? null : new MemoryPreferenceStore(stored))).toBe(
       expected,
     );
   });

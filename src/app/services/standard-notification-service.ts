@@ -15,7 +15,7 @@ import { parseLocaleTag, type AppLocale } from '../localization/locale-code';
 import type { PreferenceStore } from '../providers/preference-store';
 import { appLocaleKey } from '../settings/settings-holders';
 import { timeFormatKey } from '../settings/time-format-startup';
-import { notificationPermissionAllowed, readNotificationNamePreview } from './notification-preview';
+import { NotificationNamePreview, notificationPermissionAllowed } from './notification-preview';
 import type { NotificationService, RemoteRegistration } from './notification-service';
 import { reminderSchedule } from './reminder-schedule';
 
@@ -182,7 +182,7 @@ export class StandardNotificationService implements NotificationService {
         locale,
         timeFormat:
           TimeFormat.parse(this.preferences?.getString(timeFormatKey)) ?? TimeFormat.forLanguage(locale),
-        previewMode: readNotificationNamePreview(this.preferences),
+        previewMode: NotificationNamePreview.read(this.preferences),
       },
       platform: this.platform.nativeFeatures.platform,
       log: this.log,

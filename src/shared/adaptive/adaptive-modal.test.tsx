@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -133,7 +133,8 @@ describe('showAdaptiveModal', () => {
       await flushMicrotasks();
     });
     await expect(result).resolves.toBe('done');
-    expect(document.activeElement).toBe(opener);
+    // The dialog library hands focus back when its focus scope unmounts, a task after the close.
+    await waitFor(() => expect(document.activeElement).toBe(opener), { timeout: 5_000 });
     opener.remove();
   });
 
