@@ -73,7 +73,7 @@ describe('history scopes', () => {
     expect(h.container.read(historySelectionProvider)).toBeNull();
   });
 
-  it('keep their epoch until invalidated, then read the new one', async () => {
+  it('keep their epoch until invalidated or watched anew, then read the new one', async () => {
     const h = await started(cloud({}));
     const scope = follow<HistoryScope | null>(h.container, historyScopeProvider);
     expect(scope.now()).toEqual(new HistoryScope('u1', 0, null, 'Asia/Shanghai', ''));
@@ -82,6 +82,10 @@ describe('history scopes', () => {
     invalidateHistoryScope(h.container);
     expect(scope.now()?.epoch).toBe(1);
     scope.stop();
+    h.container.write(historyEpochProvider, 'invalidate');
+    const again = follow<HistoryScope | null>(h.container, historyScopeProvider);
+    expect(again.now()?.epoch).toBe(2);
+    again.stop();
   });
 
   it("the today view's scope changes at local midnight in the profile's zone, the epoch unchanged", async () => {

@@ -134,11 +134,30 @@ memberSelector.debugPrivate = true;
 // Scopes
 // ---------------------------------------------------------------------------------------------
 
+/**
+ * A scope provider that is built anew, with the current epoch, whenever something starts to watch it after
+ * nothing did (a scope is made when it is first needed, not kept from an earlier showing).
+ */
+function scopeProvider(label: string, read: (get: Getter) => HistoryScope | null): Atom<HistoryScope | null> {
+  const builds = atom(0);
+  builds.debugPrivate = true;
+  const provider = atom(
+    (get) => {
+      get(builds);
+      return read(get);
+    },
+    (_get, set) => set(builds, (count) => count + 1),
+  );
+  provider.onMount = (rebuild) => rebuild();
+  provider.debugLabel = label;
+  return provider;
+}
+
 const historyScopeRebuild = atom(0);
 historyScopeRebuild.debugPrivate = true;
 
 /** `historyScopeProvider`: the records tab's scope, or none without a snapshot. */
-export const historyScopeProvider: Atom<HistoryScope | null> = atom((get) => {
+export const historyScopeProvider = scopeProvider('historyScopeProvider', (get) => {
   get(historyScopeRebuild);
   const profile = profilePair(get(profileSelector));
   const memberText = get(memberSelector);
@@ -148,7 +167,6 @@ export const historyScopeProvider: Atom<HistoryScope | null> = atom((get) => {
   const [memberId, memberZone, memberKey] = JSON.parse(memberText) as [string, string, string];
   return new HistoryScope(profile[0], epoch, memberId, memberZone, memberKey);
 });
-historyScopeProvider.debugLabel = 'historyScopeProvider';
 
 /** Builds the records tab's scope anew, with the current epoch. */
 export function invalidateHistoryScope(container: ProviderContainer): void {
@@ -166,14 +184,13 @@ const dashboardScopeRebuild = atom(0);
 dashboardScopeRebuild.debugPrivate = true;
 
 /** `dashboardHistoryScopeProvider`: the today view's scope (own records, refresh key = today's date). */
-export const dashboardHistoryScopeProvider: Atom<HistoryScope | null> = atom((get) => {
+export const dashboardHistoryScopeProvider = scopeProvider('dashboardHistoryScopeProvider', (get) => {
   get(dashboardScopeRebuild);
   const profile = profilePair(get(profileSelector));
   const today = get(todaySelector);
   if (profile === null || today === null) return null;
   return new HistoryScope(profile[0], readEpoch(get), null, profile[1], today);
 });
-dashboardHistoryScopeProvider.debugLabel = 'dashboardHistoryScopeProvider';
 
 /** Builds the today view's scope anew, with the current epoch. */
 export function invalidateDashboardHistoryScope(container: ProviderContainer): void {
@@ -207,14 +224,13 @@ export function weeklySummaryScopeProvider(
     return member === undefined ? null : `(${member.relationshipId}, ${member.scopes.join(',')})`;
   });
   memberPair.debugPrivate = true;
-  provider = atom((get) => {
+  provider = scopeProvider(`weeklySummaryScopeProvider(${key})`, (get) => {
     get(weeklyScopeRebuild);
     const accountId = get(profileIdSelector);
     const pair = get(memberPair);
     if (accountId === null || (patientId !== null && pair === null)) return null;
     return new HistoryScope(accountId, readEpoch(get), patientId, timezone, pair ?? '');
   });
-  provider.debugLabel = `weeklySummaryScopeProvider(${key})`;
   weeklyScopes.set(key, provider);
   return provider;
 }
