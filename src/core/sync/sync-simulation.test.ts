@@ -6,9 +6,9 @@ import { seededRandom } from '../base/random';
 import { DoseBatch } from '../batch/dose-batch';
 import { DoseAction, DoseStatus } from '../models/dose-status';
 import type { DoseTask } from '../models/dose-task';
-import { fixtureId } from '../offline-engine/engine-fixtures';
+import { fixtureId } from '../testing/engine-fixtures';
 import { FakeTime } from '../testing/fake-time';
-import { FakeDoseServer, taskState } from './fake-dose-server';
+import { FakeDoseServer, taskState } from '../testing/fake-dose-server';
 import { importNative } from './native-confirmation-import';
 import {
   Device,

@@ -5,7 +5,7 @@ import { SyncFailure } from '../failures/sync-failure';
 import { AppSnapshot } from '../models/app-snapshot';
 import { DoseStatus, statusWire } from '../models/dose-status';
 import { DoseTask } from '../models/dose-task';
-import { snapshotJson, type SnapshotSketch } from '../offline-engine/engine-fixtures';
+import { snapshotJson, type SnapshotSketch } from './engine-fixtures';
 
 /*
  * A small model of the backend's dose commands for the sync engine's tests, simulation and benchmark:
