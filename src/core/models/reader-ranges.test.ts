@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { adherenceSummary, historyMonth } from '../commands/history-queries';
 import { commandEnv } from '../commands/command-env';
-import { snapshotOf } from '../offline-engine/engine-fixtures';
+import { snapshotOf } from '../testing/engine-fixtures';
 import { seededRandom } from '../base/random';
 import { FakeTime } from '../testing/fake-time';
 import { DoseTask } from './dose-task';
