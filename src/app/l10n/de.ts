@@ -458,6 +458,8 @@ export const deTexts: LanguageTexts = {
   batch_progress: 'Erledigt {taken}/{total}',
   android_widget_37_due: 'Fällig',
   surface_live_title: 'Aktuelles Einnahmefenster',
+  text_signed_out_cached_data_left:
+    'Abgemeldet, aber die gespeicherten Daten dieses Kontos konnten nicht von diesem Gerät entfernt werden. Sie werden beim nächsten Start der App entfernt.',
   text_me: 'Ich',
   cache_not_downloaded: 'Dieser Inhalt wurde nicht gespeichert. Verbinde dich, um ihn zu laden.',
   home_no_upcoming: 'Keine anstehenden Dosen',

@@ -424,6 +424,8 @@ export const idTexts: LanguageTexts = {
   batch_progress: 'Selesai {taken}/{total}',
   android_widget_37_due: 'Waktunya',
   surface_live_title: 'Jendela obat saat ini',
+  text_signed_out_cached_data_left:
+    'Sudah keluar, tetapi data tersimpan akun ini tidak dapat dihapus dari perangkat ini. Data akan dihapus saat aplikasi dibuka lagi.',
   text_me: 'Saya',
   cache_not_downloaded: 'Konten ini belum disimpan. Hubungkan untuk memuatnya.',
   home_no_upcoming: 'Tidak ada dosis mendatang',

@@ -430,6 +430,8 @@ export const jaTexts: LanguageTexts = {
   batch_progress: '完了 {taken}/{total}',
   android_widget_37_due: '服用時間',
   surface_live_title: '現在の服薬時間帯',
+  text_signed_out_cached_data_left:
+    'ログアウトしましたが、このアカウントの保存データをこのデバイスから削除できませんでした。次回アプリの起動時に削除されます。',
   text_me: 'マイページ',
   cache_not_downloaded: 'この内容は保存されていません。接続して読み込んでください。',
   home_no_upcoming: '予定の服薬はありません',

@@ -392,6 +392,8 @@ export const thTexts: LanguageTexts = {
   batch_progress: 'เสร็จแล้ว {taken}/{total}',
   android_widget_37_due: 'ถึงกำหนด',
   surface_live_title: 'ช่วงเวลาทานยาขณะนี้',
+  text_signed_out_cached_data_left:
+    'ออกจากระบบแล้ว แต่ไม่สามารถลบข้อมูลที่บันทึกไว้ของบัญชีนี้ออกจากอุปกรณ์นี้ได้ ข้อมูลจะถูกลบเมื่อเปิดแอปครั้งถัดไป',
   text_me: 'ฉัน',
   cache_not_downloaded: 'เนื้อหานี้ยังไม่ได้บันทึก เชื่อมต่อเพื่อโหลด',
   home_no_upcoming: 'ไม่มียาที่ต้องกินถัดไป',

@@ -390,6 +390,7 @@ export const zhTWTexts: LanguageTexts = {
   batch_progress: '已完成 {taken}/{total}',
   android_widget_37_due: '待服',
   surface_live_title: '即時服藥時段',
+  text_signed_out_cached_data_left: '已登出，但此帳號儲存的資料未能從本裝置刪除。下次啟動應用程式時將刪除。',
   text_me: '我的',
   cache_not_downloaded: '此內容尚未儲存，請連線後載入。',
   home_no_upcoming: '暫無待服藥物',
