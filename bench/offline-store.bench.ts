@@ -31,7 +31,12 @@ async function bareFile(name: string, journalMode: string) {
 }
 const walFile = await bareFile('bare-wal.sqlite', 'WAL');
 const rollbackFile = await bareFile('bare-delete.sqlite', 'DELETE');
-const payload = JSON.stringify({ operation: 'task_action', request_id: 'bench', task_id: 't1', action: 'taken' });
+const payload = JSON.stringify({
+  operation: 'task_action',
+  request_id: 'bench',
+  task_id: 't1',
+  action: 'taken',
+});
 
 afterAll(async () => {
   await Promise.all([outbox.close(), walFile.close(), rollbackFile.close()]);
