@@ -100,6 +100,10 @@ describe('the sign-in page in Chromium', () => {
       await page.keyboard.press('Space');
       expect(await checkbox.getAttribute('aria-checked')).toBe('true');
       expect(await page.locator('#auth-agreement-error').count()).toBe(0);
+
+      // A document name in the sentence opens that document above the page.
+      await page.click('[data-auth-agreement] button >> nth=0');
+      await page.waitForSelector('[data-policy-document]');
       expect(problems).toEqual([]);
       await context.close();
     },

@@ -458,4 +458,6 @@ export const deTexts: LanguageTexts = {
   batch_progress: 'Erledigt {taken}/{total}',
   android_widget_37_due: 'Fällig',
   surface_live_title: 'Aktuelles Einnahmefenster',
+  text_signed_out_cached_data_left:
+    'Abgemeldet, aber die gespeicherten Daten dieses Kontos konnten nicht von diesem Gerät entfernt werden. Sie werden beim nächsten Start der App entfernt.',
 };

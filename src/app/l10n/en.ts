@@ -417,4 +417,6 @@ export const enTexts: LanguageTexts = {
   batch_progress: 'Completed {taken}/{total}',
   android_widget_37_due: 'Due',
   surface_live_title: 'Live medication window',
+  text_signed_out_cached_data_left:
+    "Signed out, but this account's saved data could not be removed from this device. It will be removed the next time the app starts.",
 };

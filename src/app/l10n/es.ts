@@ -442,4 +442,6 @@ export const esTexts: LanguageTexts = {
   batch_progress: 'Completadas {taken}/{total}',
   android_widget_37_due: 'Pendiente',
   surface_live_title: 'Franja de medicación en curso',
+  text_signed_out_cached_data_left:
+    'Sesión cerrada, pero los datos guardados de esta cuenta no se pudieron eliminar de este dispositivo. Se eliminarán la próxima vez que se inicie la app.',
 };

@@ -446,4 +446,6 @@ export const frTexts: LanguageTexts = {
   batch_progress: 'Terminé {taken}/{total}',
   android_widget_37_due: 'À prendre',
   surface_live_title: 'Créneau de prise en cours',
+  text_signed_out_cached_data_left:
+    "Déconnecté, mais les données enregistrées de ce compte n'ont pas pu être supprimées de cet appareil. Elles le seront au prochain démarrage de l'application.",
 };

@@ -424,4 +424,6 @@ export const idTexts: LanguageTexts = {
   batch_progress: 'Selesai {taken}/{total}',
   android_widget_37_due: 'Waktunya',
   surface_live_title: 'Jendela obat saat ini',
+  text_signed_out_cached_data_left:
+    'Sudah keluar, tetapi data tersimpan akun ini tidak dapat dihapus dari perangkat ini. Data akan dihapus saat aplikasi dibuka lagi.',
 };

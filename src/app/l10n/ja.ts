@@ -430,4 +430,6 @@ export const jaTexts: LanguageTexts = {
   batch_progress: '完了 {taken}/{total}',
   android_widget_37_due: '服用時間',
   surface_live_title: '現在の服薬時間帯',
+  text_signed_out_cached_data_left:
+    'ログアウトしましたが、このアカウントの保存データをこのデバイスから削除できませんでした。次回アプリの起動時に削除されます。',
 };

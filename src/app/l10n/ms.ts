@@ -422,4 +422,6 @@ export const msTexts: LanguageTexts = {
   batch_progress: 'Selesai {taken}/{total}',
   android_widget_37_due: 'Perlu diambil',
   surface_live_title: 'Tetingkap ubat semasa',
+  text_signed_out_cached_data_left:
+    'Telah log keluar, tetapi data tersimpan akaun ini tidak dapat dialih keluar daripada peranti ini. Data itu akan dialih keluar apabila apl dimulakan semula.',
 };

@@ -433,4 +433,6 @@ export const ptTexts: LanguageTexts = {
   batch_progress: 'Concluídas {taken}/{total}',
   android_widget_37_due: 'A tomar',
   surface_live_title: 'Janela de medicação em curso',
+  text_signed_out_cached_data_left:
+    'Sessão terminada, mas os dados guardados desta conta não puderam ser removidos deste dispositivo. Serão removidos na próxima vez que a app for iniciada.',
 };

@@ -390,4 +390,5 @@ export const zhTWTexts: LanguageTexts = {
   batch_progress: '已完成 {taken}/{total}',
   android_widget_37_due: '待服',
   surface_live_title: '即時服藥時段',
+  text_signed_out_cached_data_left: '已登出，但此帳號儲存的資料未能從本裝置刪除。下次啟動應用程式時將刪除。',
 };
