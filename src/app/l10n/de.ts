@@ -442,4 +442,10 @@ export const deTexts: LanguageTexts = {
   guest_import_request_reused:
     'Die Importanfrage hat sich geändert. Die ursprünglichen Einträge bleiben erhalten.',
   guest_import_already_imported: 'Die Daten dieses Geräts wurden bereits in dieses Konto importiert.',
+  onboarding_who_title: 'Womit möchten Sie beginnen?',
+  onboarding_self: 'Mein erstes Medikament hinzufügen',
+  onboarding_self_body: 'Auf diesem Gerät ohne Anmeldung beginnen.',
+  onboarding_family: 'Einem Familienmitglied helfen',
+  onboarding_family_body: 'Melden Sie sich an, um den geteilten Einladungscode einzugeben.',
+  onboarding_browse: 'Startbildschirm erkunden',
 };

@@ -401,4 +401,10 @@ export const enTexts: LanguageTexts = {
   guest_import_done: 'Local plans and records imported. Account sync is enabled.',
   guest_import_request_reused: 'The import request has changed. Original records have been retained.',
   guest_import_already_imported: 'This device workspace has already been imported into this account.',
+  onboarding_who_title: 'What would you like to do first?',
+  onboarding_self: 'Add my first medication',
+  onboarding_self_body: 'Start on this device without signing in.',
+  onboarding_family: 'Help a family member',
+  onboarding_family_body: 'Sign in to enter the invite code they shared.',
+  onboarding_browse: 'Explore the home screen',
 };

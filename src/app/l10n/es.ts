@@ -426,4 +426,10 @@ export const esTexts: LanguageTexts = {
   guest_import_request_reused:
     'La solicitud de importación ha cambiado. Los registros originales se han conservado.',
   guest_import_already_imported: 'Los datos de este dispositivo ya se importaron a esta cuenta.',
+  onboarding_who_title: '¿Qué te gustaría hacer primero?',
+  onboarding_self: 'Añadir mi primer medicamento',
+  onboarding_self_body: 'Empieza en este dispositivo sin iniciar sesión.',
+  onboarding_family: 'Ayudar a un familiar',
+  onboarding_family_body: 'Inicia sesión para introducir el código de invitación que te compartieron.',
+  onboarding_browse: 'Explorar la pantalla de inicio',
 };

@@ -430,4 +430,10 @@ export const frTexts: LanguageTexts = {
   guest_import_done: 'Plans et relevés locaux importés. La synchronisation du compte est activée.',
   guest_import_request_reused: 'La demande d’import a changé. Les relevés d’origine sont conservés.',
   guest_import_already_imported: 'Les données de cet appareil ont déjà été importées dans ce compte.',
+  onboarding_who_title: 'Que souhaitez-vous faire en premier ?',
+  onboarding_self: 'Ajouter mon premier médicament',
+  onboarding_self_body: 'Commencer sur cet appareil sans vous connecter.',
+  onboarding_family: 'Aider un membre de la famille',
+  onboarding_family_body: "Connectez-vous pour saisir le code d'invitation partagé.",
+  onboarding_browse: "Découvrir l'écran d'accueil",
 };

@@ -408,4 +408,10 @@ export const idTexts: LanguageTexts = {
   guest_import_done: 'Rencana dan catatan lokal diimpor. Sinkronisasi akun aktif.',
   guest_import_request_reused: 'Permintaan impor telah berubah. Catatan asli tetap disimpan.',
   guest_import_already_imported: 'Data perangkat ini sudah diimpor ke akun ini.',
+  onboarding_who_title: 'Apa yang ingin Anda lakukan terlebih dahulu?',
+  onboarding_self: 'Tambahkan obat pertama saya',
+  onboarding_self_body: 'Mulai di perangkat ini tanpa masuk.',
+  onboarding_family: 'Bantu anggota keluarga',
+  onboarding_family_body: 'Masuk untuk memasukkan kode undangan yang dibagikan.',
+  onboarding_browse: 'Jelajahi layar beranda',
 };

@@ -427,4 +427,10 @@ export const itTexts: LanguageTexts = {
   guest_import_request_reused:
     'La richiesta di importazione è cambiata. I registri originali sono stati conservati.',
   guest_import_already_imported: 'I dati di questo dispositivo sono già stati importati in questo account.',
+  onboarding_who_title: 'Cosa vuoi fare per prima cosa?',
+  onboarding_self: 'Aggiungi il mio primo farmaco',
+  onboarding_self_body: 'Inizia su questo dispositivo senza accedere.',
+  onboarding_family: 'Aiuta un familiare',
+  onboarding_family_body: 'Accedi per inserire il codice di invito condiviso.',
+  onboarding_browse: 'Esplora la schermata iniziale',
 };

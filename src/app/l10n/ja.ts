@@ -414,4 +414,10 @@ export const jaTexts: LanguageTexts = {
   guest_import_done: '端末のプランと記録をインポートしました。アカウントの同期が有効です。',
   guest_import_request_reused: 'インポートのリクエストが変更されました。元の記録は残っています。',
   guest_import_already_imported: 'この端末のデータはすでにこのアカウントにインポートされています。',
+  onboarding_who_title: 'まず何をしますか？',
+  onboarding_self: '最初のお薬を追加',
+  onboarding_self_body: 'サインインせずにこの端末で始めます。',
+  onboarding_family: '家族をサポートする',
+  onboarding_family_body: 'サインインして、共有された招待コードを入力します。',
+  onboarding_browse: 'ホーム画面を見てみる',
 };

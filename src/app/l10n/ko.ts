@@ -398,4 +398,10 @@ export const koTexts: LanguageTexts = {
   guest_import_done: '기기의 계획과 기록을 가져왔습니다. 계정 동기화가 켜졌습니다.',
   guest_import_request_reused: '가져오기 요청이 변경되었습니다. 원래 기록은 유지됩니다.',
   guest_import_already_imported: '이 기기의 데이터는 이미 이 계정으로 가져왔습니다.',
+  onboarding_who_title: '무엇부터 하시겠어요?',
+  onboarding_self: '첫 번째 약 추가하기',
+  onboarding_self_body: '로그인하지 않고 이 기기에서 시작합니다.',
+  onboarding_family: '가족 돕기',
+  onboarding_family_body: '로그인하여 공유받은 초대 코드를 입력하세요.',
+  onboarding_browse: '홈 화면 둘러보기',
 };

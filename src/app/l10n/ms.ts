@@ -406,4 +406,10 @@ export const msTexts: LanguageTexts = {
   guest_import_done: 'Pelan dan rekod tempatan diimport. Penyegerakan akaun didayakan.',
   guest_import_request_reused: 'Permintaan import telah berubah. Rekod asal dikekalkan.',
   guest_import_already_imported: 'Data peranti ini telah diimport ke dalam akaun ini.',
+  onboarding_who_title: 'Apakah yang anda ingin lakukan dahulu?',
+  onboarding_self: 'Tambah ubat pertama saya',
+  onboarding_self_body: 'Mula pada peranti ini tanpa log masuk.',
+  onboarding_family: 'Bantu ahli keluarga',
+  onboarding_family_body: 'Log masuk untuk memasukkan kod jemputan yang dikongsi.',
+  onboarding_browse: 'Terokai skrin utama',
 };

@@ -417,4 +417,10 @@ export const ptTexts: LanguageTexts = {
   guest_import_done: 'Planos e registros locais importados. A sincronização da conta está ativada.',
   guest_import_request_reused: 'A solicitação de importação mudou. Os registros originais foram mantidos.',
   guest_import_already_imported: 'Os dados deste dispositivo já foram importados para esta conta.',
+  onboarding_who_title: 'O que gostaria de fazer primeiro?',
+  onboarding_self: 'Adicionar o meu primeiro medicamento',
+  onboarding_self_body: 'Comece neste dispositivo sem iniciar sessão.',
+  onboarding_family: 'Ajudar um familiar',
+  onboarding_family_body: 'Inicie sessão para introduzir o código de convite partilhado.',
+  onboarding_browse: 'Explorar o ecrã inicial',
 };

@@ -376,4 +376,10 @@ export const thTexts: LanguageTexts = {
   guest_import_done: 'นำเข้าแผนและบันทึกในเครื่องแล้ว เปิดการซิงค์บัญชีแล้ว',
   guest_import_request_reused: 'คำขอนำเข้ามีการเปลี่ยนแปลง บันทึกเดิมยังคงอยู่',
   guest_import_already_imported: 'ข้อมูลของอุปกรณ์นี้ถูกนำเข้าบัญชีนี้แล้ว',
+  onboarding_who_title: 'คุณอยากทำอะไรก่อน?',
+  onboarding_self: 'เพิ่มยาตัวแรกของฉัน',
+  onboarding_self_body: 'เริ่มใช้งานบนอุปกรณ์นี้โดยไม่ต้องลงชื่อเข้าใช้',
+  onboarding_family: 'ช่วยดูแลสมาชิกในครอบครัว',
+  onboarding_family_body: 'ลงชื่อเข้าใช้เพื่อกรอกรหัสเชิญที่ได้รับ',
+  onboarding_browse: 'สำรวจหน้าหลัก',
 };

@@ -401,4 +401,10 @@ export const viTexts: LanguageTexts = {
   guest_import_done: 'Đã nhập kế hoạch và bản ghi trên máy. Đồng bộ tài khoản đã bật.',
   guest_import_request_reused: 'Yêu cầu nhập đã thay đổi. Bản ghi gốc vẫn được giữ.',
   guest_import_already_imported: 'Dữ liệu của thiết bị này đã được nhập vào tài khoản này.',
+  onboarding_who_title: 'Bạn muốn làm gì trước tiên?',
+  onboarding_self: 'Thêm thuốc đầu tiên của tôi',
+  onboarding_self_body: 'Bắt đầu trên thiết bị này mà không cần đăng nhập.',
+  onboarding_family: 'Giúp đỡ người thân',
+  onboarding_family_body: 'Đăng nhập để nhập mã mời được chia sẻ.',
+  onboarding_browse: 'Khám phá màn hình chính',
 };

@@ -374,4 +374,10 @@ export const zhCNTexts: LanguageTexts = {
   guest_import_done: '本地计划与记录已导入，账号同步已开启。',
   guest_import_request_reused: '导入请求已变更，原有记录已保留。',
   guest_import_already_imported: '本设备数据已导入过此账号。',
+  onboarding_who_title: '您想先做什么？',
+  onboarding_self: '添加我的第一种药物',
+  onboarding_self_body: '无需登录，直接在此设备上开始。',
+  onboarding_family: '帮助家人',
+  onboarding_family_body: '登录后输入对方分享的邀请码。',
+  onboarding_browse: '先看看主页',
 };

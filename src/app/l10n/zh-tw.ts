@@ -374,4 +374,10 @@ export const zhTWTexts: LanguageTexts = {
   guest_import_done: '本機計畫與紀錄已匯入，帳號同步已開啟。',
   guest_import_request_reused: '匯入請求已變更，原有紀錄已保留。',
   guest_import_already_imported: '此裝置資料已匯入過此帳號。',
+  onboarding_who_title: '您想先做什麼？',
+  onboarding_self: '新增我的第一種藥物',
+  onboarding_self_body: '無需登入，直接在此裝置上開始。',
+  onboarding_family: '幫助家人',
+  onboarding_family_body: '登入後輸入對方分享的邀請碼。',
+  onboarding_browse: '先看看主頁',
 };
