@@ -458,6 +458,8 @@ export const deTexts: LanguageTexts = {
   batch_progress: 'Erledigt {taken}/{total}',
   android_widget_37_due: 'Fällig',
   surface_live_title: 'Aktuelles Einnahmefenster',
+  text_signed_out_cached_data_left:
+    'Abgemeldet, aber die gespeicherten Daten dieses Kontos konnten nicht von diesem Gerät entfernt werden. Sie werden beim nächsten Start der App entfernt.',
   onboarding_who_title: 'Womit möchten Sie beginnen?',
   onboarding_self: 'Mein erstes Medikament hinzufügen',
   onboarding_self_body: 'Auf diesem Gerät ohne Anmeldung beginnen.',

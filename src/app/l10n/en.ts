@@ -417,6 +417,8 @@ export const enTexts: LanguageTexts = {
   batch_progress: 'Completed {taken}/{total}',
   android_widget_37_due: 'Due',
   surface_live_title: 'Live medication window',
+  text_signed_out_cached_data_left:
+    "Signed out, but this account's saved data could not be removed from this device. It will be removed the next time the app starts.",
   onboarding_who_title: 'What would you like to do first?',
   onboarding_self: 'Add my first medication',
   onboarding_self_body: 'Start on this device without signing in.',

@@ -442,6 +442,8 @@ export const esTexts: LanguageTexts = {
   batch_progress: 'Completadas {taken}/{total}',
   android_widget_37_due: 'Pendiente',
   surface_live_title: 'Franja de medicación en curso',
+  text_signed_out_cached_data_left:
+    'Sesión cerrada, pero los datos guardados de esta cuenta no se pudieron eliminar de este dispositivo. Se eliminarán la próxima vez que se inicie la app.',
   onboarding_who_title: '¿Qué te gustaría hacer primero?',
   onboarding_self: 'Añadir mi primer medicamento',
   onboarding_self_body: 'Empieza en este dispositivo sin iniciar sesión.',

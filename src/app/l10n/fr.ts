@@ -446,6 +446,8 @@ export const frTexts: LanguageTexts = {
   batch_progress: 'Terminé {taken}/{total}',
   android_widget_37_due: 'À prendre',
   surface_live_title: 'Créneau de prise en cours',
+  text_signed_out_cached_data_left:
+    "Déconnecté, mais les données enregistrées de ce compte n'ont pas pu être supprimées de cet appareil. Elles le seront au prochain démarrage de l'application.",
   onboarding_who_title: 'Que souhaitez-vous faire en premier ?',
   onboarding_self: 'Ajouter mon premier médicament',
   onboarding_self_body: 'Commencer sur cet appareil sans vous connecter.',

@@ -424,6 +424,8 @@ export const idTexts: LanguageTexts = {
   batch_progress: 'Selesai {taken}/{total}',
   android_widget_37_due: 'Waktunya',
   surface_live_title: 'Jendela obat saat ini',
+  text_signed_out_cached_data_left:
+    'Sudah keluar, tetapi data tersimpan akun ini tidak dapat dihapus dari perangkat ini. Data akan dihapus saat aplikasi dibuka lagi.',
   onboarding_who_title: 'Apa yang ingin Anda lakukan terlebih dahulu?',
   onboarding_self: 'Tambahkan obat pertama saya',
   onboarding_self_body: 'Mulai di perangkat ini tanpa masuk.',

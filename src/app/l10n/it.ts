@@ -443,6 +443,8 @@ export const itTexts: LanguageTexts = {
   batch_progress: 'Completate {taken}/{total}',
   android_widget_37_due: 'Da assumere',
   surface_live_title: 'Finestra del farmaco in corso',
+  text_signed_out_cached_data_left:
+    "Disconnesso, ma i dati salvati di questo account non sono stati rimossi da questo dispositivo. Verranno rimossi al prossimo avvio dell'app.",
   onboarding_who_title: 'Cosa vuoi fare per prima cosa?',
   onboarding_self: 'Aggiungi il mio primo farmaco',
   onboarding_self_body: 'Inizia su questo dispositivo senza accedere.',

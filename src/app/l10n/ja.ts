@@ -430,6 +430,8 @@ export const jaTexts: LanguageTexts = {
   batch_progress: '完了 {taken}/{total}',
   android_widget_37_due: '服用時間',
   surface_live_title: '現在の服薬時間帯',
+  text_signed_out_cached_data_left:
+    'ログアウトしましたが、このアカウントの保存データをこのデバイスから削除できませんでした。次回アプリの起動時に削除されます。',
   onboarding_who_title: 'まず何をしますか？',
   onboarding_self: '最初のお薬を追加',
   onboarding_self_body: 'サインインせずにこの端末で始めます。',

@@ -414,6 +414,8 @@ export const koTexts: LanguageTexts = {
   batch_progress: '완료 {taken}/{total}',
   android_widget_37_due: '복용 예정',
   surface_live_title: '실시간 복용 시간',
+  text_signed_out_cached_data_left:
+    '로그아웃했지만 이 계정의 저장된 데이터를 이 기기에서 삭제하지 못했습니다. 다음에 앱을 시작할 때 삭제됩니다.',
   onboarding_who_title: '무엇부터 하시겠어요?',
   onboarding_self: '첫 번째 약 추가하기',
   onboarding_self_body: '로그인하지 않고 이 기기에서 시작합니다.',

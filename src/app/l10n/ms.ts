@@ -422,6 +422,8 @@ export const msTexts: LanguageTexts = {
   batch_progress: 'Selesai {taken}/{total}',
   android_widget_37_due: 'Perlu diambil',
   surface_live_title: 'Tetingkap ubat semasa',
+  text_signed_out_cached_data_left:
+    'Telah log keluar, tetapi data tersimpan akaun ini tidak dapat dialih keluar daripada peranti ini. Data itu akan dialih keluar apabila apl dimulakan semula.',
   onboarding_who_title: 'Apakah yang anda ingin lakukan dahulu?',
   onboarding_self: 'Tambah ubat pertama saya',
   onboarding_self_body: 'Mula pada peranti ini tanpa log masuk.',

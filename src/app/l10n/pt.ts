@@ -433,6 +433,8 @@ export const ptTexts: LanguageTexts = {
   batch_progress: 'Concluídas {taken}/{total}',
   android_widget_37_due: 'A tomar',
   surface_live_title: 'Janela de medicação em curso',
+  text_signed_out_cached_data_left:
+    'Sessão terminada, mas os dados guardados desta conta não puderam ser removidos deste dispositivo. Serão removidos na próxima vez que a app for iniciada.',
   onboarding_who_title: 'O que gostaria de fazer primeiro?',
   onboarding_self: 'Adicionar o meu primeiro medicamento',
   onboarding_self_body: 'Comece neste dispositivo sem iniciar sessão.',

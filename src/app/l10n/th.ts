@@ -392,6 +392,8 @@ export const thTexts: LanguageTexts = {
   batch_progress: 'เสร็จแล้ว {taken}/{total}',
   android_widget_37_due: 'ถึงกำหนด',
   surface_live_title: 'ช่วงเวลาทานยาขณะนี้',
+  text_signed_out_cached_data_left:
+    'ออกจากระบบแล้ว แต่ไม่สามารถลบข้อมูลที่บันทึกไว้ของบัญชีนี้ออกจากอุปกรณ์นี้ได้ ข้อมูลจะถูกลบเมื่อเปิดแอปครั้งถัดไป',
   onboarding_who_title: 'คุณอยากทำอะไรก่อน?',
   onboarding_self: 'เพิ่มยาตัวแรกของฉัน',
   onboarding_self_body: 'เริ่มใช้งานบนอุปกรณ์นี้โดยไม่ต้องลงชื่อเข้าใช้',

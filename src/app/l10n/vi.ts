@@ -417,6 +417,8 @@ export const viTexts: LanguageTexts = {
   batch_progress: 'Đã hoàn thành {taken}/{total}',
   android_widget_37_due: 'Đến hạn',
   surface_live_title: 'Khung giờ uống thuốc hiện tại',
+  text_signed_out_cached_data_left:
+    'Đã đăng xuất, nhưng không thể xóa dữ liệu đã lưu của tài khoản này khỏi thiết bị. Dữ liệu sẽ được xóa vào lần khởi động ứng dụng tiếp theo.',
   onboarding_who_title: 'Bạn muốn làm gì trước tiên?',
   onboarding_self: 'Thêm thuốc đầu tiên của tôi',
   onboarding_self_body: 'Bắt đầu trên thiết bị này mà không cần đăng nhập.',

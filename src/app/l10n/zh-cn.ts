@@ -390,6 +390,7 @@ export const zhCNTexts: LanguageTexts = {
   batch_progress: '已完成 {taken}/{total}',
   android_widget_37_due: '待服',
   surface_live_title: '实时服药窗口',
+  text_signed_out_cached_data_left: '已退出登录，但此账号保存的数据未能从本设备删除。下次启动应用时将删除。',
   onboarding_who_title: '您想先做什么？',
   onboarding_self: '添加我的第一种药物',
   onboarding_self_body: '无需登录，直接在此设备上开始。',

@@ -390,6 +390,7 @@ export const zhTWTexts: LanguageTexts = {
   batch_progress: '已完成 {taken}/{total}',
   android_widget_37_due: '待服',
   surface_live_title: '即時服藥時段',
+  text_signed_out_cached_data_left: '已登出，但此帳號儲存的資料未能從本裝置刪除。下次啟動應用程式時將刪除。',
   onboarding_who_title: '您想先做什麼？',
   onboarding_self: '新增我的第一種藥物',
   onboarding_self_body: '無需登入，直接在此裝置上開始。',
