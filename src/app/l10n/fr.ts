@@ -448,6 +448,12 @@ export const frTexts: LanguageTexts = {
   surface_live_title: 'Créneau de prise en cours',
   text_signed_out_cached_data_left:
     "Déconnecté, mais les données enregistrées de ce compte n'ont pas pu être supprimées de cet appareil. Elles le seront au prochain démarrage de l'application.",
+  onboarding_who_title: 'Que souhaitez-vous faire en premier ?',
+  onboarding_self: 'Ajouter mon premier médicament',
+  onboarding_self_body: 'Commencer sur cet appareil sans vous connecter.',
+  onboarding_family: 'Aider un membre de la famille',
+  onboarding_family_body: "Connectez-vous pour saisir le code d'invitation partagé.",
+  onboarding_browse: "Découvrir l'écran d'accueil",
   text_me: 'Moi',
   cache_not_downloaded: 'Ce contenu n’a pas été enregistré. Connectez-vous pour le charger.',
   home_no_upcoming: 'Aucune prise à venir',

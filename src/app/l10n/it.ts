@@ -445,6 +445,12 @@ export const itTexts: LanguageTexts = {
   surface_live_title: 'Finestra del farmaco in corso',
   text_signed_out_cached_data_left:
     "Disconnesso, ma i dati salvati di questo account non sono stati rimossi da questo dispositivo. Verranno rimossi al prossimo avvio dell'app.",
+  onboarding_who_title: 'Cosa vuoi fare per prima cosa?',
+  onboarding_self: 'Aggiungi il mio primo farmaco',
+  onboarding_self_body: 'Inizia su questo dispositivo senza accedere.',
+  onboarding_family: 'Aiuta un familiare',
+  onboarding_family_body: 'Accedi per inserire il codice di invito condiviso.',
+  onboarding_browse: 'Esplora la schermata iniziale',
   text_me: 'Io',
   cache_not_downloaded: 'Questo contenuto non è stato salvato. Connettiti per caricarlo.',
   home_no_upcoming: 'Nessuna dose in arrivo',

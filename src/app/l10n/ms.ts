@@ -424,6 +424,12 @@ export const msTexts: LanguageTexts = {
   surface_live_title: 'Tetingkap ubat semasa',
   text_signed_out_cached_data_left:
     'Telah log keluar, tetapi data tersimpan akaun ini tidak dapat dialih keluar daripada peranti ini. Data itu akan dialih keluar apabila apl dimulakan semula.',
+  onboarding_who_title: 'Apakah yang anda ingin lakukan dahulu?',
+  onboarding_self: 'Tambah ubat pertama saya',
+  onboarding_self_body: 'Mula pada peranti ini tanpa log masuk.',
+  onboarding_family: 'Bantu ahli keluarga',
+  onboarding_family_body: 'Log masuk untuk memasukkan kod jemputan yang dikongsi.',
+  onboarding_browse: 'Terokai skrin utama',
   text_me: 'Saya',
   cache_not_downloaded: 'Kandungan ini belum disimpan. Sambung untuk memuatkannya.',
   home_no_upcoming: 'Tiada dos akan datang',
