@@ -42,12 +42,23 @@ type TodayTest = {
   planDose(name: string, minutesAhead: number): Promise<void>;
 };
 
+/** A whole-hour zone in which the current local time is between 10:00 and 11:00. */
+function lateMorningZone(): string {
+  let offset = 10 - new Date().getUTCHours();
+  if (offset < -12) offset += 24;
+  if (offset > 14) offset -= 24;
+  // Etc zones count the other way round: Etc/GMT-8 is eight hours ahead of UTC.
+  return offset >= 0 ? `Etc/GMT-${offset}` : `Etc/GMT+${-offset}`;
+}
+
 async function guestToday(
   viewport: { width: number; height: number },
   theme: 'light' | 'dark',
   lang: 'en' | 'zh_CN',
 ) {
   const context = await browser.newContext({
+    // Doses are planned an hour ahead of now: a zone where it is late morning keeps them on today.
+    timezoneId: lateMorningZone(),
     viewport,
     reducedMotion: 'reduce',
     deviceScaleFactor: 1,
@@ -60,7 +71,7 @@ async function guestToday(
   await page.waitForFunction(() => 'todayTest' in window);
   await page.evaluate(() => (window as never as { todayTest: TodayTest }).todayTest.started);
   // A new guest is sent to onboarding first.
-  await page.waitForSelector('[data-placeholder-page="route_title_onboarding"]');
+  await page.waitForSelector('[data-onboarding-chooser="ready"]');
   await page.evaluate(() => (window as never as { todayTest: TodayTest }).todayTest.enterAsGuest('Guest'));
   await page.waitForSelector('[data-page="today"]');
   return { context, page, problems };
