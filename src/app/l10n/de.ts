@@ -442,4 +442,9 @@ export const deTexts: LanguageTexts = {
   guest_import_request_reused:
     'Die Importanfrage hat sich geändert. Die ursprünglichen Einträge bleiben erhalten.',
   guest_import_already_imported: 'Die Daten dieses Geräts wurden bereits in dieses Konto importiert.',
+  dose_amount_invalid: 'Gib eine Menge größer als 0 ein, z. B. 1 oder 0,5',
+  text_enter_a_medication_name: 'Gib einen Medikamentennamen ein',
+  inventory_unit_not_counted: 'Diese Dosiseinheit unterstützt keinen automatischen Bestandsabzug.',
+  text_medication_and_plan_saved: 'Medikament und Plan gespeichert',
+  medication_saved_no_reminder: 'Medikament ohne Erinnerung gespeichert',
 };

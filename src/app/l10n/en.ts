@@ -401,4 +401,9 @@ export const enTexts: LanguageTexts = {
   guest_import_done: 'Local plans and records imported. Account sync is enabled.',
   guest_import_request_reused: 'The import request has changed. Original records have been retained.',
   guest_import_already_imported: 'This device workspace has already been imported into this account.',
+  dose_amount_invalid: 'Enter a quantity greater than 0, such as 1 or 0.5',
+  text_enter_a_medication_name: 'Enter a medication name',
+  inventory_unit_not_counted: 'This dose unit does not support automatic stock deductions.',
+  text_medication_and_plan_saved: 'Medication and plan saved',
+  medication_saved_no_reminder: 'Medication saved without a reminder',
 };

@@ -426,4 +426,9 @@ export const esTexts: LanguageTexts = {
   guest_import_request_reused:
     'La solicitud de importación ha cambiado. Los registros originales se han conservado.',
   guest_import_already_imported: 'Los datos de este dispositivo ya se importaron a esta cuenta.',
+  dose_amount_invalid: 'Introduce una cantidad mayor que 0, como 1 o 0,5',
+  text_enter_a_medication_name: 'Introduce el nombre del medicamento',
+  inventory_unit_not_counted: 'Esta unidad de dosis no admite el descuento automático de existencias.',
+  text_medication_and_plan_saved: 'Medicamento y plan guardados',
+  medication_saved_no_reminder: 'Medicamento guardado sin recordatorio',
 };

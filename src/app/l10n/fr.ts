@@ -430,4 +430,9 @@ export const frTexts: LanguageTexts = {
   guest_import_done: 'Plans et relevés locaux importés. La synchronisation du compte est activée.',
   guest_import_request_reused: 'La demande d’import a changé. Les relevés d’origine sont conservés.',
   guest_import_already_imported: 'Les données de cet appareil ont déjà été importées dans ce compte.',
+  dose_amount_invalid: 'Saisissez une quantité supérieure à 0, par exemple 1 ou 0,5',
+  text_enter_a_medication_name: 'Saisissez le nom du médicament',
+  inventory_unit_not_counted: 'Cette unité de dose ne permet pas la déduction automatique du stock.',
+  text_medication_and_plan_saved: 'Médicament et plan enregistrés',
+  medication_saved_no_reminder: 'Médicament enregistré sans rappel',
 };

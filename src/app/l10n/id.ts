@@ -408,4 +408,9 @@ export const idTexts: LanguageTexts = {
   guest_import_done: 'Rencana dan catatan lokal diimpor. Sinkronisasi akun aktif.',
   guest_import_request_reused: 'Permintaan impor telah berubah. Catatan asli tetap disimpan.',
   guest_import_already_imported: 'Data perangkat ini sudah diimpor ke akun ini.',
+  dose_amount_invalid: 'Masukkan jumlah lebih dari 0, misalnya 1 atau 0,5',
+  text_enter_a_medication_name: 'Masukkan nama obat',
+  inventory_unit_not_counted: 'Satuan dosis ini tidak mendukung pengurangan stok otomatis.',
+  text_medication_and_plan_saved: 'Obat dan rencana disimpan',
+  medication_saved_no_reminder: 'Obat disimpan tanpa pengingat',
 };

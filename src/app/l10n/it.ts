@@ -427,4 +427,9 @@ export const itTexts: LanguageTexts = {
   guest_import_request_reused:
     'La richiesta di importazione è cambiata. I registri originali sono stati conservati.',
   guest_import_already_imported: 'I dati di questo dispositivo sono già stati importati in questo account.',
+  dose_amount_invalid: 'Inserisci una quantità maggiore di 0, ad esempio 1 o 0,5',
+  text_enter_a_medication_name: 'Inserisci il nome del farmaco',
+  inventory_unit_not_counted: 'Questa unità di dose non supporta la detrazione automatica delle scorte.',
+  text_medication_and_plan_saved: 'Farmaco e piano salvati',
+  medication_saved_no_reminder: 'Farmaco salvato senza promemoria',
 };

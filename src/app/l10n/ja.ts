@@ -414,4 +414,9 @@ export const jaTexts: LanguageTexts = {
   guest_import_done: '端末のプランと記録をインポートしました。アカウントの同期が有効です。',
   guest_import_request_reused: 'インポートのリクエストが変更されました。元の記録は残っています。',
   guest_import_already_imported: 'この端末のデータはすでにこのアカウントにインポートされています。',
+  dose_amount_invalid: '0より大きい量を入力してください（例：1 または 0.5）',
+  text_enter_a_medication_name: '薬の名前を入力してください',
+  inventory_unit_not_counted: 'この用量単位は在庫の自動差し引きに対応していません。',
+  text_medication_and_plan_saved: '薬とプランを保存しました',
+  medication_saved_no_reminder: 'リマインダーなしで薬を保存しました',
 };

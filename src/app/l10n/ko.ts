@@ -398,4 +398,9 @@ export const koTexts: LanguageTexts = {
   guest_import_done: '기기의 계획과 기록을 가져왔습니다. 계정 동기화가 켜졌습니다.',
   guest_import_request_reused: '가져오기 요청이 변경되었습니다. 원래 기록은 유지됩니다.',
   guest_import_already_imported: '이 기기의 데이터는 이미 이 계정으로 가져왔습니다.',
+  dose_amount_invalid: '0보다 큰 수량을 입력하세요(예: 1 또는 0.5)',
+  text_enter_a_medication_name: '약 이름을 입력하세요',
+  inventory_unit_not_counted: '이 복용 단위는 재고 자동 차감을 지원하지 않습니다.',
+  text_medication_and_plan_saved: '약과 복용 계획이 저장되었습니다',
+  medication_saved_no_reminder: '알림 없이 약이 저장되었습니다',
 };

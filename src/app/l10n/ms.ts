@@ -406,4 +406,9 @@ export const msTexts: LanguageTexts = {
   guest_import_done: 'Pelan dan rekod tempatan diimport. Penyegerakan akaun didayakan.',
   guest_import_request_reused: 'Permintaan import telah berubah. Rekod asal dikekalkan.',
   guest_import_already_imported: 'Data peranti ini telah diimport ke dalam akaun ini.',
+  dose_amount_invalid: 'Masukkan kuantiti lebih daripada 0, seperti 1 atau 0.5',
+  text_enter_a_medication_name: 'Masukkan nama ubat',
+  inventory_unit_not_counted: 'Unit dos ini tidak menyokong potongan stok automatik.',
+  text_medication_and_plan_saved: 'Ubat dan pelan disimpan',
+  medication_saved_no_reminder: 'Ubat disimpan tanpa peringatan',
 };

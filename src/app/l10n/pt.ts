@@ -417,4 +417,9 @@ export const ptTexts: LanguageTexts = {
   guest_import_done: 'Planos e registros locais importados. A sincronização da conta está ativada.',
   guest_import_request_reused: 'A solicitação de importação mudou. Os registros originais foram mantidos.',
   guest_import_already_imported: 'Os dados deste dispositivo já foram importados para esta conta.',
+  dose_amount_invalid: 'Insira uma quantidade maior que 0, como 1 ou 0,5',
+  text_enter_a_medication_name: 'Insira o nome do medicamento',
+  inventory_unit_not_counted: 'Esta unidade de dose não permite a dedução automática do estoque.',
+  text_medication_and_plan_saved: 'Medicamento e plano salvos',
+  medication_saved_no_reminder: 'Medicamento salvo sem lembrete',
 };

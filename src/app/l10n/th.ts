@@ -376,4 +376,9 @@ export const thTexts: LanguageTexts = {
   guest_import_done: 'นำเข้าแผนและบันทึกในเครื่องแล้ว เปิดการซิงค์บัญชีแล้ว',
   guest_import_request_reused: 'คำขอนำเข้ามีการเปลี่ยนแปลง บันทึกเดิมยังคงอยู่',
   guest_import_already_imported: 'ข้อมูลของอุปกรณ์นี้ถูกนำเข้าบัญชีนี้แล้ว',
+  dose_amount_invalid: 'กรอกปริมาณที่มากกว่า 0 เช่น 1 หรือ 0.5',
+  text_enter_a_medication_name: 'กรอกชื่อยา',
+  inventory_unit_not_counted: 'หน่วยขนาดยานี้ไม่รองรับการหักสต็อกอัตโนมัติ',
+  text_medication_and_plan_saved: 'บันทึกยาและแผนแล้ว',
+  medication_saved_no_reminder: 'บันทึกยาโดยไม่มีการเตือน',
 };

@@ -401,4 +401,9 @@ export const viTexts: LanguageTexts = {
   guest_import_done: 'Đã nhập kế hoạch và bản ghi trên máy. Đồng bộ tài khoản đã bật.',
   guest_import_request_reused: 'Yêu cầu nhập đã thay đổi. Bản ghi gốc vẫn được giữ.',
   guest_import_already_imported: 'Dữ liệu của thiết bị này đã được nhập vào tài khoản này.',
+  dose_amount_invalid: 'Nhập số lượng lớn hơn 0, chẳng hạn 1 hoặc 0,5',
+  text_enter_a_medication_name: 'Nhập tên thuốc',
+  inventory_unit_not_counted: 'Đơn vị liều này không hỗ trợ tự động trừ tồn kho.',
+  text_medication_and_plan_saved: 'Đã lưu thuốc và kế hoạch',
+  medication_saved_no_reminder: 'Đã lưu thuốc mà không có nhắc nhở',
 };

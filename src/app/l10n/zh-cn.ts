@@ -374,4 +374,9 @@ export const zhCNTexts: LanguageTexts = {
   guest_import_done: '本地计划与记录已导入，账号同步已开启。',
   guest_import_request_reused: '导入请求已变更，原有记录已保留。',
   guest_import_already_imported: '本设备数据已导入过此账号。',
+  dose_amount_invalid: '请输入大于 0 的数量，例如 1 或 0.5',
+  text_enter_a_medication_name: '请输入药品名称',
+  inventory_unit_not_counted: '此剂量单位不支持自动扣减库存。',
+  text_medication_and_plan_saved: '药品和计划已保存',
+  medication_saved_no_reminder: '药品已保存，未设置提醒',
 };

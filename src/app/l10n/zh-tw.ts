@@ -374,4 +374,9 @@ export const zhTWTexts: LanguageTexts = {
   guest_import_done: '本機計畫與紀錄已匯入，帳號同步已開啟。',
   guest_import_request_reused: '匯入請求已變更，原有紀錄已保留。',
   guest_import_already_imported: '此裝置資料已匯入過此帳號。',
+  dose_amount_invalid: '請輸入大於 0 的數量，例如 1 或 0.5',
+  text_enter_a_medication_name: '請輸入藥品名稱',
+  inventory_unit_not_counted: '此劑量單位不支援自動扣減庫存。',
+  text_medication_and_plan_saved: '藥品和計畫已儲存',
+  medication_saved_no_reminder: '藥品已儲存，未設定提醒',
 };
