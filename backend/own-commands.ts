@@ -9,7 +9,7 @@ import { DoseStatus } from '../src/core/models/dose-status';
 import { MedicationEventType } from '../src/core/models/medication-event';
 import { commitChange } from './account-change';
 import { loadOwnSnapshot } from './account-data';
-import { ruleRefusal } from './command-errors';
+import { codeOf, ruleRefusal } from './command-errors';
 import type { BackendContext } from './context';
 import { prepareDoseCommand } from './dose-checks';
 import type { JsonObject } from './http-io';
@@ -84,6 +84,47 @@ function resultRecords(name: string, reply: JsonObject, before: AppSnapshot, aft
   return records;
 }
 
+/** The rule of one command of one's own: a dose command after the checks of what the device knew. */
+function ruleOutcome(before: AppSnapshot, name: string, params: JsonMap, now: Instant, env: CommandEnv) {
+  const command = DOSE_COMMANDS.has(name)
+    ? prepareDoseCommand(before, name, params, now)
+    : { name: name === 'save_medication_repeat_v2' ? 'save_medication' : name, params };
+  return runSnapshotCommand(before, command.name, command.params, env);
+}
+
+/**
+ * One command of one's own on a snapshot in memory, as the stand-in runs it but without storing (no
+ * planning, no stock movement): the checks, the rule, the take events marked, and the rule's reply with
+ * the changed records. A refusal fails with the rule's error (`refusalCode` names it). The sync engine's
+ * tests and fault simulation run their backend through this.
+ */
+export function standInDoseCommand(
+  before: AppSnapshot,
+  name: string,
+  params: JsonMap,
+  now: Instant,
+  env: CommandEnv,
+): { readonly reply: JsonObject; readonly after: AppSnapshot; readonly changed: boolean } {
+  const outcome = ruleOutcome(before, name, params, now, env);
+  if (!outcome.changed) return { reply: { ...outcome.reply }, after: before, changed: false };
+  const after = markTakeEvents(before, outcome.snapshot);
+  const ruleName = name === 'save_medication_repeat_v2' ? 'save_medication' : name;
+  return {
+    reply: { ...outcome.reply, ...resultRecords(ruleName, outcome.reply, before, after) },
+    after,
+    changed: true,
+  };
+}
+
+/** The error code the stand-in answers for a refusal of a rule. */
+export function refusalCode(error: unknown): string {
+  try {
+    return codeOf(ruleRefusal(error));
+  } catch {
+    return 'business_conflict';
+  }
+}
+
 /**
  * Runs one command of the shared command set on the caller's own data: the data are loaded and refreshed
  * at now, the rule runs (the very rule the guest repository runs on the device), a change is stored as
@@ -101,10 +142,7 @@ export function runOwnCommand(
   const now = Instant.fromEpochMs(ctx.clock.now());
   let outcome;
   try {
-    const command = DOSE_COMMANDS.has(name)
-      ? prepareDoseCommand(before, name, params, now)
-      : { name: name === 'save_medication_repeat_v2' ? 'save_medication' : name, params };
-    outcome = runSnapshotCommand(before, command.name, command.params, env);
+    outcome = ruleOutcome(before, name, params, now, env);
   } catch (error) {
     throw ruleRefusal(error);
   }

@@ -13,8 +13,8 @@ import {
   outboxOperation,
   snapshotJson,
   snapshotOf,
-} from '../src/core/offline-engine/engine-fixtures';
-import { FakeSync } from '../src/core/offline-engine/fake-sync';
+} from '../src/core/testing/engine-fixtures';
+import { FakeSync } from '../src/core/testing/fake-sync';
 import { OfflineMedicationRepository } from '../src/core/offline-engine/offline-medication-repository';
 import { project } from '../src/core/offline-engine/projection';
 import { FakeTime } from '../src/core/testing/fake-time';

@@ -10,11 +10,7 @@ import { ProviderScope } from '../../src/app/providers/provider-scope';
 import { ApplicationFrame } from '../../src/app/root/application-frame';
 import { Instant } from '../../src/core/base/instant';
 import { DoseStatus } from '../../src/core/models/dose-status';
-import {
-  fixtureAccount,
-  largeSnapshotTasks,
-  snapshotOf,
-} from '../../src/core/offline-engine/engine-fixtures';
+import { fixtureAccount, largeSnapshotTasks, snapshotOf } from '../../src/core/testing/engine-fixtures';
 import { DoseConfirmationReceipt } from '../../src/core/receipts/confirmation-receipt';
 import { DoseMutationResult } from '../../src/core/receipts/mutation-result';
 import { BrowserMediaFacts } from '../../src/integrations/window-facts.web';

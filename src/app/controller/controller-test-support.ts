@@ -10,7 +10,7 @@ import type { DoseMutationResult } from '../../core/receipts/mutation-result';
 import { Instant } from '../../core/base/instant';
 import { LocalOperation, type OperationStatus } from '../../core/offline/local-operation';
 import { BroadcastSink } from '../../core/offline-engine/broadcast';
-import { snapshotOf, type SnapshotSketch } from '../../core/offline-engine/engine-fixtures';
+import { snapshotOf, type SnapshotSketch } from '../../core/testing/engine-fixtures';
 import type { CommandReply, DalvoRepository } from '../../core/repository/dalvo-repository';
 import { FakeTime } from '../../core/testing/fake-time';
 import { EventSource, type EventStream } from '../../platform/event-stream';
@@ -25,7 +25,7 @@ import {
   FakeWatchService,
   FakeWidgetService,
   loggedStream,
-} from '../services/fake-services';
+} from '../testing/fake-services';
 import { bindApplication } from '../start/compose';
 import type { AccountScope } from './account-guard';
 import type { AppController } from './app-controller';

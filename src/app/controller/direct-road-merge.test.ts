@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Instant } from '../../core/base/instant';
 import type { JsonMap } from '../../core/base/json-read';
 import { DoseStatus } from '../../core/models/dose-status';
-import { medicationJson, scheduleJson, snapshotOf, task } from '../../core/offline-engine/engine-fixtures';
+import { medicationJson, scheduleJson, snapshotOf, task } from '../../core/testing/engine-fixtures';
 import { mergeIntoSnapshot, readServerResult, replayQueue } from './direct-road-merge';
 
 const base = snapshotOf({

@@ -4,7 +4,7 @@ import type { JsonMap } from '../../core/base/json-read';
 import { SyncFailure } from '../../core/failures/sync-failure';
 import { AppSnapshot } from '../../core/models/app-snapshot';
 import { DoseStatus } from '../../core/models/dose-status';
-import { task } from '../../core/offline-engine/engine-fixtures';
+import { task } from '../../core/testing/engine-fixtures';
 import type { CommandReply } from '../../core/repository/dalvo-repository';
 import { bind } from '../providers/provider-container';
 import { pendingCountProvider, pendingTaskIdsProvider, syncErrorProvider } from '../providers/state-holders';

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DoseAction } from '../../core/models/dose-status';
-import { task } from '../../core/offline-engine/engine-fixtures';
+import { task } from '../../core/testing/engine-fixtures';
 import {
   harness as engineHarness,
   type Harness as EngineHarness,
-} from '../../core/offline-engine/engine-harness.node';
+} from '../../core/testing/engine-harness.node';
 import {
   pendingCountProvider,
   pendingTaskIdsProvider,

@@ -3,7 +3,7 @@ import { Instant } from '../../core/base/instant';
 import type { JsonMap } from '../../core/base/json-read';
 import { SyncFailure } from '../../core/failures/sync-failure';
 import type { LocalOperation } from '../../core/offline/local-operation';
-import { task } from '../../core/offline-engine/engine-fixtures';
+import { task } from '../../core/testing/engine-fixtures';
 import {
   pendingCountProvider,
   pendingTaskIdsProvider,

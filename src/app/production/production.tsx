@@ -21,7 +21,10 @@ export interface ProductionEnvironment {
   readonly openPreferences: () => Promise<PreferenceStore>;
   /** The files of the image cache; none keeps images uncached. */
   readonly mediaFiles?: MediaFiles | null;
-  /** The services of the platform (notifications and the companion surfaces); absent keeps the unavailable ones. */
+  /**
+   * The services of the platform (notifications and the companion surfaces); absent ones are the
+   * composition's own (the notification service of the installed platform, unavailable companions).
+   */
   readonly services?: ServiceFactories;
   /** The page of every route (loaded with the application, after the consent), and the two consent pages. */
   readonly loadPages: () => Promise<RoutePages>;

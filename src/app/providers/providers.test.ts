@@ -4,7 +4,7 @@ import { seededRandom } from '../../core/base/random';
 import { SyncFailure } from '../../core/failures/sync-failure';
 import { DoseStatus } from '../../core/models/dose-status';
 import type { LocalOperation } from '../../core/offline/local-operation';
-import { careMemberJson, task } from '../../core/offline-engine/engine-fixtures';
+import { careMemberJson, task } from '../../core/testing/engine-fixtures';
 import { FakeTime } from '../../core/testing/fake-time';
 import {
   accountSnapshot,
@@ -12,11 +12,7 @@ import {
   FakeRepository,
   localOperation,
 } from '../controller/controller-test-support';
-import {
-  FakeLiveActivityService,
-  FakeNotificationService,
-  FakeWatchService,
-} from '../services/fake-services';
+import { FakeLiveActivityService, FakeNotificationService, FakeWatchService } from '../testing/fake-services';
 import { appProvider } from './app-providers';
 import {
   environmentProvider,

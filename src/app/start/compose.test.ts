@@ -29,7 +29,7 @@ import {
 import { ProviderContainer, UnimplementedError } from '../providers/provider-container';
 import { UnavailableAppReviewPlatform } from '../providers/store-platforms';
 import { notificationProvider } from '../providers/service-providers';
-import { FakeNotificationService } from '../services/fake-services';
+import { FakeNotificationService } from '../testing/fake-services';
 import { StandardNotificationService } from '../services/standard-notification-service';
 import { composeApplication, type ComposedApplication } from './compose';
 

@@ -215,7 +215,10 @@ export function installedServices(environment: Environment = systemEnvironment):
   };
 }
 
-/** Factories of the long-lived services a platform offers; an absent one keeps the unavailable service. */
+/**
+ * Factories of the long-lived services a platform offers. An absent notification factory gives the
+ * installed platform's (`installedServices`); an absent companion factory keeps the unavailable service.
+ */
 export interface ServiceFactories {
   readonly notification?: (preferences: PreferenceStore) => NotificationService;
   readonly widget?: () => DalvoWidgetService;

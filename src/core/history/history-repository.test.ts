@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../base/json-read';
 import { FunctionCallError, SyncFailure } from '../failures/sync-failure';
-import { careMemberJson, snapshotOf } from '../offline-engine/engine-fixtures';
-import { harness, type Harness } from '../offline-engine/engine-harness.node';
+import { careMemberJson, snapshotOf } from '../testing/engine-fixtures';
+import { harness, type Harness } from '../testing/engine-harness.node';
 import { MemorySecureStore } from '../offline/offline-test-support.node';
 import type { DalvoRepository } from '../repository/dalvo-repository';
 import { flushMicrotasks } from '../testing/fake-time';

@@ -5,8 +5,8 @@ import { SyncFailure } from '../failures/sync-failure';
 import type { SnapshotLoadState } from '../failures/load-state';
 import type { AppSnapshot } from '../models/app-snapshot';
 import { flushMicrotasks } from '../testing/fake-time';
-import { careMemberJson, snapshotOf, task } from './engine-fixtures';
-import { harness, type Harness } from './engine-harness.node';
+import { careMemberJson, snapshotOf, task } from '../testing/engine-fixtures';
+import { harness, type Harness } from '../testing/engine-harness.node';
 import { FamilyCache, familyEntryId, familyEntryType } from './family-cache';
 
 const mum = careMemberJson('r1', 'mum');

@@ -4,8 +4,8 @@ import type { JsonMap } from '../base/json-read';
 import { SyncFailure } from '../failures/sync-failure';
 import type { AppSnapshot } from '../models/app-snapshot';
 import { DoseAction, DoseStatus } from '../models/dose-status';
-import { careMemberJson, snapshotOf, task } from './engine-fixtures';
-import { harness, type Harness } from './engine-harness.node';
+import { careMemberJson, snapshotOf, task } from '../testing/engine-fixtures';
+import { harness, type Harness } from '../testing/engine-harness.node';
 import { OnlineCommandQueued } from './online-command-queued';
 
 let h: Harness;

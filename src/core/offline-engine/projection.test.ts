@@ -16,7 +16,7 @@ import {
   snapshotOf,
   task,
   type OperationSketch,
-} from './engine-fixtures';
+} from '../testing/engine-fixtures';
 import { project, projectOffline } from './projection';
 
 const now = Instant.parse('2024-06-01T00:10:00Z');

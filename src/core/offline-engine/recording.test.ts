@@ -5,8 +5,8 @@ import { DoseAction, DoseStatus } from '../models/dose-status';
 import type { DoseTask } from '../models/dose-task';
 import { DoseRefusal } from '../rules/dose-rules';
 import { flushMicrotasks } from '../testing/fake-time';
-import { task } from './engine-fixtures';
-import { harness, type Harness } from './engine-harness.node';
+import { task } from '../testing/engine-fixtures';
+import { harness, type Harness } from '../testing/engine-harness.node';
 
 let h: Harness;
 afterEach(() => h.remove());

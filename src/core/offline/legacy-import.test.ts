@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { snapshotJson, task } from '../offline-engine/engine-fixtures';
+import { snapshotJson, task } from '../testing/engine-fixtures';
 import { cacheKey, cachedSnapshotText, conflictsKey, queueKey } from './account-entries';
 import { legacyMigratedKey } from './legacy-import';
 import { MemorySecureStore, temporaryDirectory, testFactory } from './offline-test-support.node';

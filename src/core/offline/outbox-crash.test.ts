@@ -14,7 +14,7 @@ import {
 } from './offline-test-support.node';
 
 const root = fileURLToPath(new URL('../../../', import.meta.url));
-const writer = fileURLToPath(new URL('./outbox-writer-process.node.ts', import.meta.url));
+const writer = fileURLToPath(new URL('../testing/outbox-writer-process.node.ts', import.meta.url));
 
 // Lets a plain Node process run the TypeScript sources: extensionless relative imports find their ".ts"
 // file, and ".ts" files are transpiled with the project's TypeScript.

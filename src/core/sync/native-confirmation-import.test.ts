@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FormatError, StateError } from '../base/errors';
 import { uuidV5 } from '../base/ids';
 import type { JsonMap } from '../base/json-read';
-import { fixtureId } from '../offline-engine/engine-fixtures';
-import { FakeDoseServer } from './fake-dose-server';
+import { fixtureId } from '../testing/engine-fixtures';
+import { FakeDoseServer } from '../testing/fake-dose-server';
 import { importNative } from './native-confirmation-import';
 import { openTask, syncSetup, type Device } from './sync-test-support.node';
 

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../base/json-read';
 import { StateError } from '../base/errors';
 import { AppSnapshot } from '../models/app-snapshot';
-import { medicationJson, scheduleJson, snapshotOf, task } from '../offline-engine/engine-fixtures';
-import { harness, type Harness } from '../offline-engine/engine-harness.node';
+import { medicationJson, scheduleJson, snapshotOf, task } from '../testing/engine-fixtures';
+import { harness, type Harness } from '../testing/engine-harness.node';
 import { acceptResult, mergeOfflineResult, ownOfflineResult, saveServerSnapshot } from './result-merging';
 
 const taken = (extra: Parameters<typeof task>[0] = {}) =>

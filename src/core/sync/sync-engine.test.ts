@@ -5,7 +5,7 @@ import { DoseBatch } from '../batch/dose-batch';
 import { DoseAction } from '../models/dose-status';
 import type { DoseTask } from '../models/dose-task';
 import type { LocalOperation } from '../offline/local-operation';
-import { FakeDoseServer } from './fake-dose-server';
+import { FakeDoseServer } from '../testing/fake-dose-server';
 import { Device, elapse, openTask, settle, syncSetup, type Transport } from './sync-test-support.node';
 import type { FakeTime } from '../testing/fake-time';
 

@@ -6,9 +6,9 @@ import { seededRandom } from '../base/random';
 import { DoseBatch } from '../batch/dose-batch';
 import { DoseAction, DoseStatus } from '../models/dose-status';
 import type { DoseTask } from '../models/dose-task';
-import { fixtureId } from '../offline-engine/engine-fixtures';
+import { fixtureId } from '../testing/engine-fixtures';
 import { FakeTime } from '../testing/fake-time';
-import { FakeDoseServer, taskState } from './fake-dose-server';
+import { FakeDoseServer, taskState } from '../testing/fake-dose-server';
 import { importNative } from './native-confirmation-import';
 import {
   Device,
@@ -72,7 +72,7 @@ class Simulation {
   readonly rng: Rng;
   readonly time = new FakeTime(start);
   readonly disk = new MemoryDisk();
-  readonly server = new FakeDoseServer({ tasks: initialTasks() });
+  readonly server = new FakeDoseServer({ tasks: initialTasks() }, this.time);
   readonly transport = new Transport(this.server, this.time);
   device: Device;
   faulty = true;
@@ -229,7 +229,7 @@ async function simulate(seed: number): Promise<void> {
   const lost = sim.recorded.filter((id) => !ids.includes(id));
   expect(lost, 'no recorded action was lost').toEqual([]);
 
-  const expected = new FakeDoseServer({ tasks: initialTasks() });
+  const expected = new FakeDoseServer({ tasks: initialTasks() }, sim.time);
   for (const row of rows) {
     const command = JSON.parse(String(row.command_json)) as JsonMap;
     const { operation, ...params } = command;

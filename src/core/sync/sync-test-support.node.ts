@@ -2,14 +2,14 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import { Instant } from '../base/instant';
 import type { JsonMap } from '../base/json-read';
 import type { DoseTask } from '../models/dose-task';
-import { task } from '../offline-engine/engine-fixtures';
+import { task } from '../testing/engine-fixtures';
 import { seededRandom } from '../base/random';
 import { SerialChain } from '../base/serial-chain';
 import { StateError } from '../base/errors';
 import { FunctionCallError, SyncFailure } from '../failures/sync-failure';
 import type { SnapshotLoadState } from '../failures/load-state';
 import { AppSnapshot } from '../models/app-snapshot';
-import { FakeAccounts } from '../offline-engine/engine-harness.node';
+import { FakeAccounts } from '../testing/engine-harness.node';
 import { OfflineMedicationRepository } from '../offline-engine/offline-medication-repository';
 import { OfflineStoreFactory } from '../offline/offline-store-factory';
 import type { OfflineStore } from '../offline/offline-store';
@@ -22,7 +22,7 @@ import type {
   StoreSqlValue,
 } from '../offline/store-platform';
 import { FakeTime } from '../testing/fake-time';
-import type { FakeDoseServer } from './fake-dose-server';
+import type { FakeDoseServer } from '../testing/fake-dose-server';
 import { syncEngine, type CommandSender } from './sync-engine';
 
 /*

@@ -63,16 +63,21 @@ function MethodTabs({
         type="button"
         role="tab"
         aria-selected={selected}
+        data-method={value}
         disabled={onChange === undefined}
         className="dalvo-kit-button"
         onClick={onChange === undefined ? undefined : () => onChange(value)}
         style={{
           flex: '1 1 0',
+          display: 'flex',
+          flexDirection: 'row',
+          alignItems: 'center',
+          justifyContent: 'center',
           minHeight: 44,
           gap: 8,
           borderRadius: 11,
           background: selected ? tokenVar('surface') : 'transparent',
-          color: selected ? tokenVar('primary') : tokenVar('muted'),
+          color: selected ? tokenVar('accent') : `var(${schemeVariable('onSurface')})`,
         }}
       >
         <Icon glyph={glyph} size={17} />

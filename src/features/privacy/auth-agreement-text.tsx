@@ -36,7 +36,7 @@ export function AuthAgreementText({ id }: { readonly id?: string }) {
               padding: 0,
               minHeight: 0,
               font: 'inherit',
-              color: tokenVar('primary'),
+              color: tokenVar('accent'),
               cursor: 'pointer',
               textDecoration: 'underline',
               background: 'none',

@@ -3,7 +3,7 @@ import { Provider } from 'jotai/react';
 import { useRef } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DoseBatch } from '../../core/batch/dose-batch';
-import { task } from '../../core/offline-engine/engine-fixtures';
+import { task } from '../../core/testing/engine-fixtures';
 import { DoseConfirmationReceipt } from '../../core/receipts/confirmation-receipt';
 import { flushMicrotasks } from '../../core/testing/fake-time';
 import { accountSnapshot, FakeRepository } from '../../app/controller/controller-test-support';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { StateError } from '../../../core/base/errors';
 import { LocalizedException } from '../../../core/failures/localized';
 import { SyncFailure } from '../../../core/failures/sync-failure';
-import { task } from '../../../core/offline-engine/engine-fixtures';
+import { task } from '../../../core/testing/engine-fixtures';
 import { pendingTaskIdsProvider, snapshotLoadProvider } from '../../providers/state-holders';
 import { accountSnapshot, gate } from '../controller-test-support';
 import { signOutStepLimitMs } from './account-operations';

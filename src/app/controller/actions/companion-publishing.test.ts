@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { task } from '../../../core/offline-engine/engine-fixtures';
+import { task } from '../../../core/testing/engine-fixtures';
 import { TimeFormat } from '../../../core/time/time-format';
 import { appLocaleProvider, timeFormatProvider } from '../../providers/settings-holders';
 import { AccountChanged } from '../account-guard';

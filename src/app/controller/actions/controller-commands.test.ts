@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { StateError } from '../../../core/base/errors';
 import { SyncFailure } from '../../../core/failures/sync-failure';
 import { dailyPlan, testGuest } from '../../../core/guest/guest-test-support';
-import { task } from '../../../core/offline-engine/engine-fixtures';
+import { task } from '../../../core/testing/engine-fixtures';
 import { FakeTime } from '../../../core/testing/fake-time';
 import { pendingCountProvider } from '../../providers/state-holders';
 import { accountSnapshot, harnessStart } from '../controller-test-support';

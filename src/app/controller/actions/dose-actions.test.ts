@@ -4,7 +4,7 @@ import { doseBatches, DoseBatch } from '../../../core/batch/dose-batch';
 import { SyncFailure } from '../../../core/failures/sync-failure';
 import { dailyPlan, testGuest } from '../../../core/guest/guest-test-support';
 import { DoseAction, DoseStatus } from '../../../core/models/dose-status';
-import { task } from '../../../core/offline-engine/engine-fixtures';
+import { task } from '../../../core/testing/engine-fixtures';
 import { DoseConfirmationReceipt } from '../../../core/receipts/confirmation-receipt';
 import { FakeTime } from '../../../core/testing/fake-time';
 import { historyEpochProvider, pendingCountProvider, syncErrorProvider } from '../../providers/state-holders';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError, StateError } from '../../../core/base/errors';
 import type { JsonMap } from '../../../core/base/json-read';
-import { task } from '../../../core/offline-engine/engine-fixtures';
+import { task } from '../../../core/testing/engine-fixtures';
 import { FakeTime } from '../../../core/testing/fake-time';
 import { nativeDoseFollowUpMs } from '../app-controller';
 import { accountSnapshot, FakeRepository, harnessStart } from '../controller-test-support';

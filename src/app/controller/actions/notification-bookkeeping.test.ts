@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Instant } from '../../../core/base/instant';
 import type { JsonMap } from '../../../core/base/json-read';
 import { AppSnapshot } from '../../../core/models/app-snapshot';
-import { snapshotJson, task, type SnapshotSketch } from '../../../core/offline-engine/engine-fixtures';
+import { snapshotJson, task, type SnapshotSketch } from '../../../core/testing/engine-fixtures';
 import { pendingTaskIdsProvider, syncErrorProvider } from '../../providers/state-holders';
 import { accountSnapshot, FakeRepository } from '../controller-test-support';
 import { actionHarness, failureOf, FakeOfflineActions, ScriptedRepository } from './action-test-support';

@@ -1,7 +1,7 @@
 import type { JsonMap } from '../base/json-read';
 import type { SyncFailure } from '../failures/sync-failure';
 import type { AppSnapshot } from '../models/app-snapshot';
-import type { OfflineEngine, OfflineSync, OfflineSyncFactory } from './engine';
+import type { OfflineEngine, OfflineSync, OfflineSyncFactory } from '../offline-engine/engine';
 
 /**
  * A stand-in for the synchronisation, for tests and benchmarks: it records every run, timer request and

@@ -10,11 +10,11 @@ import {
   type TestFactory,
 } from '../offline/offline-test-support.node';
 import type { StoreConnection } from '../offline/store-platform';
-import { FakeTime } from '../testing/fake-time';
-import type { AccountSource } from './account-guard';
+import { FakeTime } from './fake-time';
+import type { AccountSource } from '../offline-engine/account-guard';
 import { fixtureAccount, snapshotJson, type SnapshotSketch } from './engine-fixtures';
 import { FakeSync } from './fake-sync';
-import { OfflineMedicationRepository } from './offline-medication-repository';
+import { OfflineMedicationRepository } from '../offline-engine/offline-medication-repository';
 
 /** The cloud repository as the engine sees it, scripted: who is signed in and what `load` answers. */
 export class FakeAccounts implements AccountSource {

@@ -6,8 +6,12 @@ import { FakeWidgetConfirmations } from '../../core/offline-engine/companion-ser
 import type { DalvoRepository } from '../../core/repository/dalvo-repository';
 import type { TimeFormat } from '../../core/time/time-format';
 import { EventSource, type EventStream } from '../../platform/event-stream';
-import type { DalvoLiveActivityService, DalvoWatchService, DalvoWidgetService } from './companion-services';
-import type { NotificationService, RemoteRegistration } from './notification-service';
+import type {
+  DalvoLiveActivityService,
+  DalvoWatchService,
+  DalvoWidgetService,
+} from '../services/companion-services';
+import type { NotificationService, RemoteRegistration } from '../services/notification-service';
 
 /**
  * Scriptable stand-ins of the notification and companion services, for tests. Each records its calls as

@@ -5,8 +5,8 @@
  * Arguments: the offline directory, the backend namespace, the database key, the account name.
  */
 import { systemClock } from '../base/clock';
-import { keyEntry, OfflineStoreFactory, storeName } from './offline-store-factory';
-import { MemorySecureStore, NodeStorePlatform } from './offline-test-support.node';
+import { keyEntry, OfflineStoreFactory, storeName } from '../offline/offline-store-factory';
+import { MemorySecureStore, NodeStorePlatform } from '../offline/offline-test-support.node';
 
 const [directory, namespace, key, account] = process.argv.slice(2);
 if (!directory || !namespace || !key || !account) {

@@ -3,7 +3,7 @@ import type { JsonMap } from '../base/json-read';
 import { AppSnapshot } from '../models/app-snapshot';
 import type { DoseTask } from '../models/dose-task';
 import { LocalOperation, type OperationStatus } from '../offline/local-operation';
-import { doseTask, type TaskSketch } from '../testing/dose-tasks';
+import { doseTask, type TaskSketch } from './dose-tasks';
 
 /*
  * Account snapshots for the offline engine's tests and benchmarks: a person ("u1" unless told otherwise)

@@ -1,0 +1,100 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ProviderScope } from '../../src/app/providers/provider-scope';
+import { MemoryPreferenceStore } from '../../src/app/providers/preference-store';
+import { DalvoApp } from '../../src/app/root/dalvo-app';
+import { composeApplication, installedPlatform, type ComposedApplication } from '../../src/app/start/compose';
+import { AppConfig } from '../../src/core/failures/app-config';
+import { Instant } from '../../src/core/base/instant';
+import { zoned } from '../../src/core/time/zoned-time';
+import { routePages } from '../../src/features/route-pages';
+import { WorkerDatabaseEngine } from '../../src/integrations/database/worker-database.web';
+import { StandardPlatform } from '../../src/integrations/standard-platform';
+import { WebHost } from '../../src/integrations/web-host.web';
+import { BrowserMediaFacts } from '../../src/integrations/window-facts.web';
+import { DalvoPlatform } from '../../src/platform/platform-services';
+
+// The composed application (real backend client, offline engine and sync engine, the real route table
+// and pages) opened at the sign-in page, against the backend stand-in the test started:
+// ?backend=URL&anon=KEY&theme=dark&lang=zh_CN&at=/login.
+
+const params = new URLSearchParams(location.search);
+
+const engine = new WorkerDatabaseEngine(
+  () =>
+    new Worker(new URL('../../src/integrations/database/database.worker.ts', import.meta.url), {
+      type: 'module',
+    }),
+);
+DalvoPlatform.install(new StandardPlatform(new WebHost({ database: engine })));
+
+let app: ComposedApplication | null = null;
+let shown = '';
+
+async function start(): Promise<void> {
+  const config = new AppConfig(params.get('backend') ?? '', params.get('anon') ?? '');
+  app = await composeApplication({
+    config,
+    platform: installedPlatform(),
+    preferences: new MemoryPreferenceStore({
+      app_locale: params.get('lang') === 'zh_CN' ? 'zh_CN' : 'en',
+      theme_mode: params.get('theme') === 'dark' ? 'dark' : 'light',
+    }),
+  });
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <BrowserMediaFacts>
+        <ProviderScope container={app.container}>
+          <DalvoApp
+            pages={routePages}
+            options={{
+              startLocation: params.get('at') ?? '/login',
+              showLocation: (location) => (shown = location),
+            }}
+          />
+        </ProviderScope>
+      </BrowserMediaFacts>
+    </StrictMode>,
+  );
+}
+
+function composed(): ComposedApplication {
+  if (app === null) throw new Error('the page has not started');
+  return app;
+}
+
+/** What the browser test drives: a guest's plans and doses, and what the application holds. */
+const signInTest = {
+  started: start(),
+  /** A daily plan of the guest, due at the current minute of the profile's time zone. */
+  async planDoseNow(name: string): Promise<void> {
+    const { controller } = composed();
+    const zone = controller.currentSnapshot?.profile.timezone ?? 'Asia/Shanghai';
+    const local = zoned(Instant.fromEpochMs(Date.now()), zone);
+    const time = `${String(local.hour).padStart(2, '0')}:${String(local.minute).padStart(2, '0')}`;
+    await controller.commands.command('save_medication', { name, dose_text: '1 tablet', times: [time] });
+  },
+  /** Takes the first open dose of the named medication. */
+  async takeDose(name: string): Promise<void> {
+    const { controller } = composed();
+    const task = controller.currentSnapshot?.tasks.find((t) => t.name === name && !t.closed);
+    if (!task) throw new Error(`no open dose of ${name}`);
+    await controller.commands.command('task_action', {
+      request_id: crypto.randomUUID(),
+      task_id: task.id,
+      action: 'taken',
+    });
+  },
+  /** What the application shows now. */
+  state() {
+    const { controller, repository } = composed();
+    const snapshot = controller.currentSnapshot;
+    return {
+      account: repository.signedIn ? repository.currentUserId : null,
+      medications: snapshot?.medications.map((m) => m.name).sort() ?? [],
+      taken: snapshot?.tasks.filter((t) => t.status === 'taken').map((t) => t.name) ?? [],
+      location: shown,
+    };
+  },
+};
+(window as unknown as { signInTest: typeof signInTest }).signInTest = signInTest;
