@@ -48,6 +48,21 @@ export function optInt(map: JsonMap, key: string): number | null {
   return value;
 }
 
+/** An integer from `min` to `max`; one outside is refused like a value of the wrong kind. */
+export function reqIntIn(map: JsonMap, key: string, min: number, max: number): number {
+  const value = reqInt(map, key);
+  if (value < min || value > max) throw wrongKind(key, `an integer from ${min} to ${max}`);
+  return value;
+}
+
+/** `optInt` within `min` to `max`. */
+export function optIntIn(map: JsonMap, key: string, min: number, max: number): number | null {
+  const value = optInt(map, key);
+  if (value !== null && (value < min || value > max))
+    throw wrongKind(key, `an integer from ${min} to ${max}`);
+  return value;
+}
+
 export function reqNumber(map: JsonMap, key: string): number {
   const value = map[key];
   if (typeof value !== 'number' || !Number.isFinite(value)) throw wrongKind(key, 'a number');

@@ -1,4 +1,4 @@
-import { reqInt, reqString, type JsonMap } from '../base/json-read';
+import { reqIntIn, reqString, type JsonMap } from '../base/json-read';
 import type { AppSnapshot } from '../models/app-snapshot';
 import { DoseStatus } from '../models/dose-status';
 import type { DoseTask } from '../models/dose-task';
@@ -7,6 +7,9 @@ import { DayDoseSummary } from '../records/history-records';
 import { localMedicationAdherence } from '../records/local-adherence';
 import { addDays, dayKey } from '../time/zoned-time';
 import { answered, type CommandEnv, type CommandOutcome } from './command-env';
+
+/** The longest period an adherence summary covers, in days. */
+export const maxAdherenceDays = 366;
 
 // The four history queries read the person's own tasks and change nothing. Dates are "yyyy-MM-dd" texts
 // and compare as texts.
@@ -27,8 +30,8 @@ function groupBy<T>(items: Iterable<T>, keyOf: (item: T) => string): Map<string,
 
 /** "history_month": per day of the month that has tasks, its counts. */
 export function historyMonth(snapshot: AppSnapshot, params: JsonMap, env: CommandEnv): CommandOutcome {
-  const year = reqInt(params, 'year');
-  const month = reqInt(params, 'month');
+  const year = reqIntIn(params, 'year', 1, 9999);
+  const month = reqIntIn(params, 'month', 1, 12);
   const now = env.now();
   const prefix = `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-`;
   const groups = groupBy(
@@ -92,7 +95,7 @@ export function medicationSummary(snapshot: AppSnapshot, params: JsonMap, env: C
  * last `days` local days, by the rule the device uses for guest use.
  */
 export function adherenceSummary(snapshot: AppSnapshot, params: JsonMap, env: CommandEnv): CommandOutcome {
-  const days = reqInt(params, 'days');
+  const days = reqIntIn(params, 'days', 1, maxAdherenceDays);
   const now = env.now();
   const zone = snapshot.profile.timezone;
   const startDate = addDays(dayKey(now, zone), -(days - 1));

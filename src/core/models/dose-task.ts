@@ -2,7 +2,7 @@ import type { Instant } from '../base/instant';
 import {
   asMap,
   optInstant,
-  optInt,
+  optIntIn,
   optNumber,
   optString,
   reqInstant,
@@ -12,6 +12,9 @@ import {
 } from '../base/json-read';
 import { DoseStatus, isClosedStatus, parseStatus, statusWire } from './dose-status';
 import { MedicationPresentation, type MedicationPresentationJson } from './medication-presentation';
+
+/** More snoozes than any reminder rule allows for one dose: a stored count beyond is damage. */
+export const maxSnoozeCount = 1_000;
 
 /** Zone of a task that names none. */
 export const defaultTaskTimezone = 'Asia/Shanghai';
@@ -175,7 +178,7 @@ export class DoseTask {
       takenAt: optInstant(map, 'taken_at'),
       intentAt: optInstant(map, 'intent_at'),
       nextReminderAt: optInstant(map, 'next_reminder_at'),
-      snoozeCount: optInt(map, 'snooze_count') ?? 0,
+      snoozeCount: optIntIn(map, 'snooze_count', 0, maxSnoozeCount) ?? 0,
       stateVersion: truncatedOr(map, 'state_version', 0),
       confirmationRevision: truncatedOr(map, 'confirmation_revision', 0),
       scheduleRevision: truncatedOr(map, 'schedule_revision', 1),

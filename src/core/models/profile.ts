@@ -1,4 +1,4 @@
-import { asMap, optBool, optInt, optString, reqString } from '../base/json-read';
+import { asMap, optBool, optIntIn, optString, reqString } from '../base/json-read';
 
 /** The name shown for a person who set none: a localisation key that screens translate. */
 export const defaultDisplayName = 'text_dalvo_user';
@@ -58,7 +58,8 @@ export class Profile implements ProfileFields {
       avatarUrl: optString(map, 'avatar_url'),
       caregiverMode: optBool(map, 'caregiver_mode', false),
       onboardingCompleted: optBool(map, 'onboarding_completed', true),
-      doseWindowMinutes: optInt(map, 'dose_window_minutes') ?? 30,
+      // Schedules get twice this as their window, which lies within one day.
+      doseWindowMinutes: optIntIn(map, 'dose_window_minutes', 0, 720) ?? 30,
     });
   }
 

@@ -1,4 +1,9 @@
-import { asMap, optBool, optInt, optNumber, reqString } from '../base/json-read';
+import { asMap, optBool, optIntIn, optNumber, reqString } from '../base/json-read';
+
+/** A dose window, and the part of it before the planned time, lies within one day. */
+export const maxWindowMinutes = 1440;
+/** Revisions are counted up one by one from 1; beyond this a stored one is damage. */
+export const maxScheduleRevision = 2_147_483_647;
 
 export interface MedicationScheduleFields {
   readonly id: string;
@@ -70,9 +75,9 @@ export class MedicationSchedule implements MedicationScheduleFields {
       medicationId: reqString(map, 'medication_id'),
       localTime: localTime.slice(0, 5),
       timezone: reqString(map, 'timezone'),
-      revision: optInt(map, 'revision') ?? 1,
-      windowMinutes: optInt(map, 'window_minutes') ?? 60,
-      windowBeforeMinutes: optInt(map, 'window_before_minutes') ?? 30,
+      revision: optIntIn(map, 'revision', 0, maxScheduleRevision) ?? 1,
+      windowMinutes: optIntIn(map, 'window_minutes', 0, maxWindowMinutes) ?? 60,
+      windowBeforeMinutes: optIntIn(map, 'window_before_minutes', 0, maxWindowMinutes) ?? 30,
       remindRatio: optNumber(map, 'remind_ratio') ?? 0.5,
       isActive: optBool(map, 'is_active', true),
     });
