@@ -100,6 +100,10 @@ describe('the sign-in page in Chromium', () => {
       await page.keyboard.press('Space');
       expect(await checkbox.getAttribute('aria-checked')).toBe('true');
       expect(await page.locator('#auth-agreement-error').count()).toBe(0);
+
+      // A document name in the sentence opens that document above the page.
+      await page.click('[data-auth-agreement] button >> nth=0');
+      await page.waitForSelector('[data-policy-document]');
       expect(problems).toEqual([]);
       await context.close();
     },
@@ -157,6 +161,50 @@ describe('the sign-in page in Chromium', () => {
     expect(snapshot.medications.map((m) => m.name).sort()).toEqual(['Lisinopril', 'Metformin']);
     expect(snapshot.tasks.filter((t) => t.status === 'taken').map((t) => t.name)).toEqual(['Metformin']);
     await page.screenshot({ path: `${artifacts}after-import.png` });
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('signs in by SMS code through the code step with six digit cells', async () => {
+    const { context, page, problems } = await openApp(phone, { lang: 'zh_CN' });
+    await page.waitForSelector('[role="tablist"]');
+    await page.click('[data-method="phone"]');
+    await page.click(key('authAgreementsCheckbox') + ' [role="checkbox"]');
+    await page.click(key('phoneLoginMode'));
+    await page.fill(key('phoneNumberField'), '138 0013 8000');
+    await page.click(key('sendPhoneCode'));
+    await page.waitForSelector('[data-auth-page="code"]');
+    // The code step hides the header, the tabs and the agreement; the wait runs on the resend button.
+    expect(await page.locator('[role="tablist"]').count()).toBe(0);
+    expect(await page.locator(key('sentToNumber')).innerText()).toBe('+8613800138000');
+    expect(await page.locator(key('sendPhoneCode')).isDisabled()).toBe(true);
+    const code = control.latestCode('8613800138000')!;
+    // The hidden code field takes the keyboard focus when the code step opens.
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-key') === 'phoneCodeField');
+    await page.keyboard.type(code.slice(0, 3));
+    expect(await page.locator(key('phone-code-digit-2')).innerText()).toBe(code[2]);
+    await page.screenshot({ path: `${artifacts}phone-code-step-zh.png` });
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.keyboard.type(code.slice(3));
+    await page.waitForFunction(
+      () => (window as never as { signInTest: SignInTest }).signInTest.state().account !== null,
+    );
+    await page.waitForFunction(
+      () => !(window as never as { signInTest: SignInTest }).signInTest.state().location.startsWith('/login'),
+    );
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('asks for a new password of at least 8 characters in recovery mode', async () => {
+    const query = new URLSearchParams({ backend: backend.url, anon: backend.anonKey, at: '/reset-password' });
+    const { context, page, problems } = await openUiPage(browser, `${base}?${query}`, desktop);
+    await page.waitForSelector('[data-auth-page="recovery"]');
+    await page.fill(key('newPasswordField'), '1234567');
+    await page.click(key('updatePassword'));
+    await page.getByText('Password must be at least 8 characters').waitFor();
+    await page.screenshot({ path: `${artifacts}recovery.png` });
+    expect(await seriousViolations(page)).toEqual([]);
     expect(problems).toEqual([]);
     await context.close();
   });

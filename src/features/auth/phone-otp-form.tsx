@@ -37,7 +37,13 @@ function SixDigitCode({
 }) {
   const { tr } = useKitText();
   const input = useRef<HTMLInputElement>(null);
-  useEffect(() => input.current?.focus(), []);
+  // The field takes the focus once it can: the step opens while the send is still finishing.
+  const focused = useRef(false);
+  useEffect(() => {
+    if (focused.current || snapshot.busy) return;
+    focused.current = true;
+    input.current?.focus();
+  }, [snapshot.busy]);
   const digits = snapshot.code.split('');
   return (
     <div dir="ltr" style={{ position: 'relative', height: 56 }}>
