@@ -339,6 +339,7 @@ export class AppController implements ControllerCore {
     if (RepositoryAccess.hasCloudAccess(this.repo)) {
       ignoreFailures(() => this.seams.bookkeeping.registerCurrentDevice());
     }
+    ignoreFailures(() => this.account.deleteLeftCachedSnapshots());
     const restored = await this.restoreOffline();
     if (restored !== null) return restored;
     while (

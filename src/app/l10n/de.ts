@@ -458,6 +458,8 @@ export const deTexts: LanguageTexts = {
   batch_progress: 'Erledigt {taken}/{total}',
   android_widget_37_due: 'Fällig',
   surface_live_title: 'Aktuelles Einnahmefenster',
+  text_signed_out_cached_data_left:
+    'Abgemeldet, aber die gespeicherten Daten dieses Kontos konnten nicht von diesem Gerät entfernt werden. Sie werden beim nächsten Start der App entfernt.',
   dose_amount_invalid: 'Gib eine Menge größer als 0 ein, z. B. 1 oder 0,5',
   text_enter_a_medication_name: 'Gib einen Medikamentennamen ein',
   inventory_unit_not_counted: 'Diese Dosiseinheit unterstützt keinen automatischen Bestandsabzug.',

@@ -417,6 +417,8 @@ export const enTexts: LanguageTexts = {
   batch_progress: 'Completed {taken}/{total}',
   android_widget_37_due: 'Due',
   surface_live_title: 'Live medication window',
+  text_signed_out_cached_data_left:
+    "Signed out, but this account's saved data could not be removed from this device. It will be removed the next time the app starts.",
   dose_amount_invalid: 'Enter a quantity greater than 0, such as 1 or 0.5',
   text_enter_a_medication_name: 'Enter a medication name',
   inventory_unit_not_counted: 'This dose unit does not support automatic stock deductions.',

@@ -442,6 +442,8 @@ export const esTexts: LanguageTexts = {
   batch_progress: 'Completadas {taken}/{total}',
   android_widget_37_due: 'Pendiente',
   surface_live_title: 'Franja de medicación en curso',
+  text_signed_out_cached_data_left:
+    'Sesión cerrada, pero los datos guardados de esta cuenta no se pudieron eliminar de este dispositivo. Se eliminarán la próxima vez que se inicie la app.',
   dose_amount_invalid: 'Introduce una cantidad mayor que 0, como 1 o 0,5',
   text_enter_a_medication_name: 'Introduce el nombre del medicamento',
   inventory_unit_not_counted: 'Esta unidad de dosis no admite el descuento automático de existencias.',

@@ -446,6 +446,8 @@ export const frTexts: LanguageTexts = {
   batch_progress: 'Terminé {taken}/{total}',
   android_widget_37_due: 'À prendre',
   surface_live_title: 'Créneau de prise en cours',
+  text_signed_out_cached_data_left:
+    "Déconnecté, mais les données enregistrées de ce compte n'ont pas pu être supprimées de cet appareil. Elles le seront au prochain démarrage de l'application.",
   dose_amount_invalid: 'Saisissez une quantité supérieure à 0, par exemple 1 ou 0,5',
   text_enter_a_medication_name: 'Saisissez le nom du médicament',
   inventory_unit_not_counted: 'Cette unité de dose ne permet pas la déduction automatique du stock.',

@@ -424,6 +424,8 @@ export const idTexts: LanguageTexts = {
   batch_progress: 'Selesai {taken}/{total}',
   android_widget_37_due: 'Waktunya',
   surface_live_title: 'Jendela obat saat ini',
+  text_signed_out_cached_data_left:
+    'Sudah keluar, tetapi data tersimpan akun ini tidak dapat dihapus dari perangkat ini. Data akan dihapus saat aplikasi dibuka lagi.',
   dose_amount_invalid: 'Masukkan jumlah lebih dari 0, misalnya 1 atau 0,5',
   text_enter_a_medication_name: 'Masukkan nama obat',
   inventory_unit_not_counted: 'Satuan dosis ini tidak mendukung pengurangan stok otomatis.',

@@ -443,6 +443,8 @@ export const itTexts: LanguageTexts = {
   batch_progress: 'Completate {taken}/{total}',
   android_widget_37_due: 'Da assumere',
   surface_live_title: 'Finestra del farmaco in corso',
+  text_signed_out_cached_data_left:
+    "Disconnesso, ma i dati salvati di questo account non sono stati rimossi da questo dispositivo. Verranno rimossi al prossimo avvio dell'app.",
   dose_amount_invalid: 'Inserisci una quantità maggiore di 0, ad esempio 1 o 0,5',
   text_enter_a_medication_name: 'Inserisci il nome del farmaco',
   inventory_unit_not_counted: 'Questa unità di dose non supporta la detrazione automatica delle scorte.',

@@ -430,6 +430,8 @@ export const jaTexts: LanguageTexts = {
   batch_progress: '完了 {taken}/{total}',
   android_widget_37_due: '服用時間',
   surface_live_title: '現在の服薬時間帯',
+  text_signed_out_cached_data_left:
+    'ログアウトしましたが、このアカウントの保存データをこのデバイスから削除できませんでした。次回アプリの起動時に削除されます。',
   dose_amount_invalid: '0より大きい量を入力してください（例：1 または 0.5）',
   text_enter_a_medication_name: '薬の名前を入力してください',
   inventory_unit_not_counted: 'この用量単位は在庫の自動差し引きに対応していません。',

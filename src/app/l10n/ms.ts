@@ -422,6 +422,8 @@ export const msTexts: LanguageTexts = {
   batch_progress: 'Selesai {taken}/{total}',
   android_widget_37_due: 'Perlu diambil',
   surface_live_title: 'Tetingkap ubat semasa',
+  text_signed_out_cached_data_left:
+    'Telah log keluar, tetapi data tersimpan akaun ini tidak dapat dialih keluar daripada peranti ini. Data itu akan dialih keluar apabila apl dimulakan semula.',
   dose_amount_invalid: 'Masukkan kuantiti lebih daripada 0, seperti 1 atau 0.5',
   text_enter_a_medication_name: 'Masukkan nama ubat',
   inventory_unit_not_counted: 'Unit dos ini tidak menyokong potongan stok automatik.',

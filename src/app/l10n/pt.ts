@@ -433,6 +433,8 @@ export const ptTexts: LanguageTexts = {
   batch_progress: 'Concluídas {taken}/{total}',
   android_widget_37_due: 'A tomar',
   surface_live_title: 'Janela de medicação em curso',
+  text_signed_out_cached_data_left:
+    'Sessão terminada, mas os dados guardados desta conta não puderam ser removidos deste dispositivo. Serão removidos na próxima vez que a app for iniciada.',
   dose_amount_invalid: 'Insira uma quantidade maior que 0, como 1 ou 0,5',
   text_enter_a_medication_name: 'Insira o nome do medicamento',
   inventory_unit_not_counted: 'Esta unidade de dose não permite a dedução automática do estoque.',

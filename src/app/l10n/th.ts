@@ -392,6 +392,8 @@ export const thTexts: LanguageTexts = {
   batch_progress: 'เสร็จแล้ว {taken}/{total}',
   android_widget_37_due: 'ถึงกำหนด',
   surface_live_title: 'ช่วงเวลาทานยาขณะนี้',
+  text_signed_out_cached_data_left:
+    'ออกจากระบบแล้ว แต่ไม่สามารถลบข้อมูลที่บันทึกไว้ของบัญชีนี้ออกจากอุปกรณ์นี้ได้ ข้อมูลจะถูกลบเมื่อเปิดแอปครั้งถัดไป',
   dose_amount_invalid: 'กรอกปริมาณที่มากกว่า 0 เช่น 1 หรือ 0.5',
   text_enter_a_medication_name: 'กรอกชื่อยา',
   inventory_unit_not_counted: 'หน่วยขนาดยานี้ไม่รองรับการหักสต็อกอัตโนมัติ',

@@ -417,6 +417,8 @@ export const viTexts: LanguageTexts = {
   batch_progress: 'Đã hoàn thành {taken}/{total}',
   android_widget_37_due: 'Đến hạn',
   surface_live_title: 'Khung giờ uống thuốc hiện tại',
+  text_signed_out_cached_data_left:
+    'Đã đăng xuất, nhưng không thể xóa dữ liệu đã lưu của tài khoản này khỏi thiết bị. Dữ liệu sẽ được xóa vào lần khởi động ứng dụng tiếp theo.',
   dose_amount_invalid: 'Nhập số lượng lớn hơn 0, chẳng hạn 1 hoặc 0,5',
   text_enter_a_medication_name: 'Nhập tên thuốc',
   inventory_unit_not_counted: 'Đơn vị liều này không hỗ trợ tự động trừ tồn kho.',

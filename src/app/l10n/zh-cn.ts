@@ -390,6 +390,7 @@ export const zhCNTexts: LanguageTexts = {
   batch_progress: '已完成 {taken}/{total}',
   android_widget_37_due: '待服',
   surface_live_title: '实时服药窗口',
+  text_signed_out_cached_data_left: '已退出登录，但此账号保存的数据未能从本设备删除。下次启动应用时将删除。',
   dose_amount_invalid: '请输入大于 0 的数量，例如 1 或 0.5',
   text_enter_a_medication_name: '请输入药品名称',
   inventory_unit_not_counted: '此剂量单位不支持自动扣减库存。',

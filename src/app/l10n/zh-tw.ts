@@ -390,6 +390,7 @@ export const zhTWTexts: LanguageTexts = {
   batch_progress: '已完成 {taken}/{total}',
   android_widget_37_due: '待服',
   surface_live_title: '即時服藥時段',
+  text_signed_out_cached_data_left: '已登出，但此帳號儲存的資料未能從本裝置刪除。下次啟動應用程式時將刪除。',
   dose_amount_invalid: '請輸入大於 0 的數量，例如 1 或 0.5',
   text_enter_a_medication_name: '請輸入藥品名稱',
   inventory_unit_not_counted: '此劑量單位不支援自動扣減庫存。',

@@ -1,3 +1,8 @@
+import {
+  UnavailableLiveActivityService,
+  UnavailableWatchService,
+  UnavailableWidgetService,
+} from '../services/companion-services';
 import type { Atom } from 'jotai/vanilla';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -66,7 +71,17 @@ async function compose(secureStore = new MemorySecureStore(), { fakeNotification
         throw new TypeError('network unreachable');
       },
     },
-    ...(fakeNotifications ? { services: { notification: () => notifications } } : {}),
+    // Without installed platform services the companion services of the platform cannot be made.
+    ...(fakeNotifications
+      ? {
+          services: {
+            notification: () => notifications,
+            widget: () => new UnavailableWidgetService(),
+            watch: () => new UnavailableWatchService(),
+            liveActivity: () => new UnavailableLiveActivityService(),
+          },
+        }
+      : {}),
   });
   runs.push(run);
   return { run, time, requests, secureStore, storePlatform, notifications };

@@ -3,7 +3,8 @@ import { offlineIdentityEntry, sessionEntry } from '../../core/auth/secure-store
 import { SecureAuthStorage } from '../../core/auth/secure-auth-storage';
 import { StateError } from '../../core/base/errors';
 import { backendHost, type SecureKeyStore } from '../../core/auth/secure-key-store';
-import type { AppConfig } from '../../core/failures/app-config';
+import { AppConfig } from '../../core/failures/app-config';
+import { HardwareClient } from '../../core/hardware/hardware-client';
 import { GuestMedicationRepository } from '../../core/guest/guest-medication-repository';
 import type { MediaFiles } from '../../core/media/media-cache-storage';
 import type { AccountSource } from '../../core/offline-engine/account-guard';
@@ -51,6 +52,10 @@ import type {
 } from '../services/companion-services';
 import type { NotificationService } from '../services/notification-service';
 import { StandardNotificationService } from '../services/standard-notification-service';
+import { StandardLiveActivityService } from '../companion/dalvo-live-activity-service';
+import { StandardWatchService } from '../companion/dalvo-watch-service';
+import { StandardWidgetService } from '../companion/dalvo-widget-service';
+import { buildHardwareSettings } from '../hardware/hardware-providers';
 import { createMediaSetup, type MediaSetup } from '../media/media-setup';
 import { controllerSettingsEffects, settingsEffectsProvider } from '../settings/settings-effects';
 
@@ -207,11 +212,25 @@ export function createOfflineEngine(options: {
 
 /**
  * The services a run makes over the installed platform services: the notification service on the
- * "notifications" channel (it reports itself unsupported where the host offers no notifications).
+ * "notifications" channel, and the home-screen widgets, the watch and the live activity on theirs (each
+ * reports itself unsupported, and sends nothing, where the host does not offer it).
  */
-export function installedServices(environment: Environment = systemEnvironment): ServiceFactories {
+export function installedServices(
+  environment: Environment = systemEnvironment,
+  backendUrl: string = AppConfig.fromBuild().backendUrl,
+): ServiceFactories {
   return {
     notification: (preferences) => new StandardNotificationService({ preferences, clock: environment.clock }),
+    widget: () => new StandardWidgetService({ backendUrl, clock: environment.clock }),
+    watch: () => new StandardWatchService({ backendUrl }),
+    liveActivity: (repository) =>
+      new StandardLiveActivityService({
+        repository,
+        boxClient: (owner) =>
+          new HardwareClient(owner, { ...buildHardwareSettings(), backendUrl, timers: environment.timers }),
+        clock: environment.clock,
+        timers: environment.timers,
+      }),
   };
 }
 
@@ -380,7 +399,7 @@ export async function composeApplication(deps: ComposeDeps): Promise<ComposedApp
       platform: deps.platform,
       environment,
       media,
-      services: { ...installedServices(environment), ...deps.services },
+      services: { ...installedServices(environment, deps.config.backendUrl), ...deps.services },
     },
     deps.overrides,
   );

@@ -3,9 +3,13 @@ import { StateError } from '../../../core/base/errors';
 import { LocalizedException } from '../../../core/failures/localized';
 import { SyncFailure } from '../../../core/failures/sync-failure';
 import { task } from '../../../core/testing/engine-fixtures';
-import { pendingTaskIdsProvider, snapshotLoadProvider } from '../../providers/state-holders';
+import {
+  pendingTaskIdsProvider,
+  snapshotLoadProvider,
+  syncErrorProvider,
+} from '../../providers/state-holders';
 import { accountSnapshot, gate } from '../controller-test-support';
-import { signOutStepLimitMs } from './account-operations';
+import { cachedDataLeftKey, cachedSnapshotDeletionsKey, signOutStepLimitMs } from './account-operations';
 import { actionHarness, failureOf, FakeOfflineActions, ScriptedRepository } from './action-test-support';
 
 const guestSnapshot = accountSnapshot('local-guest-v1');
@@ -189,6 +193,26 @@ describe('sign-out', () => {
     expect(h.controller.signingOut).toBe(false);
     expect(h.controller.activeAccount).toBe('local-guest-v1');
     backend.open();
+  });
+
+  it('reports a cached snapshot it could not delete and deletes it at the next start', async () => {
+    const { h } = await signedIn();
+    const remove = h.secureStore.delete.bind(h.secureStore);
+    h.secureStore.delete = async (key) => {
+      if (key === 'cache_u1') throw new Error('keystore locked');
+      return remove(key);
+    };
+    await h.controller.account.signOut();
+    expect(h.controller.activeAccount).toBe('local-guest-v1');
+    expect(h.container.read(syncErrorProvider)?.key).toBe(cachedDataLeftKey);
+    expect(await h.secureStore.read('cache_u1')).toBe('{}');
+    expect(JSON.parse(h.preferences.getString(cachedSnapshotDeletionsKey)!)).toEqual(['u1']);
+
+    h.secureStore.delete = remove;
+    await h.controller.rebuild();
+    await h.advance();
+    expect(await h.secureStore.read('cache_u1')).toBeNull();
+    expect(h.preferences.getString(cachedSnapshotDeletionsKey)).toBeNull();
   });
 
   it('a failed repository sign-out ends the sign-out with its error and the account active again', async () => {

@@ -13,6 +13,11 @@ import type { PushRegistration } from './push-registration';
 /** Raised when the sign-in succeeded but the first load of the account failed; `error` is its text. */
 export const signedInNotLoadedKey = 'text_signed_in_but_could_not_load_account_details';
 
+/** Shown after a sign-out that could not delete the leaving account's cached snapshot. */
+export const cachedDataLeftKey = 'text_signed_out_cached_data_left';
+/** The preference listing (as JSON) the accounts whose cached snapshot is still to be deleted. */
+export const cachedSnapshotDeletionsKey = 'cached_snapshot_deletions_pending';
+
 /** How long sign-out waits for one clean-up step before it goes on without it. */
 export const signOutStepLimitMs = 10_000;
 
@@ -111,6 +116,7 @@ export class AccountOperations {
     const { host, services } = this;
     const repo = host.repo;
     const leaving = repo.currentUserId;
+    let cachedDataLeft = false;
     host.signingOut = true;
     try {
       host.observeAccount();
@@ -132,7 +138,11 @@ export class AccountOperations {
           }),
         );
         if (!revoked) await this.cleanUp(() => this.push.markRevocationPending(leaving));
-        await this.cleanUp(() => host.secureStore.delete(cacheEntry(leaving)));
+        // Account data left on the device is reported, and its deletion tried again at the next start.
+        if (!(await this.cleanUp(() => host.secureStore.delete(cacheEntry(leaving))))) {
+          cachedDataLeft = true;
+          await this.cleanUp(() => this.setPendingDeletions([...this.pendingDeletions(), leaving]));
+        }
       }
       const notification = services.notification;
       if (await this.cleanUp(() => notification.clear()))
@@ -150,6 +160,44 @@ export class AccountOperations {
     if (host.disposed) return;
     host.observeAccount();
     await host.refresh();
+    if (cachedDataLeft && !host.disposed) services.syncError(cachedDataLeftKey);
+  }
+
+  /**
+   * Deletes the cached snapshots that a sign-out could not delete (run at every start). An account that is
+   * signed in again keeps its entry; one whose deletion fails again stays listed.
+   */
+  async deleteLeftCachedSnapshots(): Promise<void> {
+    const pending = this.pendingDeletions();
+    if (pending.length === 0) return;
+    const active = this.host.repo.signedIn ? this.host.repo.currentUserId : null;
+    const left: string[] = [];
+    for (const account of pending) {
+      if (account === active) continue;
+      try {
+        await this.host.secureStore.delete(cacheEntry(account));
+      } catch {
+        left.push(account);
+      }
+    }
+    await this.setPendingDeletions(left);
+  }
+
+  private pendingDeletions(): string[] {
+    const text = this.services.preferences.getString(cachedSnapshotDeletionsKey);
+    if (text === null) return [];
+    try {
+      const list: unknown = JSON.parse(text);
+      return Array.isArray(list) ? list.filter((item): item is string => typeof item === 'string') : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private async setPendingDeletions(accounts: readonly string[]): Promise<void> {
+    const preferences = this.services.preferences;
+    if (accounts.length === 0) await preferences.remove(cachedSnapshotDeletionsKey);
+    else await preferences.setString(cachedSnapshotDeletionsKey, JSON.stringify([...new Set(accounts)]));
   }
 
   /**
