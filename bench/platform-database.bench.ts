@@ -1,7 +1,7 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { bench, describe } from 'vitest';
+import { afterAll, bench, describe } from 'vitest';
 import { QueuedConnection } from '../src/integrations/database/queued-connection';
 import { nodeEncryptedDatabase } from '../src/integrations/database/sqlite-node.node';
 import { openWaSqliteDatabase } from '../src/integrations/database/wa-sqlite-engine';
@@ -22,6 +22,11 @@ const inProcessWasm = new QueuedConnection(() =>
 await inProcessWasm.execute('CREATE TABLE op(id INTEGER PRIMARY KEY, payload TEXT NOT NULL)');
 
 let n = 0;
+
+afterAll(async () => {
+  await Promise.all([node.close(), inProcessWasm.close()]);
+  rmSync(directory, { recursive: true, force: true });
+});
 
 describe('encrypted database statement round trip', () => {
   bench('better-sqlite3: SELECT ?', async () => {

@@ -118,6 +118,9 @@ describe('the encrypted database in Chromium', () => {
     const path = storeFile('/dalvo-offline', storeName('127.0.0.1', 'a1b2c3d4-0000-4000-8000-000000000001'));
     expect(path.length).toBeGreaterThan(80);
     const db = await call(page, 'dbOpen', path, key);
+    // The pool holds a write-ahead log (the store's mode) with the file locked for its one connection.
+    expect(await call(page, 'dbSelect', db, 'PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+    expect(await call(page, 'dbSelect', db, 'PRAGMA locking_mode')).toEqual([{ locking_mode: 'exclusive' }]);
     await call(page, 'dbExecute', db, 'CREATE TABLE note(v TEXT)');
     await call(page, 'dbTransactionRollback', db, "INSERT INTO note VALUES('undone')");
     await call(page, 'dbExecute', db, 'INSERT INTO note VALUES(?)', ['kept']);
@@ -154,12 +157,17 @@ describe('the encrypted database in Chromium', () => {
     await expect(call(page, 'exportFile', `${path}-journal`)).rejects.toThrow(/no such file/);
 
     // After a reload the pool reads its files anew: the copies kept their kind and their bytes.
+    // Compared before the copy is opened (opening a file puts it in write-ahead-log mode); another file
+    // of the pool starts the worker.
     await load(page);
+    const starter = await call(page, 'dbOpen', '/dalvo-offline/starter.sqlite', key);
+    await call(page, 'dbSelect', starter, 'SELECT 1');
+    await call(page, 'dbClose', starter);
+    expect(await call(page, 'exportFile', aside)).toBe(file);
+    expect(await call(page, 'exportFile', `${aside}-journal`)).toBe(journal);
     const old = await call(page, 'dbOpen', aside, key);
     expect(await call(page, 'dbSelect', old, 'SELECT v FROM note')).toEqual([{ v: 'kept aside' }]);
     await call(page, 'dbClose', old);
-    expect(await call(page, 'exportFile', aside)).toBe(file);
-    expect(await call(page, 'exportFile', `${aside}-journal`)).toBe(journal);
     const fresh = await call(page, 'dbOpen', path, newKey());
     expect(await call(page, 'dbSelect', fresh, 'SELECT count(*) AS n FROM sqlite_master')).toEqual([
       { n: 0 },

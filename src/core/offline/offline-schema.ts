@@ -44,6 +44,10 @@ export const creationStatements: readonly string[] = [
 /** Run before every open of the file, in this order, after the schema is in place. */
 export const beforeOpenStatements: readonly string[] = [
   'PRAGMA foreign_keys=ON',
+  // A write-ahead log with a flush at every commit: each commit is durable across power loss, and costs
+  // one append and one flush instead of the rollback journal's several. The mode is kept in the file. An
+  // engine whose file system can hold no log (no shared memory, no exclusive locking) keeps its journal.
+  'PRAGMA journal_mode=WAL',
   'PRAGMA synchronous=FULL',
   // An operation that was being sent when the application stopped is due for a retry at once.
   "UPDATE outbox_operations SET status='retry_wait',next_attempt_at=0,lease_until=NULL WHERE status='in_flight'",

@@ -1,11 +1,11 @@
 import { spawn } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeBase64Url } from '../base/base64url';
 import { seededRandom } from '../base/random';
-import { keyEntry, storeName } from './offline-store-factory';
+import { keyEntry, storeFile, storeName } from './offline-store-factory';
 import {
   MemorySecureStore,
   rawConnection,
@@ -92,6 +92,8 @@ describe('a writer killed in the middle of its writes', () => {
     const key = encodeBase64Url(seededRandom(3).bytes(32));
     const committed = await runAndKill(files, namespace, key, 40);
     expect(committed).toEqual(Array.from({ length: 39 }, (_, i) => `op-${i + 1}`));
+    // The writer died with its commits in the write-ahead log, which the next open has to replay.
+    expect(existsSync(`${storeFile(files, storeName(namespace, 'u1'))}-wal`)).toBe(true);
 
     const secureStore = new MemorySecureStore();
     secureStore.entries.set(keyEntry(storeName(namespace, 'u1')), key);
@@ -113,6 +115,7 @@ describe('a writer killed in the middle of its writes', () => {
     const db = await rawConnection(t, 'u1');
     try {
       expect(await db.select('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+      expect(await db.select('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
       const perOperation = await db.select(
         'SELECT o.operation_id AS id, (SELECT count(*) FROM operation_targets t WHERE t.operation_id=o.operation_id) AS targets, ' +
           '(SELECT count(*) FROM operation_dependencies d WHERE d.operation_id=o.operation_id) AS dependencies, ' +

@@ -23,8 +23,11 @@ export interface FilePool {
  */
 export const poolMaxPathLength = 480;
 
-/** Free pool files kept ready before a file is opened: room for a new database and its journal. */
-const spareFiles = 2;
+/**
+ * Free pool files kept ready before a file is opened: room for a new database, its journal and its
+ * write-ahead log.
+ */
+const spareFiles = 3;
 
 /** Grows the pool until it has `count` free files. */
 async function reserveFiles(vfs: AccessHandlePoolVFS, count: number): Promise<void> {
@@ -59,7 +62,26 @@ export class DatabaseWorkerRuntime {
   private async openFile(path: string, key: string): Promise<OpenDatabase> {
     const { vfs, vfsName } = await this.pool(path);
     await reserveFiles(vfs, spareFiles);
-    return openWaSqliteDatabase(await this.loadEngine(), vfsName, path, key);
+    const database = await openWaSqliteDatabase(await this.loadEngine(), vfsName, path, key);
+    try {
+      // The pool has no shared memory, so a write-ahead log needs the file locked for this connection
+      // alone (the pool is this worker's only: nothing else could want the lock), set before the first
+      // read so that a file already in that mode opens. The log is taken at once: with the file locked,
+      // the pool rolls back no transaction of a rollback journal. Where the log is refused, the file keeps
+      // its journal with the usual locking.
+      await database.run('PRAGMA locking_mode=EXCLUSIVE', [], false);
+      let mode: unknown = null;
+      try {
+        mode = (await database.run('PRAGMA journal_mode=WAL', [], true)).rows[0]?.['journal_mode'];
+      } catch {
+        // A file that does not read (another key, damage) fails on its first statement like any other.
+      }
+      if (mode !== 'wal') await database.run('PRAGMA locking_mode=NORMAL', [], false);
+    } catch (error) {
+      await database.close().catch(() => undefined);
+      throw error;
+    }
+    return database;
   }
 
   /** Moves a closed file of the pool aside: the pool has no rename, so its bytes are copied over. */
