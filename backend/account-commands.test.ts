@@ -218,6 +218,7 @@ describe('the shared command set on an account', () => {
       'guest_import_v1',
       'caregiver_remind_batch',
       'widget_register',
+      'watch_register',
       'caregiver_save_medication',
       'care_plan_undo_v1',
       'inventory_initialize',
@@ -319,6 +320,31 @@ describe('registrations of an installation', () => {
     expect(row).toMatchObject({ user_id: ann.id, generation: 3 });
     await ann.command('widget_revoke', { request_id: requestId(), installation_id: 'i-1' });
     expect(backend.control.rows('widget_registrations')).toEqual([]);
+  });
+
+  it('keeps watch tokens only as hashes, answers until when, and revokes only its own watch', async () => {
+    const reply = await ann.command('watch_register', {
+      request_id: requestId(),
+      installation_id: 'w-1',
+      token: 'watch-secret',
+    });
+    expect(reply).toEqual({ ok: true, expires_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) });
+    const [row] = backend.control.rows('watch_registrations');
+    expect(JSON.stringify(row)).not.toContain('secret');
+    expect(row).toMatchObject({ user_id: ann.id, installation_id: 'w-1' });
+    const ben = await account(backend, 'ben.watch@example.com');
+    expect(await ben.command('watch_revoke', { request_id: requestId(), installation_id: 'w-1' })).toEqual({
+      ok: true,
+      removed: false,
+    });
+    expect(await ann.command('watch_revoke', { request_id: requestId(), installation_id: 'w-1' })).toEqual({
+      ok: true,
+      removed: true,
+    });
+    expect(backend.control.rows('watch_registrations')).toEqual([]);
+    expect(
+      await refusalOf(ann.command('watch_register', { request_id: requestId(), installation_id: 'w-2' })),
+    ).toMatchObject({ code: 'device_invalid' });
   });
 
   it("takes reminder witnesses only of enabled installations and of the account's own tasks", async () => {

@@ -18,8 +18,10 @@ import {
   enableReminderWitness,
   notificationObserved,
   registerDevice,
+  registerWatch,
   registerWidget,
   reminderWitness,
+  revokeWatch,
   revokeWidget,
   unregisterDevice,
 } from './device-commands';
@@ -168,6 +170,8 @@ export const COMMANDS: ReadonlyMap<string, CommandSpec> = new Map<string, Comman
   ['care_reminder_witness_v1', change(reminderWitness)],
   ['widget_register', change(registerWidget)],
   ['widget_revoke', change(revokeWidget)],
+  ['watch_register', change(registerWatch)],
+  ['watch_revoke', change(revokeWatch)],
   ['account_deletion_get', query(deletionRequestOf)],
   ['account_deletion_request', change(requestDeletion)],
 ]);

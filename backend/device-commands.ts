@@ -8,9 +8,9 @@ import { secretHash } from './secrets';
 /**
  * The installation's registrations: push tokens ("register_device", "unregister_device"), what the device
  * saw of delivered notifications ("notification_observed"), local reminders shown ("care_reminder_witness_"),
- * and the home-screen widget ("widget_register", "widget_revoke"). Each installation belongs to the account
- * that registered it last; an account only ever removes its own registrations. Widget tokens are kept as
- * hashes.
+ * the home-screen widget ("widget_register", "widget_revoke") and the companion watch ("watch_register",
+ * "watch_revoke"). Each installation belongs to the account that registered it last; an account only ever
+ * removes its own registrations. Widget and watch tokens are kept as hashes.
  */
 const MAX_TEXT = 512;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -153,6 +153,38 @@ export function registerWidget(call: CommandCall): CommandResult {
 export function revokeWidget(call: CommandCall): CommandResult {
   const { changes } = call.ctx.db
     .prepare('DELETE FROM widget_registrations WHERE user_id = ? AND installation_id = ?')
+    .run(call.userId, text(call.params, 'installation_id', 128));
+  return ok({ removed: changes > 0 });
+}
+
+/** How long a watch registration holds before the watch must be connected again. */
+export const WATCH_REGISTRATION_MS = 30 * 24 * 3_600_000;
+
+/** Registers the watch's installation for the account; the reply says until when ("expires_at"). */
+export function registerWatch(call: CommandCall): CommandResult {
+  const { params } = call;
+  const now = call.ctx.clock.now();
+  const expiresAt = now + WATCH_REGISTRATION_MS;
+  call.ctx.db
+    .prepare(
+      `INSERT INTO watch_registrations (user_id, installation_id, token_hash, expires_at, updated_at)
+         VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, installation_id) DO UPDATE SET token_hash = excluded.token_hash,
+           expires_at = excluded.expires_at, updated_at = excluded.updated_at`,
+    )
+    .run(
+      call.userId,
+      text(params, 'installation_id', 128),
+      secretHash(text(params, 'token')),
+      expiresAt,
+      now,
+    );
+  return ok({ expires_at: Instant.fromEpochMs(expiresAt).toIso() });
+}
+
+export function revokeWatch(call: CommandCall): CommandResult {
+  const { changes } = call.ctx.db
+    .prepare('DELETE FROM watch_registrations WHERE user_id = ? AND installation_id = ?')
     .run(call.userId, text(call.params, 'installation_id', 128));
   return ok({ removed: changes > 0 });
 }

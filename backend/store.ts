@@ -140,6 +140,14 @@ const SCHEMA = [
      updated_at INTEGER NOT NULL,
      PRIMARY KEY (user_id, installation_id)
    )`,
+  `CREATE TABLE IF NOT EXISTS watch_registrations (
+     user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     installation_id TEXT NOT NULL,
+     token_hash TEXT NOT NULL,
+     expires_at INTEGER NOT NULL,
+     updated_at INTEGER NOT NULL,
+     PRIMARY KEY (user_id, installation_id)
+   )`,
   `CREATE TABLE IF NOT EXISTS notification_observations (
      id INTEGER PRIMARY KEY AUTOINCREMENT,
      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -241,6 +249,7 @@ const TABLES = [
   'witness_installations',
   'notification_observations',
   'widget_registrations',
+  'watch_registrations',
   'devices',
   'care_reminders',
   'invite_attempts',

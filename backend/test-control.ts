@@ -13,6 +13,7 @@ import type { RealtimeHub } from './realtime';
 const READABLE_TABLES = [
   'devices',
   'widget_registrations',
+  'watch_registrations',
   'notification_observations',
   'witness_installations',
   'reminder_witnesses',
