@@ -131,11 +131,19 @@ describe('start-up', () => {
   });
 
   it.each([
-    ['phone', phone, 'en-US', 'light', 'Agree and get started'],
-    ['desktop', desktop, 'zh-CN', 'dark', '同意并开始使用'],
+    ['phone', phone, 'en-US', 'light', 'Agree and get started', 'Explore the home screen', '/'],
+    [
+      'desktop',
+      desktop,
+      'zh-CN',
+      'dark',
+      '同意并开始使用',
+      '添加我的第一种药物',
+      '/medications/edit?onboarding=1',
+    ],
   ] as const)(
-    'a fresh start (%s) shows the consent, waits for the documents, and a new guest lands on onboarding',
-    async (name, viewport, locale, colorScheme, agreeLabel) => {
+    'a fresh start (%s) shows the consent, a new guest lands on onboarding and goes on from there',
+    async (name, viewport, locale, colorScheme, agreeLabel, chooseLabel, landing) => {
       const { context, page, problems } = await open(browser, configured.url, {
         viewport,
         locale,
@@ -153,10 +161,17 @@ describe('start-up', () => {
       await page.waitForSelector('[data-privacy-consent]');
 
       await agree.click();
-      await page.waitForSelector('[data-placeholder-page="route_title_onboarding"]');
+      await page.waitForSelector('[data-onboarding-chooser="ready"]');
       expect(await shownLocation(page)).toBe('/onboarding');
       expect(await page.evaluate(() => localStorage.getItem('dalvo_privacy_consent_v1'))).toBe('true');
       await shoot(page, `guest-onboarding-${name}-${locale}-${colorScheme}`);
+      expect(await seriousViolations(page)).toEqual([]);
+
+      // The guest goes on: one road opens the first medication's editor, the other the home screen.
+      await page.getByRole('button', { name: chooseLabel }).click();
+      await page.waitForFunction((path) => location.pathname + location.search === path, landing);
+      await page.waitForSelector('[data-onboarding-chooser]', { state: 'detached' });
+      await shoot(page, `guest-after-onboarding-${name}-${locale}-${colorScheme}`);
       expect(problems).toEqual([]);
       await context.close();
     },
@@ -181,7 +196,7 @@ describe('start-up', () => {
 
   it('a start with the consent stored never shows the consent page', async () => {
     const { context, page, problems } = await open(browser, configured.url, { consented: true });
-    await page.waitForSelector('[data-placeholder-page="route_title_onboarding"]');
+    await page.waitForSelector('[data-onboarding-chooser]');
     expect(await page.evaluate(() => sessionStorage.getItem('consent-seen'))).toBeNull();
     expect(problems).toEqual([]);
     await context.close();
@@ -210,7 +225,7 @@ describe('start-up', () => {
       const password = 'correct horse battery';
       await backend.control!.createUser({ email, password });
       const opened = await open(browser, configured.url, { viewport, consented: true });
-      await opened.page.waitForSelector('[data-placeholder-page]');
+      await opened.page.waitForSelector('[data-onboarding-chooser]');
       await signInInPage(opened.page, { url: backend.url, anonKey: backend.anonKey, email, password });
       // What the page reported while the test signed in is not the application's.
       opened.problems.length = 0;

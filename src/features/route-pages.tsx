@@ -1,6 +1,7 @@
 import type { RoutePages } from '../app/routing/route-pages';
 import { settingsRoute } from '../app/routing/settings-route';
 import { LoginRoutePage, ResetPasswordRoutePage } from './auth/auth-page';
+import { OnboardingRoutePage } from './onboarding/onboarding-gate';
 import { PrivacyPolicyRoutePage } from './privacy/privacy-policy-page';
 import { PlaceholderSettingsBody, placeholderPage, placeholderTab } from './placeholder/placeholder-page';
 
@@ -15,7 +16,7 @@ export const routePages: RoutePages = {
   hardware: placeholderPage('route_title_hardware'),
   watch: placeholderPage('route_title_watch'),
   widgets: placeholderPage('route_title_widgets'),
-  onboarding: placeholderPage('route_title_onboarding'),
+  onboarding: OnboardingRoutePage,
   resetPassword: ResetPasswordRoutePage,
   login: LoginRoutePage,
   today: placeholderTab('text_today'),

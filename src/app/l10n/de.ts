@@ -460,6 +460,12 @@ export const deTexts: LanguageTexts = {
   surface_live_title: 'Aktuelles Einnahmefenster',
   text_signed_out_cached_data_left:
     'Abgemeldet, aber die gespeicherten Daten dieses Kontos konnten nicht von diesem Gerät entfernt werden. Sie werden beim nächsten Start der App entfernt.',
+  onboarding_who_title: 'Womit möchten Sie beginnen?',
+  onboarding_self: 'Mein erstes Medikament hinzufügen',
+  onboarding_self_body: 'Auf diesem Gerät ohne Anmeldung beginnen.',
+  onboarding_family: 'Einem Familienmitglied helfen',
+  onboarding_family_body: 'Melden Sie sich an, um den geteilten Einladungscode einzugeben.',
+  onboarding_browse: 'Startbildschirm erkunden',
   dose_amount_invalid: 'Gib eine Menge größer als 0 ein, z. B. 1 oder 0,5',
   text_enter_a_medication_name: 'Gib einen Medikamentennamen ein',
   inventory_unit_not_counted: 'Diese Dosiseinheit unterstützt keinen automatischen Bestandsabzug.',

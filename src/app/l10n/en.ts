@@ -419,6 +419,12 @@ export const enTexts: LanguageTexts = {
   surface_live_title: 'Live medication window',
   text_signed_out_cached_data_left:
     "Signed out, but this account's saved data could not be removed from this device. It will be removed the next time the app starts.",
+  onboarding_who_title: 'What would you like to do first?',
+  onboarding_self: 'Add my first medication',
+  onboarding_self_body: 'Start on this device without signing in.',
+  onboarding_family: 'Help a family member',
+  onboarding_family_body: 'Sign in to enter the invite code they shared.',
+  onboarding_browse: 'Explore the home screen',
   dose_amount_invalid: 'Enter a quantity greater than 0, such as 1 or 0.5',
   text_enter_a_medication_name: 'Enter a medication name',
   inventory_unit_not_counted: 'This dose unit does not support automatic stock deductions.',

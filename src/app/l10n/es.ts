@@ -444,6 +444,12 @@ export const esTexts: LanguageTexts = {
   surface_live_title: 'Franja de medicación en curso',
   text_signed_out_cached_data_left:
     'Sesión cerrada, pero los datos guardados de esta cuenta no se pudieron eliminar de este dispositivo. Se eliminarán la próxima vez que se inicie la app.',
+  onboarding_who_title: '¿Qué te gustaría hacer primero?',
+  onboarding_self: 'Añadir mi primer medicamento',
+  onboarding_self_body: 'Empieza en este dispositivo sin iniciar sesión.',
+  onboarding_family: 'Ayudar a un familiar',
+  onboarding_family_body: 'Inicia sesión para introducir el código de invitación que te compartieron.',
+  onboarding_browse: 'Explorar la pantalla de inicio',
   dose_amount_invalid: 'Introduce una cantidad mayor que 0, como 1 o 0,5',
   text_enter_a_medication_name: 'Introduce el nombre del medicamento',
   inventory_unit_not_counted: 'Esta unidad de dosis no admite el descuento automático de existencias.',

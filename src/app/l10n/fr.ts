@@ -448,6 +448,12 @@ export const frTexts: LanguageTexts = {
   surface_live_title: 'Créneau de prise en cours',
   text_signed_out_cached_data_left:
     "Déconnecté, mais les données enregistrées de ce compte n'ont pas pu être supprimées de cet appareil. Elles le seront au prochain démarrage de l'application.",
+  onboarding_who_title: 'Que souhaitez-vous faire en premier ?',
+  onboarding_self: 'Ajouter mon premier médicament',
+  onboarding_self_body: 'Commencer sur cet appareil sans vous connecter.',
+  onboarding_family: 'Aider un membre de la famille',
+  onboarding_family_body: "Connectez-vous pour saisir le code d'invitation partagé.",
+  onboarding_browse: "Découvrir l'écran d'accueil",
   dose_amount_invalid: 'Saisissez une quantité supérieure à 0, par exemple 1 ou 0,5',
   text_enter_a_medication_name: 'Saisissez le nom du médicament',
   inventory_unit_not_counted: 'Cette unité de dose ne permet pas la déduction automatique du stock.',

@@ -426,6 +426,12 @@ export const idTexts: LanguageTexts = {
   surface_live_title: 'Jendela obat saat ini',
   text_signed_out_cached_data_left:
     'Sudah keluar, tetapi data tersimpan akun ini tidak dapat dihapus dari perangkat ini. Data akan dihapus saat aplikasi dibuka lagi.',
+  onboarding_who_title: 'Apa yang ingin Anda lakukan terlebih dahulu?',
+  onboarding_self: 'Tambahkan obat pertama saya',
+  onboarding_self_body: 'Mulai di perangkat ini tanpa masuk.',
+  onboarding_family: 'Bantu anggota keluarga',
+  onboarding_family_body: 'Masuk untuk memasukkan kode undangan yang dibagikan.',
+  onboarding_browse: 'Jelajahi layar beranda',
   dose_amount_invalid: 'Masukkan jumlah lebih dari 0, misalnya 1 atau 0,5',
   text_enter_a_medication_name: 'Masukkan nama obat',
   inventory_unit_not_counted: 'Satuan dosis ini tidak mendukung pengurangan stok otomatis.',

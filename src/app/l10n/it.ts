@@ -445,6 +445,12 @@ export const itTexts: LanguageTexts = {
   surface_live_title: 'Finestra del farmaco in corso',
   text_signed_out_cached_data_left:
     "Disconnesso, ma i dati salvati di questo account non sono stati rimossi da questo dispositivo. Verranno rimossi al prossimo avvio dell'app.",
+  onboarding_who_title: 'Cosa vuoi fare per prima cosa?',
+  onboarding_self: 'Aggiungi il mio primo farmaco',
+  onboarding_self_body: 'Inizia su questo dispositivo senza accedere.',
+  onboarding_family: 'Aiuta un familiare',
+  onboarding_family_body: 'Accedi per inserire il codice di invito condiviso.',
+  onboarding_browse: 'Esplora la schermata iniziale',
   dose_amount_invalid: 'Inserisci una quantità maggiore di 0, ad esempio 1 o 0,5',
   text_enter_a_medication_name: 'Inserisci il nome del farmaco',
   inventory_unit_not_counted: 'Questa unità di dose non supporta la detrazione automatica delle scorte.',

@@ -432,6 +432,12 @@ export const jaTexts: LanguageTexts = {
   surface_live_title: '現在の服薬時間帯',
   text_signed_out_cached_data_left:
     'ログアウトしましたが、このアカウントの保存データをこのデバイスから削除できませんでした。次回アプリの起動時に削除されます。',
+  onboarding_who_title: 'まず何をしますか？',
+  onboarding_self: '最初のお薬を追加',
+  onboarding_self_body: 'サインインせずにこの端末で始めます。',
+  onboarding_family: '家族をサポートする',
+  onboarding_family_body: 'サインインして、共有された招待コードを入力します。',
+  onboarding_browse: 'ホーム画面を見てみる',
   dose_amount_invalid: '0より大きい量を入力してください（例：1 または 0.5）',
   text_enter_a_medication_name: '薬の名前を入力してください',
   inventory_unit_not_counted: 'この用量単位は在庫の自動差し引きに対応していません。',

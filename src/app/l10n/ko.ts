@@ -416,6 +416,12 @@ export const koTexts: LanguageTexts = {
   surface_live_title: '실시간 복용 시간',
   text_signed_out_cached_data_left:
     '로그아웃했지만 이 계정의 저장된 데이터를 이 기기에서 삭제하지 못했습니다. 다음에 앱을 시작할 때 삭제됩니다.',
+  onboarding_who_title: '무엇부터 하시겠어요?',
+  onboarding_self: '첫 번째 약 추가하기',
+  onboarding_self_body: '로그인하지 않고 이 기기에서 시작합니다.',
+  onboarding_family: '가족 돕기',
+  onboarding_family_body: '로그인하여 공유받은 초대 코드를 입력하세요.',
+  onboarding_browse: '홈 화면 둘러보기',
   dose_amount_invalid: '0보다 큰 수량을 입력하세요(예: 1 또는 0.5)',
   text_enter_a_medication_name: '약 이름을 입력하세요',
   inventory_unit_not_counted: '이 복용 단위는 재고 자동 차감을 지원하지 않습니다.',

@@ -424,6 +424,12 @@ export const msTexts: LanguageTexts = {
   surface_live_title: 'Tetingkap ubat semasa',
   text_signed_out_cached_data_left:
     'Telah log keluar, tetapi data tersimpan akaun ini tidak dapat dialih keluar daripada peranti ini. Data itu akan dialih keluar apabila apl dimulakan semula.',
+  onboarding_who_title: 'Apakah yang anda ingin lakukan dahulu?',
+  onboarding_self: 'Tambah ubat pertama saya',
+  onboarding_self_body: 'Mula pada peranti ini tanpa log masuk.',
+  onboarding_family: 'Bantu ahli keluarga',
+  onboarding_family_body: 'Log masuk untuk memasukkan kod jemputan yang dikongsi.',
+  onboarding_browse: 'Terokai skrin utama',
   dose_amount_invalid: 'Masukkan kuantiti lebih daripada 0, seperti 1 atau 0.5',
   text_enter_a_medication_name: 'Masukkan nama ubat',
   inventory_unit_not_counted: 'Unit dos ini tidak menyokong potongan stok automatik.',

@@ -435,6 +435,12 @@ export const ptTexts: LanguageTexts = {
   surface_live_title: 'Janela de medicação em curso',
   text_signed_out_cached_data_left:
     'Sessão terminada, mas os dados guardados desta conta não puderam ser removidos deste dispositivo. Serão removidos na próxima vez que a app for iniciada.',
+  onboarding_who_title: 'O que gostaria de fazer primeiro?',
+  onboarding_self: 'Adicionar o meu primeiro medicamento',
+  onboarding_self_body: 'Comece neste dispositivo sem iniciar sessão.',
+  onboarding_family: 'Ajudar um familiar',
+  onboarding_family_body: 'Inicie sessão para introduzir o código de convite partilhado.',
+  onboarding_browse: 'Explorar o ecrã inicial',
   dose_amount_invalid: 'Insira uma quantidade maior que 0, como 1 ou 0,5',
   text_enter_a_medication_name: 'Insira o nome do medicamento',
   inventory_unit_not_counted: 'Esta unidade de dose não permite a dedução automática do estoque.',

@@ -394,6 +394,12 @@ export const thTexts: LanguageTexts = {
   surface_live_title: 'ช่วงเวลาทานยาขณะนี้',
   text_signed_out_cached_data_left:
     'ออกจากระบบแล้ว แต่ไม่สามารถลบข้อมูลที่บันทึกไว้ของบัญชีนี้ออกจากอุปกรณ์นี้ได้ ข้อมูลจะถูกลบเมื่อเปิดแอปครั้งถัดไป',
+  onboarding_who_title: 'คุณอยากทำอะไรก่อน?',
+  onboarding_self: 'เพิ่มยาตัวแรกของฉัน',
+  onboarding_self_body: 'เริ่มใช้งานบนอุปกรณ์นี้โดยไม่ต้องลงชื่อเข้าใช้',
+  onboarding_family: 'ช่วยดูแลสมาชิกในครอบครัว',
+  onboarding_family_body: 'ลงชื่อเข้าใช้เพื่อกรอกรหัสเชิญที่ได้รับ',
+  onboarding_browse: 'สำรวจหน้าหลัก',
   dose_amount_invalid: 'กรอกปริมาณที่มากกว่า 0 เช่น 1 หรือ 0.5',
   text_enter_a_medication_name: 'กรอกชื่อยา',
   inventory_unit_not_counted: 'หน่วยขนาดยานี้ไม่รองรับการหักสต็อกอัตโนมัติ',

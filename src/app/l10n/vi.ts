@@ -419,6 +419,12 @@ export const viTexts: LanguageTexts = {
   surface_live_title: 'Khung giờ uống thuốc hiện tại',
   text_signed_out_cached_data_left:
     'Đã đăng xuất, nhưng không thể xóa dữ liệu đã lưu của tài khoản này khỏi thiết bị. Dữ liệu sẽ được xóa vào lần khởi động ứng dụng tiếp theo.',
+  onboarding_who_title: 'Bạn muốn làm gì trước tiên?',
+  onboarding_self: 'Thêm thuốc đầu tiên của tôi',
+  onboarding_self_body: 'Bắt đầu trên thiết bị này mà không cần đăng nhập.',
+  onboarding_family: 'Giúp đỡ người thân',
+  onboarding_family_body: 'Đăng nhập để nhập mã mời được chia sẻ.',
+  onboarding_browse: 'Khám phá màn hình chính',
   dose_amount_invalid: 'Nhập số lượng lớn hơn 0, chẳng hạn 1 hoặc 0,5',
   text_enter_a_medication_name: 'Nhập tên thuốc',
   inventory_unit_not_counted: 'Đơn vị liều này không hỗ trợ tự động trừ tồn kho.',
