@@ -235,7 +235,7 @@ describe('start-up', () => {
 
     it("lands on the account's Today tab", async () => {
       const { context, page, problems } = await signedInPage(phone);
-      await page.waitForSelector('[data-app-shell] [data-placeholder-page="text_today"]');
+      await page.waitForSelector('[data-app-shell] [data-page="today"]');
       expect(await shownLocation(page)).toBe('/');
       await shoot(page, 'signed-in-today-phone');
       expect(await seriousViolations(page)).toEqual([]);
@@ -250,7 +250,7 @@ describe('start-up', () => {
       'keeps each tab and its scroll across tab switches and bar/rail changes (%s)',
       async (name, first, second) => {
         const { context, page, problems } = await signedInPage(first);
-        await page.waitForSelector('[data-app-shell] [data-placeholder-page="text_today"]');
+        await page.waitForSelector('[data-app-shell] [data-page="today"]');
         // A long Today page, scrolled down.
         await page.evaluate(() => {
           const layer = document.querySelector<HTMLElement>('[data-route-layer="today"]')!;
@@ -294,7 +294,7 @@ describe('start-up', () => {
       await page.getByRole('button', { name: 'Try again' }).click();
       await page.waitForSelector('[data-brand-startup]');
       held.release();
-      await page.waitForSelector('[data-app-shell] [data-placeholder-page="text_today"]');
+      await page.waitForSelector('[data-app-shell] [data-page="today"]');
       held.remove();
       await context.close();
     });

@@ -4,6 +4,7 @@ import { LoginRoutePage, ResetPasswordRoutePage } from './auth/auth-page';
 import { OnboardingRoutePage } from './onboarding/onboarding-gate';
 import { PrivacyPolicyRoutePage } from './privacy/privacy-policy-page';
 import { PlaceholderSettingsBody, placeholderPage, placeholderTab } from './placeholder/placeholder-page';
+import { DashboardPage } from './today/dashboard-page';
 
 /*
  * The page of every route. A route whose page is not built yet shows a placeholder with its title; each
@@ -19,7 +20,7 @@ export const routePages: RoutePages = {
   onboarding: OnboardingRoutePage,
   resetPassword: ResetPasswordRoutePage,
   login: LoginRoutePage,
-  today: placeholderTab('text_today'),
+  today: DashboardPage,
   medications: placeholderTab('tab_medications'),
   records: placeholderTab('text_records'),
   care: placeholderTab('text_family'),

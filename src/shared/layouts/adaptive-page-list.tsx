@@ -254,7 +254,11 @@ function PartList({
         }}
       >
         {keys.map((key) => (
-          <ShowKept key={key} node={nodeFor(key)} />
+          // A wrapper of its own: a kept node swaps its placeholder out of the tree, so React must never
+          // insert a section before one (a section that appears between two others).
+          <div key={key} style={{ display: 'contents' }}>
+            <ShowKept node={nodeFor(key)} />
+          </div>
         ))}
       </div>
     </div>
