@@ -512,4 +512,9 @@ export const deTexts: LanguageTexts = {
   batch_remind: 'An diese Einnahme erinnern',
   family_remind_cooldown: 'Erneut erinnern in {time}',
   batch_next: 'Nächste Einnahme',
+  dose_amount_invalid: 'Gib eine Menge größer als 0 ein, z. B. 1 oder 0,5',
+  text_enter_a_medication_name: 'Gib einen Medikamentennamen ein',
+  inventory_unit_not_counted: 'Diese Dosiseinheit unterstützt keinen automatischen Bestandsabzug.',
+  text_medication_and_plan_saved: 'Medikament und Plan gespeichert',
+  medication_saved_no_reminder: 'Medikament ohne Erinnerung gespeichert',
 };

@@ -471,4 +471,9 @@ export const enTexts: LanguageTexts = {
   batch_remind: 'Remind this batch',
   family_remind_cooldown: 'You can remind again in {time}',
   batch_next: 'Next batch',
+  dose_amount_invalid: 'Enter a quantity greater than 0, such as 1 or 0.5',
+  text_enter_a_medication_name: 'Enter a medication name',
+  inventory_unit_not_counted: 'This dose unit does not support automatic stock deductions.',
+  text_medication_and_plan_saved: 'Medication and plan saved',
+  medication_saved_no_reminder: 'Medication saved without a reminder',
 };

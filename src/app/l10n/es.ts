@@ -496,4 +496,9 @@ export const esTexts: LanguageTexts = {
   batch_remind: 'Recordar esta toma',
   family_remind_cooldown: 'Podrás recordar de nuevo en {time}',
   batch_next: 'Próxima toma',
+  dose_amount_invalid: 'Introduce una cantidad mayor que 0, como 1 o 0,5',
+  text_enter_a_medication_name: 'Introduce el nombre del medicamento',
+  inventory_unit_not_counted: 'Esta unidad de dosis no admite el descuento automático de existencias.',
+  text_medication_and_plan_saved: 'Medicamento y plan guardados',
+  medication_saved_no_reminder: 'Medicamento guardado sin recordatorio',
 };

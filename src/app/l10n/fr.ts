@@ -500,4 +500,9 @@ export const frTexts: LanguageTexts = {
   batch_remind: 'Rappeler cette prise',
   family_remind_cooldown: 'Nouveau rappel possible dans {time}',
   batch_next: 'Prochaine prise',
+  dose_amount_invalid: 'Saisissez une quantité supérieure à 0, par exemple 1 ou 0,5',
+  text_enter_a_medication_name: 'Saisissez le nom du médicament',
+  inventory_unit_not_counted: 'Cette unité de dose ne permet pas la déduction automatique du stock.',
+  text_medication_and_plan_saved: 'Médicament et plan enregistrés',
+  medication_saved_no_reminder: 'Médicament enregistré sans rappel',
 };

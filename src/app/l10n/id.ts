@@ -478,4 +478,9 @@ export const idTexts: LanguageTexts = {
   batch_remind: 'Ingatkan kelompok ini',
   family_remind_cooldown: 'Anda dapat mengingatkan lagi dalam {time}',
   batch_next: 'Kelompok berikutnya',
+  dose_amount_invalid: 'Masukkan jumlah lebih dari 0, misalnya 1 atau 0,5',
+  text_enter_a_medication_name: 'Masukkan nama obat',
+  inventory_unit_not_counted: 'Satuan dosis ini tidak mendukung pengurangan stok otomatis.',
+  text_medication_and_plan_saved: 'Obat dan rencana disimpan',
+  medication_saved_no_reminder: 'Obat disimpan tanpa pengingat',
 };

@@ -497,4 +497,9 @@ export const itTexts: LanguageTexts = {
   batch_remind: 'Ricorda questo gruppo',
   family_remind_cooldown: 'Potrai ricordare di nuovo tra {time}',
   batch_next: 'Prossimo gruppo',
+  dose_amount_invalid: 'Inserisci una quantità maggiore di 0, ad esempio 1 o 0,5',
+  text_enter_a_medication_name: 'Inserisci il nome del farmaco',
+  inventory_unit_not_counted: 'Questa unità di dose non supporta la detrazione automatica delle scorte.',
+  text_medication_and_plan_saved: 'Farmaco e piano salvati',
+  medication_saved_no_reminder: 'Farmaco salvato senza promemoria',
 };

@@ -484,4 +484,9 @@ export const jaTexts: LanguageTexts = {
   batch_remind: 'この回をリマインド',
   family_remind_cooldown: '{time} 後に再度リマインドできます',
   batch_next: '次の回',
+  dose_amount_invalid: '0より大きい量を入力してください（例：1 または 0.5）',
+  text_enter_a_medication_name: '薬の名前を入力してください',
+  inventory_unit_not_counted: 'この用量単位は在庫の自動差し引きに対応していません。',
+  text_medication_and_plan_saved: '薬とプランを保存しました',
+  medication_saved_no_reminder: 'リマインダーなしで薬を保存しました',
 };

@@ -468,4 +468,9 @@ export const koTexts: LanguageTexts = {
   batch_remind: '이번 복용 알림',
   family_remind_cooldown: '{time} 후에 다시 알릴 수 있습니다',
   batch_next: '다음 복용',
+  dose_amount_invalid: '0보다 큰 수량을 입력하세요(예: 1 또는 0.5)',
+  text_enter_a_medication_name: '약 이름을 입력하세요',
+  inventory_unit_not_counted: '이 복용 단위는 재고 자동 차감을 지원하지 않습니다.',
+  text_medication_and_plan_saved: '약과 복용 계획이 저장되었습니다',
+  medication_saved_no_reminder: '알림 없이 약이 저장되었습니다',
 };

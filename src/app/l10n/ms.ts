@@ -476,4 +476,9 @@ export const msTexts: LanguageTexts = {
   batch_remind: 'Ingatkan kumpulan ini',
   family_remind_cooldown: 'Anda boleh mengingatkan lagi dalam {time}',
   batch_next: 'Kumpulan seterusnya',
+  dose_amount_invalid: 'Masukkan kuantiti lebih daripada 0, seperti 1 atau 0.5',
+  text_enter_a_medication_name: 'Masukkan nama ubat',
+  inventory_unit_not_counted: 'Unit dos ini tidak menyokong potongan stok automatik.',
+  text_medication_and_plan_saved: 'Ubat dan pelan disimpan',
+  medication_saved_no_reminder: 'Ubat disimpan tanpa peringatan',
 };

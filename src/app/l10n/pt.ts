@@ -487,4 +487,9 @@ export const ptTexts: LanguageTexts = {
   batch_remind: 'Lembrar este lote',
   family_remind_cooldown: 'Você pode lembrar de novo em {time}',
   batch_next: 'Próximo lote',
+  dose_amount_invalid: 'Insira uma quantidade maior que 0, como 1 ou 0,5',
+  text_enter_a_medication_name: 'Insira o nome do medicamento',
+  inventory_unit_not_counted: 'Esta unidade de dose não permite a dedução automática do estoque.',
+  text_medication_and_plan_saved: 'Medicamento e plano salvos',
+  medication_saved_no_reminder: 'Medicamento salvo sem lembrete',
 };

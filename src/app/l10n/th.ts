@@ -446,4 +446,9 @@ export const thTexts: LanguageTexts = {
   batch_remind: 'เตือนรอบนี้',
   family_remind_cooldown: 'เตือนอีกครั้งได้ใน {time}',
   batch_next: 'รอบถัดไป',
+  dose_amount_invalid: 'กรอกปริมาณที่มากกว่า 0 เช่น 1 หรือ 0.5',
+  text_enter_a_medication_name: 'กรอกชื่อยา',
+  inventory_unit_not_counted: 'หน่วยขนาดยานี้ไม่รองรับการหักสต็อกอัตโนมัติ',
+  text_medication_and_plan_saved: 'บันทึกยาและแผนแล้ว',
+  medication_saved_no_reminder: 'บันทึกยาโดยไม่มีการเตือน',
 };

@@ -471,4 +471,9 @@ export const viTexts: LanguageTexts = {
   batch_remind: 'Nhắc lượt này',
   family_remind_cooldown: 'Có thể nhắc lại sau {time}',
   batch_next: 'Lượt tiếp theo',
+  dose_amount_invalid: 'Nhập số lượng lớn hơn 0, chẳng hạn 1 hoặc 0,5',
+  text_enter_a_medication_name: 'Nhập tên thuốc',
+  inventory_unit_not_counted: 'Đơn vị liều này không hỗ trợ tự động trừ tồn kho.',
+  text_medication_and_plan_saved: 'Đã lưu thuốc và kế hoạch',
+  medication_saved_no_reminder: 'Đã lưu thuốc mà không có nhắc nhở',
 };

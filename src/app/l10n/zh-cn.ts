@@ -443,4 +443,9 @@ export const zhCNTexts: LanguageTexts = {
   batch_remind: '提醒这一批',
   family_remind_cooldown: '{time} 后可再次提醒',
   batch_next: '下一批',
+  dose_amount_invalid: '请输入大于 0 的数量，例如 1 或 0.5',
+  text_enter_a_medication_name: '请输入药品名称',
+  inventory_unit_not_counted: '此剂量单位不支持自动扣减库存。',
+  text_medication_and_plan_saved: '药品和计划已保存',
+  medication_saved_no_reminder: '药品已保存，未设置提醒',
 };

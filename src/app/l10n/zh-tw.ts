@@ -443,4 +443,9 @@ export const zhTWTexts: LanguageTexts = {
   batch_remind: '提醒這一批',
   family_remind_cooldown: '{time} 後可再次提醒',
   batch_next: '下一批',
+  dose_amount_invalid: '請輸入大於 0 的數量，例如 1 或 0.5',
+  text_enter_a_medication_name: '請輸入藥品名稱',
+  inventory_unit_not_counted: '此劑量單位不支援自動扣減庫存。',
+  text_medication_and_plan_saved: '藥品和計畫已儲存',
+  medication_saved_no_reminder: '藥品已儲存，未設定提醒',
 };
