@@ -1,13 +1,7 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import type { ViteDevServer } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startDevServer } from './support/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { pageSuite } from './support/browser';
 import { openUiPage, seriousViolations } from './support/ui-page';
-
-/** Screenshots land here (kept out of version control). */
-const artifacts = fileURLToPath(new URL('./artifacts/hardware-blocks/', import.meta.url));
 
 const viewports = [
   { width: 390, height: 844 },
@@ -16,25 +10,10 @@ const viewports = [
 const themes = ['light', 'dark'] as const;
 const languages = ['en', 'zh_CN'] as const;
 
-let server: ViteDevServer;
-let browser: Browser;
-let base = '';
-
-beforeAll(async () => {
-  mkdirSync(artifacts, { recursive: true });
-  const started = await startDevServer();
-  server = started.server;
-  base = `${started.url}/e2e/pages/hardware-blocks.html`;
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = pageSuite('hardware-blocks');
 
 async function open(viewport: { width: number; height: number }, query: string) {
-  const opened = await openUiPage(browser, `${base}?${query}`, viewport);
+  const opened = await openUiPage(suite.browser, `${suite.base}?${query}`, viewport);
   await opened.page.locator('[data-hardware-setup-steps]').waitFor();
   await opened.page.waitForFunction(() =>
     [...document.images].every((image) => image.complete && image.naturalWidth > 0),
@@ -59,12 +38,12 @@ describe('the box screens in Chromium', () => {
         const name = `${viewport.width}x${viewport.height}-${theme}-${language}`;
         it(`shows the blocks at ${name} with no serious accessibility problem`, async () => {
           const { context, page, problems } = await open(viewport, `theme=${theme}&lang=${language}`);
-          await page.screenshot({ path: `${artifacts}flow-${name}.png` });
+          await page.screenshot({ path: `${suite.artifacts}flow-${name}.png` });
           await page.evaluate(() => {
             for (const list of document.querySelectorAll('[data-part-list]'))
               list.scrollTop = list.scrollHeight;
           });
-          await page.screenshot({ path: `${artifacts}flow-${name}-end.png` });
+          await page.screenshot({ path: `${suite.artifacts}flow-${name}-end.png` });
           expect(await seriousViolations(page)).toEqual([]);
           // The main button stays pinned under the list, 24 or 32 from the sides.
           const pinned = page.locator('[data-key="hardware-flow-pinned-action"]');
@@ -80,7 +59,7 @@ describe('the box screens in Chromium', () => {
 
   it('in a short window the main button scrolls with the content', async () => {
     const { context, page, problems } = await open({ width: 844, height: 300 }, 'step=2&stage=connected');
-    await page.screenshot({ path: `${artifacts}flow-short.png` });
+    await page.screenshot({ path: `${suite.artifacts}flow-short.png` });
     expect(await page.locator('[data-key="hardware-flow-action"]').count()).toBe(1);
     expect(await page.locator('[data-key="hardware-flow-pinned-action"]').count()).toBe(0);
     expect(problems).toEqual([]);

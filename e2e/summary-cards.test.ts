@@ -1,13 +1,6 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import type { Browser } from 'playwright-core';
-import type { ViteDevServer } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startDevServer } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import { pageSuite } from './support/browser';
 import { openUiPage, seriousViolations } from './support/ui-page';
-
-/** Screenshots land here (kept out of version control). */
-const artifacts = fileURLToPath(new URL('./artifacts/summary-cards/', import.meta.url));
 
 const viewports = [
   { width: 390, height: 844 },
@@ -16,22 +9,7 @@ const viewports = [
 const themes = ['light', 'dark'] as const;
 const languages = ['en', 'zh_CN'] as const;
 
-let server: ViteDevServer;
-let browser: Browser;
-let base = '';
-
-beforeAll(async () => {
-  mkdirSync(artifacts, { recursive: true });
-  const started = await startDevServer();
-  server = started.server;
-  base = `${started.url}/e2e/pages/summary-cards.html`;
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = pageSuite('summary-cards');
 
 describe('summary cards in Chromium', () => {
   for (const viewport of viewports) {
@@ -40,8 +18,8 @@ describe('summary cards in Chromium', () => {
         const name = `${viewport.width}x${viewport.height}-${theme}-${lang}`;
         it(`daily and weekly cards and the share dialogs at ${name}`, async () => {
           const { context, page, problems } = await openUiPage(
-            browser,
-            `${base}?theme=${theme}&lang=${lang}`,
+            suite.browser,
+            `${suite.base}?theme=${theme}&lang=${lang}`,
             viewport,
           );
           const weekly = page.locator('[data-key="weekly-summary"]');
@@ -63,18 +41,18 @@ describe('summary cards in Chromium', () => {
           await page.keyboard.press('Enter');
           expect(await details.getAttribute('aria-expanded')).toBe('true');
           expect(await weekly.textContent()).toContain(en ? 'Taken on time' : '按时服用');
-          await page.screenshot({ path: `${artifacts}cards-${name}.png`, fullPage: true });
+          await page.screenshot({ path: `${suite.artifacts}cards-${name}.png`, fullPage: true });
           expect(await seriousViolations(page)).toEqual([]);
 
           await page.getByRole('button', { name: en ? 'Share records' : '分享记录' }).click();
           const dialog = page.getByRole('dialog');
           await dialog.waitFor();
           expect(await dialog.textContent()).toContain(en ? 'On-time rate: 75%' : '按时率: 75%');
-          await page.screenshot({ path: `${artifacts}share-ask-${name}.png` });
+          await page.screenshot({ path: `${suite.artifacts}share-ask-${name}.png` });
           expect(await seriousViolations(page)).toEqual([]);
           await page.locator('[data-key="records-share-confirm"]').click();
           await page.locator('[data-key="records-share-copy"]').waitFor();
-          await page.screenshot({ path: `${artifacts}share-copy-${name}.png` });
+          await page.screenshot({ path: `${suite.artifacts}share-copy-${name}.png` });
           expect(await seriousViolations(page)).toEqual([]);
           await page.locator('[data-key="records-share-copy"]').click();
           await page.getByText(en ? 'Copied' : '已复制').waitFor();

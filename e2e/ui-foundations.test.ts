@@ -1,13 +1,7 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import type { ViteDevServer } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startDevServer } from './support/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { pageSuite } from './support/browser';
 import { openUiPage, seriousViolations, type OpenedPage } from './support/ui-page';
-
-/** Screenshots land here (kept out of version control). */
-const artifacts = fileURLToPath(new URL('./artifacts/ui-foundations/', import.meta.url));
 
 const viewports = [
   { width: 390, height: 844, modal: 'sheet', rail: 0, margin: 20 },
@@ -16,29 +10,14 @@ const viewports = [
 ] as const;
 const themes = ['light', 'dark'] as const;
 
-let server: ViteDevServer;
-let browser: Browser;
-let base = '';
-
-beforeAll(async () => {
-  mkdirSync(artifacts, { recursive: true });
-  const started = await startDevServer();
-  server = started.server;
-  base = `${started.url}/e2e/pages/ui-foundations.html`;
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = pageSuite('ui-foundations');
 
 function open(
   viewport: { width: number; height: number },
   query: string,
   reducedMotion: 'reduce' | 'no-preference' = 'reduce',
 ): Promise<OpenedPage> {
-  return openUiPage(browser, `${base}?${query}`, viewport, reducedMotion);
+  return openUiPage(suite.browser, `${suite.base}?${query}`, viewport, reducedMotion);
 }
 
 describe('UI foundations in Chromium', () => {
@@ -55,7 +34,7 @@ describe('UI foundations in Chromium', () => {
         expect(await page.locator('[data-times]').textContent()).toBe('7:05 AM · 12:30 PM · 7:45 PM');
         const brightness = await page.locator('.dalvo-theme').getAttribute('data-brightness');
         expect(brightness).toBe(theme);
-        await page.screenshot({ path: `${artifacts}gallery-${name}.png`, fullPage: true });
+        await page.screenshot({ path: `${suite.artifacts}gallery-${name}.png`, fullPage: true });
         expect(await seriousViolations(page)).toEqual([]);
 
         await page.locator('[data-open-modal]').click();
@@ -65,7 +44,7 @@ describe('UI foundations in Chromium', () => {
         const box = (await modal.boundingBox())!;
         expect(box.width).toBeLessThanOrEqual(560);
         if (viewport.modal === 'sheet') expect(box.y + box.height).toBeCloseTo(viewport.height, 0);
-        await page.screenshot({ path: `${artifacts}modal-${name}.png` });
+        await page.screenshot({ path: `${suite.artifacts}modal-${name}.png` });
         expect(await seriousViolations(page)).toEqual([]);
 
         await page.getByRole('button', { name: 'Evening' }).click();
@@ -79,13 +58,13 @@ describe('UI foundations in Chromium', () => {
         const { context, page, problems } = await open(viewport, `theme=${theme}&view=startup&connecting`);
         await page.getByRole('status').waitFor();
         expect(await page.getByRole('status').textContent()).toBe('Connecting');
-        await page.screenshot({ path: `${artifacts}startup-${name}.png` });
+        await page.screenshot({ path: `${suite.artifacts}startup-${name}.png` });
         expect(await seriousViolations(page)).toEqual([]);
 
-        await page.goto(`${base}?theme=${theme}&view=error`);
+        await page.goto(`${suite.base}?theme=${theme}&view=error`);
         await page.getByRole('button', { name: 'Try again' }).click();
         await page.locator('body[data-retried]').waitFor({ state: 'attached' });
-        await page.screenshot({ path: `${artifacts}error-${name}.png` });
+        await page.screenshot({ path: `${suite.artifacts}error-${name}.png` });
         expect(await seriousViolations(page)).toEqual([]);
         expect(problems).toEqual([]);
         await context.close();
@@ -93,7 +72,7 @@ describe('UI foundations in Chromium', () => {
     }
   }
 
-  it('the loading mark moves unless the browser asks for reduced motion', async () => {
+  it('the loading mark moves unless the suite.browser asks for reduced motion', async () => {
     const accentPath = (page: Page) =>
       page.locator('[data-brand-loading] [data-brand-part=accent]').first().getAttribute('d');
     const moving = await open({ width: 390, height: 844 }, 'view=startup', 'no-preference');
@@ -118,8 +97,8 @@ describe('UI foundations in Chromium', () => {
 
   it('on a folding screen a dialog opens on the half that was tapped', async () => {
     // Headless Chromium does not emulate viewport segments, so the page is given two, as a foldable
-    // browser reports them: 630 wide each side of a 20-pixel hinge.
-    const context = await browser.newContext({
+    // suite.browser reports them: 630 wide each side of a 20-pixel hinge.
+    const context = await suite.browser.newContext({
       viewport: { width: 1280, height: 800 },
       reducedMotion: 'reduce',
     });
@@ -128,7 +107,7 @@ describe('UI foundations in Chromium', () => {
       Object.defineProperty(window, 'viewport', { configurable: true, value: { segments } });
     });
     const page = await context.newPage();
-    await page.goto(`${base}?theme=light`);
+    await page.goto(`${suite.base}?theme=light`);
     await page.locator('[data-open-modal]').click();
     const modal = page.locator('[data-adaptive-modal]');
     await modal.waitFor();
@@ -137,7 +116,7 @@ describe('UI foundations in Chromium', () => {
     const box = (await modal.boundingBox())!;
     expect(button.x + button.width).toBeLessThan(630);
     expect(box.x + box.width).toBeLessThanOrEqual(630);
-    await page.screenshot({ path: `${artifacts}modal-folding-1280x800.png` });
+    await page.screenshot({ path: `${suite.artifacts}modal-folding-1280x800.png` });
     await context.close();
   });
 });

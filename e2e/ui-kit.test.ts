@@ -1,14 +1,8 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import type { ViteDevServer } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startDevServer } from './support/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { pageSuite } from './support/browser';
 import { openUiPage, seriousViolations } from './support/ui-page';
 import type { OpenedPage } from './support/ui-page';
-
-/** Screenshots land here (kept out of version control). */
-const artifacts = fileURLToPath(new URL('./artifacts/ui-kit/', import.meta.url));
 
 const phone = { width: 390, height: 844, layout: 'single', modal: 'sheet' } as const;
 const tablet = { width: 1280, height: 800, layout: 'row', modal: 'dialog' } as const;
@@ -16,22 +10,7 @@ const viewports = [phone, tablet] as const;
 const themes = ['light', 'dark'] as const;
 const languages = ['en', 'zh_CN'] as const;
 
-let server: ViteDevServer;
-let browser: Browser;
-let base = '';
-
-beforeAll(async () => {
-  mkdirSync(artifacts, { recursive: true });
-  const started = await startDevServer();
-  server = started.server;
-  base = `${started.url}/e2e/pages/ui-kit.html`;
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = pageSuite('ui-kit');
 
 type Opened = OpenedPage;
 
@@ -40,7 +19,7 @@ async function open(
   query = '',
   reducedMotion: 'reduce' | 'no-preference' = 'reduce',
 ): Promise<Opened> {
-  const opened = await openUiPage(browser, `${base}?${query}`, viewport, reducedMotion);
+  const opened = await openUiPage(suite.browser, `${suite.base}?${query}`, viewport, reducedMotion);
   await opened.page.locator('[data-page-list]').waitFor();
   return opened;
 }
@@ -64,17 +43,17 @@ describe('the UI kit in Chromium', () => {
           const { context, page, problems } = await open(viewport, `theme=${theme}&lang=${language}`);
           expect(await page.locator('[data-page-list]').getAttribute('data-page-list')).toBe(viewport.layout);
           expect(await page.locator('.dalvo-theme').getAttribute('data-brightness')).toBe(theme);
-          await page.screenshot({ path: `${artifacts}kit-${name}.png` });
+          await page.screenshot({ path: `${suite.artifacts}kit-${name}.png` });
           await page.evaluate(() => {
             for (const list of document.querySelectorAll('[data-part-list]'))
               list.scrollTop = list.scrollHeight;
           });
-          await page.screenshot({ path: `${artifacts}kit-${name}-end.png` });
+          await page.screenshot({ path: `${suite.artifacts}kit-${name}-end.png` });
           expect(await seriousViolations(page)).toEqual([]);
 
           await page.locator('[data-medication-photo]').first().click();
           await page.locator('[data-photo-preview] [data-media-image="ready"]').waitFor();
-          await page.screenshot({ path: `${artifacts}preview-${name}.png` });
+          await page.screenshot({ path: `${suite.artifacts}preview-${name}.png` });
           expect(await seriousViolations(page)).toEqual([]);
           await page.keyboard.press('Escape');
           await page.locator('[data-photo-preview]').waitFor({ state: 'detached' });
@@ -92,7 +71,7 @@ describe('the UI kit in Chromium', () => {
     const dialog = page.getByRole('dialog', { name: 'Camera permission' });
     await dialog.waitFor();
     expect(await dialog.textContent()).toContain('take a photo of your medication');
-    await page.screenshot({ path: `${artifacts}permission-390x844-light-en.png` });
+    await page.screenshot({ path: `${suite.artifacts}permission-390x844-light-en.png` });
     expect(await seriousViolations(page)).toEqual([]);
 
     // Focus starts on the first action, moves through the actions in reading order and stays inside.
@@ -132,7 +111,7 @@ describe('the UI kit in Chromium', () => {
     ]);
     const box = (await dialog.boundingBox())!;
     expect(box.width).toBeCloseTo(420, 0);
-    await page.screenshot({ path: `${artifacts}dialog-1280x800-dark-zh_CN.png` });
+    await page.screenshot({ path: `${suite.artifacts}dialog-1280x800-dark-zh_CN.png` });
     expect(await seriousViolations(page)).toEqual([]);
     await page.mouse.click(10, 10);
     await dialog.waitFor({ state: 'detached' });
@@ -171,7 +150,7 @@ describe('the UI kit in Chromium', () => {
       expect(sheet.height).toBeCloseTo(viewport.height * (viewport.modal === 'sheet' ? 0.55 : 0.5), 0);
       // The dialog form takes its full width, not the narrow column of its choices.
       if (viewport.modal === 'dialog') expect((await modal.boundingBox())!.width).toBeCloseTo(560, 0);
-      await page.screenshot({ path: `${artifacts}picker-${viewport.width}x${viewport.height}.png` });
+      await page.screenshot({ path: `${suite.artifacts}picker-${viewport.width}x${viewport.height}.png` });
       expect(await seriousViolations(page)).toEqual([]);
       await page.getByRole('button', { name: 'Capsules' }).click();
       await modal.waitFor({ state: 'detached' });
@@ -188,7 +167,7 @@ describe('the UI kit in Chromium', () => {
     const message = page.locator('.dalvo-message');
     await message.waitFor();
     expect(await message.textContent()).toBe('已保存');
-    await page.screenshot({ path: `${artifacts}message-390x844-light-zh_CN.png` });
+    await page.screenshot({ path: `${suite.artifacts}message-390x844-light-zh_CN.png` });
     expect(await seriousViolations(page)).toEqual([]);
     await context.close();
   });
