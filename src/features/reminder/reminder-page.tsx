@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai/react';
 import { snapshotOfState } from '../../app/controller/app-state';
 import { medicationDoseLabel } from '../../app/localization/dose-labels';
@@ -96,10 +96,12 @@ function ReminderContent({
   const memory = memoryForAccount(stored, snapshot.profile.id);
   if (memory !== stored) setMemory(memory);
 
-  if (!liveActivitySynced.current && from === null) {
+  // Once per page state, when no family member sent the reminder: the lock-screen live activity follows.
+  useEffect(() => {
+    if (liveActivitySynced.current || from !== null) return;
     liveActivitySynced.current = true;
     void controller.companions.syncLiveActivity().catch(() => undefined);
-  }
+  }, [controller, from]);
 
   const view = reminderView({ snapshot, id, from, now, pendingIds, pendingCount, guest }, memory);
   const go = (location: string) => void router?.go(location);
