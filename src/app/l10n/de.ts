@@ -517,6 +517,84 @@ export const deTexts: LanguageTexts = {
   inventory_unit_not_counted: 'Diese Dosiseinheit unterstützt keinen automatischen Bestandsabzug.',
   text_medication_and_plan_saved: 'Medikament und Plan gespeichert',
   medication_saved_no_reminder: 'Medikament ohne Erinnerung gespeichert',
+  batch_details: 'Medikamentengruppe',
+  batch_remind_accepted: 'Erinnerung für {count} Einträge geplant',
+  batch_remind_skipped: '{count} Einträge erledigt, abgelaufen oder vorübergehend nicht verfügbar',
+  batch_remind_none: 'Derzeit kann an keine Medikamente erinnert werden',
+  text_this_dose_is_already_handled_or_unavailable:
+    'Diese Einnahme ist bereits erledigt oder nicht verfügbar',
+  text_return_home_to_see_the_latest_medication_plan:
+    'Zur Startseite zurückkehren, um den aktuellen Medikationsplan zu sehen.',
+  text_back_to_home: 'Zur Startseite',
+  text_later: 'Später',
+  dose_confirmation_recorded: 'Erfasst',
+  text_plan_cancelled: 'Plan abgesagt',
+  text_dose_not_due_yet: 'Noch nicht Zeit für diese Einnahme',
+  text_time_to_take_your_medication: 'Zeit für Ihre Medikamente',
+  text_history_only: 'Die Erinnerung ist beendet; Sie können diese Einnahme noch für den Verlauf erfassen.',
+  text_window_ended_record_available:
+    'Das Einnahmefenster ist vorbei. Wenn Sie sie früher genommen haben, können Sie sie erfassen.',
+  dose_early_record_help: 'Sie können diese Einnahme ab {time} erfassen.',
+  text_come_back_and_tap_after_you_take_it:
+    'Kommen Sie zurück und tippen Sie, nachdem Sie sie genommen haben',
+  dose_confirmation_planned: 'Geplante Zeit',
+  text_reminded_you_to_take_your_medication: '{name} hat Sie an Ihre Medikamente erinnert',
+  text_supplement_taken: 'Frühere Einnahme erfassen',
+  text_not_yet: 'Noch nicht',
+  text_i_ll_take_it_now: 'Ich nehme sie jetzt',
+  text_final_reminder_please_confirm_whether_you_took_it:
+    'Letzte Erinnerung · Bitte bestätigen Sie, ob Sie sie genommen haben',
+  inventory_undo: 'Einnahmeeintrag rückgängig machen',
+  inventory_undo_help:
+    'Diese Bestätigung zurücknehmen und den Abzug rückgängig machen. Bestand, der durch eine spätere Zählung erfasst ist, bleibt unverändert.',
+  text_other_options: 'Weitere Optionen',
+  text_follow_your_medication_plan_ask_your_doctor_before_makin:
+    'Halten Sie sich an Ihren Medikationsplan. Fragen Sie vor Änderungen Ihren Arzt.',
+  text_skip_this_dose: 'Diese Einnahme auslassen',
+  text_skip_this_dose_only: 'Nur diese Einnahme auslassen',
+  text_out_of_medication: 'Medikament aufgebraucht',
+  text_skip_this_dose_and_pause_future_doses_of_this_medication:
+    'Diese Einnahme auslassen und künftige Einnahmen dieses Medikaments pausieren',
+  text_skip_the_remaining_doses_of_this_medication_today:
+    'Die restlichen Einnahmen dieses Medikaments heute auslassen',
+  text_medication_plan_changed: 'Medikationsplan geändert',
+  text_edit_upcoming_doses_and_keep_past_records:
+    'Künftige Einnahmen bearbeiten und frühere Einträge behalten',
+  guest_undone: 'Lokale Bestätigung der Einnahme rückgängig gemacht',
+  offline_undo_pending:
+    'Rücknahme lokal gespeichert · wartet auf Synchronisierung; Bestand wartet auf Bestätigung des Servers',
+  inventory_undo_stocktake:
+    'Eintrag rückgängig gemacht. Der Bestand war durch eine spätere Zählung erfasst und wurde nicht wieder hinzugefügt.',
+  text_device_time_zone_changed: 'Zeitzone des Geräts geändert',
+  text_your_medication_plan_uses_switch_to_and_reschedule_upcom:
+    'Ihr Medikationsplan verwendet {zone}. Zu {deviceZone} wechseln und kommende Einnahmen neu planen?',
+  text_keep_plan_time_zone: 'Zeitzone des Plans behalten',
+  text_switch_time_zone: 'Zeitzone wechseln',
+  text_time_zone_check_incomplete: 'Prüfung der Zeitzone unvollständig: {error}',
+  senior_exit: 'Seniorenmodus beenden',
+  senior_enter: 'Seniorenmodus aktivieren',
+  senior_exit_help: 'Zum Beenden schieben. Schließt sich nach 10 Sekunden automatisch.',
+  senior_enter_help:
+    'Nur auf diesem Gerät aktiv. Beim erneuten Öffnen erscheint Ihre Medikamentenseite. Zum Bestätigen schieben.',
+  senior_wake: 'Bildschirm anlassen',
+  senior_wake_help: 'Hält diese Seite wach, solange sie sichtbar ist. Anschluss an den Strom wird empfohlen.',
+  theme_system: 'Wie System',
+  theme_light: 'Hell',
+  theme_dark: 'Dunkel',
+  senior_slide_exit: 'Zum Beenden schieben',
+  senior_slide_enter: 'Zum Aktivieren schieben',
+  senior_progress: 'Genommen {taken} / {total} Mal',
+  summary_last_taken: 'Zuletzt bestätigt: {time}',
+  text_changes_waiting_to_sync: '{count} Änderungen warten auf Synchronisierung',
+  senior_done: 'Die Medikamente für heute sind erledigt',
+  senior_later: 'Bestätigen ab {time}',
+  senior_taken: 'Ich habe meine Medikamente genommen',
+  senior_snooze: 'Später erinnern',
+  senior_next: 'Nächste Einnahme',
+  watch_native_11: 'Aktuelle Einnahme',
+  senior_due: 'Es ist Zeit für Ihre Einnahme',
+  senior_prepare: 'Ihre Einnahme steht bevor. Bitte machen Sie sich bereit.',
+  senior_photo: 'Tippen Sie auf ein Medikament für Details und ein größeres Foto',
   text_remote_push_consent_title: 'Familien-Benachrichtigungen aus der Ferne aktivieren',
   text_remote_push_consent_body:
     'Erinnerungen deiner Familie erreichen dieses Telefon über einen Push-Dienst und den Push-Kanal deines Geräteherstellers oder von Google. Dabei werden die Push-Registrierung des Geräts, deine Kontokennungen und die Zeit jeder Erinnerung verarbeitet. Der Sperrbildschirm zeigt keine Medikamentennamen oder Erkrankungen. Lokale Erinnerungen bleiben auch ohne Fernbenachrichtigungen verfügbar. Details findest du unter „Datenschutz bei Benachrichtigungen“.',
@@ -527,7 +605,6 @@ export const deTexts: LanguageTexts = {
     'Familienbenachrichtigungen stellt unser Push-Anbieter über die Push-Kanäle der Gerätehersteller oder von Google zu. Die Komponenten für Fernbenachrichtigungen starten erst nach deiner Zustimmung; sie verarbeiten die Push-Registrierung deines Geräts und die Zustellung jeder Benachrichtigung. Die App selbst speichert Installationskennungen, Kontoverknüpfungen und Push-Registrierungs-IDs. Push-Anfragen enthalten allgemeinen Text, Konto- und Aufgabenkennungen und eine Ablaufzeit, niemals Medikamentennamen oder Erkrankungen. Du kannst die Zustimmung jederzeit in den Benachrichtigungseinstellungen widerrufen; lokale Erinnerungen funktionieren weiter.',
   text_push_provider_privacy: 'Datenschutzerklärung des Anbieters und SDK-Verzeichnis',
   lock_screen_notification_prompt: 'Möchtest du Erinnerungen deiner Familie auf dem Sperrbildschirm sehen?',
-  text_later: 'Später',
   lock_screen_notification_setup: 'Erinnerungen auf dem Sperrbildschirm einrichten',
   lock_screen_notification_open_settings: 'Systemeinstellungen für Benachrichtigungen öffnen',
   android_lock_screen_notification_help:
