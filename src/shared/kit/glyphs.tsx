@@ -218,10 +218,21 @@ const drawings = {
   },
   /** A bell struck through: notifications are off. */
   bellOff: {
-    stroke: ['M8.2 5.8A6 6 0 0 1 18 11v4', 'M6 11v5.5L4.5 18H17', 'M10 20.5a2.2 2.2 0 0 0 4 0', 'M3.5 3.5l17 17'],
+    stroke: [
+      'M8.2 5.8A6 6 0 0 1 18 11v4',
+      'M6 11v5.5L4.5 18H17',
+      'M10 20.5a2.2 2.2 0 0 0 4 0',
+      'M3.5 3.5l17 17',
+    ],
   },
   /** Three dots in a row: more actions. */
-  moreHoriz: { dots: [[5.5, 12, 1.8], [12, 12, 1.8], [18.5, 12, 1.8]] },
+  moreHoriz: {
+    dots: [
+      [5.5, 12, 1.8],
+      [12, 12, 1.8],
+      [18.5, 12, 1.8],
+    ],
+  },
   /** A circle with an exclamation mark: something needs attention. */
   errorOutline: {
     stroke: ['M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18z', 'M12 7.5v5.5'],
