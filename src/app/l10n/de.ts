@@ -517,4 +517,18 @@ export const deTexts: LanguageTexts = {
   inventory_unit_not_counted: 'Diese Dosiseinheit unterstützt keinen automatischen Bestandsabzug.',
   text_medication_and_plan_saved: 'Medikament und Plan gespeichert',
   medication_saved_no_reminder: 'Medikament ohne Erinnerung gespeichert',
+  empty_medication_selection: 'Medikament auswählen',
+  empty_medication_selection_hint: 'Wählen Sie eines aus der Liste oder fügen Sie ein Medikament hinzu.',
+  medication_list_counts: '{count} Medikamente · {paused} pausiert',
+  medications_search: 'Medikamente suchen',
+  medications_no_results: 'Keine passenden Medikamente',
+  medications_active_group: 'Aktiv',
+  medications_paused_group: 'Pausiert',
+  text_paused_refill_needed: 'Pausiert · Nachfüllen nötig',
+  medications_stock_until: 'Reicht voraussichtlich bis {date}',
+  inventory_pending:
+    'Der Bestand ist der zuletzt synchronisierte Stand; Abzüge für Einnahmen stehen noch aus',
+  inventory_title: 'Medikamentenbestand',
+  inventory_refill: 'Bestand hinzufügen',
+  text_back_to_home: 'Zurück zur Startseite',
 };

@@ -501,4 +501,18 @@ export const esTexts: LanguageTexts = {
   inventory_unit_not_counted: 'Esta unidad de dosis no admite el descuento automático de existencias.',
   text_medication_and_plan_saved: 'Medicamento y plan guardados',
   medication_saved_no_reminder: 'Medicamento guardado sin recordatorio',
+  empty_medication_selection: 'Selecciona un medicamento',
+  empty_medication_selection_hint: 'Elige uno de la lista o añade un medicamento.',
+  medication_list_counts: '{count} medicamentos · {paused} en pausa',
+  medications_search: 'Buscar medicamentos',
+  medications_no_results: 'No hay medicamentos que coincidan',
+  medications_active_group: 'Activos',
+  medications_paused_group: 'En pausa',
+  text_paused_refill_needed: 'En pausa · hay que reponer',
+  medications_stock_until: 'Estimado hasta el {date}',
+  inventory_pending:
+    'El stock es el último saldo sincronizado; las deducciones de las tomas están pendientes',
+  inventory_title: 'Existencias de medicamentos',
+  inventory_refill: 'Añadir existencias',
+  text_back_to_home: 'Volver al inicio',
 };
