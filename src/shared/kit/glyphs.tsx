@@ -242,6 +242,8 @@ const drawings = {
   inventory: {
     stroke: ['M3.5 4.5h17v4h-17z', 'M5 8.5v11h14v-11', 'M9.5 12h5'],
   },
+  /** A magnifying glass (search). */
+  search: { stroke: ['M10.5 4a6.5 6.5 0 1 0 0 13a6.5 6.5 0 1 0 0-13z', 'M15.5 15.5L20 20'] },
 } satisfies Record<string, GlyphDrawing>;
 
 export type GlyphName = keyof typeof drawings;
