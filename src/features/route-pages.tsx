@@ -5,6 +5,7 @@ import { OnboardingRoutePage } from './onboarding/onboarding-gate';
 import { PrivacyPolicyRoutePage } from './privacy/privacy-policy-page';
 import { PlaceholderSettingsBody, placeholderPage, placeholderTab } from './placeholder/placeholder-page';
 import { DashboardPage } from './today/dashboard-page';
+import { DoseBatchPage } from './dose-batch/dose-batch-page';
 
 /*
  * The page of every route. A route whose page is not built yet shows a placeholder with its title; each
@@ -33,6 +34,6 @@ export const routePages: RoutePages = {
   about: placeholderPage('route_title_about'),
   privacyPolicy: PrivacyPolicyRoutePage,
   medicationEdit: placeholderPage('route_title_medication_edit'),
-  doseBatch: placeholderPage('route_title_dose_batch'),
+  doseBatch: DoseBatchPage,
   reminder: placeholderPage('route_title_reminder'),
 };
