@@ -282,6 +282,8 @@ const drawings = {
     ],
     dots: [[12, 16.8, 1.1]],
   },
+  /** A magnifying glass (search). */
+  search: { stroke: ['M10.5 4a6.5 6.5 0 1 0 0 13a6.5 6.5 0 1 0 0-13z', 'M15.5 15.5L20 20'] },
 } satisfies Record<string, GlyphDrawing>;
 
 export type GlyphName = keyof typeof drawings;
