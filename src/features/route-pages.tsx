@@ -1,6 +1,7 @@
 import type { RoutePages } from '../app/routing/route-pages';
 import { settingsRoute } from '../app/routing/settings-route';
 import { LoginRoutePage, ResetPasswordRoutePage } from './auth/auth-page';
+import { MedicationsTabPage } from './medication/medications-tab';
 import { OnboardingRoutePage } from './onboarding/onboarding-gate';
 import { PrivacyPolicyRoutePage } from './privacy/privacy-policy-page';
 import { PlaceholderSettingsBody, placeholderPage, placeholderTab } from './placeholder/placeholder-page';
@@ -23,7 +24,7 @@ export const routePages: RoutePages = {
   resetPassword: ResetPasswordRoutePage,
   login: LoginRoutePage,
   today: DashboardPage,
-  medications: placeholderTab('tab_medications'),
+  medications: MedicationsTabPage,
   records: placeholderTab('text_records'),
   care: placeholderTab('text_family'),
   careJoin: placeholderPage('route_title_care_join'),
