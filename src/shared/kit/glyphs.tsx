@@ -282,6 +282,32 @@ const drawings = {
     ],
     dots: [[12, 16.8, 1.1]],
   },
+  /** A bell struck through: notifications are off. */
+  bellOff: {
+    stroke: [
+      'M8.2 5.8A6 6 0 0 1 18 11v4',
+      'M6 11v5.5L4.5 18H17',
+      'M10 20.5a2.2 2.2 0 0 0 4 0',
+      'M3.5 3.5l17 17',
+    ],
+  },
+  /** Three dots in a row: more actions. */
+  moreHoriz: {
+    dots: [
+      [5.5, 12, 1.8],
+      [12, 12, 1.8],
+      [18.5, 12, 1.8],
+    ],
+  },
+  /** A circle with an exclamation mark: something needs attention. */
+  errorOutline: {
+    stroke: ['M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18z', 'M12 7.5v5.5'],
+    dots: [[12, 16.5, 1.2]],
+  },
+  /** A box with a lid: stock. */
+  inventory: {
+    stroke: ['M3.5 4.5h17v4h-17z', 'M5 8.5v11h14v-11', 'M9.5 12h5'],
+  },
   /** A magnifying glass (search). */
   search: { stroke: ['M10.5 4a6.5 6.5 0 1 0 0 13a6.5 6.5 0 1 0 0-13z', 'M15.5 15.5L20 20'] },
 } satisfies Record<string, GlyphDrawing>;
