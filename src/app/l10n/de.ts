@@ -708,4 +708,97 @@ export const deTexts: LanguageTexts = {
     'Durch eine Bestandszählung erfasst; keine doppelte Änderung des Stands',
   inventory_event_reason_unsupported_dose: 'Dosis oder Einheit nicht unterstützt; Vorrat prüfen',
   inventory_event_reason_out_of_stock: 'Als aufgebraucht markiert',
+  hardware_setup_scan_again: 'Der Gerätecode hat sich geändert oder passt nicht. Bitte erneut scannen.',
+  hardware_setup_permission:
+    'Erlaube in den Systemeinstellungen den Zugriff auf Geräte in der Nähe und das lokale Netzwerk und versuche es erneut.',
+  hardware_setup_join_cancelled:
+    'Die Verbindung wurde nicht erlaubt. Versuche es erneut und erlaube dem System die Verbindung.',
+  hardware_setup_enable_wifi: 'Schalte das WLAN deines Telefons ein und versuche es erneut.',
+  hardware_setup_update: 'Aktualisiere die Firmware des Geräts und scanne dann erneut.',
+  hardware_setup_phone_network:
+    'Dein Telefon erreicht den Dienst nicht. Prüfe die Internetverbindung und versuche es erneut.',
+  hardware_setup_confirmation_timeout:
+    'Das Gerät hat seine Verbindung noch nicht bestätigt. Lass es eingeschaltet, prüfe die Internetverbindung deines Telefons und versuche es erneut.',
+  hardware_setup_wifi_failed:
+    'Es konnte nicht bestätigt werden, dass das Gerät online ist. Prüfe das WLAN-Passwort und die Verbindung und versuche es erneut.',
+  hardware_setup_not_received:
+    'Das Gerät hat den Empfang der Einstellungen nicht bestätigt. Halte es in der Nähe und versuche es erneut.',
+  hardware_setup_pending_records:
+    'Das Gerät hat noch Einträge zu synchronisieren. Lass es online und wiederhole die Einrichtung.',
+  hardware_setup_connection_failed:
+    'Keine Verbindung zum Gerät. Geh näher heran und prüfe, ob der Bildschirm noch den QR-Code zeigt.',
+  hardware_add: 'Gerät hinzufügen',
+  hardware_wifi_title: 'WLAN ändern',
+  hardware_scan_hint: 'Richte die Kamera auf den QR-Code auf dem Gerätebildschirm',
+  hardware_cancel: 'Abbrechen',
+  hardware_manual_code_title: 'Einrichtungscode eingeben',
+  hardware_setup_start: 'Dalvo-Gerät verbinden',
+  hardware_setup_start_hint: 'Schalte das Gerät ein und scanne den QR-Code auf seinem Bildschirm.',
+  hardware_before_start: 'Bevor du beginnst',
+  hardware_scan_power: 'Dein Gerät ist eingeschaltet',
+  hardware_scan_screen: 'Der Einrichtungs-QR-Code ist auf dem Bildschirm',
+  hardware_setup_host_unavailable:
+    'Dieses Gerät kann den Code nicht scannen und nicht mit dem WLAN der Box verbinden. Füge die Box mit der Quorel-App auf deinem Telefon hinzu.',
+  hardware_setup_choose_wifi: 'Mit dem WLAN zu Hause verbinden',
+  hardware_setup_wifi_hint: 'Wähle das 2,4-GHz-Netz, das dein Gerät nutzen soll.',
+  hardware_wifi_private: 'Dein Passwort wird nur für die Verbindung mit deinem Heimnetz verwendet.',
+  hardware_setup_progress_title: 'Gerät wird eingerichtet',
+  hardware_setup_allow_connection:
+    'Erlaube bei Nachfrage die Verbindung und den Zugriff auf WLAN in der Nähe.',
+  hardware_setup_keep_near: 'Lass das Gerät eingeschaltet und halte dein Telefon in der Nähe.',
+  hardware_setup_connected: 'Gerät verbunden',
+  hardware_setup_place_next: 'Stelle Gerät und Medikamentenflasche auf und starte dann die Überwachung.',
+  hardware_scan_denied_title: 'Kamerazugriff nicht erlaubt',
+  hardware_scan_unavailable_title: 'Kamera nicht verfügbar',
+  hardware_setup_retry_title: 'Noch nicht verbunden',
+  hardware_scan_manual_hint: 'Du kannst Geräte-ID und Einrichtungscode auch ohne Kamera eingeben.',
+  hardware_setup_retry_hint: 'Lass das Gerät eingeschaltet und versuche es erneut.',
+  hardware_setup_other_network: 'Anderes Netzwerk …',
+  hardware_setup_network: 'WLAN zu Hause',
+  hardware_setup_network_name: 'WLAN-Name',
+  hardware_setup_password: 'WLAN-Passwort',
+  hardware_scan: 'QR-Code des Geräts scannen',
+  hardware_setup_connect: 'Verbinden',
+  hardware_continue_placement: 'Weiter zur Platzierung',
+  hardware_setup_retry: 'Erneut versuchen',
+  hardware_device_id: 'Geräte-ID',
+  hardware_pair_code: 'Einrichtungscode auf dem Bildschirm',
+  onboarding_continue: 'Weiter',
+  hardware_setup_select_network: 'Wähle oder gib ein WLAN ein',
+  hardware_setup_password_invalid: 'Gib dein vollständiges WLAN-Passwort ein',
+  hardware_invalid_code:
+    'Gib die vollständige Geräte-ID und den 12-stelligen Einrichtungscode vom Bildschirm ein.',
+  hardware_setup_show_password: 'Passwort ein- oder ausblenden',
+  hardware_confirm_failed:
+    'Die Bestätigung wurde nicht abgeschlossen. Halte das Gerät ruhig und versuche es erneut.',
+  hardware_setup_finish: 'Geräteeinrichtung abschließen',
+  hardware_assignee: 'Nutzer des Geräts',
+  hardware_assignee_hint:
+    'Die Basis zeigt den Medikamentenplan dieser Person. Die automatische Erfassung kannst du später wählen.',
+  hardware_placement_title: 'Bereit für die Überwachung',
+  hardware_placement_body:
+    'Stelle deine Produkte und Medikamente so auf, wie du sie sonst nutzt, und lass sie dann ruhig stehen.',
+  hardware_setup_pickup_title: 'Das Anheben der Flasche kann Dosen als eingenommen markieren',
+  hardware_setup_pickup_body:
+    'Wenn aktiviert, markiert Quorel unbestätigte Dosen im aktuellen Einnahmefenster als eingenommen, sobald es das Anheben der Flasche erkennt.',
+  hardware_self: 'Ich selbst',
+  hardware_automatic_start: 'Nach der Einrichtung startet die Überwachung bei jedem Einschalten automatisch.',
+  hardware_offline: 'Offline oder getrennt',
+  hardware_setup_pickup_caution:
+    'Die Basis erkennt die Flasche, nicht ob das Medikament eingenommen wurde. Einen falschen Eintrag kannst du im Verlauf rückgängig machen.',
+  hardware_setup_pickup_auto: 'Dosen automatisch als eingenommen markieren',
+  hardware_setup_record_only: 'Nur das Anheben erfassen',
+  hardware_confirming: 'Warte auf Bestätigung des Geräts …',
+  hardware_setup_person_next: 'Person bestätigen und weiter',
+  hardware_confirm_placement: 'Fertig, Überwachung starten',
+  hardware_setup_pickup_enable: 'Verstanden, automatische Bestätigung aktivieren',
+  hardware_automation_warning_title: 'Anfassen bestätigt keine Einnahme',
+  hardware_automation_warning:
+    'Das Gerät kann nicht erkennen, ob du dein Medikament genommen hast. Es erkennt nur, dass es angehoben wurde.\n\nWenn aktiviert, wird die aktuelle Gruppe automatisch als eingenommen erfasst. Hast du es nur angehoben, mache den Eintrag im Verlauf rückgängig.',
+  hardware_automation_acknowledge: 'Verstanden, automatische Erfassung aktivieren',
+  hardware_automation_title: 'Dosen nach dem Anfassen automatisch erfassen',
+  hardware_automation_subtitle:
+    'Erkanntes Anfassen erfasst jedes noch nicht erfasste Medikament im aktuellen Einnahmefenster als eingenommen und aktualisiert Erinnerungen und Vorrat. Das Gerät kann nicht erkennen, ob du es wirklich genommen hast. Einträge zeigen ihre Quelle und lassen sich im Verlauf rückgängig machen. Aus: Nur die Zeiten des Anfassens werden erfasst.',
+  hardware_automation_on: 'An · Du kannst es jederzeit ausschalten',
+  hardware_automation_off: 'Aus · Nur die Zeiten des Anfassens werden erfasst',
 };

@@ -690,4 +690,96 @@ export const esTexts: LanguageTexts = {
   inventory_event_reason_covered_by_stocktake: 'Cubierto por un recuento; sin cambio duplicado del saldo',
   inventory_event_reason_unsupported_dose: 'Dosis o unidad no admitida; revisa las existencias',
   inventory_event_reason_out_of_stock: 'Marcado como agotado',
+  hardware_setup_scan_again: 'El código del dispositivo cambió o no coincide. Escanéalo de nuevo.',
+  hardware_setup_permission:
+    'Permite el acceso a dispositivos cercanos y a la red local en los ajustes del sistema y vuelve a intentarlo.',
+  hardware_setup_join_cancelled:
+    'No se autorizó la conexión. Vuelve a intentarlo y permite que el sistema se conecte.',
+  hardware_setup_enable_wifi: 'Activa el Wi-Fi del teléfono y vuelve a intentarlo.',
+  hardware_setup_update: 'Actualiza el firmware del dispositivo y vuelve a escanear.',
+  hardware_setup_phone_network:
+    'El teléfono no puede conectar con el servicio. Comprueba su conexión a Internet y vuelve a intentarlo.',
+  hardware_setup_confirmation_timeout:
+    'El dispositivo aún no ha confirmado su conexión. Mantenlo encendido, comprueba que el teléfono tiene Internet y vuelve a intentarlo.',
+  hardware_setup_wifi_failed:
+    'No se pudo confirmar que el dispositivo esté en línea. Comprueba la contraseña y la conexión del Wi-Fi de casa y vuelve a intentarlo.',
+  hardware_setup_not_received:
+    'El dispositivo no confirmó que recibió los ajustes. Mantenlo cerca y vuelve a intentarlo.',
+  hardware_setup_pending_records:
+    'El dispositivo aún tiene registros por sincronizar. Mantenlo en línea y repite la configuración.',
+  hardware_setup_connection_failed:
+    'No se pudo conectar con el dispositivo. Acércate y comprueba que su pantalla sigue mostrando el código QR.',
+  hardware_add: 'Añadir dispositivo',
+  hardware_wifi_title: 'Cambiar Wi-Fi',
+  hardware_scan_hint: 'Apunta la cámara al código QR de la pantalla del dispositivo',
+  hardware_cancel: 'Cancelar',
+  hardware_manual_code_title: 'Introducir código de configuración',
+  hardware_setup_start: 'Conecta tu dispositivo Dalvo',
+  hardware_setup_start_hint: 'Enciende el dispositivo y escanea el código QR de su pantalla.',
+  hardware_before_start: 'Antes de empezar',
+  hardware_scan_power: 'El dispositivo está encendido',
+  hardware_scan_screen: 'El código QR de configuración está en pantalla',
+  hardware_setup_host_unavailable:
+    'Este dispositivo no puede escanear el código ni unirse al Wi-Fi de la caja. Añade la caja con la app Quorel en tu teléfono.',
+  hardware_setup_choose_wifi: 'Conectar al Wi-Fi de casa',
+  hardware_setup_wifi_hint: 'Elige la red de 2,4 GHz que usará el dispositivo.',
+  hardware_wifi_private: 'Tu contraseña solo se usa para conectar con la red de tu casa.',
+  hardware_setup_progress_title: 'Configurando el dispositivo',
+  hardware_setup_allow_connection: 'Si se te pide, permite la conexión y el acceso al Wi-Fi cercano.',
+  hardware_setup_keep_near: 'Mantén el dispositivo encendido y el teléfono cerca.',
+  hardware_setup_connected: 'Dispositivo conectado',
+  hardware_setup_place_next: 'Coloca el dispositivo y el frasco y empieza la supervisión.',
+  hardware_scan_denied_title: 'Acceso a la cámara no permitido',
+  hardware_scan_unavailable_title: 'Cámara no disponible',
+  hardware_setup_retry_title: 'Aún no conectado',
+  hardware_scan_manual_hint:
+    'Puedes introducir el ID del dispositivo y el código de configuración sin usar la cámara.',
+  hardware_setup_retry_hint: 'Mantén el dispositivo encendido y vuelve a intentarlo.',
+  hardware_setup_other_network: 'Otra red…',
+  hardware_setup_network: 'Wi-Fi de casa',
+  hardware_setup_network_name: 'Nombre de la red Wi-Fi',
+  hardware_setup_password: 'Contraseña del Wi-Fi',
+  hardware_scan: 'Escanear el código QR del dispositivo',
+  hardware_setup_connect: 'Conectar',
+  hardware_continue_placement: 'Continuar con la colocación',
+  hardware_setup_retry: 'Reintentar',
+  hardware_device_id: 'ID del dispositivo',
+  hardware_pair_code: 'Código de configuración en pantalla',
+  onboarding_continue: 'Continuar',
+  hardware_setup_select_network: 'Elige o introduce una red Wi-Fi',
+  hardware_setup_password_invalid: 'Introduce la contraseña completa del Wi-Fi',
+  hardware_invalid_code:
+    'Introduce el ID completo del dispositivo y el código de configuración de 12 caracteres que aparecen en pantalla.',
+  hardware_setup_show_password: 'Mostrar u ocultar la contraseña',
+  hardware_confirm_failed: 'La confirmación no terminó. Mantén el dispositivo quieto y vuelve a intentarlo.',
+  hardware_setup_finish: 'Terminar la configuración',
+  hardware_assignee: 'Usuario del dispositivo',
+  hardware_assignee_hint:
+    'La base muestra el plan de medicación de esta persona. Puedes elegir el registro automático más tarde.',
+  hardware_placement_title: 'Listo para empezar la supervisión',
+  hardware_placement_body: 'Coloca tus productos y medicamentos como los usas normalmente y déjalos quietos.',
+  hardware_setup_pickup_title: 'Levantar el frasco puede marcar las dosis como tomadas',
+  hardware_setup_pickup_body:
+    'Si está activado, Quorel marca como tomadas las dosis sin confirmar de la ventana actual cuando detecta que se levanta el frasco.',
+  hardware_self: 'Yo',
+  hardware_automatic_start:
+    'Tras la configuración, la supervisión empieza automáticamente cada vez que el dispositivo se enciende.',
+  hardware_offline: 'Sin conexión o desconectado',
+  hardware_setup_pickup_caution:
+    'La base detecta el frasco, no si se tomó la medicación. Puedes deshacer un registro incorrecto en tu historial.',
+  hardware_setup_pickup_auto: 'Marcar automáticamente las dosis como tomadas',
+  hardware_setup_record_only: 'Registrar solo los levantamientos',
+  hardware_confirming: 'Esperando la confirmación del dispositivo…',
+  hardware_setup_person_next: 'Confirmar la persona y continuar',
+  hardware_confirm_placement: 'Listo, empezar la supervisión',
+  hardware_setup_pickup_enable: 'Entendido, activar la confirmación automática',
+  hardware_automation_warning_title: 'Manipular no confirma una dosis',
+  hardware_automation_warning:
+    'El dispositivo no puede saber si tomaste tu medicamento. Solo detecta que se levantó.\n\nSi está activado, el lote actual se registra automáticamente como tomado. Si solo lo levantaste, deshaz el registro en el historial.',
+  hardware_automation_acknowledge: 'Entendido, activar el registro automático',
+  hardware_automation_title: 'Registrar automáticamente las dosis tras manipularlas',
+  hardware_automation_subtitle:
+    'La manipulación detectada registra como tomado cada medicamento sin registrar de la ventana actual y actualiza recordatorios e inventario. El dispositivo no puede saber si realmente lo tomaste. Los registros muestran su origen y se pueden deshacer en el historial. Si está desactivado, solo se registran las horas de manipulación.',
+  hardware_automation_on: 'Activado · Puedes desactivarlo cuando quieras',
+  hardware_automation_off: 'Desactivado · Solo se registran las horas de manipulación',
 };

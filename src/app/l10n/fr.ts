@@ -694,4 +694,97 @@ export const frTexts: LanguageTexts = {
     'Couvert par un comptage ; pas de double modification du solde',
   inventory_event_reason_unsupported_dose: 'Dose ou unité non prise en charge ; vérifiez le stock',
   inventory_event_reason_out_of_stock: 'Marqué en rupture de stock',
+  hardware_setup_scan_again: 'Le code de l’appareil a changé ou ne correspond pas. Scannez-le à nouveau.',
+  hardware_setup_permission:
+    'Autorisez l’accès aux appareils à proximité et au réseau local dans les réglages du système, puis réessayez.',
+  hardware_setup_join_cancelled:
+    'La connexion n’a pas été autorisée. Réessayez et autorisez le système à se connecter.',
+  hardware_setup_enable_wifi: 'Activez le Wi-Fi de votre téléphone et réessayez.',
+  hardware_setup_update: 'Mettez à jour le micrologiciel de l’appareil, puis scannez à nouveau.',
+  hardware_setup_phone_network:
+    'Votre téléphone ne peut pas joindre le service. Vérifiez sa connexion Internet et réessayez.',
+  hardware_setup_confirmation_timeout:
+    'L’appareil n’a pas encore confirmé sa connexion. Laissez-le allumé, vérifiez que votre téléphone a Internet et réessayez.',
+  hardware_setup_wifi_failed:
+    'Impossible de confirmer que l’appareil est en ligne. Vérifiez le mot de passe et la connexion de votre Wi-Fi, puis réessayez.',
+  hardware_setup_not_received:
+    'L’appareil n’a pas confirmé la réception des réglages. Gardez-le à proximité et réessayez.',
+  hardware_setup_pending_records:
+    'L’appareil a encore des enregistrements à synchroniser. Gardez-le en ligne et recommencez la configuration.',
+  hardware_setup_connection_failed:
+    'Impossible de se connecter à l’appareil. Rapprochez-vous et vérifiez que son écran affiche toujours le code QR.',
+  hardware_add: 'Ajouter un appareil',
+  hardware_wifi_title: 'Changer de Wi-Fi',
+  hardware_scan_hint: 'Pointez la caméra vers le code QR affiché sur l’appareil',
+  hardware_cancel: 'Annuler',
+  hardware_manual_code_title: 'Saisir le code de configuration',
+  hardware_setup_start: 'Connectez votre appareil Dalvo',
+  hardware_setup_start_hint: 'Allumez l’appareil et scannez le code QR affiché sur son écran.',
+  hardware_before_start: 'Avant de commencer',
+  hardware_scan_power: 'Votre appareil est allumé',
+  hardware_scan_screen: 'Le code QR de configuration est affiché',
+  hardware_setup_host_unavailable:
+    'Cet appareil ne peut pas scanner le code ni rejoindre le Wi-Fi de la boîte. Ajoutez la boîte avec l’app Quorel sur votre téléphone.',
+  hardware_setup_choose_wifi: 'Se connecter au Wi-Fi de la maison',
+  hardware_setup_wifi_hint: 'Choisissez le réseau 2,4 GHz que votre appareil utilisera.',
+  hardware_wifi_private: 'Votre mot de passe sert uniquement à vous connecter à votre réseau domestique.',
+  hardware_setup_progress_title: 'Configuration de votre appareil',
+  hardware_setup_allow_connection:
+    'Si on vous le demande, autorisez la connexion et l’accès au Wi-Fi à proximité.',
+  hardware_setup_keep_near: 'Laissez l’appareil allumé et gardez votre téléphone à proximité.',
+  hardware_setup_connected: 'Appareil connecté',
+  hardware_setup_place_next: 'Placez l’appareil et le flacon, puis lancez la surveillance.',
+  hardware_scan_denied_title: 'Accès à la caméra refusé',
+  hardware_scan_unavailable_title: 'Caméra indisponible',
+  hardware_setup_retry_title: 'Pas encore connecté',
+  hardware_scan_manual_hint:
+    'Vous pouvez saisir l’identifiant de l’appareil et le code de configuration sans la caméra.',
+  hardware_setup_retry_hint: 'Laissez l’appareil allumé et réessayez.',
+  hardware_setup_other_network: 'Autre réseau…',
+  hardware_setup_network: 'Wi-Fi de la maison',
+  hardware_setup_network_name: 'Nom du Wi-Fi',
+  hardware_setup_password: 'Mot de passe Wi-Fi',
+  hardware_scan: 'Scanner le code QR de l’appareil',
+  hardware_setup_connect: 'Se connecter',
+  hardware_continue_placement: 'Passer au placement',
+  hardware_setup_retry: 'Réessayer',
+  hardware_device_id: 'Identifiant de l’appareil',
+  hardware_pair_code: 'Code de configuration affiché',
+  onboarding_continue: 'Continuer',
+  hardware_setup_select_network: 'Choisissez ou saisissez un réseau Wi-Fi',
+  hardware_setup_password_invalid: 'Saisissez votre mot de passe Wi-Fi complet',
+  hardware_invalid_code:
+    'Saisissez l’identifiant complet et le code de configuration à 12 caractères affichés à l’écran.',
+  hardware_setup_show_password: 'Afficher ou masquer le mot de passe',
+  hardware_confirm_failed: 'La confirmation n’a pas abouti. Gardez l’appareil immobile et réessayez.',
+  hardware_setup_finish: 'Terminer la configuration',
+  hardware_assignee: 'Utilisateur de l’appareil',
+  hardware_assignee_hint:
+    'La base affiche le plan de traitement de cette personne. Vous pourrez choisir l’enregistrement automatique plus tard.',
+  hardware_placement_title: 'Prêt à lancer la surveillance',
+  hardware_placement_body: 'Placez vos produits et médicaments comme d’habitude, puis ne les bougez plus.',
+  hardware_setup_pickup_title: 'Soulever le flacon peut marquer les doses comme prises',
+  hardware_setup_pickup_body:
+    'Une fois activé, Quorel marque comme prises les doses non confirmées de la période en cours lorsqu’il détecte que le flacon est soulevé.',
+  hardware_self: 'Moi-même',
+  hardware_automatic_start:
+    'Après la configuration, la surveillance démarre automatiquement à chaque mise sous tension.',
+  hardware_offline: 'Hors ligne ou déconnecté',
+  hardware_setup_pickup_caution:
+    'La base détecte le flacon, pas la prise du médicament. Vous pouvez annuler une entrée erronée dans votre historique.',
+  hardware_setup_pickup_auto: 'Marquer automatiquement les doses comme prises',
+  hardware_setup_record_only: 'Enregistrer uniquement les prises en main',
+  hardware_confirming: 'En attente de la confirmation de l’appareil…',
+  hardware_setup_person_next: 'Confirmer la personne et continuer',
+  hardware_confirm_placement: 'Prêt, lancer la surveillance',
+  hardware_setup_pickup_enable: 'J’ai compris, activer la confirmation automatique',
+  hardware_automation_warning_title: 'Manipuler ne confirme pas une prise',
+  hardware_automation_warning:
+    'L’appareil ne sait pas si vous avez pris votre médicament. Il détecte seulement qu’il a été soulevé.\n\nUne fois activé, le lot en cours est automatiquement enregistré comme pris. Si vous l’avez seulement soulevé, annulez l’entrée dans l’historique.',
+  hardware_automation_acknowledge: 'J’ai compris, activer l’enregistrement automatique',
+  hardware_automation_title: 'Enregistrer automatiquement les doses après manipulation',
+  hardware_automation_subtitle:
+    'Une manipulation détectée enregistre comme pris chaque médicament non enregistré de la période en cours et met à jour les rappels et le stock. L’appareil ne peut pas savoir si vous l’avez réellement pris. Les entrées indiquent leur source et peuvent être annulées dans l’historique. Désactivé, seules les heures de manipulation sont enregistrées.',
+  hardware_automation_on: 'Activé · Vous pouvez le désactiver à tout moment',
+  hardware_automation_off: 'Désactivé · Seules les heures de manipulation sont enregistrées',
 };

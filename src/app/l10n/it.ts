@@ -686,4 +686,97 @@ export const itTexts: LanguageTexts = {
   inventory_event_reason_covered_by_stocktake: 'Coperto da un conteggio; nessuna doppia modifica del saldo',
   inventory_event_reason_unsupported_dose: 'Dose o unità non supportata; controlla le scorte',
   inventory_event_reason_out_of_stock: 'Segnato come esaurito',
+  hardware_setup_scan_again: 'Il codice del dispositivo è cambiato o non corrisponde. Scansionalo di nuovo.',
+  hardware_setup_permission:
+    'Consenti l’accesso ai dispositivi nelle vicinanze e alla rete locale nelle impostazioni di sistema, poi riprova.',
+  hardware_setup_join_cancelled:
+    'La connessione non è stata autorizzata. Riprova e consenti al sistema di connettersi.',
+  hardware_setup_enable_wifi: 'Attiva il Wi-Fi del telefono e riprova.',
+  hardware_setup_update: 'Aggiorna il firmware del dispositivo, poi scansiona di nuovo.',
+  hardware_setup_phone_network:
+    'Il telefono non riesce a raggiungere il servizio. Controlla la connessione a Internet e riprova.',
+  hardware_setup_confirmation_timeout:
+    'Il dispositivo non ha ancora confermato la connessione. Tienilo acceso, controlla che il telefono sia connesso a Internet e riprova.',
+  hardware_setup_wifi_failed:
+    'Impossibile confermare che il dispositivo sia online. Controlla la password e la connessione del Wi-Fi di casa, poi riprova.',
+  hardware_setup_not_received:
+    'Il dispositivo non ha confermato di aver ricevuto le impostazioni. Tienilo vicino e riprova.',
+  hardware_setup_pending_records:
+    'Il dispositivo ha ancora registrazioni da sincronizzare. Tienilo online e ripeti la configurazione.',
+  hardware_setup_connection_failed:
+    'Impossibile connettersi al dispositivo. Avvicinati e verifica che lo schermo mostri ancora il codice QR.',
+  hardware_add: 'Aggiungi dispositivo',
+  hardware_wifi_title: 'Cambia Wi-Fi',
+  hardware_scan_hint: 'Inquadra il codice QR sullo schermo del dispositivo',
+  hardware_cancel: 'Annulla',
+  hardware_manual_code_title: 'Inserisci il codice di configurazione',
+  hardware_setup_start: 'Collega il tuo dispositivo Dalvo',
+  hardware_setup_start_hint: 'Accendi il dispositivo e scansiona il codice QR sullo schermo.',
+  hardware_before_start: 'Prima di iniziare',
+  hardware_scan_power: 'Il dispositivo è acceso',
+  hardware_scan_screen: 'Il codice QR di configurazione è sullo schermo',
+  hardware_setup_host_unavailable:
+    'Questo dispositivo non può scansionare il codice né collegarsi al Wi-Fi della scatola. Aggiungi la scatola con l’app Quorel sul telefono.',
+  hardware_setup_choose_wifi: 'Connetti al Wi-Fi di casa',
+  hardware_setup_wifi_hint: 'Scegli la rete a 2,4 GHz che userà il dispositivo.',
+  hardware_wifi_private: 'La password serve solo a connettersi alla rete di casa.',
+  hardware_setup_progress_title: 'Configurazione del dispositivo',
+  hardware_setup_allow_connection:
+    'Se richiesto, consenti la connessione e l’accesso al Wi-Fi nelle vicinanze.',
+  hardware_setup_keep_near: 'Tieni il dispositivo acceso e il telefono vicino.',
+  hardware_setup_connected: 'Dispositivo connesso',
+  hardware_setup_place_next: 'Posiziona il dispositivo e il flacone, poi avvia il monitoraggio.',
+  hardware_scan_denied_title: 'Accesso alla fotocamera non consentito',
+  hardware_scan_unavailable_title: 'Fotocamera non disponibile',
+  hardware_setup_retry_title: 'Non ancora connesso',
+  hardware_scan_manual_hint:
+    'Puoi inserire l’ID del dispositivo e il codice di configurazione senza la fotocamera.',
+  hardware_setup_retry_hint: 'Tieni il dispositivo acceso e riprova.',
+  hardware_setup_other_network: 'Altra rete…',
+  hardware_setup_network: 'Wi-Fi di casa',
+  hardware_setup_network_name: 'Nome Wi-Fi',
+  hardware_setup_password: 'Password Wi-Fi',
+  hardware_scan: 'Scansiona il codice QR del dispositivo',
+  hardware_setup_connect: 'Connetti',
+  hardware_continue_placement: 'Continua con il posizionamento',
+  hardware_setup_retry: 'Riprova',
+  hardware_device_id: 'ID dispositivo',
+  hardware_pair_code: 'Codice di configurazione sullo schermo',
+  onboarding_continue: 'Continua',
+  hardware_setup_select_network: 'Scegli o inserisci una rete Wi-Fi',
+  hardware_setup_password_invalid: 'Inserisci la password Wi-Fi completa',
+  hardware_invalid_code:
+    'Inserisci l’ID completo del dispositivo e il codice di configurazione di 12 caratteri mostrati sullo schermo.',
+  hardware_setup_show_password: 'Mostra o nascondi la password',
+  hardware_confirm_failed: 'La conferma non è stata completata. Tieni fermo il dispositivo e riprova.',
+  hardware_setup_finish: 'Completa la configurazione',
+  hardware_assignee: 'Utente del dispositivo',
+  hardware_assignee_hint:
+    'La base mostra il piano terapeutico di questa persona. Potrai scegliere la registrazione automatica in seguito.',
+  hardware_placement_title: 'Pronto per il monitoraggio',
+  hardware_placement_body: 'Posiziona prodotti e farmaci come li usi di solito, poi lasciali fermi.',
+  hardware_setup_pickup_title: 'Sollevare il flacone può segnare le dosi come assunte',
+  hardware_setup_pickup_body:
+    'Se attivato, Quorel segna come assunte le dosi non confermate della finestra attuale quando rileva che il flacone viene sollevato.',
+  hardware_self: 'Me stesso',
+  hardware_automatic_start:
+    'Dopo la configurazione, il monitoraggio parte automaticamente a ogni accensione.',
+  hardware_offline: 'Offline o disconnesso',
+  hardware_setup_pickup_caution:
+    'La base rileva il flacone, non l’assunzione del farmaco. Puoi annullare una voce errata nella cronologia.',
+  hardware_setup_pickup_auto: 'Segna automaticamente le dosi come assunte',
+  hardware_setup_record_only: 'Registra solo i sollevamenti',
+  hardware_confirming: 'In attesa della conferma del dispositivo…',
+  hardware_setup_person_next: 'Conferma la persona e continua',
+  hardware_confirm_placement: 'Pronto, avvia il monitoraggio',
+  hardware_setup_pickup_enable: 'Ho capito, attiva la conferma automatica',
+  hardware_automation_warning_title: 'Maneggiare non conferma una dose',
+  hardware_automation_warning:
+    'Il dispositivo non può sapere se hai preso il farmaco. Rileva solo che è stato sollevato.\n\nSe attivato, il gruppo attuale viene registrato automaticamente come assunto. Se l’hai solo sollevato, annulla la registrazione nella cronologia.',
+  hardware_automation_acknowledge: 'Ho capito, attiva la registrazione automatica',
+  hardware_automation_title: 'Registra automaticamente le dosi dopo il sollevamento',
+  hardware_automation_subtitle:
+    'Un sollevamento rilevato registra come assunto ogni farmaco non registrato della finestra attuale, aggiornando promemoria e scorte. Il dispositivo non può sapere se l’hai davvero assunto. Le registrazioni mostrano la loro origine e si possono annullare nella cronologia. Se disattivato, vengono registrati solo gli orari dei sollevamenti.',
+  hardware_automation_on: 'Attivo · Puoi disattivarlo in qualsiasi momento',
+  hardware_automation_off: 'Disattivo · Vengono registrati solo gli orari dei sollevamenti',
 };

@@ -674,4 +674,96 @@ export const ptTexts: LanguageTexts = {
   inventory_event_reason_covered_by_stocktake: 'Coberto por uma contagem; sem alteração duplicada do saldo',
   inventory_event_reason_unsupported_dose: 'Dose ou unidade não suportada; verifique o estoque',
   inventory_event_reason_out_of_stock: 'Marcado como sem estoque',
+  hardware_setup_scan_again: 'O código do dispositivo mudou ou não corresponde. Digitalize-o novamente.',
+  hardware_setup_permission:
+    'Permita o acesso a dispositivos próximos e à rede local nas definições do sistema e tente novamente.',
+  hardware_setup_join_cancelled:
+    'A ligação não foi autorizada. Tente novamente e permita que o sistema se ligue.',
+  hardware_setup_enable_wifi: 'Ative o Wi-Fi do telemóvel e tente novamente.',
+  hardware_setup_update: 'Atualize o firmware do dispositivo e digitalize novamente.',
+  hardware_setup_phone_network:
+    'O telemóvel não consegue aceder ao serviço. Verifique a ligação à Internet e tente novamente.',
+  hardware_setup_confirmation_timeout:
+    'O dispositivo ainda não confirmou a ligação. Mantenha-o ligado, verifique se o telemóvel tem Internet e tente novamente.',
+  hardware_setup_wifi_failed:
+    'Não foi possível confirmar que o dispositivo está online. Verifique a palavra-passe e a ligação do Wi-Fi de casa e tente novamente.',
+  hardware_setup_not_received:
+    'O dispositivo não confirmou a receção das definições. Mantenha-o perto e tente novamente.',
+  hardware_setup_pending_records:
+    'O dispositivo ainda tem registos por sincronizar. Mantenha-o online e repita a configuração.',
+  hardware_setup_connection_failed:
+    'Não foi possível ligar ao dispositivo. Aproxime-se e confirme que o ecrã ainda mostra o código QR.',
+  hardware_add: 'Adicionar dispositivo',
+  hardware_wifi_title: 'Alterar Wi-Fi',
+  hardware_scan_hint: 'Aponte a câmara para o código QR no ecrã do dispositivo',
+  hardware_cancel: 'Cancelar',
+  hardware_manual_code_title: 'Introduzir código de configuração',
+  hardware_setup_start: 'Ligue o seu dispositivo Dalvo',
+  hardware_setup_start_hint: 'Ligue o dispositivo e digitalize o código QR no ecrã.',
+  hardware_before_start: 'Antes de começar',
+  hardware_scan_power: 'O dispositivo está ligado',
+  hardware_scan_screen: 'O código QR de configuração está no ecrã',
+  hardware_setup_host_unavailable:
+    'Este dispositivo não consegue ler o código nem ligar-se ao Wi-Fi da caixa. Adicione a caixa com a app Quorel no telemóvel.',
+  hardware_setup_choose_wifi: 'Ligar ao Wi-Fi de casa',
+  hardware_setup_wifi_hint: 'Escolha a rede de 2,4 GHz que o dispositivo vai usar.',
+  hardware_wifi_private: 'A palavra-passe só é usada para ligar à sua rede de casa.',
+  hardware_setup_progress_title: 'A configurar o dispositivo',
+  hardware_setup_allow_connection: 'Se lhe for pedido, permita a ligação e o acesso ao Wi-Fi próximo.',
+  hardware_setup_keep_near: 'Mantenha o dispositivo ligado e o telemóvel por perto.',
+  hardware_setup_connected: 'Dispositivo ligado',
+  hardware_setup_place_next: 'Coloque o dispositivo e o frasco e inicie a monitorização.',
+  hardware_scan_denied_title: 'Acesso à câmara não permitido',
+  hardware_scan_unavailable_title: 'Câmara indisponível',
+  hardware_setup_retry_title: 'Ainda não ligado',
+  hardware_scan_manual_hint:
+    'Pode introduzir o ID do dispositivo e o código de configuração sem usar a câmara.',
+  hardware_setup_retry_hint: 'Mantenha o dispositivo ligado e tente novamente.',
+  hardware_setup_other_network: 'Outra rede…',
+  hardware_setup_network: 'Wi-Fi de casa',
+  hardware_setup_network_name: 'Nome da rede Wi-Fi',
+  hardware_setup_password: 'Palavra-passe do Wi-Fi',
+  hardware_scan: 'Digitalizar código QR do dispositivo',
+  hardware_setup_connect: 'Ligar',
+  hardware_continue_placement: 'Continuar para a colocação',
+  hardware_setup_retry: 'Tentar novamente',
+  hardware_device_id: 'ID do dispositivo',
+  hardware_pair_code: 'Código de configuração no ecrã',
+  onboarding_continue: 'Continuar',
+  hardware_setup_select_network: 'Escolha ou introduza uma rede Wi-Fi',
+  hardware_setup_password_invalid: 'Introduza a palavra-passe completa do Wi-Fi',
+  hardware_invalid_code:
+    'Introduza o ID completo do dispositivo e o código de configuração de 12 caracteres mostrados no ecrã.',
+  hardware_setup_show_password: 'Mostrar ou ocultar a palavra-passe',
+  hardware_confirm_failed: 'A confirmação não terminou. Mantenha o dispositivo parado e tente novamente.',
+  hardware_setup_finish: 'Concluir a configuração',
+  hardware_assignee: 'Utilizador do dispositivo',
+  hardware_assignee_hint:
+    'A base mostra o plano de medicação desta pessoa. Pode escolher o registo automático mais tarde.',
+  hardware_placement_title: 'Pronto para iniciar a monitorização',
+  hardware_placement_body: 'Coloque os produtos e a medicação como os usa habitualmente e deixe-os parados.',
+  hardware_setup_pickup_title: 'Levantar o frasco pode marcar as doses como tomadas',
+  hardware_setup_pickup_body:
+    'Quando ativado, o Quorel marca como tomadas as doses não confirmadas da janela atual ao detetar que o frasco foi levantado.',
+  hardware_self: 'Eu',
+  hardware_automatic_start:
+    'Após a configuração, a monitorização inicia automaticamente sempre que o dispositivo liga.',
+  hardware_offline: 'Offline ou desligado',
+  hardware_setup_pickup_caution:
+    'A base deteta o frasco, não se a medicação foi tomada. Pode anular um registo incorreto no histórico.',
+  hardware_setup_pickup_auto: 'Marcar automaticamente as doses como tomadas',
+  hardware_setup_record_only: 'Registar apenas os levantamentos',
+  hardware_confirming: 'A aguardar a confirmação do dispositivo…',
+  hardware_setup_person_next: 'Confirmar a pessoa e continuar',
+  hardware_confirm_placement: 'Pronto, iniciar monitorização',
+  hardware_setup_pickup_enable: 'Compreendo, ativar a confirmação automática',
+  hardware_automation_warning_title: 'Manusear não confirma uma toma',
+  hardware_automation_warning:
+    'O dispositivo não consegue saber se tomou a medicação. Apenas deteta que foi levantado.\n\nQuando ativado, o grupo atual é registado automaticamente como tomado. Se apenas o levantou, anule o registo no histórico.',
+  hardware_automation_acknowledge: 'Compreendo, ativar o registo automático',
+  hardware_automation_title: 'Registar automaticamente as doses após manuseamento',
+  hardware_automation_subtitle:
+    'O manuseamento detetado regista como tomado cada medicamento por registar na janela atual, atualizando lembretes e stock. O dispositivo não consegue saber se tomou realmente o medicamento. Os registos mostram a origem e podem ser anulados no histórico. Desativado, só são registadas as horas de manuseamento.',
+  hardware_automation_on: 'Ativado · Pode desativar a qualquer momento',
+  hardware_automation_off: 'Desativado · Só são registadas as horas de manuseamento',
 };
