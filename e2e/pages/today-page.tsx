@@ -136,5 +136,9 @@ const todayTest = {
   wakeCalls(): unknown[] {
     return host?.callsTo('notifications', 'keepScreenOn').map((call) => call.argument) ?? [];
   },
+  /** Opens a location as a link inside the application would. */
+  open(location: string): void {
+    rootStateFor(composed().container).router.push(location);
+  },
 };
 (window as unknown as { todayTest: typeof todayTest }).todayTest = todayTest;

@@ -741,4 +741,43 @@ export const enTexts: LanguageTexts = {
     'Detected handling records every unrecorded medicine in the current dose window as taken, updating reminders and inventory. The device cannot tell whether you actually took the medicine. Records show their source and can be undone in medication history. When off, only handling times are recorded.',
   hardware_automation_on: 'On · You can turn this off anytime',
   hardware_automation_off: 'Off · Only handling times are recorded',
+  text_myself: 'My medication',
+  text_follow_app_settings: 'Default member',
+  text_widget_member_unavailable: 'Member unavailable',
+  text_widget_page_load_failed: 'Could not load. Please try again.',
+  text_choose_medication_member: 'Choose a person',
+  text_widget_selection_sync_failed: 'Could not change this setting. Sync and try again.',
+  text_confirm_add_in_system_prompt:
+    'Add requested. Confirm if a system dialog appears. Otherwise, long-press the home screen and add Quorel from the widget list.',
+  text_add_widget_from_launcher: 'Touch and hold the home screen, then add Quorel from the widget list.',
+  text_add_widget_from_launcher_list: 'Add it from your home screen’s widget list.',
+  text_home_screen_widgets: 'Home screen widgets',
+  text_next_dose_daily_progress_family_care: 'Next dose · Daily progress · Family care',
+  text_person_for_widgets_following_the_app: 'Default widget member',
+  text_new_widgets_follow_app_setting:
+    'New widgets show this person by default. You can also choose a person for each existing widget below.',
+  text_existing_widgets_follow_app_setting:
+    "New widgets use the default member. In an existing widget's settings, select “Default member · Name”. Widgets set to a specific member are unchanged.",
+  text_add_to_home_screen: 'Add to home screen',
+  text_widgets_on_your_home_screen: 'Your home screen widgets',
+  text_add_first_home_widget: 'Add your first widget to see the next dose at a glance.',
+  text_widget_label: 'Widget',
+  text_refresh_widget_list: 'Refresh widget list',
+  text_add_multiple_large_widgets:
+    'Add multiple widgets to see your own and your family’s information. Data refreshes automatically when the system allows.',
+  watch_connection_failed: 'Unable to connect. Check that both devices are online and try again.',
+  watch_install_hint: 'Install Quorel from the Watch app on your iPhone, then return here to connect.',
+  watch_bound_hint: 'Connected. Your watch can check and record medication independently when online.',
+  watch_bind_hint: 'Connect to securely authorize your watch for your own medication records.',
+  watch_connecting: 'Connecting…',
+  watch_reconnect: 'Reconnect and sync',
+  watch_connect: 'Connect Apple Watch',
+  watch_preferred: 'Prefer watch reminders',
+  watch_preferred_hint:
+    'iPhone stops matching reminders only after the watch confirms successful scheduling.',
+  watch_phone_fallback: 'No active watch coverage. iPhone continues reminders.',
+  watch_coverage_until: 'Watch reminders scheduled until',
+  watch_delivery_limits:
+    'Coverage expires. Disconnection, off-wrist use, permission changes, or shutdown may prevent immediate fallback or delivery. Open the app regularly to sync.',
+  watch_disconnect: 'Disconnect watch',
 };

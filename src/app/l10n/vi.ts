@@ -742,4 +742,43 @@ export const viTexts: LanguageTexts = {
     'Khi phát hiện cầm lên, mọi thuốc chưa ghi trong khung liều hiện tại sẽ được ghi là đã uống, đồng thời cập nhật nhắc nhở và tồn kho. Thiết bị không thể biết bạn có thực sự uống thuốc hay không. Bản ghi hiển thị nguồn và có thể hoàn tác trong lịch sử dùng thuốc. Khi tắt, chỉ ghi thời điểm cầm lên.',
   hardware_automation_on: 'Bật · Bạn có thể tắt bất cứ lúc nào',
   hardware_automation_off: 'Tắt · Chỉ ghi thời điểm cầm lên',
+  text_myself: 'Thuốc của tôi',
+  text_follow_app_settings: 'Thành viên mặc định',
+  text_widget_member_unavailable: 'Thành viên không khả dụng',
+  text_widget_page_load_failed: 'Không tải được. Vui lòng thử lại.',
+  text_choose_medication_member: 'Chọn một người',
+  text_widget_selection_sync_failed: 'Không thể thay đổi cài đặt này. Hãy đồng bộ rồi thử lại.',
+  text_confirm_add_in_system_prompt:
+    'Đã yêu cầu thêm. Hãy xác nhận nếu hộp thoại hệ thống xuất hiện. Nếu không, nhấn giữ màn hình chính và thêm Quorel từ danh sách tiện ích.',
+  text_add_widget_from_launcher: 'Chạm và giữ màn hình chính, rồi thêm Quorel từ danh sách tiện ích.',
+  text_add_widget_from_launcher_list: 'Hãy thêm từ danh sách tiện ích của màn hình chính.',
+  text_home_screen_widgets: 'Tiện ích màn hình chính',
+  text_next_dose_daily_progress_family_care: 'Liều tiếp theo · Tiến độ trong ngày · Chăm sóc gia đình',
+  text_person_for_widgets_following_the_app: 'Thành viên mặc định của tiện ích',
+  text_new_widgets_follow_app_setting:
+    'Tiện ích mới hiển thị người này theo mặc định. Bạn cũng có thể chọn người cho từng tiện ích hiện có bên dưới.',
+  text_existing_widgets_follow_app_setting:
+    'Tiện ích mới dùng thành viên mặc định. Trong cài đặt của một tiện ích hiện có, hãy chọn “Thành viên mặc định · Tên”. Tiện ích đã đặt cho một thành viên cụ thể không thay đổi.',
+  text_add_to_home_screen: 'Thêm vào màn hình chính',
+  text_widgets_on_your_home_screen: 'Tiện ích trên màn hình chính của bạn',
+  text_add_first_home_widget: 'Thêm tiện ích đầu tiên để xem nhanh liều tiếp theo.',
+  text_widget_label: 'Tiện ích',
+  text_refresh_widget_list: 'Làm mới danh sách tiện ích',
+  text_add_multiple_large_widgets:
+    'Thêm nhiều tiện ích để xem thông tin của bạn và gia đình. Dữ liệu tự làm mới khi hệ thống cho phép.',
+  watch_connection_failed: 'Không thể kết nối. Hãy kiểm tra cả hai thiết bị đều trực tuyến rồi thử lại.',
+  watch_install_hint: 'Cài Quorel từ ứng dụng Watch trên iPhone, rồi quay lại đây để kết nối.',
+  watch_bound_hint: 'Đã kết nối. Đồng hồ có thể tự xem và ghi nhận thuốc khi trực tuyến.',
+  watch_bind_hint: 'Kết nối để cấp quyền an toàn cho đồng hồ truy cập hồ sơ thuốc của riêng bạn.',
+  watch_connecting: 'Đang kết nối…',
+  watch_reconnect: 'Kết nối lại và đồng bộ',
+  watch_connect: 'Kết nối Apple Watch',
+  watch_preferred: 'Ưu tiên nhắc trên đồng hồ',
+  watch_preferred_hint:
+    'iPhone chỉ ngừng các lời nhắc tương ứng sau khi đồng hồ xác nhận đã lên lịch thành công.',
+  watch_phone_fallback: 'Đồng hồ hiện không đảm nhận nhắc nhở. iPhone tiếp tục nhắc.',
+  watch_coverage_until: 'Nhắc trên đồng hồ đã lên lịch đến',
+  watch_delivery_limits:
+    'Thời gian đảm nhận có hạn. Mất kết nối, không đeo đồng hồ, thay đổi quyền hoặc tắt máy có thể khiến việc chuyển lại hoặc gửi nhắc không kịp thời. Hãy mở ứng dụng thường xuyên để đồng bộ.',
+  watch_disconnect: 'Ngắt kết nối đồng hồ',
 };
