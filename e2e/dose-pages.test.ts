@@ -114,8 +114,13 @@ describe('dose pages', () => {
     await shoot(page, `${name}-reminder-taken`);
     await page.locator('[data-key="reminder-undo"]').click();
     await page.locator('.dalvo-dialog-action', { hasText: en ? 'Undo dose record' : '撤销服药记录' }).click();
+    await page.waitForFunction(
+      (id) =>
+        (window as never as { todayTest: DoseTest }).todayTest.tasks().find((task) => task.id === id)
+          ?.status !== 'taken',
+      idOf('Aspirin'),
+    );
     await page.waitForSelector('[data-key="reminder-other-options"]');
-    await page.waitForSelector(`text=${en ? 'Local dose confirmation undone' : '已撤销本机服药确认'}`);
 
     // Other options lists its four rows; snoozing goes home with its message.
     await page.locator('[data-key="reminder-other-options"]').click();
