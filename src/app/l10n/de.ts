@@ -708,4 +708,7 @@ export const deTexts: LanguageTexts = {
     'Durch eine Bestandszählung erfasst; keine doppelte Änderung des Stands',
   inventory_event_reason_unsupported_dose: 'Dosis oder Einheit nicht unterstützt; Vorrat prüfen',
   inventory_event_reason_out_of_stock: 'Als aufgebraucht markiert',
+  inventory_add_quantity: 'Hinzuzufügende Menge',
+  inventory_current_quantity: 'Aktuelle Menge',
+  inventory_unit: 'Bestandseinheit',
 };

@@ -654,4 +654,7 @@ export const enTexts: LanguageTexts = {
   inventory_event_reason_covered_by_stocktake: 'Covered by a stock count; no duplicate balance change',
   inventory_event_reason_unsupported_dose: 'Unsupported dose or unit; check the stock',
   inventory_event_reason_out_of_stock: 'Marked out of stock',
+  inventory_add_quantity: 'Quantity to add',
+  inventory_current_quantity: 'Current quantity',
+  inventory_unit: 'Stock unit',
 };

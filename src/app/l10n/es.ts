@@ -690,4 +690,7 @@ export const esTexts: LanguageTexts = {
   inventory_event_reason_covered_by_stocktake: 'Cubierto por un recuento; sin cambio duplicado del saldo',
   inventory_event_reason_unsupported_dose: 'Dosis o unidad no admitida; revisa las existencias',
   inventory_event_reason_out_of_stock: 'Marcado como agotado',
+  inventory_add_quantity: 'Cantidad que añadir',
+  inventory_current_quantity: 'Cantidad actual',
+  inventory_unit: 'Unidad de existencias',
 };

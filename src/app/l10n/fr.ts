@@ -694,4 +694,7 @@ export const frTexts: LanguageTexts = {
     'Couvert par un comptage ; pas de double modification du solde',
   inventory_event_reason_unsupported_dose: 'Dose ou unité non prise en charge ; vérifiez le stock',
   inventory_event_reason_out_of_stock: 'Marqué en rupture de stock',
+  inventory_add_quantity: 'Quantité à ajouter',
+  inventory_current_quantity: 'Quantité actuelle',
+  inventory_unit: 'Unité de stock',
 };

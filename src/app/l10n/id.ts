@@ -664,4 +664,7 @@ export const idTexts: LanguageTexts = {
   inventory_event_reason_covered_by_stocktake: 'Tercakup penghitungan stok; tanpa perubahan saldo ganda',
   inventory_event_reason_unsupported_dose: 'Dosis atau satuan tidak didukung; periksa stok',
   inventory_event_reason_out_of_stock: 'Ditandai habis',
+  inventory_add_quantity: 'Jumlah yang ditambahkan',
+  inventory_current_quantity: 'Jumlah saat ini',
+  inventory_unit: 'Satuan stok',
 };

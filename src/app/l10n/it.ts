@@ -686,4 +686,7 @@ export const itTexts: LanguageTexts = {
   inventory_event_reason_covered_by_stocktake: 'Coperto da un conteggio; nessuna doppia modifica del saldo',
   inventory_event_reason_unsupported_dose: 'Dose o unità non supportata; controlla le scorte',
   inventory_event_reason_out_of_stock: 'Segnato come esaurito',
+  inventory_add_quantity: 'Quantità da aggiungere',
+  inventory_current_quantity: 'Quantità attuale',
+  inventory_unit: 'Unità delle scorte',
 };

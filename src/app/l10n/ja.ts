@@ -665,4 +665,7 @@ export const jaTexts: LanguageTexts = {
   inventory_event_reason_covered_by_stocktake: '棚卸しに含まれるため、残量は二重に変更されません',
   inventory_event_reason_unsupported_dose: '用量または単位に対応していません。在庫を確認してください',
   inventory_event_reason_out_of_stock: '在庫切れとして記録',
+  inventory_add_quantity: '追加する数量',
+  inventory_current_quantity: '現在の数量',
+  inventory_unit: '在庫の単位',
 };

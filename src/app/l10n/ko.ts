@@ -649,4 +649,7 @@ export const koTexts: LanguageTexts = {
   inventory_event_reason_covered_by_stocktake: '재고 조사에 포함되어 잔량을 중복 변경하지 않음',
   inventory_event_reason_unsupported_dose: '지원되지 않는 복용량 또는 단위입니다. 재고를 확인하세요',
   inventory_event_reason_out_of_stock: '품절로 표시됨',
+  inventory_add_quantity: '추가할 수량',
+  inventory_current_quantity: '현재 수량',
+  inventory_unit: '재고 단위',
 };

@@ -664,4 +664,7 @@ export const msTexts: LanguageTexts = {
   inventory_event_reason_covered_by_stocktake: 'Diliputi oleh kiraan stok; tiada perubahan baki berganda',
   inventory_event_reason_unsupported_dose: 'Dos atau unit tidak disokong; semak stok',
   inventory_event_reason_out_of_stock: 'Ditandakan kehabisan stok',
+  inventory_add_quantity: 'Kuantiti untuk ditambah',
+  inventory_current_quantity: 'Kuantiti semasa',
+  inventory_unit: 'Unit stok',
 };

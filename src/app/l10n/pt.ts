@@ -674,4 +674,7 @@ export const ptTexts: LanguageTexts = {
   inventory_event_reason_covered_by_stocktake: 'Coberto por uma contagem; sem alteração duplicada do saldo',
   inventory_event_reason_unsupported_dose: 'Dose ou unidade não suportada; verifique o estoque',
   inventory_event_reason_out_of_stock: 'Marcado como sem estoque',
+  inventory_add_quantity: 'Quantidade a adicionar',
+  inventory_current_quantity: 'Quantidade atual',
+  inventory_unit: 'Unidade de estoque',
 };

@@ -622,4 +622,7 @@ export const thTexts: LanguageTexts = {
   inventory_event_reason_covered_by_stocktake: 'การนับสต็อกครอบคลุมแล้ว ไม่เปลี่ยนยอดซ้ำ',
   inventory_event_reason_unsupported_dose: 'ไม่รองรับขนาดยาหรือหน่วยนี้ โปรดตรวจสอบสต็อก',
   inventory_event_reason_out_of_stock: 'ทำเครื่องหมายว่าหมดสต็อก',
+  inventory_add_quantity: 'จำนวนที่จะเพิ่ม',
+  inventory_current_quantity: 'จำนวนปัจจุบัน',
+  inventory_unit: 'หน่วยสต็อก',
 };

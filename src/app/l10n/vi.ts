@@ -655,4 +655,7 @@ export const viTexts: LanguageTexts = {
   inventory_event_reason_covered_by_stocktake: 'Đã được kiểm đếm tính đến; không thay đổi số dư hai lần',
   inventory_event_reason_unsupported_dose: 'Liều hoặc đơn vị không được hỗ trợ; hãy kiểm tra tồn kho',
   inventory_event_reason_out_of_stock: 'Đã đánh dấu hết hàng',
+  inventory_add_quantity: 'Số lượng thêm',
+  inventory_current_quantity: 'Số lượng hiện tại',
+  inventory_unit: 'Đơn vị tồn kho',
 };

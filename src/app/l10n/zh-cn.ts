@@ -619,4 +619,7 @@ export const zhCNTexts: LanguageTexts = {
   inventory_event_reason_covered_by_stocktake: '已由盘点涵盖，不重复变更余量',
   inventory_event_reason_unsupported_dose: '剂量或单位不支持，请检查库存',
   inventory_event_reason_out_of_stock: '已标记为缺货',
+  inventory_add_quantity: '补充数量',
+  inventory_current_quantity: '当前数量',
+  inventory_unit: '库存单位',
 };

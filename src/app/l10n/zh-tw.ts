@@ -619,4 +619,7 @@ export const zhTWTexts: LanguageTexts = {
   inventory_event_reason_covered_by_stocktake: '已由盤點涵蓋，不重複變更餘量',
   inventory_event_reason_unsupported_dose: '劑量或單位不支援，請檢查庫存',
   inventory_event_reason_out_of_stock: '已標記為缺貨',
+  inventory_add_quantity: '補充數量',
+  inventory_current_quantity: '目前數量',
+  inventory_unit: '庫存單位',
 };

@@ -151,7 +151,7 @@ export function historyRow(
   const sign = delta.quantity !== null && delta.quantity.value > 0 ? '+' : '';
   const title = `${text.tr(`inventory_event_${textOf(event['event_type'])}`)} · ${sign}${delta.text} ${text.unitLabel(unit, delta.text)}`;
   const subtitle: string[] = [];
-  let when = '';
+  let when: string;
   try {
     const instant = Instant.parse(textOf(event['occurred_at']));
     when = `${dateLabel(instant, zone, text.localeCode)} ${text.clockLabel(zoned(instant, zone))}`;
