@@ -7,6 +7,7 @@ import { PrivacyPolicyRoutePage } from './privacy/privacy-policy-page';
 import { PlaceholderSettingsBody, placeholderPage, placeholderTab } from './placeholder/placeholder-page';
 import { DashboardPage } from './today/dashboard-page';
 import { DoseBatchPage } from './dose-batch/dose-batch-page';
+import { ReminderPage } from './reminder/reminder-page';
 
 /*
  * The page of every route. A route whose page is not built yet shows a placeholder with its title; each
@@ -36,5 +37,5 @@ export const routePages: RoutePages = {
   privacyPolicy: PrivacyPolicyRoutePage,
   medicationEdit: placeholderPage('route_title_medication_edit'),
   doseBatch: DoseBatchPage,
-  reminder: placeholderPage('route_title_reminder'),
+  reminder: ReminderPage,
 };
