@@ -10,6 +10,7 @@ import { PlaceholderSettingsBody, placeholderPage, placeholderTab } from './plac
 import { DashboardPage } from './today/dashboard-page';
 import { DoseBatchPage } from './dose-batch/dose-batch-page';
 import { ReminderPage } from './reminder/reminder-page';
+import { SeniorPage } from './senior/senior-page';
 
 /*
  * The page of every route. A route whose page is not built yet shows a placeholder with its title; each
@@ -17,7 +18,7 @@ import { ReminderPage } from './reminder/reminder-page';
  */
 export const routePages: RoutePages = {
   reminderSetup: placeholderPage('route_title_reminder_setup'),
-  senior: placeholderPage('route_title_senior'),
+  senior: SeniorPage,
   sync: placeholderPage('route_title_sync'),
   hardware: placeholderPage('route_title_hardware'),
   watch: WatchSettingsRoutePage,
