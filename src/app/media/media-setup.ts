@@ -4,7 +4,7 @@ import { MediaCache } from '../../core/media/media-cache';
 import { MediaCacheStorage, type MediaFiles } from '../../core/media/media-cache-storage';
 import { MediaUpload } from '../../core/media/media-upload';
 import type { BackendClient } from '../../core/repository/backend-client';
-import type { Override } from '../providers/provider-container';
+import { bind, bindable, type Override } from '../providers/provider-container';
 import { bindMediaCache } from './media-cache-binding';
 import { mediaImageServices, type MediaImageServices, type ResumeSource } from './media-image-services';
 import { kitMediaPickerUi, platformPickAndCrop, type MediaPickerContext } from './media-picker-ui';
@@ -31,6 +31,12 @@ export interface MediaSetup {
   readonly overrides: readonly Override[];
 }
 
+/** The run's photo upload (choose, crop, upload), for the screens that change a photo; none without media files. */
+export const mediaUploadProvider = bindable<MediaUpload<MediaPickerContext> | null>(
+  'mediaUploadProvider',
+  () => null,
+);
+
 export function createMediaSetup(options: MediaSetupOptions): MediaSetup {
   const clock = options.clock ?? systemClock;
   const timers = options.timers ?? systemTimers;
@@ -55,5 +61,10 @@ export function createMediaSetup(options: MediaSetupOptions): MediaSetup {
     timers,
     ...(options.resumes ? { resumes: options.resumes } : {}),
   });
-  return { upload, cache, imageServices, overrides: [bindMediaCache(cache)] };
+  return {
+    upload,
+    cache,
+    imageServices,
+    overrides: [bindMediaCache(cache), bind(mediaUploadProvider, upload)],
+  };
 }
