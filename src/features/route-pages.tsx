@@ -4,6 +4,8 @@ import { AboutPage } from './about/about-page';
 import { DeveloperContactRoutePage } from './about/contact-page';
 import { AccountDeletionPage } from './account/account-deletion-page';
 import { LoginRoutePage, ResetPasswordRoutePage } from './auth/auth-page';
+import { WatchSettingsRoutePage } from './companion/watch-settings-page';
+import { WidgetSettingsRoutePage } from './companion/widget-settings-page';
 import { MedicationsTabPage } from './medication/medications-tab';
 import { OnboardingRoutePage } from './onboarding/onboarding-gate';
 import { PrivacyPolicyRoutePage } from './privacy/privacy-policy-page';
@@ -12,6 +14,7 @@ import { SettingsPage } from './settings/settings-page';
 import { SyncPage } from './sync/sync-page';
 import { DashboardPage } from './today/dashboard-page';
 import { DoseBatchPage } from './dose-batch/dose-batch-page';
+import { ReminderPage } from './reminder/reminder-page';
 
 /*
  * The page of every route. A route whose page is not built yet shows a placeholder with its title; each
@@ -22,8 +25,8 @@ export const routePages: RoutePages = {
   senior: placeholderPage('route_title_senior'),
   sync: SyncPage,
   hardware: placeholderPage('route_title_hardware'),
-  watch: placeholderPage('route_title_watch'),
-  widgets: placeholderPage('route_title_widgets'),
+  watch: WatchSettingsRoutePage,
+  widgets: WidgetSettingsRoutePage,
   onboarding: OnboardingRoutePage,
   resetPassword: ResetPasswordRoutePage,
   login: LoginRoutePage,
@@ -41,5 +44,5 @@ export const routePages: RoutePages = {
   privacyPolicy: PrivacyPolicyRoutePage,
   medicationEdit: placeholderPage('route_title_medication_edit'),
   doseBatch: DoseBatchPage,
-  reminder: placeholderPage('route_title_reminder'),
+  reminder: ReminderPage,
 };
