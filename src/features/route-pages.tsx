@@ -9,7 +9,7 @@ import { WidgetSettingsRoutePage } from './companion/widget-settings-page';
 import { MedicationsTabPage } from './medication/medications-tab';
 import { OnboardingRoutePage } from './onboarding/onboarding-gate';
 import { PrivacyPolicyRoutePage } from './privacy/privacy-policy-page';
-import { PlaceholderSettingsBody, placeholderPage, placeholderTab } from './placeholder/placeholder-page';
+import { placeholderPage, placeholderTab } from './placeholder/placeholder-page';
 import { SettingsPage } from './settings/settings-page';
 import { SyncPage } from './sync/sync-page';
 import { DashboardPage } from './today/dashboard-page';

@@ -4,7 +4,7 @@ import { preferencesProvider, repositoryProvider } from '../../app/providers/bin
 import { notificationProvider } from '../../app/providers/service-providers';
 import { AppLocations } from '../../app/routing/locations';
 import { useOptionalAppRouter } from '../../app/routing/router-view';
-import { notificationPermissionAllowed } from '../../app/services/notification-service';
+import { notificationPermissionAllowed } from '../../app/services/notification-preview';
 import { dateLabel } from '../../core/time/zoned-time';
 import { RepositoryAccess } from '../../core/repository/dalvo-repository';
 import type { AppSnapshot } from '../../core/models/app-snapshot';

@@ -598,7 +598,7 @@ function SettingsContent({ section }: { readonly section: SettingsSection }) {
 
   useEffect(() => {
     shown.current = true;
-    void loadSettings();
+    void Promise.resolve().then(loadSettings);
     const resumed = () => {
       if (document.visibilityState !== 'visible') return;
       void loadSettings();

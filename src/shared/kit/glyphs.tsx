@@ -95,14 +95,6 @@ const drawings = {
   },
   /** A crescent moon (dark). */
   moon: { stroke: ['M19.5 14.5A8 8 0 0 1 9.5 4.5a8 8 0 1 0 10 10z'] },
-  /** A globe (language). */
-  globe: {
-    stroke: [
-      'M12 3.5a8.5 8.5 0 1 0 0 17a8.5 8.5 0 1 0 0-17z',
-      'M3.5 12h17',
-      'M12 3.5c2.3 2.3 3.4 5.1 3.4 8.5s-1.1 6.2-3.4 8.5c-2.3-2.3-3.4-5.1-3.4-8.5s1.1-6.2 3.4-8.5z',
-    ],
-  },
   /** A gear (settings). */
   gear: {
     stroke: [
@@ -125,10 +117,6 @@ const drawings = {
   /** Four tiles (home-screen widgets). */
   grid: {
     stroke: ['M4 4h6.5v6.5H4z', 'M13.5 4H20v6.5h-6.5z', 'M4 13.5h6.5V20H4z', 'M13.5 13.5H20V20h-6.5z'],
-  },
-  /** A door with an arrow leaving (sign out). */
-  logout: {
-    stroke: ['M10 4H5.5A1.5 1.5 0 0 0 4 5.5v13A1.5 1.5 0 0 0 5.5 20H10', 'M14.5 8l4 4-4 4', 'M18.5 12H9'],
   },
   camera: {
     stroke: [
