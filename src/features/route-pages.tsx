@@ -4,6 +4,7 @@ import { LoginRoutePage, ResetPasswordRoutePage } from './auth/auth-page';
 import { OnboardingRoutePage } from './onboarding/onboarding-gate';
 import { PrivacyPolicyRoutePage } from './privacy/privacy-policy-page';
 import { PlaceholderSettingsBody, placeholderPage, placeholderTab } from './placeholder/placeholder-page';
+import { StatisticsPage } from './records/statistics-page';
 import { DashboardPage } from './today/dashboard-page';
 
 /*
@@ -22,7 +23,7 @@ export const routePages: RoutePages = {
   login: LoginRoutePage,
   today: DashboardPage,
   medications: placeholderTab('tab_medications'),
-  records: placeholderTab('text_records'),
+  records: StatisticsPage,
   care: placeholderTab('text_family'),
   careJoin: placeholderPage('route_title_care_join'),
   carePlanChanges: placeholderPage('route_title_care_plan_changes'),
