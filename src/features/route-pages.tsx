@@ -1,11 +1,13 @@
 import type { RoutePages } from '../app/routing/route-pages';
 import { settingsRoute } from '../app/routing/settings-route';
 import { LoginRoutePage, ResetPasswordRoutePage } from './auth/auth-page';
+import { MedicationsTabPage } from './medication/medications-tab';
 import { OnboardingRoutePage } from './onboarding/onboarding-gate';
 import { PrivacyPolicyRoutePage } from './privacy/privacy-policy-page';
 import { PlaceholderSettingsBody, placeholderPage, placeholderTab } from './placeholder/placeholder-page';
 import { StatisticsPage } from './records/statistics-page';
 import { DashboardPage } from './today/dashboard-page';
+import { DoseBatchPage } from './dose-batch/dose-batch-page';
 
 /*
  * The page of every route. A route whose page is not built yet shows a placeholder with its title; each
@@ -22,7 +24,7 @@ export const routePages: RoutePages = {
   resetPassword: ResetPasswordRoutePage,
   login: LoginRoutePage,
   today: DashboardPage,
-  medications: placeholderTab('tab_medications'),
+  medications: MedicationsTabPage,
   records: StatisticsPage,
   care: placeholderTab('text_family'),
   careJoin: placeholderPage('route_title_care_join'),
@@ -34,6 +36,6 @@ export const routePages: RoutePages = {
   about: placeholderPage('route_title_about'),
   privacyPolicy: PrivacyPolicyRoutePage,
   medicationEdit: placeholderPage('route_title_medication_edit'),
-  doseBatch: placeholderPage('route_title_dose_batch'),
+  doseBatch: DoseBatchPage,
   reminder: placeholderPage('route_title_reminder'),
 };
