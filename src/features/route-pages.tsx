@@ -1,6 +1,8 @@
 import type { RoutePages } from '../app/routing/route-pages';
 import { settingsRoute } from '../app/routing/settings-route';
 import { LoginRoutePage, ResetPasswordRoutePage } from './auth/auth-page';
+import { WatchSettingsRoutePage } from './companion/watch-settings-page';
+import { WidgetSettingsRoutePage } from './companion/widget-settings-page';
 import { MedicationsTabPage } from './medication/medications-tab';
 import { OnboardingRoutePage } from './onboarding/onboarding-gate';
 import { PrivacyPolicyRoutePage } from './privacy/privacy-policy-page';
@@ -8,6 +10,7 @@ import { PlaceholderSettingsBody, placeholderPage, placeholderTab } from './plac
 import { StatisticsPage } from './records/statistics-page';
 import { DashboardPage } from './today/dashboard-page';
 import { DoseBatchPage } from './dose-batch/dose-batch-page';
+import { ReminderPage } from './reminder/reminder-page';
 
 /*
  * The page of every route. A route whose page is not built yet shows a placeholder with its title; each
@@ -18,8 +21,8 @@ export const routePages: RoutePages = {
   senior: placeholderPage('route_title_senior'),
   sync: placeholderPage('route_title_sync'),
   hardware: placeholderPage('route_title_hardware'),
-  watch: placeholderPage('route_title_watch'),
-  widgets: placeholderPage('route_title_widgets'),
+  watch: WatchSettingsRoutePage,
+  widgets: WidgetSettingsRoutePage,
   onboarding: OnboardingRoutePage,
   resetPassword: ResetPasswordRoutePage,
   login: LoginRoutePage,
@@ -37,5 +40,5 @@ export const routePages: RoutePages = {
   privacyPolicy: PrivacyPolicyRoutePage,
   medicationEdit: placeholderPage('route_title_medication_edit'),
   doseBatch: DoseBatchPage,
-  reminder: placeholderPage('route_title_reminder'),
+  reminder: ReminderPage,
 };
