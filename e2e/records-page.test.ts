@@ -108,9 +108,8 @@ async function checkRecords(page: Page, name: string, lang: 'en' | 'zh_CN', size
     return enabled.length >= 2 ? enabled[enabled.length - 2]!.dataset.key! : null;
   });
   if (yesterday !== null) {
-    await page
-      .waitForSelector(`[data-key="${yesterday}"] [data-mark]`, { state: 'attached' })
-      .catch(() => null);
+    // Yesterday's doses were all recorded: its cell carries their marks.
+    await page.waitForSelector(`[data-key="${yesterday}"] [data-dose-mark]`);
     await page.click(`[data-key="${yesterday}"]`);
     await page.waitForSelector('[data-key^="records-row-"]');
     expect(await page.textContent('[data-key="records-day-heading"]')).not.toBe(
