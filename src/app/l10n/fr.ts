@@ -831,6 +831,9 @@ export const frTexts: LanguageTexts = {
   watch_delivery_limits:
     'La couverture expire. Une déconnexion, une montre non portée, un changement d’autorisation ou un arrêt peuvent empêcher le relais immédiat ou la remise. Ouvrez l’app régulièrement pour synchroniser.',
   watch_disconnect: 'Déconnecter la montre',
+  inventory_add_quantity: 'Quantité à ajouter',
+  inventory_current_quantity: 'Quantité actuelle',
+  inventory_unit: 'Unité de stock',
   records_period_days: '{count} jours',
   records_period_change: '{points} points par rapport à la période précédente',
   records_trend_on_time: 'À l’heure',

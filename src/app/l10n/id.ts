@@ -794,6 +794,9 @@ export const idTexts: LanguageTexts = {
   watch_delivery_limits:
     'Cakupan akan berakhir. Terputus, tidak dipakai, perubahan izin, atau dimatikan dapat mencegah peralihan atau pengiriman segera. Buka app secara rutin untuk sinkronisasi.',
   watch_disconnect: 'Putuskan jam tangan',
+  inventory_add_quantity: 'Jumlah yang ditambahkan',
+  inventory_current_quantity: 'Jumlah saat ini',
+  inventory_unit: 'Satuan stok',
   records_period_days: '{count} hari',
   records_period_change: '{points} poin dibanding periode sebelumnya',
   records_trend_on_time: 'Tepat waktu',

@@ -798,6 +798,9 @@ export const msTexts: LanguageTexts = {
   watch_delivery_limits:
     'Liputan akan tamat. Pemutusan sambungan, tidak dipakai, perubahan kebenaran atau penutupan boleh menghalang sandaran segera atau penghantaran. Buka app secara berkala untuk menyegerak.',
   watch_disconnect: 'Putuskan jam tangan',
+  inventory_add_quantity: 'Kuantiti untuk ditambah',
+  inventory_current_quantity: 'Kuantiti semasa',
+  inventory_unit: 'Unit stok',
   records_period_days: '{count} hari',
   records_period_change: '{points} mata berbanding tempoh sebelumnya',
   records_trend_on_time: 'Tepat masa',

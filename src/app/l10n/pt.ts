@@ -808,6 +808,9 @@ export const ptTexts: LanguageTexts = {
   watch_delivery_limits:
     'A cobertura expira. Desligar, não usar o relógio, alterações de permissões ou encerramento podem impedir a recuperação imediata ou a entrega. Abra a app regularmente para sincronizar.',
   watch_disconnect: 'Desligar o relógio',
+  inventory_add_quantity: 'Quantidade a adicionar',
+  inventory_current_quantity: 'Quantidade atual',
+  inventory_unit: 'Unidade de estoque',
   records_period_days: '{count} dias',
   records_period_change: '{points} pontos em relação ao período anterior',
   records_trend_on_time: 'No horário',
