@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../backend/server';
 import { launchBrowser, startDevServer } from './support/browser';
 import { seriousViolations, watchProblems } from './support/ui-page';
+import { lateMorningZone } from './support/zones';
 
 /*
  * The Today tab of a guest on the routed application in Chromium: the empty state of a new guest, then a
@@ -41,15 +42,6 @@ type TodayTest = {
   enterAsGuest(name: string): Promise<void>;
   planDose(name: string, minutesAhead: number): Promise<void>;
 };
-
-/** A whole-hour zone in which the current local time is between 10:00 and 11:00. */
-function lateMorningZone(): string {
-  let offset = 10 - new Date().getUTCHours();
-  if (offset < -12) offset += 24;
-  if (offset > 14) offset -= 24;
-  // Etc zones count the other way round: Etc/GMT-8 is eight hours ahead of UTC.
-  return offset >= 0 ? `Etc/GMT-${offset}` : `Etc/GMT+${-offset}`;
-}
 
 async function guestToday(
   viewport: { width: number; height: number },
