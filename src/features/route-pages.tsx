@@ -12,6 +12,7 @@ import { PrivacyPolicyRoutePage } from './privacy/privacy-policy-page';
 import { placeholderPage, placeholderTab } from './placeholder/placeholder-page';
 import { SettingsPage } from './settings/settings-page';
 import { SyncPage } from './sync/sync-page';
+import { StatisticsPage } from './records/statistics-page';
 import { DashboardPage } from './today/dashboard-page';
 import { DoseBatchPage } from './dose-batch/dose-batch-page';
 import { ReminderPage } from './reminder/reminder-page';
@@ -32,7 +33,7 @@ export const routePages: RoutePages = {
   login: LoginRoutePage,
   today: DashboardPage,
   medications: MedicationsTabPage,
-  records: placeholderTab('text_records'),
+  records: StatisticsPage,
   care: placeholderTab('text_family'),
   careJoin: placeholderPage('route_title_care_join'),
   carePlanChanges: placeholderPage('route_title_care_plan_changes'),
