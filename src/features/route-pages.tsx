@@ -1,6 +1,7 @@
 import type { RoutePages } from '../app/routing/route-pages';
 import { settingsRoute } from '../app/routing/settings-route';
 import { LoginRoutePage, ResetPasswordRoutePage } from './auth/auth-page';
+import { MedicationEditRoutePage } from './medication/medication-edit-route';
 import { OnboardingRoutePage } from './onboarding/onboarding-gate';
 import { PrivacyPolicyRoutePage } from './privacy/privacy-policy-page';
 import { PlaceholderSettingsBody, placeholderPage, placeholderTab } from './placeholder/placeholder-page';
@@ -32,7 +33,7 @@ export const routePages: RoutePages = {
   deleteAccount: placeholderPage('route_title_delete_account'),
   about: placeholderPage('route_title_about'),
   privacyPolicy: PrivacyPolicyRoutePage,
-  medicationEdit: placeholderPage('route_title_medication_edit'),
+  medicationEdit: MedicationEditRoutePage,
   doseBatch: placeholderPage('route_title_dose_batch'),
   reminder: placeholderPage('route_title_reminder'),
 };
