@@ -36,7 +36,7 @@ const browser = await chromium.launch({
 });
 const context: BrowserContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
 await context.addInitScript(() => localStorage.setItem('dalvo_privacy_consent_v1', 'true'));
-const todaySelector = '[data-app-shell] [data-placeholder-page="text_today"]';
+const todaySelector = '[data-app-shell] [data-page="today"]';
 
 // The account, signed in through the application's own client in the development build (same origin),
 // its snapshot stored by one start; then the store-open probe.
@@ -52,7 +52,7 @@ const dev = await createServer({
 await dev.listen();
 const setup = await context.newPage();
 await setup.goto(origin);
-await setup.waitForSelector('[data-placeholder-page]');
+await setup.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
 await signInInPage(setup, { url: backend.url, anonKey: backend.anonKey, email, password });
 await setup.goto(origin);
 await setup.waitForSelector(todaySelector);

@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai/react';
 import { useCallback, useEffect, useImperativeHandle, useReducer, useRef, useState } from 'react';
-import type { ReactNode, Ref } from 'react';
+import type { Ref } from 'react';
 import { snapshotOfState } from '../../app/controller/app-state';
 import { localizedErrorText } from '../../app/localization/localized-errors';
 import { appControllerProvider, appProvider } from '../../app/providers/app-providers';
@@ -11,23 +11,17 @@ import { useSystemBack } from '../../app/routing/system-back';
 import { DataGate } from '../../app/shell/data-gate';
 import { Instant } from '../../core/base/instant';
 import { dayKey } from '../../core/time/zoned-time';
-import { DalvoBackground } from '../../shared/kit/background';
 import { useKitContext } from '../../shared/kit/kit-context';
 import { showMessage } from '../../shared/kit/messages';
 import { ChromeScaffold } from '../../shared/scaffold/chrome-scaffold';
 import type { AppBarItem, DalvoAppBar } from '../../shared/scaffold/app-bar';
 import { backTooltipKey } from '../../shared/scaffold/chrome-description';
 import { useKitText } from '../../shared/theme/kit-text';
+import { MedicationSurface, type MedicationEditHandle } from './medications-tab';
 import { PlanFormBody, type PlanEditorSlots } from './plan-form-body';
 import { PlanFormState, planSources, type PlanFormTarget } from './plan-form-state';
 import { askPlanQuestion } from './plan-question';
 import { pickUpQueuedSave } from './plan-save-state';
-
-/** What the medications workspace asks of an open editor before it shows another medication. */
-export interface MedicationEditHandle {
-  /** True when the page may be left without saving (asks first when there are unsaved edits). */
-  allowDiscard(): Promise<boolean>;
-}
 
 export interface MedicationEditPageProps extends PlanEditorSlots {
   /** The medication edited; null for a new plan. */
@@ -39,17 +33,6 @@ export interface MedicationEditPageProps extends PlanEditorSlots {
   /** The detail of the medications list-and-detail layout (drawn without its own background). */
   readonly embedded?: boolean;
   readonly ref?: Ref<MedicationEditHandle>;
-}
-
-/** The medications page surface: drawn over the page background unless it is the detail of a layout. */
-export function MedicationSurface({
-  embedded,
-  children,
-}: {
-  readonly embedded: boolean;
-  readonly children?: ReactNode;
-}) {
-  return embedded ? <>{children}</> : <DalvoBackground>{children}</DalvoBackground>;
 }
 
 /**

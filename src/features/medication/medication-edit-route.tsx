@@ -1,25 +1,20 @@
-import type { RoutePageProps } from '../../app/routing/route-pages';
 import { MedicationEditPage } from './medication-edit-page';
+import {
+  medicationEditRoutePage,
+  type MedicationEditPageProps as WorkspaceFormProps,
+} from './medications-tab';
 
 /**
- * "/medications/edit": the plan editor of the medication "id" (none: a new plan), for the family member
- * "patient" when given, as the first-medication step of onboarding when "onboarding" is "1". A new page is
- * made for every medication and member, so one plan's edits never show in another's form.
+ * The plan editor as the medications workspace shows it, with the places the stock and notification
+ * screens fill (`inventoryPanel`, `notificationOptions`; see `PlanEditorSlots`): left empty until those
+ * screens are given here.
  */
-export function MedicationEditRoutePage({ args }: RoutePageProps) {
-  const id = nonEmpty(args.query('id'));
-  const patientId = nonEmpty(args.query('patient'));
-  const onboarding = args.query('onboarding') === '1';
-  return (
-    <MedicationEditPage
-      key={`${id ?? ''}|${patientId ?? ''}|${onboarding ? 1 : 0}`}
-      id={id}
-      patientId={patientId}
-      onboarding={onboarding}
-    />
-  );
+function WorkspaceMedicationEditPage({ handle, ...props }: WorkspaceFormProps) {
+  return <MedicationEditPage {...props} ref={handle} />;
 }
 
-function nonEmpty(value: string | null): string | null {
-  return value === null || value.trim() === '' ? null : value;
-}
+/**
+ * "/medications/edit": the workspace around the plan editor of the medication "id" (none: a new plan),
+ * for the family member "patient", or as the first-medication step of onboarding ("onboarding=1").
+ */
+export const MedicationEditRoutePage = medicationEditRoutePage(WorkspaceMedicationEditPage);
