@@ -96,6 +96,8 @@ const press = async (page: Page, selector: string) => {
   await page.focus(selector);
   await page.keyboard.press('Enter');
 };
+/** The editor's own close button (on a wide window the list beside it has an app bar too). */
+const closeButton = '[data-page="medication-edit"] .dalvo-app-bar button';
 const save = (page: Page) => press(page, `${key('medication-save')} button`);
 
 async function openEditor(page: Page, location = '/medications/edit') {
@@ -230,14 +232,14 @@ describe('the plan editor against the stand-in', () => {
       const name = `${size}-${theme}-${lang}`;
       await openEditor(page);
       // Nothing entered: closing leaves at once.
-      await page.click('.dalvo-app-bar button');
+      await page.click(closeButton);
       await page.waitForFunction(() => (window as never as Window).planTest.location() === '/medications');
 
       await openEditor(page);
       await page.fill(key('medication-name'), 'V');
       await page.fill(key('medication-name'), '');
       // Typed and deleted again: still unsaved edits, so closing asks.
-      await page.click('.dalvo-app-bar button');
+      await page.click(closeButton);
       await page.waitForSelector(key('plan-keep-editing'));
       await shoot(page, `${name}-discard`);
       expect(await seriousViolations(page)).toEqual([]);
@@ -246,7 +248,7 @@ describe('the plan editor against the stand-in', () => {
       expect(await page.evaluate(() => (window as never as Window).planTest.location())).toBe(
         '/medications/edit',
       );
-      await page.click('.dalvo-app-bar button');
+      await page.click(closeButton);
       await page.click(key('plan-discard'));
       await page.waitForFunction(() => (window as never as Window).planTest.location() === '/medications');
 
