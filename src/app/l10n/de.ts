@@ -846,6 +846,9 @@ export const deTexts: LanguageTexts = {
   watch_delivery_limits:
     'Die Übernahme läuft ab. Trennung, nicht getragene Uhr, geänderte Berechtigungen oder Ausschalten können einen sofortigen Rückfall oder die Zustellung verhindern. Öffne die App regelmäßig zum Synchronisieren.',
   watch_disconnect: 'Uhr trennen',
+  inventory_add_quantity: 'Hinzuzufügende Menge',
+  inventory_current_quantity: 'Aktuelle Menge',
+  inventory_unit: 'Bestandseinheit',
   text_edit_medication: 'Medikament bearbeiten',
   medication_save_next: 'Speichern und weiter',
   text_save_medication_plan: 'Medikamentenplan speichern',
@@ -927,12 +930,9 @@ export const deTexts: LanguageTexts = {
   expiry_soon: 'Läuft bald ab: bitte bald prüfen',
   inventory_direct: 'Nach Menge',
   inventory_packaged: 'Nach Packung',
-  inventory_add_quantity: 'Hinzuzufügende Menge',
-  inventory_current_quantity: 'Aktuelle Menge',
   inventory_package_unit: 'Packungseinheit',
   inventory_package_contents: 'Inhalt pro {unit}',
   inventory_converted: 'Gesamt · {quantity} {unit}',
-  inventory_unit: 'Vorratseinheit',
   inventory_dose_unit_match: 'Dosiseinheit: {doseUnit}. Der Vorrat nutzt dieselbe Einheit.',
   inventory_unit_mismatch:
     'Dosiseinheit ({doseUnit}) und Vorratseinheit ({stockUnit}) unterscheiden sich. Der Vorrat lässt sich nicht mit den Einnahmen verrechnen: automatisches Abziehen und Reichweiten-Schätzung sind nicht verfügbar.',

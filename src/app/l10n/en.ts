@@ -780,6 +780,9 @@ export const enTexts: LanguageTexts = {
   watch_delivery_limits:
     'Coverage expires. Disconnection, off-wrist use, permission changes, or shutdown may prevent immediate fallback or delivery. Open the app regularly to sync.',
   watch_disconnect: 'Disconnect watch',
+  inventory_add_quantity: 'Quantity to add',
+  inventory_current_quantity: 'Current quantity',
+  inventory_unit: 'Stock unit',
   text_edit_medication: 'Edit medication',
   medication_save_next: 'Save and continue',
   text_save_medication_plan: 'Save medication plan',
@@ -858,12 +861,9 @@ export const enTexts: LanguageTexts = {
   expiry_soon: 'Expiring soon: check it soon',
   inventory_direct: 'By quantity',
   inventory_packaged: 'By package',
-  inventory_add_quantity: 'Quantity to add',
-  inventory_current_quantity: 'Current quantity',
   inventory_package_unit: 'Package unit',
   inventory_package_contents: 'Contents per {unit}',
   inventory_converted: 'Total · {quantity} {unit}',
-  inventory_unit: 'Stock unit',
   inventory_dose_unit_match: 'Dose unit: {doseUnit}. Stock uses the same unit.',
   inventory_unit_mismatch:
     'Dose unit ({doseUnit}) and stock unit ({stockUnit}) differ. Stock cannot be measured against doses: automatic deduction and remaining-days estimates are unavailable.',

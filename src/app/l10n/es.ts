@@ -824,6 +824,9 @@ export const esTexts: LanguageTexts = {
   watch_delivery_limits:
     'La cobertura caduca. Una desconexión, no llevar el reloj puesto, cambios de permisos o un apagado pueden impedir el relevo inmediato o la entrega. Abre la app con regularidad para sincronizar.',
   watch_disconnect: 'Desconectar el reloj',
+  inventory_add_quantity: 'Cantidad que añadir',
+  inventory_current_quantity: 'Cantidad actual',
+  inventory_unit: 'Unidad de existencias',
   text_edit_medication: 'Editar medicamento',
   medication_save_next: 'Guardar y continuar',
   text_save_medication_plan: 'Guardar plan de medicación',
@@ -905,12 +908,9 @@ export const esTexts: LanguageTexts = {
   expiry_soon: 'Caduca pronto: revísalo pronto',
   inventory_direct: 'Por cantidad',
   inventory_packaged: 'Por envase',
-  inventory_add_quantity: 'Cantidad a añadir',
-  inventory_current_quantity: 'Cantidad actual',
   inventory_package_unit: 'Unidad de envase',
   inventory_package_contents: 'Contenido por {unit}',
   inventory_converted: 'Total · {quantity} {unit}',
-  inventory_unit: 'Unidad de existencias',
   inventory_dose_unit_match: 'Unidad de dosis: {doseUnit}. Las existencias usan la misma unidad.',
   inventory_unit_mismatch:
     'La unidad de dosis ({doseUnit}) y la de existencias ({stockUnit}) son distintas. Las existencias no pueden medirse con las tomas: el descuento automático y la estimación de días restantes no están disponibles.',

@@ -831,6 +831,9 @@ export const frTexts: LanguageTexts = {
   watch_delivery_limits:
     'La couverture expire. Une déconnexion, une montre non portée, un changement d’autorisation ou un arrêt peuvent empêcher le relais immédiat ou la remise. Ouvrez l’app régulièrement pour synchroniser.',
   watch_disconnect: 'Déconnecter la montre',
+  inventory_add_quantity: 'Quantité à ajouter',
+  inventory_current_quantity: 'Quantité actuelle',
+  inventory_unit: 'Unité de stock',
   text_edit_medication: 'Modifier le médicament',
   medication_save_next: 'Enregistrer et continuer',
   text_save_medication_plan: 'Enregistrer le plan',
@@ -912,12 +915,9 @@ export const frTexts: LanguageTexts = {
   expiry_soon: 'Bientôt périmé : vérifiez-le rapidement',
   inventory_direct: 'Par quantité',
   inventory_packaged: 'Par conditionnement',
-  inventory_add_quantity: 'Quantité à ajouter',
-  inventory_current_quantity: 'Quantité actuelle',
   inventory_package_unit: 'Unité d’emballage',
   inventory_package_contents: 'Contenu par {unit}',
   inventory_converted: 'Total · {quantity} {unit}',
-  inventory_unit: 'Unité de stock',
   inventory_dose_unit_match: 'Unité de dose : {doseUnit}. Le stock utilise la même unité.',
   inventory_unit_mismatch:
     'L’unité de dose ({doseUnit}) et l’unité de stock ({stockUnit}) diffèrent. Le stock ne peut pas être comparé aux prises : déduction automatique et estimation des jours restants indisponibles.',

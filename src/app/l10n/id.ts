@@ -794,6 +794,9 @@ export const idTexts: LanguageTexts = {
   watch_delivery_limits:
     'Cakupan akan berakhir. Terputus, tidak dipakai, perubahan izin, atau dimatikan dapat mencegah peralihan atau pengiriman segera. Buka app secara rutin untuk sinkronisasi.',
   watch_disconnect: 'Putuskan jam tangan',
+  inventory_add_quantity: 'Jumlah yang ditambahkan',
+  inventory_current_quantity: 'Jumlah saat ini',
+  inventory_unit: 'Satuan stok',
   text_edit_medication: 'Edit obat',
   medication_save_next: 'Simpan dan lanjutkan',
   text_save_medication_plan: 'Simpan rencana obat',
@@ -873,12 +876,9 @@ export const idTexts: LanguageTexts = {
   expiry_soon: 'Segera kedaluwarsa: periksa segera',
   inventory_direct: 'Per jumlah',
   inventory_packaged: 'Per kemasan',
-  inventory_add_quantity: 'Jumlah yang ditambahkan',
-  inventory_current_quantity: 'Jumlah saat ini',
   inventory_package_unit: 'Satuan kemasan',
   inventory_package_contents: 'Isi per {unit}',
   inventory_converted: 'Total · {quantity} {unit}',
-  inventory_unit: 'Satuan stok',
   inventory_dose_unit_match: 'Satuan dosis: {doseUnit}. Stok memakai satuan yang sama.',
   inventory_unit_mismatch:
     'Satuan dosis ({doseUnit}) dan satuan stok ({stockUnit}) berbeda. Stok tidak dapat diukur terhadap dosis: pengurangan otomatis dan perkiraan sisa hari tidak tersedia.',

@@ -822,6 +822,9 @@ export const itTexts: LanguageTexts = {
   watch_delivery_limits:
     'La copertura scade. Disconnessione, orologio non indossato, modifiche ai permessi o spegnimento possono impedire il passaggio immediato o la consegna. Apri l’app regolarmente per sincronizzare.',
   watch_disconnect: 'Disconnetti l’orologio',
+  inventory_add_quantity: 'Quantità da aggiungere',
+  inventory_current_quantity: 'Quantità attuale',
+  inventory_unit: 'Unità delle scorte',
   text_edit_medication: 'Modifica farmaco',
   medication_save_next: 'Salva e continua',
   text_save_medication_plan: 'Salva piano terapeutico',
@@ -901,12 +904,9 @@ export const itTexts: LanguageTexts = {
   expiry_soon: 'In scadenza: controllalo presto',
   inventory_direct: 'Per quantità',
   inventory_packaged: 'Per confezione',
-  inventory_add_quantity: 'Quantità da aggiungere',
-  inventory_current_quantity: 'Quantità attuale',
   inventory_package_unit: 'Unità di confezione',
   inventory_package_contents: 'Contenuto per {unit}',
   inventory_converted: 'Totale · {quantity} {unit}',
-  inventory_unit: 'Unità di scorta',
   inventory_dose_unit_match: 'Unità di dose: {doseUnit}. La scorta usa la stessa unità.',
   inventory_unit_mismatch:
     'L’unità di dose ({doseUnit}) e l’unità di scorta ({stockUnit}) sono diverse. La scorta non può essere confrontata con le dosi: detrazione automatica e stima dei giorni rimanenti non disponibili.',

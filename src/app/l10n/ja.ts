@@ -794,6 +794,9 @@ export const jaTexts: LanguageTexts = {
   watch_delivery_limits:
     '担当には期限があります。接続の切断、ウォッチを外している、権限の変更、電源オフにより、すぐに切り替わらない、または通知が届かないことがあります。定期的にアプリを開いて同期してください。',
   watch_disconnect: 'ウォッチの接続を解除',
+  inventory_add_quantity: '追加する数量',
+  inventory_current_quantity: '現在の数量',
+  inventory_unit: '在庫の単位',
   text_edit_medication: 'お薬を編集',
   medication_save_next: '保存して続ける',
   text_save_medication_plan: '服薬プランを保存',
@@ -869,12 +872,9 @@ export const jaTexts: LanguageTexts = {
   expiry_soon: 'まもなく期限切れ：早めに確認してください',
   inventory_direct: '数量で',
   inventory_packaged: '包装単位で',
-  inventory_add_quantity: '追加する数量',
-  inventory_current_quantity: '現在の数量',
   inventory_package_unit: '包装の単位',
   inventory_package_contents: '1{unit}あたりの量',
   inventory_converted: '合計 · {quantity} {unit}',
-  inventory_unit: '在庫の単位',
   inventory_dose_unit_match: '用量の単位：{doseUnit}。在庫も同じ単位です。',
   inventory_unit_mismatch:
     '用量の単位（{doseUnit}）と在庫の単位（{stockUnit}）が異なります。在庫を用量で計算できないため、自動の差し引きと残り日数の見積もりは使えません。',

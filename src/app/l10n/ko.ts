@@ -772,6 +772,9 @@ export const koTexts: LanguageTexts = {
   watch_delivery_limits:
     '워치의 담당 기간은 만료됩니다. 연결 끊김, 착용하지 않음, 권한 변경 또는 전원 꺼짐으로 인해 즉시 전환되거나 전달되지 않을 수 있습니다. 정기적으로 앱을 열어 동기화하세요.',
   watch_disconnect: '워치 연결 해제',
+  inventory_add_quantity: '추가할 수량',
+  inventory_current_quantity: '현재 수량',
+  inventory_unit: '재고 단위',
   text_edit_medication: '약 편집',
   medication_save_next: '저장하고 계속',
   text_save_medication_plan: '복약 계획 저장',
@@ -847,12 +850,9 @@ export const koTexts: LanguageTexts = {
   expiry_soon: '곧 만료: 곧 확인하세요',
   inventory_direct: '수량으로',
   inventory_packaged: '포장 단위로',
-  inventory_add_quantity: '추가할 수량',
-  inventory_current_quantity: '현재 수량',
   inventory_package_unit: '포장 단위',
   inventory_package_contents: '{unit}당 내용량',
   inventory_converted: '합계 · {quantity} {unit}',
-  inventory_unit: '재고 단위',
   inventory_dose_unit_match: '복용 단위: {doseUnit}. 재고도 같은 단위를 사용합니다.',
   inventory_unit_mismatch:
     '복용 단위({doseUnit})와 재고 단위({stockUnit})가 다릅니다. 재고를 복용량으로 계산할 수 없어 자동 차감과 남은 일수 추정을 사용할 수 없습니다.',

@@ -798,6 +798,9 @@ export const msTexts: LanguageTexts = {
   watch_delivery_limits:
     'Liputan akan tamat. Pemutusan sambungan, tidak dipakai, perubahan kebenaran atau penutupan boleh menghalang sandaran segera atau penghantaran. Buka app secara berkala untuk menyegerak.',
   watch_disconnect: 'Putuskan jam tangan',
+  inventory_add_quantity: 'Kuantiti untuk ditambah',
+  inventory_current_quantity: 'Kuantiti semasa',
+  inventory_unit: 'Unit stok',
   text_edit_medication: 'Edit ubat',
   medication_save_next: 'Simpan dan teruskan',
   text_save_medication_plan: 'Simpan pelan ubat',
@@ -878,12 +881,9 @@ export const msTexts: LanguageTexts = {
   expiry_soon: 'Hampir luput: semak segera',
   inventory_direct: 'Mengikut kuantiti',
   inventory_packaged: 'Mengikut bungkusan',
-  inventory_add_quantity: 'Kuantiti untuk ditambah',
-  inventory_current_quantity: 'Kuantiti semasa',
   inventory_package_unit: 'Unit bungkusan',
   inventory_package_contents: 'Kandungan setiap {unit}',
   inventory_converted: 'Jumlah · {quantity} {unit}',
-  inventory_unit: 'Unit stok',
   inventory_dose_unit_match: 'Unit dos: {doseUnit}. Stok menggunakan unit yang sama.',
   inventory_unit_mismatch:
     'Unit dos ({doseUnit}) dan unit stok ({stockUnit}) berbeza. Stok tidak boleh diukur berdasarkan dos: potongan automatik dan anggaran baki hari tidak tersedia.',

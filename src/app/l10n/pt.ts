@@ -808,6 +808,9 @@ export const ptTexts: LanguageTexts = {
   watch_delivery_limits:
     'A cobertura expira. Desligar, não usar o relógio, alterações de permissões ou encerramento podem impedir a recuperação imediata ou a entrega. Abra a app regularmente para sincronizar.',
   watch_disconnect: 'Desligar o relógio',
+  inventory_add_quantity: 'Quantidade a adicionar',
+  inventory_current_quantity: 'Quantidade atual',
+  inventory_unit: 'Unidade de estoque',
   text_edit_medication: 'Editar medicamento',
   medication_save_next: 'Salvar e continuar',
   text_save_medication_plan: 'Salvar plano de medicação',
@@ -888,12 +891,9 @@ export const ptTexts: LanguageTexts = {
   expiry_soon: 'Vence em breve: verifique logo',
   inventory_direct: 'Por quantidade',
   inventory_packaged: 'Por embalagem',
-  inventory_add_quantity: 'Quantidade a adicionar',
-  inventory_current_quantity: 'Quantidade atual',
   inventory_package_unit: 'Unidade de embalagem',
   inventory_package_contents: 'Conteúdo por {unit}',
   inventory_converted: 'Total · {quantity} {unit}',
-  inventory_unit: 'Unidade de estoque',
   inventory_dose_unit_match: 'Unidade da dose: {doseUnit}. O estoque usa a mesma unidade.',
   inventory_unit_mismatch:
     'A unidade da dose ({doseUnit}) e a unidade de estoque ({stockUnit}) são diferentes. O estoque não pode ser medido pelas doses: dedução automática e estimativa de dias restantes indisponíveis.',

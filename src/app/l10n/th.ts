@@ -738,6 +738,9 @@ export const thTexts: LanguageTexts = {
   watch_delivery_limits:
     'การดูแลการเตือนมีวันหมดอายุ การตัดการเชื่อมต่อ ไม่ได้สวมนาฬิกา การเปลี่ยนสิทธิ์ หรือการปิดเครื่อง อาจทำให้สลับกลับหรือส่งการเตือนไม่ทันที โปรดเปิดแอปเป็นประจำเพื่อซิงค์',
   watch_disconnect: 'ยกเลิกการเชื่อมต่อนาฬิกา',
+  inventory_add_quantity: 'จำนวนที่จะเพิ่ม',
+  inventory_current_quantity: 'จำนวนปัจจุบัน',
+  inventory_unit: 'หน่วยสต็อก',
   text_edit_medication: 'แก้ไขยา',
   medication_save_next: 'บันทึกและดำเนินการต่อ',
   text_save_medication_plan: 'บันทึกแผนการใช้ยา',
@@ -812,12 +815,9 @@ export const thTexts: LanguageTexts = {
   expiry_soon: 'ใกล้หมดอายุ: โปรดตรวจสอบเร็ว ๆ นี้',
   inventory_direct: 'ตามจำนวน',
   inventory_packaged: 'ตามบรรจุภัณฑ์',
-  inventory_add_quantity: 'จำนวนที่จะเพิ่ม',
-  inventory_current_quantity: 'จำนวนปัจจุบัน',
   inventory_package_unit: 'หน่วยบรรจุภัณฑ์',
   inventory_package_contents: 'ปริมาณต่อ{unit}',
   inventory_converted: 'รวม · {quantity} {unit}',
-  inventory_unit: 'หน่วยสต็อก',
   inventory_dose_unit_match: 'หน่วยขนาดยา: {doseUnit} สต็อกใช้หน่วยเดียวกัน',
   inventory_unit_mismatch:
     'หน่วยขนาดยา ({doseUnit}) และหน่วยสต็อก ({stockUnit}) ต่างกัน จึงวัดสต็อกเทียบกับมื้อยาไม่ได้ การหักอัตโนมัติและการประมาณจำนวนวันที่เหลือใช้ไม่ได้',

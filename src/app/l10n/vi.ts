@@ -781,6 +781,9 @@ export const viTexts: LanguageTexts = {
   watch_delivery_limits:
     'Thời gian đảm nhận có hạn. Mất kết nối, không đeo đồng hồ, thay đổi quyền hoặc tắt máy có thể khiến việc chuyển lại hoặc gửi nhắc không kịp thời. Hãy mở ứng dụng thường xuyên để đồng bộ.',
   watch_disconnect: 'Ngắt kết nối đồng hồ',
+  inventory_add_quantity: 'Số lượng thêm',
+  inventory_current_quantity: 'Số lượng hiện tại',
+  inventory_unit: 'Đơn vị tồn kho',
   text_edit_medication: 'Sửa thuốc',
   medication_save_next: 'Lưu và tiếp tục',
   text_save_medication_plan: 'Lưu kế hoạch dùng thuốc',
@@ -858,12 +861,9 @@ export const viTexts: LanguageTexts = {
   expiry_soon: 'Sắp hết hạn: hãy kiểm tra sớm',
   inventory_direct: 'Theo số lượng',
   inventory_packaged: 'Theo bao bì',
-  inventory_add_quantity: 'Số lượng thêm',
-  inventory_current_quantity: 'Số lượng hiện tại',
   inventory_package_unit: 'Đơn vị bao bì',
   inventory_package_contents: 'Số lượng mỗi {unit}',
   inventory_converted: 'Tổng · {quantity} {unit}',
-  inventory_unit: 'Đơn vị tồn kho',
   inventory_dose_unit_match: 'Đơn vị liều: {doseUnit}. Tồn kho dùng cùng đơn vị.',
   inventory_unit_mismatch:
     'Đơn vị liều ({doseUnit}) và đơn vị tồn kho ({stockUnit}) khác nhau. Không thể tính tồn kho theo liều: tự động trừ và ước tính số ngày còn lại không khả dụng.',

@@ -734,6 +734,9 @@ export const zhCNTexts: LanguageTexts = {
   watch_delivery_limits:
     '接管有有效期。断开连接、未佩戴、权限变更或关机都可能导致无法及时回退或送达提醒。请定期打开 App 同步。',
   watch_disconnect: '断开手表',
+  inventory_add_quantity: '补充数量',
+  inventory_current_quantity: '当前数量',
+  inventory_unit: '库存单位',
   text_edit_medication: '编辑药物',
   medication_save_next: '保存并继续',
   text_save_medication_plan: '保存用药计划',
@@ -808,12 +811,9 @@ export const zhCNTexts: LanguageTexts = {
   expiry_soon: '即将过期：请尽快检查',
   inventory_direct: '按数量',
   inventory_packaged: '按包装',
-  inventory_add_quantity: '补充数量',
-  inventory_current_quantity: '当前数量',
   inventory_package_unit: '包装单位',
   inventory_package_contents: '每{unit}含量',
   inventory_converted: '合计 · {quantity} {unit}',
-  inventory_unit: '库存单位',
   inventory_dose_unit_match: '剂量单位：{doseUnit}。库存使用相同单位。',
   inventory_unit_mismatch:
     '剂量单位（{doseUnit}）与库存单位（{stockUnit}）不同，无法按剂量计算库存：自动扣减和剩余天数估算不可用。',

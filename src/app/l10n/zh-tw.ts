@@ -735,6 +735,9 @@ export const zhTWTexts: LanguageTexts = {
   watch_delivery_limits:
     '接管有有效期限。中斷連線、未配戴、權限變更或關機都可能導致無法及時回退或送達提醒。請定期開啟 App 同步。',
   watch_disconnect: '中斷手錶連線',
+  inventory_add_quantity: '補充數量',
+  inventory_current_quantity: '目前數量',
+  inventory_unit: '庫存單位',
   text_edit_medication: '編輯藥物',
   medication_save_next: '儲存並繼續',
   text_save_medication_plan: '儲存用藥計畫',
@@ -809,12 +812,9 @@ export const zhTWTexts: LanguageTexts = {
   expiry_soon: '即將過期：請盡快檢查',
   inventory_direct: '依數量',
   inventory_packaged: '依包裝',
-  inventory_add_quantity: '補充數量',
-  inventory_current_quantity: '目前數量',
   inventory_package_unit: '包裝單位',
   inventory_package_contents: '每{unit}含量',
   inventory_converted: '合計 · {quantity} {unit}',
-  inventory_unit: '庫存單位',
   inventory_dose_unit_match: '劑量單位：{doseUnit}。庫存使用相同單位。',
   inventory_unit_mismatch:
     '劑量單位（{doseUnit}）與庫存單位（{stockUnit}）不同，無法依劑量計算庫存：自動扣減和剩餘天數估算不可用。',
