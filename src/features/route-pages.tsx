@@ -6,6 +6,7 @@ import { AccountDeletionPage } from './account/account-deletion-page';
 import { LoginRoutePage, ResetPasswordRoutePage } from './auth/auth-page';
 import { WatchSettingsRoutePage } from './companion/watch-settings-page';
 import { WidgetSettingsRoutePage } from './companion/widget-settings-page';
+import { MedicationEditRoutePage } from './medication/medication-edit-route';
 import { MedicationsTabPage } from './medication/medications-tab';
 import { OnboardingRoutePage } from './onboarding/onboarding-gate';
 import { PrivacyPolicyRoutePage } from './privacy/privacy-policy-page';
@@ -43,7 +44,7 @@ export const routePages: RoutePages = {
   deleteAccount: AccountDeletionPage,
   about: AboutPage,
   privacyPolicy: PrivacyPolicyRoutePage,
-  medicationEdit: placeholderPage('route_title_medication_edit'),
+  medicationEdit: MedicationEditRoutePage,
   doseBatch: DoseBatchPage,
   reminder: ReminderPage,
 };

@@ -4,10 +4,11 @@ import { MediaCache } from '../../core/media/media-cache';
 import { MediaCacheStorage, type MediaFiles } from '../../core/media/media-cache-storage';
 import { MediaUpload } from '../../core/media/media-upload';
 import type { BackendClient } from '../../core/repository/backend-client';
-import { bind, bindable, type Override } from '../providers/provider-container';
+import { bind, type Override } from '../providers/provider-container';
 import { bindMediaCache } from './media-cache-binding';
 import { mediaImageServices, type MediaImageServices, type ResumeSource } from './media-image-services';
 import { kitMediaPickerUi, platformPickAndCrop, type MediaPickerContext } from './media-picker-ui';
+import { mediaUploadProvider } from './media-upload-provider';
 
 export interface MediaSetupOptions {
   readonly config: Pick<AppConfig, 'configured' | 'backendUrl'>;
@@ -27,15 +28,9 @@ export interface MediaSetup {
   readonly cache: MediaCache;
   /** For `MediaImageProvider` around the application. */
   readonly imageServices: MediaImageServices;
-  /** The provider overrides that give the controller the image cache. */
+  /** The provider overrides that give the controller the image cache and the views the uploader. */
   readonly overrides: readonly Override[];
 }
-
-/** The run's photo upload (choose, crop, upload), for the screens that change a photo; none without media files. */
-export const mediaUploadProvider = bindable<MediaUpload<MediaPickerContext> | null>(
-  'mediaUploadProvider',
-  () => null,
-);
 
 export function createMediaSetup(options: MediaSetupOptions): MediaSetup {
   const clock = options.clock ?? systemClock;

@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai/react';
 import { useEffect, useRef, useState } from 'react';
 import { localizedErrorText } from '../../app/localization/localized-errors';
-import { mediaUploadProvider } from '../../app/media/media-setup';
+import { mediaUploadProvider } from '../../app/media/media-upload-provider';
 import { useMediaPickerContext } from '../../app/media/media-picker-ui';
 import { appControllerProvider } from '../../app/providers/app-providers';
 import { repositoryProvider } from '../../app/providers/bindings';
