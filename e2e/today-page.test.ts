@@ -138,6 +138,25 @@ describe('today page of a guest', () => {
         await shoot(page, `${name}-floating-review`);
         await scroll(0);
         await page.waitForSelector('[data-key="today-floating-review"]', { state: 'detached' });
+
+        // Pulled down at the top, the list reloads the account under a loading mark.
+        const pulled = await page.evaluate(async () => {
+          const seen = new Promise<boolean>((resolve) => {
+            const observer = new MutationObserver(() => {
+              if (document.querySelector('[data-key="today-refreshing"]') === null) return;
+              observer.disconnect();
+              resolve(true);
+            });
+            observer.observe(document.body, { childList: true, subtree: true });
+          });
+          const target = document.querySelector('[data-page="today"]')!;
+          const touch = (y: number) => new Touch({ identifier: 1, target, clientX: 195, clientY: y });
+          target.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [touch(120)] }));
+          target.dispatchEvent(new TouchEvent('touchend', { bubbles: true, changedTouches: [touch(240)] }));
+          return seen;
+        });
+        expect(pulled).toBe(true);
+        await page.waitForSelector('[data-key="today-refreshing"]', { state: 'detached' });
       } else {
         expect(await page.locator('[data-key="today-floating-review"]').count()).toBe(0);
       }

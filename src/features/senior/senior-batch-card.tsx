@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { instructionLabel, medicationDoseLabel } from '../../app/localization/dose-labels';
 import type { Instant } from '../../core/base/instant';
@@ -23,17 +23,19 @@ import { rowStacks, seniorCardView } from './senior-state';
 const onSurface = `var(${schemeVariable('onSurface')})`;
 const tabular: CSSProperties = { fontVariantNumeric: 'tabular-nums' };
 
-let measureCanvas: HTMLCanvasElement | null = null;
-
-/** The width of a text laid out on one line, in the page's font at the given size and weight. */
-function oneLineWidth(text: string, size: number, weight: number): number {
-  if (text === '' || typeof document === 'undefined') return 0;
-  measureCanvas ??= document.createElement('canvas');
-  const context = measureCanvas.getContext('2d');
-  if (context === null) return text.length * size * 0.6;
-  const family = getComputedStyle(document.body).fontFamily || 'sans-serif';
-  context.font = `${weight} ${size}px ${family}`;
-  return context.measureText(text).width;
+/**
+ * The width of a text laid out on one line, unbounded, in the font of `within` at the given size and
+ * weight; the measuring element is removed at once.
+ */
+function oneLineWidth(within: HTMLElement | null, text: string, size: number, weight: number): number {
+  if (text === '' || within === null) return 0;
+  const probe = document.createElement('span');
+  probe.textContent = text;
+  probe.style.cssText = `position:absolute;visibility:hidden;white-space:nowrap;font-size:${size}px;font-weight:${weight};left:0;top:0`;
+  within.appendChild(probe);
+  const width = probe.getBoundingClientRect().width;
+  probe.remove();
+  return width;
 }
 
 /**
@@ -98,6 +100,7 @@ export function SeniorBatchCard({
               fontSize: focused ? 60 : 28,
               fontWeight: 700,
               lineHeight: 1.05,
+              whiteSpace: 'nowrap',
               color: view.highlighted ? tokenVar('brand') : onSurface,
             }}
           >
@@ -186,7 +189,8 @@ function SeniorDoseRow({
 }) {
   const { localeCode } = useKitText();
   const { textScale } = useMediaFacts();
-  const [ref, size] = useMeasuredSize<HTMLButtonElement>();
+  const [measuredRef, size] = useMeasuredSize<HTMLButtonElement>();
+  const rowRef = useRef<HTMLButtonElement | null>(null);
   const scale = textScale ?? 1;
   const nameSize = focused ? 28 : 20;
   const photoSide = focused ? 58 : 44;
@@ -194,18 +198,28 @@ function SeniorDoseRow({
     presentation: MedicationPresentation.empty,
   }).trim();
   const instruction = task.instruction.trim() === '' ? '' : instructionLabel(localeCode, task.instruction);
-  const measure = useCallback(
-    () => ({
-      name: oneLineWidth(task.name, nameSize * scale, 600),
-      dose: oneLineWidth(dose, nameSize * scale, 700),
-      instruction: instruction === '' ? null : oneLineWidth(instruction, 17 * scale, 400),
-    }),
-    [task.name, dose, instruction, nameSize, scale],
-  );
-  // The rule measures the whole row, photo included.
-  const stacked = size.width === 0 || rowStacks(size.width, scale, measure(), photoSide);
-  const nameStyle: CSSProperties = { color: onSurface, fontSize: nameSize, fontWeight: 600, margin: 0 };
-  const doseStyle: CSSProperties = { ...nameStyle, fontWeight: 700 };
+  const [stacked, setStacked] = useState(true);
+  useLayoutEffect(() => {
+    const row = rowRef.current;
+    if (row === null || size.width === 0) return;
+    // The rule measures the whole row, photo included, in the row's own font.
+    const measures = {
+      name: oneLineWidth(row, task.name, nameSize * scale, 600),
+      dose: oneLineWidth(row, dose, nameSize * scale, 700),
+      instruction: instruction === '' ? null : oneLineWidth(row, instruction, 17 * scale, 400),
+    };
+    const next = rowStacks(size.width, scale, measures, photoSide);
+    setStacked((old) => (old === next ? old : next));
+  }, [size.width, task.name, dose, instruction, nameSize, scale, photoSide]);
+  const nameStyle: CSSProperties = {
+    color: onSurface,
+    fontSize: nameSize,
+    fontWeight: 600,
+    lineHeight: 1.2,
+    margin: 0,
+    overflowWrap: 'anywhere',
+  };
+  const doseStyle: CSSProperties = { ...nameStyle, fontWeight: 700, overflowWrap: 'normal' };
   const instructionStyle: CSSProperties = { color: tokenVar('muted'), fontSize: 17 };
   const doseBlock = (
     <>
@@ -215,7 +229,10 @@ function SeniorDoseRow({
   );
   return (
     <button
-      ref={ref}
+      ref={(element) => {
+        measuredRef(element);
+        rowRef.current = element;
+      }}
       type="button"
       data-key={`senior-dose-${task.id}`}
       className="dalvo-kit-button dalvo-ink"
@@ -265,6 +282,7 @@ function SeniorDoseRow({
               alignItems: 'flex-end',
               textAlign: 'end',
               maxWidth: '36%',
+              whiteSpace: 'nowrap',
             }}
           >
             {doseBlock}

@@ -258,6 +258,8 @@ function SeniorContent({
               border: 'none',
               fontSize: 28,
               fontWeight: 700,
+              lineHeight: 1.2,
+              textAlign: 'center',
               cursor: busy ? 'default' : 'pointer',
               background: busy
                 ? tokenVar('hairline')
@@ -287,8 +289,9 @@ function SeniorContent({
               borderRadius: 16,
               border: 'none',
               background: quietFill,
-              color: busy ? tokenVar('muted') : tokenVar('brand'),
+              color: busy ? tokenVar('muted') : tokenVar('accent'),
               fontSize: 20,
+              textAlign: 'center',
               cursor: busy ? 'default' : 'pointer',
             }}
           >
