@@ -1,6 +1,7 @@
 import type { RoutePages } from '../app/routing/route-pages';
 import { settingsRoute } from '../app/routing/settings-route';
 import { LoginRoutePage, ResetPasswordRoutePage } from './auth/auth-page';
+import { HardwarePage } from './hardware/hardware-page';
 import { MedicationsTabPage } from './medication/medications-tab';
 import { OnboardingRoutePage } from './onboarding/onboarding-gate';
 import { PrivacyPolicyRoutePage } from './privacy/privacy-policy-page';
@@ -16,7 +17,7 @@ export const routePages: RoutePages = {
   reminderSetup: placeholderPage('route_title_reminder_setup'),
   senior: placeholderPage('route_title_senior'),
   sync: placeholderPage('route_title_sync'),
-  hardware: placeholderPage('route_title_hardware'),
+  hardware: HardwarePage,
   watch: placeholderPage('route_title_watch'),
   widgets: placeholderPage('route_title_widgets'),
   onboarding: OnboardingRoutePage,

@@ -32,7 +32,9 @@ describe('the effective firmware state', () => {
 });
 
 describe('starting an update', () => {
-  function service(replies: Record<string, (args: Readonly<Record<string, unknown>>) => Record<string, unknown>>) {
+  function service(
+    replies: Record<string, (args: Readonly<Record<string, unknown>>) => Record<string, unknown>>,
+  ) {
     const sent: { operation: string; args: Readonly<Record<string, unknown>> }[] = [];
     const request = async (operation: string, args: Readonly<Record<string, unknown>>) => {
       sent.push({ operation, args });
@@ -43,7 +45,15 @@ describe('starting an update', () => {
 
   it('fails with "firmware_unavailable" when nothing is offered', async () => {
     const { request } = service({ firmware_check: () => ({ available: null }) });
-    await expect(startHardwareFirmware(async () => true, 'd', () => true, request, 'r')).rejects.toMatchObject({
+    await expect(
+      startHardwareFirmware(
+        async () => true,
+        'd',
+        () => true,
+        request,
+        'r',
+      ),
+    ).rejects.toMatchObject({
       code: 'firmware_unavailable',
     });
   });
@@ -53,7 +63,13 @@ describe('starting an update', () => {
       firmware_check: () => ({ available: { id: 'rel' }, reminder_active: true }),
       firmware_start: () => ({}),
     });
-    await startHardwareFirmware(async () => false, 'd', () => true, request, 'r');
+    await startHardwareFirmware(
+      async () => false,
+      'd',
+      () => true,
+      request,
+      'r',
+    );
     expect(sent.map((entry) => entry.operation)).toEqual(['firmware_check']);
   });
 

@@ -12,7 +12,13 @@ class FakeClient implements PageClient {
   readonly changes = this.feed.stream;
   readonly sent: { operation: string; args: Readonly<Record<string, unknown>> }[] = [];
   closed = false;
-  device: Record<string, unknown> = { id: DEVICE, name: 'Box', online: true, setup_complete: true, boot_id: 'b1' };
+  device: Record<string, unknown> = {
+    id: DEVICE,
+    name: 'Box',
+    online: true,
+    setup_complete: true,
+    boot_id: 'b1',
+  };
   commands: Record<string, unknown>[] = [];
   /** Held loads: each resolves when the test says. */
   hold = false;
@@ -55,7 +61,7 @@ let consentAsked: number;
 
 function page(): HardwarePageState {
   const host: PageHost = {
-    openSetup: async (deviceId) => void setups.push(deviceId),
+    openSetup: async (_client, deviceId) => void setups.push(deviceId),
     openAdd: async () => null,
     confirmAutomation: async () => {
       consentAsked += 1;
@@ -63,7 +69,11 @@ function page(): HardwarePageState {
     },
     confirmFirmwareReminder: async () => false,
   };
-  const state = new HardwarePageState(client, host, { clock: time, timers: time, random: seededRandom(9) });
+  const state = new HardwarePageState(() => client, host, {
+    clock: time,
+    timers: time,
+    random: seededRandom(9),
+  });
   state.start();
   return state;
 }
@@ -107,19 +117,22 @@ describe('the devices page', () => {
     [false, 1],
     [undefined, 0],
     [true, 0],
-  ])('setup_complete %s offers the wizard %s time(s), and again after selecting the box anew', async (complete, offers) => {
-    client.device.setup_complete = complete;
-    const state = page();
-    state.select(DEVICE);
-    await flushMicrotasks();
-    await flushMicrotasks();
-    expect(setups).toHaveLength(offers);
-    state.backToList();
-    state.select(DEVICE);
-    await flushMicrotasks();
-    await flushMicrotasks();
-    expect(setups).toHaveLength(offers * 2);
-  });
+  ])(
+    'setup_complete %s offers the wizard %s time(s), and again after selecting the box anew',
+    async (complete, offers) => {
+      client.device.setup_complete = complete;
+      const state = page();
+      state.select(DEVICE);
+      await flushMicrotasks();
+      await flushMicrotasks();
+      expect(setups).toHaveLength(offers);
+      state.backToList();
+      state.select(DEVICE);
+      await flushMicrotasks();
+      await flushMicrotasks();
+      expect(setups).toHaveLength(offers * 2);
+    },
+  );
 
   it('a configured box without acknowledgement asks once per visit; refusing switches automation off', async () => {
     Object.assign(client.device, { configured: true, automation_ack_at: null, automation_revision: 3 });
@@ -159,7 +172,9 @@ describe('the devices page', () => {
     await flushMicrotasks();
     await state.confirmPlacement();
     const first = client.ops('baseline')[0]!.args.request_id;
-    client.commands = [{ id: first, state: 'pending', expires_at: new Date(time.now() + 60_000).toISOString() }];
+    client.commands = [
+      { id: first, state: 'pending', expires_at: new Date(time.now() + 60_000).toISOString() },
+    ];
     await state.load();
     await state.confirmPlacement();
     expect(client.ops('baseline')[1]!.args.request_id).toBe(first);
@@ -186,7 +201,12 @@ describe('the devices page', () => {
     await flushMicrotasks();
     expect(state.view.devices).toHaveLength(1);
     state.accountChanged('someone-else');
-    expect(state.view).toMatchObject({ devices: [], detail: null, selected: null, error: 'hardware_auth_required' });
+    expect(state.view).toMatchObject({
+      devices: [],
+      detail: null,
+      selected: null,
+      error: 'hardware_auth_required',
+    });
     expect(client.closed).toBe(true);
   });
 

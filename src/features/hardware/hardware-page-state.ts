@@ -18,10 +18,10 @@ export interface PageClient {
 
 /** The pages and dialogs the devices page opens, as the screen offers them. */
 export interface PageHost {
-  /** The setup wizard; settles when it closes. */
-  openSetup(deviceId: string): Promise<void>;
-  /** The add page; the paired box's id, or null. */
-  openAdd(existingDeviceId: string | null): Promise<string | null>;
+  /** The setup wizard with the page's client; settles when it closes. */
+  openSetup(client: PageClient, deviceId: string): Promise<void>;
+  /** The add page with the page's client; the paired box's id, or null. */
+  openAdd(client: PageClient, existingDeviceId: string | null): Promise<string | null>;
   /** The automation consent; true when acknowledged. */
   confirmAutomation(): Promise<boolean>;
   /** The firmware reminder confirmation; true to continue. */
@@ -140,15 +140,23 @@ export class HardwarePageState {
   private inFront = true;
   private resumed = true;
   private reloadQueued = false;
-  private shown = true;
+  private shown = false;
   private clientClosed = false;
+  private owned: PageClient | null = null;
   private readonly listeners = new Set<() => void>();
 
   constructor(
-    readonly client: PageClient,
+    /** Makes the page's own client (one per showing of the page). */
+    private readonly makeClient: () => PageClient,
     private readonly host: PageHost,
     private readonly env: PageEnvironment,
   ) {}
+
+  /** The page's client while it is shown. */
+  get client(): PageClient {
+    if (this.owned === null) throw new Error('the devices page is not shown');
+    return this.owned;
+  }
 
   get view(): PageView {
     return this.state;
@@ -179,7 +187,11 @@ export class HardwarePageState {
     for (const listener of [...this.listeners]) listener();
   }
 
+  /** The page is shown: a client of its own, the feed, the first load and the repaint. */
   start(): void {
+    this.shown = true;
+    this.clientClosed = false;
+    this.owned = this.makeClient();
     this.subscription = this.client.changes.listen(() => this.changeEvent());
     void this.load();
     void this.client.watch();
@@ -284,7 +296,7 @@ export class HardwarePageState {
     this.setupOffered.add(deviceId);
     this.inFront = false;
     this.client.suspendWatch();
-    await this.host.openSetup(deviceId);
+    await this.host.openSetup(this.client, deviceId);
     if (!this.shown) return;
     this.inFront = true;
     void this.client.watch();
@@ -305,14 +317,20 @@ export class HardwarePageState {
       return;
     }
     this.automationOffered.add(deviceId);
+    const answer = await this.askConsent();
+    if (this.shown && this.state.selected === deviceId) await this.setAutomation(answer, true);
+  }
+
+  /** The consent dialog, with offers kept away while it is open; a failure to show it answers no. */
+  private async askConsent(): Promise<boolean> {
     this.dialogOpen = true;
-    let answer = false;
     try {
-      answer = await this.host.confirmAutomation();
+      return await this.host.confirmAutomation();
+    } catch {
+      return false;
     } finally {
       this.dialogOpen = false;
     }
-    if (this.shown && this.state.selected === deviceId) await this.setAutomation(answer, true);
   }
 
   async setAutomation(value: boolean, consentAccepted = false): Promise<void> {
@@ -320,14 +338,7 @@ export class HardwarePageState {
     const device = this.device;
     const deviceId = this.state.selected;
     if (value && !consentAccepted && (device.automation_ack_at == null || device.auto_record === false)) {
-      this.dialogOpen = true;
-      let answer = false;
-      try {
-        answer = await this.host.confirmAutomation();
-      } finally {
-        this.dialogOpen = false;
-      }
-      if (!answer) return;
+      if (!(await this.askConsent())) return;
     }
     if (!this.shown || this.state.selected !== deviceId || deviceId === null) return;
     await this.action(async () => {
@@ -360,7 +371,7 @@ export class HardwarePageState {
   async add(existingDeviceId: string | null = null): Promise<void> {
     this.inFront = false;
     this.client.suspendWatch();
-    const deviceId = await this.host.openAdd(existingDeviceId);
+    const deviceId = await this.host.openAdd(this.client, existingDeviceId);
     if (this.shown && deviceId !== null) this.set({ selected: deviceId, detail: null });
     if (!this.shown) return;
     this.inFront = true;
@@ -471,7 +482,7 @@ export class HardwarePageState {
 
   /** The signed-in account changed: another account empties the page for good. */
   accountChanged(currentUserId: string | null): void {
-    if (this.clientClosed || currentUserId === this.client.creator) return;
+    if (!this.shown || this.clientClosed || currentUserId === this.client.creator) return;
     this.clientClosed = true;
     this.client.close();
     this.set({ devices: [], detail: null, selected: null, error: 'hardware_auth_required' });
@@ -482,12 +493,17 @@ export class HardwarePageState {
     return !this.clientClosed;
   }
 
+  /** The page is gone: timers, subscription and client end (a later `start` begins anew). */
   dispose(): void {
     this.shown = false;
     this.env.timers.clearTimeout(this.debounce);
     this.env.timers.clearTimeout(this.repaint);
+    this.debounce = null;
+    this.repaint = null;
     this.subscription?.cancel();
-    this.client.close();
-    this.listeners.clear();
+    this.subscription = null;
+    this.owned?.close();
+    this.state = { ...this.state, loading: false, busy: false };
+    this.reloadQueued = false;
   }
 }

@@ -2,7 +2,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { seededRandom } from '../../core/base/random';
 import { HardwareFailure } from '../../core/hardware/hardware-failure';
 import { FakeTime, flushMicrotasks } from '../../core/testing/fake-time';
-import { HardwareSoundState, parseSound, soundCues, volumePercent, type SoundInputs } from './hardware-sound-state';
+import {
+  HardwareSoundState,
+  parseSound,
+  soundCues,
+  volumePercent,
+  type SoundInputs,
+} from './hardware-sound-state';
 
 const base = { supported: true, enabled: true, volume: 15, mask: 4, revision: 2, applied_revision: 2 };
 
@@ -18,7 +24,10 @@ describe('reading the settings', () => {
   });
 
   it('drops an applied revision above the revision, keeping the rest', () => {
-    expect(parseSound({ ...base, applied_revision: 3 })).toMatchObject({ revision: 2, appliedRevision: null });
+    expect(parseSound({ ...base, applied_revision: 3 })).toMatchObject({
+      revision: 2,
+      appliedRevision: null,
+    });
   });
 
   it.each([
@@ -138,9 +147,15 @@ describe('writing the settings', () => {
 
   it('a detail with a lower revision is ignored; a higher one replaces the settings', () => {
     const state = card();
-    state.update({ ...(state as unknown as { inputs: SoundInputs }).inputs }, { ...base, revision: 1, volume: 3 });
+    state.update(
+      { ...(state as unknown as { inputs: SoundInputs }).inputs },
+      { ...base, revision: 1, volume: 3 },
+    );
     expect(state.snapshot().confirmed?.volume).toBe(15);
-    state.update({ ...(state as unknown as { inputs: SoundInputs }).inputs }, { ...base, revision: 5, volume: 9 });
+    state.update(
+      { ...(state as unknown as { inputs: SoundInputs }).inputs },
+      { ...base, revision: 5, volume: 9 },
+    );
     expect(state.snapshot().confirmed?.volume).toBe(9);
   });
 });
@@ -149,7 +164,10 @@ describe('previews', () => {
   it('a confirmed volume of zero fails without a request', async () => {
     const state = card({ ...base, volume: 0 });
     await state.preview(1);
-    expect(state.snapshot()).toMatchObject({ previewMessage: 'hardware_sound_preview_zero', previewIsError: true });
+    expect(state.snapshot()).toMatchObject({
+      previewMessage: 'hardware_sound_preview_zero',
+      previewIsError: true,
+    });
     expect(sent).toEqual([]);
   });
 
@@ -177,7 +195,10 @@ describe('previews', () => {
     const running = state.preview(3);
     for (let i = 0; i < 12; i += 1) await time.advance(750);
     await running;
-    expect(state.snapshot()).toMatchObject({ previewMessage: 'hardware_sound_preview_timeout', previewIsError: true });
+    expect(state.snapshot()).toMatchObject({
+      previewMessage: 'hardware_sound_preview_timeout',
+      previewIsError: true,
+    });
     const polls = sent.filter((entry) => entry.operation === 'sound_preview_status').length;
     expect(polls).toBeLessThanOrEqual(10);
   });
@@ -193,6 +214,9 @@ describe('previews', () => {
     await release();
     await Promise.all([first, second]);
     expect(sent.map((entry) => entry.args.sound_id)).toEqual([1, 2]);
-    expect(state.snapshot()).toMatchObject({ previewRowId: 2, previewMessage: 'hardware_sound_preview_handled' });
+    expect(state.snapshot()).toMatchObject({
+      previewRowId: 2,
+      previewMessage: 'hardware_sound_preview_handled',
+    });
   });
 });

@@ -101,7 +101,10 @@ export interface SoundInputs {
   readonly deviceId: string;
   readonly online: boolean;
   readonly updating: boolean;
-  readonly request: (operation: string, args: Readonly<Record<string, unknown>>) => Promise<Record<string, unknown>>;
+  readonly request: (
+    operation: string,
+    args: Readonly<Record<string, unknown>>,
+  ) => Promise<Record<string, unknown>>;
   readonly reload: () => void;
   /** The devices page still shows this box, for the account signed in now. */
   readonly isCurrent: () => boolean;
@@ -491,9 +494,13 @@ export class HardwareSoundState {
     this.changed();
   }
 
+  /** The card is shown (again). */
+  mount(): void {
+    this.shown = true;
+  }
+
   dispose(): void {
     this.shown = false;
     this.edits = [];
-    this.listeners.clear();
   }
 }
