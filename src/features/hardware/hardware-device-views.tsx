@@ -18,6 +18,8 @@ import { HardwareProductArt } from './hardware-pictures';
 import { asList, asMap, healthOf, type BoxRecord } from './hardware-records';
 
 const primary = tokenVar('primary');
+/** The brand colour for text: readable on both backgrounds. */
+const primaryText = tokenVar('accent');
 const muted = tokenVar('muted');
 const divider = `1px solid ${alphaOf(onSurface, 0.08)}`;
 
@@ -228,7 +230,7 @@ export function HardwareDeviceDetail(props: HardwareDeviceDetailProps) {
             </span>
           ) : null}
           <span style={{ fontSize: 20, fontWeight: 600 }}>{name}</span>
-          <span data-key="hardware-status-text" style={{ fontSize: 15, fontWeight: 500, color: primary }}>
+          <span data-key="hardware-status-text" style={{ fontSize: 15, fontWeight: 500, color: primaryText }}>
             {statusText}
           </span>
           <div style={{ borderTop: divider, paddingTop: 10, fontSize: 13, color: muted }}>
@@ -420,7 +422,7 @@ export function HardwareActivityRow({
       <span style={{ display: 'flex', flexDirection: 'column', gap: 3, minWidth: 0 }}>
         <span style={{ fontSize: 15, fontWeight: 500 }}>{tr(title)}</span>
         {auto ? (
-          <span style={{ fontSize: 13, color: primary }}>{tr('hardware_auto_record_note')}</span>
+          <span style={{ fontSize: 13, color: primaryText }}>{tr('hardware_auto_record_note')}</span>
         ) : null}
         <span style={{ fontSize: 13, color: muted }}>
           {observed

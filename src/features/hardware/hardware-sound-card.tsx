@@ -126,7 +126,7 @@ export function HardwareSoundCard(props: HardwareSoundCardProps) {
                       minHeight: 40,
                       padding: '8px 12px',
                       borderRadius: 12,
-                      color: tokenVar('primary'),
+                      color: tokenVar('accent'),
                       fontSize: 14,
                       fontWeight: 600,
                     }}
