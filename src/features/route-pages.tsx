@@ -1,13 +1,18 @@
 import type { RoutePages } from '../app/routing/route-pages';
 import { settingsRoute } from '../app/routing/settings-route';
 import { LoginRoutePage, ResetPasswordRoutePage } from './auth/auth-page';
+import { WatchSettingsRoutePage } from './companion/watch-settings-page';
+import { WidgetSettingsRoutePage } from './companion/widget-settings-page';
 import { HardwarePage } from './hardware/hardware-page';
+import { MedicationEditRoutePage } from './medication/medication-edit-route';
 import { MedicationsTabPage } from './medication/medications-tab';
 import { OnboardingRoutePage } from './onboarding/onboarding-gate';
 import { PrivacyPolicyRoutePage } from './privacy/privacy-policy-page';
 import { PlaceholderSettingsBody, placeholderPage, placeholderTab } from './placeholder/placeholder-page';
+import { StatisticsPage } from './records/statistics-page';
 import { DashboardPage } from './today/dashboard-page';
 import { DoseBatchPage } from './dose-batch/dose-batch-page';
+import { ReminderPage } from './reminder/reminder-page';
 
 /*
  * The page of every route. A route whose page is not built yet shows a placeholder with its title; each
@@ -18,14 +23,14 @@ export const routePages: RoutePages = {
   senior: placeholderPage('route_title_senior'),
   sync: placeholderPage('route_title_sync'),
   hardware: HardwarePage,
-  watch: placeholderPage('route_title_watch'),
-  widgets: placeholderPage('route_title_widgets'),
+  watch: WatchSettingsRoutePage,
+  widgets: WidgetSettingsRoutePage,
   onboarding: OnboardingRoutePage,
   resetPassword: ResetPasswordRoutePage,
   login: LoginRoutePage,
   today: DashboardPage,
   medications: MedicationsTabPage,
-  records: placeholderTab('text_records'),
+  records: StatisticsPage,
   care: placeholderTab('text_family'),
   careJoin: placeholderPage('route_title_care_join'),
   carePlanChanges: placeholderPage('route_title_care_plan_changes'),
@@ -35,7 +40,7 @@ export const routePages: RoutePages = {
   deleteAccount: placeholderPage('route_title_delete_account'),
   about: placeholderPage('route_title_about'),
   privacyPolicy: PrivacyPolicyRoutePage,
-  medicationEdit: placeholderPage('route_title_medication_edit'),
+  medicationEdit: MedicationEditRoutePage,
   doseBatch: DoseBatchPage,
-  reminder: placeholderPage('route_title_reminder'),
+  reminder: ReminderPage,
 };
