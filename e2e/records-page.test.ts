@@ -97,6 +97,15 @@ async function checkRecords(page: Page, name: string, lang: 'en' | 'zh_CN', size
     lang === 'en' ? 'skipped' : '跳过',
   );
   await page.waitForSelector('[data-key="records-share-summary"]');
+  // The length choices are reached in order from the keyboard, and say which one is chosen.
+  await page.focus('[data-key="records-period-7"]');
+  await page.keyboard.press('Tab');
+  const focused = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.key);
+  expect(await focused()).toBe('records-period-30');
+  await page.keyboard.press('Tab');
+  expect(await focused()).toBe('records-period-90');
+  expect(await page.getAttribute('[data-key="records-period-30"]', 'aria-pressed')).toBe('true');
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await shoot(page, `${name}-period`);
   expect(await seriousViolations(page)).toEqual([]);
 
