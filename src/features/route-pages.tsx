@@ -5,6 +5,9 @@ import { OnboardingRoutePage } from './onboarding/onboarding-gate';
 import { PrivacyPolicyRoutePage } from './privacy/privacy-policy-page';
 import { PlaceholderSettingsBody, placeholderPage, placeholderTab } from './placeholder/placeholder-page';
 import { DashboardPage } from './today/dashboard-page';
+import { JoinFamilyPage } from './family/care-management';
+import { CarePlanChangesRoutePage } from './family/care-plan-changes-page';
+import { CareRoutePage } from './family/care-page';
 
 /*
  * The page of every route. A route whose page is not built yet shows a placeholder with its title; each
@@ -23,9 +26,9 @@ export const routePages: RoutePages = {
   today: DashboardPage,
   medications: placeholderTab('tab_medications'),
   records: placeholderTab('text_records'),
-  care: placeholderTab('text_family'),
-  careJoin: placeholderPage('route_title_care_join'),
-  carePlanChanges: placeholderPage('route_title_care_plan_changes'),
+  care: CareRoutePage,
+  careJoin: JoinFamilyPage,
+  carePlanChanges: CarePlanChangesRoutePage,
   settings: settingsRoute(PlaceholderSettingsBody),
   settingsSection: settingsRoute(PlaceholderSettingsBody),
   contactDeveloper: placeholderPage('route_title_contact_developer'),
