@@ -275,4 +275,35 @@ describe('family tab between two clients', () => {
     await a.context.close();
     await b.context.close();
   });
+
+  it('zh_CN: guardians through the messaging service are invited, confirmed with the check code and listed', async () => {
+    backend.control!.setCapabilities({ wechat_guardian_v1: true });
+    try {
+      const a = await client('Ann', { lang: 'zh-CN' });
+      await a.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: url });
+      await a.page.click('[data-key="care-manage-family"] button');
+      await a.page.click('[data-key="care-wechat-entry"] button');
+      await a.page.waitForSelector('[data-key="wechat-empty"]');
+      await a.page.fill('[data-key="wechat-label"]', '妈妈');
+      await a.page.click('[data-key="wechat-create"] button');
+      await a.page.waitForSelector('[data-key="wechat-link"]');
+      await a.page.click('[data-key="wechat-link"] button');
+      const copied = await a.page.evaluate(() => navigator.clipboard.readText());
+      const link = /https:\/\/\S+/.exec(copied)![0];
+      const code = backend.control!.openGuardianLink(link)!;
+      await a.page.click('[data-key="wechat-refresh"]');
+      await a.page.click('[data-key^="wechat-verify-"]');
+      await a.page.fill('[data-key="wechat-check-code"]', code);
+      await a.page.click('[data-key="wechat-approve"]');
+      await a.page.waitForFunction(() =>
+        document.querySelector('[data-key="wechat-guardians"]')?.textContent?.includes('已接入'),
+      );
+      await shoot(a.page, 'phone-light-zh-CN-wechat-guardians');
+      expect(await seriousViolations(a.page)).toEqual([]);
+      expect(a.problems, a.problems.join('\n')).toEqual([]);
+      await a.context.close();
+    } finally {
+      backend.control!.setCapabilities({ wechat_guardian_v1: false });
+    }
+  });
 });

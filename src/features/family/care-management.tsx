@@ -40,6 +40,7 @@ import { CareScopeOptions } from './care-scope-options';
 import { defaultInviteScopes, sameScopes, sortedScopes } from './care-scopes';
 import { TextAction, useBackToCare } from './family-widgets';
 import { InviteNotificationNotice } from './invite-notification-notice';
+import { WechatGuardiansPanel } from './wechat-guardians-panel';
 
 /** The device's own zone: an invitation's validity is shown in local time. */
 const deviceZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
@@ -254,7 +255,11 @@ export function CareManagement({ joinOnly, onClose }: CareManagementProps) {
   const openWechat = () =>
     void showAdaptiveModal<null>(
       context,
-      () => <div style={{ width: '100%', maxWidth: 480, margin: '0 auto' }}>{null}</div>,
+      () => (
+        <div style={{ width: '100%', maxWidth: 480, margin: '0 auto' }}>
+          <WechatGuardiansPanel />
+        </div>
+      ),
       { isScrollControlled: true, showDragHandle: true, maxWidth: 480, fillWidth: true },
     );
 

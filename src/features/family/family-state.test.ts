@@ -34,6 +34,12 @@ import {
 } from './care-view-state';
 import { inviteNoticeVisible } from './invite-notice-state';
 import { familyPhoneKey, normaliseFamilyPhone } from './local-family-contact';
+import {
+  acceptedWechatLink,
+  wechatFailureText,
+  wechatGuardians,
+  wechatGuardianSubtitle,
+} from './wechat-guardians-state';
 
 const at = (iso: string) => Instant.parse(iso);
 const member = (id: string, extra: Record<string, unknown> = {}) =>
@@ -336,4 +342,46 @@ describe('family plan changes', () => {
     [{ undoneAt: at('2024-06-02T00:00:00Z'), canUndo: true }, 'undone'],
     [{}, 'undoable'],
   ] as const)('%j ends as %s', (extra, state) => expect(planEditState(edit('A', extra))).toBe(state));
+});
+
+describe('messaging-service guardians panel', () => {
+  it.each([
+    ['https://wxaurl.cn/AbC_12-x', true],
+    ['http://wxaurl.cn/AbC', false],
+    ['https://example.com/AbC', false],
+    ['https://wxaurl.cn:8443/AbC', false],
+    ['https://wxaurl.cn:443/AbC', false],
+    ['https://user@wxaurl.cn/AbC', false],
+    ['https://wxaurl.cn/a/b', false],
+    ['https://wxaurl.cn/', false],
+    ['not a link', false],
+  ])('link %s accepted: %s', (url, accepted) => {
+    expect(acceptedWechatLink(url, 'wxaurl.cn') !== null).toBe(accepted);
+  });
+
+  it.each([
+    [new Error('核对码不符或邀请已失效。'), '核对码不符或邀请已失效。'],
+    [new Error('邀请数量已达上限。'), '邀请数量已达上限，请稍后再试。'],
+    [new Error('请输入有效的中国大陆手机号。'), '请输入有效的中国大陆手机号，或留空使用核对码。'],
+    [new Error('未取得微信链接'), '微信暂未能生成邀请链接，请稍后再试。'],
+    [new Error('cache_connect_to_act'), '操作未完成，请检查网络后重试。'],
+  ])('failure %s reads %s', (failure, text) => expect(wechatFailureText(failure)).toBe(text));
+
+  it('lists the map entries of the reply and words their state', () => {
+    const members = wechatGuardians([
+      { id: 'a', status: 'pending' },
+      { id: 'b', status: 'active', has_subscription: true },
+      { id: 'c', status: 'active' },
+      { id: 'd', status: 'invited', label: ' ' },
+      'junk',
+    ]);
+    expect(members.map(wechatGuardianSubtitle)).toEqual([
+      '对方已打开，等待你确认',
+      '已接入 · 已申请下一条提醒',
+      '已接入 · 尚未订阅下一条',
+      '等待对方打开邀请',
+    ]);
+    expect(members[3]?.label).toBeNull();
+    expect(wechatGuardians(undefined)).toEqual([]);
+  });
 });
