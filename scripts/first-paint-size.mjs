@@ -1,7 +1,8 @@
 // The size of the JavaScript and CSS a browser loads before the application's first paint: a production
 // build, then the entry script of index.html with every chunk it imports statically (what the page's
 // module preloads fetch), gzipped. Chunks loaded later (the database worker and its cipher, the policy
-// texts, pages imported on demand) are listed apart and do not count.
+// texts, pages imported on demand) are listed apart and do not count, except the largest language table:
+// a user of a language other than English or simplified Chinese fetches it before the first paint.
 //
 //   node scripts/first-paint-size.mjs [--limit-kb 200] [--strict]
 //
@@ -42,6 +43,15 @@ try {
   visit(entryKey);
 
   const gzipKb = (file) => gzipSync(readFileSync(join(outDir, file))).length / 1024;
+  // A user of a language other than English or simplified Chinese also fetches that language's table
+  // before the first paint: the largest of them counts.
+  const tableChunks = Object.entries(manifest)
+    .filter(([key]) => /^src\/app\/l10n\/[a-z-]+\.ts$/.test(key))
+    .map(([, chunk]) => chunk.file)
+    .filter((file) => !early.has(file));
+  const largestTable = tableChunks.sort((a, b) => gzipKb(b) - gzipKb(a))[0];
+  if (largestTable) early.add(largestTable);
+
   const rows = outputs
     .filter((output) => /\.(js|css|wasm)$/.test(output.fileName))
     .map((output) => ({
@@ -50,7 +60,7 @@ try {
       early: early.has(output.fileName),
     }))
     .sort((a, b) => Number(b.early) - Number(a.early) || b.kb - a.kb);
-  const total = rows.filter((row) => row.early).reduce((sum, row) => sum + row.kb, 0);
+  const total = rows.filter((row) => early.has(row.file)).reduce((sum, row) => sum + row.kb, 0);
 
   console.log('\nBefore first paint (gzip):');
   for (const row of rows.filter((entry) => entry.early))

@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { parseLocaleTag } from './app/localization/locale-code';
+import { loadLocaleTexts } from './app/localization/app-localized-text';
+import { localeCodeOf, parseLocaleTag } from './app/localization/locale-code';
 import { bootstrapApplication, type ProductionEnvironment } from './app/production/production';
 import { StoragePreferenceStore, type PreferenceStore } from './app/providers/preference-store';
 import { systemBack } from './app/routing/system-back';
@@ -22,6 +23,9 @@ const root = createRoot(container);
 
 // 2. The platform services, before anything uses a facade.
 DalvoPlatform.install(new StandardPlatform(standardHost()));
+
+// The texts of the device's language, fetched while the rest starts (the view waits for them).
+loadLocaleTexts(localeCodeOf(parseLocaleTag(navigator.language || 'en'))).catch(() => undefined);
 
 // 3. The store-review platform.
 const appReview = standardAppReview();

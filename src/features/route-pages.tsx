@@ -1,6 +1,9 @@
 import type { RoutePages } from '../app/routing/route-pages';
 import { settingsRoute } from '../app/routing/settings-route';
 import { LoginRoutePage, ResetPasswordRoutePage } from './auth/auth-page';
+import { WatchSettingsRoutePage } from './companion/watch-settings-page';
+import { WidgetSettingsRoutePage } from './companion/widget-settings-page';
+import { MedicationsTabPage } from './medication/medications-tab';
 import { OnboardingRoutePage } from './onboarding/onboarding-gate';
 import { PrivacyPolicyRoutePage } from './privacy/privacy-policy-page';
 import { PlaceholderSettingsBody, placeholderPage, placeholderTab } from './placeholder/placeholder-page';
@@ -8,6 +11,8 @@ import { DashboardPage } from './today/dashboard-page';
 import { JoinFamilyPage } from './family/care-management';
 import { CarePlanChangesRoutePage } from './family/care-plan-changes-page';
 import { CareRoutePage } from './family/care-page';
+import { DoseBatchPage } from './dose-batch/dose-batch-page';
+import { ReminderPage } from './reminder/reminder-page';
 
 /*
  * The page of every route. A route whose page is not built yet shows a placeholder with its title; each
@@ -18,13 +23,13 @@ export const routePages: RoutePages = {
   senior: placeholderPage('route_title_senior'),
   sync: placeholderPage('route_title_sync'),
   hardware: placeholderPage('route_title_hardware'),
-  watch: placeholderPage('route_title_watch'),
-  widgets: placeholderPage('route_title_widgets'),
+  watch: WatchSettingsRoutePage,
+  widgets: WidgetSettingsRoutePage,
   onboarding: OnboardingRoutePage,
   resetPassword: ResetPasswordRoutePage,
   login: LoginRoutePage,
   today: DashboardPage,
-  medications: placeholderTab('tab_medications'),
+  medications: MedicationsTabPage,
   records: placeholderTab('text_records'),
   care: CareRoutePage,
   careJoin: JoinFamilyPage,
@@ -36,6 +41,6 @@ export const routePages: RoutePages = {
   about: placeholderPage('route_title_about'),
   privacyPolicy: PrivacyPolicyRoutePage,
   medicationEdit: placeholderPage('route_title_medication_edit'),
-  doseBatch: placeholderPage('route_title_dose_batch'),
-  reminder: placeholderPage('route_title_reminder'),
+  doseBatch: DoseBatchPage,
+  reminder: ReminderPage,
 };

@@ -14,26 +14,11 @@ import { zhCNTexts } from './zh-cn';
 import { zhTWTexts } from './zh-tw';
 import type { LanguageTexts } from './language-texts';
 
-/** The codes of the 14 tables. English is the fallback table; the zh_CN table is the source language. */
-export const tableCodes = [
-  'zh_CN',
-  'en',
-  'zh_TW',
-  'vi',
-  'th',
-  'id',
-  'ms',
-  'es',
-  'pt',
-  'it',
-  'fr',
-  'ko',
-  'ja',
-  'de',
-] as const;
+export { tableCodes } from './table-codes';
+export type { TableCode } from './table-codes';
+import type { TableCode } from './table-codes';
 
-export type TableCode = (typeof tableCodes)[number];
-
+/** Every table at once, for checks over all languages. The application reads them through `loaded-language-tables`. */
 export const languageTables: Readonly<Record<TableCode, LanguageTexts>> = {
   zh_CN: zhCNTexts,
   en: enTexts,

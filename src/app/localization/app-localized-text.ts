@@ -1,8 +1,8 @@
-import { languageTables } from '../l10n/language-tables';
-import { createTextLookup } from './text-lookup';
+import { loadTable, loadedTable } from '../l10n/loaded-language-tables';
+import { createTextLookup, tableCodeFor } from './text-lookup';
 import type { ResolvedText, TextArgs } from './text-lookup';
 
-const appLookup = createTextLookup(languageTables);
+const appLookup = createTextLookup(loadedTable);
 
 /**
  * The text of a key, or of a Chinese source text, in the language of a locale code ("en", "de_DE",
@@ -16,4 +16,16 @@ export function appLocalizedText(localeCode: string, input: string, args?: TextA
 /** What an input stands for in the application's tables: its key, and the values a source text carried. */
 export function resolveAppText(input: string): ResolvedText {
   return appLookup.resolve(input);
+}
+
+/** Whether the texts of a locale's language are in memory (a language without a table shows English). */
+export function hasLocaleTexts(localeCode: string): boolean {
+  const code = tableCodeFor(localeCode);
+  return code === null || loadedTable(code) !== undefined;
+}
+
+/** Brings the texts of a locale's language into memory; rejects when they could not be fetched. */
+export async function loadLocaleTexts(localeCode: string): Promise<void> {
+  const code = tableCodeFor(localeCode);
+  if (code !== null) await loadTable(code);
 }

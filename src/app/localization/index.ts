@@ -1,4 +1,4 @@
-export { appLocalizedText, resolveAppText } from './app-localized-text';
+export { appLocalizedText, hasLocaleTexts, loadLocaleTexts, resolveAppText } from './app-localized-text';
 export { AppLanguages } from './app-languages';
 export type { AppLanguage } from './app-languages';
 export { AppLocalizations } from './app-localizations';

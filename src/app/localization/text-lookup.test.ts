@@ -147,6 +147,19 @@ describe('text lookup', () => {
   ])('the locale code %j selects the table %j', (code, table) => {
     expect(tableCodeFor(code)).toBe(table);
   });
+
+  it('shows English for a language whose table is not in memory yet, and the language once it is', () => {
+    const tables = fixtureTables();
+    const inMemory = new Set<TableCode>(['en', 'zh_CN']);
+    const partial = createTextLookup((code) => (inMemory.has(code) ? tables[code] : undefined));
+    const key =
+      Object.keys(tables.en).find((candidate) => tables.de[candidate] !== tables.en[candidate]) ?? '';
+    expect(partial.text('de_DE', key)).toBe(tables.en[key]);
+    // A source text resolves through the zh_CN table, which is always there.
+    expect(partial.text('de_DE', '备注：x')).toBe(lookup.text('en', '备注：x'));
+    inMemory.add('de');
+    expect(partial.text('de_DE', key)).toBe(tables.de[key]);
+  });
 });
 
 describe('error messages', () => {

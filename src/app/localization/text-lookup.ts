@@ -1,6 +1,6 @@
 import type { LanguageTexts } from '../l10n/language-texts';
-import { tableCodes } from '../l10n/language-tables';
-import type { TableCode } from '../l10n/language-tables';
+import { tableCodes } from '../l10n/table-codes';
+import type { TableCode } from '../l10n/table-codes';
 
 /**
  * The lookup of a text by key or by Chinese source text, over a set of language tables.
@@ -63,28 +63,35 @@ export function tableCodeFor(localeCode: string): TableCode | null {
   return SINGLE_LANGUAGE_TABLES.has(language) ? (language as TableCode) : null;
 }
 
-export function createTextLookup(tables: Readonly<Record<TableCode, LanguageTexts>>): TextLookup {
+/** Where a lookup finds its tables: all of them, or those in memory so far (English and zh_CN always). */
+export type TableSource =
+  Readonly<Record<TableCode, LanguageTexts>> | ((code: TableCode) => LanguageTexts | undefined);
+
+export function createTextLookup(tables: TableSource): TextLookup {
+  const source = typeof tables === 'function' ? tables : (code: TableCode) => tables[code];
   const maps = new Map<TableCode, ReadonlyMap<string, string>>();
-  const tableOf = (code: TableCode): ReadonlyMap<string, string> => {
+  // Null while the table is not in memory yet: the texts fall back to English until it is.
+  const tableOf = (code: TableCode): ReadonlyMap<string, string> | null => {
     let map = maps.get(code);
     if (map === undefined) {
-      map = new Map(Object.entries(tables[code]));
+      const texts = source(code);
+      if (texts === undefined) return null;
+      map = new Map(Object.entries(texts));
       maps.set(code, map);
     }
     return map;
   };
-  const english = tableOf('en');
+  const english = tableOf('en') ?? new Map<string, string>();
 
-  const localeTables = new Map<string, ReadonlyMap<string, string> | null>();
+  const localeTables = new Map<string, TableCode | null>();
   const tableForLocale = (localeCode: string): ReadonlyMap<string, string> | null => {
-    let table = localeTables.get(localeCode);
-    if (table === undefined) {
-      const code = tableCodeFor(localeCode);
-      table = code === null ? null : tableOf(code);
+    let code = localeTables.get(localeCode);
+    if (code === undefined) {
+      code = tableCodeFor(localeCode);
       if (localeTables.size >= MAX_CACHED_LOCALES) localeTables.clear();
-      localeTables.set(localeCode, table);
+      localeTables.set(localeCode, code);
     }
-    return table;
+    return code === null ? null : tableOf(code);
   };
 
   // Built on first need: Chinese source text → key, in the zh_CN table's order (a text shared by several
@@ -94,7 +101,7 @@ export function createTextLookup(tables: Readonly<Record<TableCode, LanguageText
   const sources = (): Map<string, string> => {
     if (sourceMap === null) {
       sourceMap = new Map();
-      for (const [key, text] of tableOf('zh_CN')) sourceMap.set(text, key);
+      for (const [key, text] of tableOf('zh_CN') ?? []) sourceMap.set(text, key);
     }
     return sourceMap;
   };

@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { AdaptiveModalHost } from '../../shared/adaptive/adaptive-modal';
 import { AdaptiveWindow } from '../../shared/adaptive/adaptive-window';
@@ -7,7 +7,7 @@ import { KitHost } from '../../shared/kit/kit-host';
 import { dalvoTheme } from '../../shared/theme/dalvo-theme';
 import { brightnessForMode } from '../../shared/theme/theme-scope';
 import { DalvoThemeScope } from '../../shared/theme/theme-scope';
-import { appLocalizedText } from '../localization/app-localized-text';
+import { appLocalizedText, hasLocaleTexts, loadLocaleTexts } from '../localization/app-localized-text';
 import { AppTextScope } from '../localization/l-text';
 import type { AppLocale } from '../localization/locale-code';
 import { localeCodeOf } from '../localization/locale-code';
@@ -17,6 +17,29 @@ export type ThemeModeName = 'system' | 'light' | 'dark';
 /** The BCP 47 form of a locale, for the document ("zh-CN"). */
 function languageTag(locale: AppLocale): string {
   return [locale.language, locale.script, locale.region].filter(Boolean).join('-');
+}
+
+/**
+ * The locale to show: the asked one once its texts are in memory. Until then the one shown before stays (a
+ * language change shows the new language as a whole, never half of it), or nothing on the very first
+ * paint. Texts that cannot be fetched show in English rather than never.
+ */
+function useShownLocale(locale: AppLocale): AppLocale | null {
+  const code = localeCodeOf(locale);
+  const [shown, setShown] = useState<AppLocale | null>(() => (hasLocaleTexts(code) ? locale : null));
+  const ready = hasLocaleTexts(code);
+  useEffect(() => {
+    if (ready) return;
+    let current = true;
+    const show = () => {
+      if (current) setShown(locale);
+    };
+    loadLocaleTexts(code).then(show, show);
+    return () => {
+      current = false;
+    };
+  }, [code, ready, locale]);
+  return ready ? locale : shown;
 }
 
 /**
@@ -39,11 +62,12 @@ export function ApplicationFrame({
   const facts = useMediaFacts();
   const brightness = brightnessForMode(themeMode, facts.platformBrightness);
   const theme = useMemo(() => dalvoTheme(brightness), [brightness]);
-  const code = localeCodeOf(locale);
-  const tag = languageTag(locale);
+  const shownLocale = useShownLocale(locale);
+  const code = shownLocale === null ? null : localeCodeOf(shownLocale);
+  const tag = shownLocale === null ? null : languageTag(shownLocale);
 
   useEffect(() => {
-    if (typeof document === 'undefined') return;
+    if (typeof document === 'undefined' || code === null || tag === null) return;
     document.title = appLocalizedText(code, 'text_dalvo');
     document.documentElement.lang = tag;
   }, [code, tag]);
@@ -53,8 +77,9 @@ export function ApplicationFrame({
       <KitHost>{children}</KitHost>
     </AdaptiveModalHost>
   );
+  if (shownLocale === null) return null;
   return (
-    <AppTextScope locale={locale}>
+    <AppTextScope locale={shownLocale}>
       <DalvoThemeScope theme={theme} style={{ position: 'fixed', inset: 0 }}>
         {adaptiveWindow ? <AdaptiveWindow style={{ height: '100%' }}>{layers}</AdaptiveWindow> : layers}
       </DalvoThemeScope>

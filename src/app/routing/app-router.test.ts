@@ -52,6 +52,24 @@ describe('app router', () => {
     expect(r.state.branches[3]![0]!.key).toBe(key);
   });
 
+  it('replaces in place: the same page route keeps its key, another route or the shell does not', () => {
+    const { router: r } = router('/medications');
+    r.replace('/medications/edit?id=a');
+    expect(stacks(r.state).root).toEqual(['shell', '/medications/edit?id=a']);
+    const top = () => r.state.root[r.state.root.length - 1]!;
+    const key = top().key;
+    r.replace('/medications/edit?id=b');
+    expect(stacks(r.state).root).toEqual(['shell', '/medications/edit?id=b']);
+    expect(top().key).toBe(key);
+    r.replace('/settings');
+    expect(stacks(r.state).root).toEqual(['shell', '/settings']);
+    expect(top().key).not.toBe(key);
+    r.pop();
+    expect(r.location).toBe('/medications');
+    r.replace('/records');
+    expect(stacks(r.state)).toMatchObject({ root: ['shell'], tab: 2 });
+  });
+
   it('pushes pages over the shell and pops back to it with the tab state intact', () => {
     const { router: r } = router('/records');
     r.push('/dose-batch/t1');

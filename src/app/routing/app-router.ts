@@ -112,6 +112,30 @@ export class AppRouter {
   }
 
   /**
+   * Replaces the shown location by another one, in place. A root page on top is swapped for the page of
+   * the location; when both are the same route (only the query differs) the page keeps its key, so the
+   * view is updated rather than built anew. Over the tab shell a page is laid on top, as "push" does (back
+   * then returns to the tab); a tab location goes as "go" does.
+   */
+  replace(location: string): boolean {
+    const target = this.resolveOrNull(location);
+    if (target === null) return false;
+    if (target.route.kind !== 'page') {
+      this.set(this.goState(target));
+      return true;
+    }
+    const state = this.current;
+    const top = topOf(state.root);
+    if (top?.kind !== 'page') {
+      this.set({ ...state, root: [...state.root, { kind: 'page', ...this.entry(target) }] });
+      return true;
+    }
+    const key = top.match.route.id === target.route.id ? top.key : undefined;
+    this.set({ ...state, root: [...state.root.slice(0, -1), { kind: 'page', ...this.entry(target, key) }] });
+    return true;
+  }
+
+  /**
    * Switches to a tab, as its destination does: another tab comes back with its own stack; the current
    * tab goes back to its first page. The location reached still passes the redirect.
    */

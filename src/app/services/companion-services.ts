@@ -25,12 +25,28 @@ export interface DalvoWidgetService extends WidgetConfirmationSource {
   ): Promise<void>;
   /** Forgets the account last published and clears the native widget store. */
   clear(): Promise<void>;
+  /**
+   * The host's widget settings: "selection" (the default person of new widgets) and "instances" (the
+   * widgets on the home screen, each with "instance_id" or "id" and "selection"). Without widgets:
+   * {"selection": "self", "instances": []}.
+   */
+  settings(): Promise<Record<string, unknown>>;
+  /** Chooses the person of one widget, or without an instance id the default person of new widgets. */
+  select(selection: string, instanceId?: string | null): Promise<void>;
+  /** Asks the launcher to add a widget; false where the host cannot or did not. */
+  pin(): Promise<boolean>;
 }
 
 /** The watch companion. */
 export interface DalvoWatchService {
   /** One event per native "changed" report. */
   readonly changes: EventStream<void>;
+  /** One event per native "changed" or "statusChanged" report. */
+  readonly statusChanges: EventStream<void>;
+  /** What the host knows of the watch ("installed", "bound", "coverage_until", "preferred_watch"). */
+  settings(): Promise<Record<string, unknown>>;
+  /** Whether the user prefers the watch to take over reminders. */
+  preference(preferredWatch: boolean): Promise<void>;
   displayPreferences(locale: string, timeFormatName: 'h12' | 'h23'): Promise<void>;
   connect(repository: DalvoRepository, options?: { readonly automatic?: boolean }): Promise<void>;
   revoke(repository: DalvoRepository): Promise<void>;
@@ -60,11 +76,23 @@ export class UnavailableWidgetService implements DalvoWidgetService {
   }
   async publish(): Promise<void> {}
   async clear(): Promise<void> {}
+  async settings(): Promise<Record<string, unknown>> {
+    return { selection: 'self', instances: [] };
+  }
+  async select(): Promise<void> {}
+  async pin(): Promise<boolean> {
+    return false;
+  }
 }
 
 /** The watch service where the platform has no watch: every operation completes at once. */
 export class UnavailableWatchService implements DalvoWatchService {
   readonly changes: EventStream<void> = emptyStream;
+  readonly statusChanges: EventStream<void> = emptyStream;
+  async settings(): Promise<Record<string, unknown>> {
+    return { available: false };
+  }
+  async preference(): Promise<void> {}
   async displayPreferences(): Promise<void> {}
   async connect(): Promise<void> {}
   async revoke(): Promise<void> {}

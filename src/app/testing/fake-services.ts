@@ -180,11 +180,29 @@ export class FakeWidgetService extends RecordingFake implements DalvoWidgetServi
     await this.record('publish', snapshot.profile.id);
   };
   clear = () => this.record('clear');
+  /** What `settings` answers. */
+  widgetSettings: Record<string, unknown> = { selection: 'self', instances: [] };
+  /** What `pin` answers. */
+  pinned = false;
+  settings = async (): Promise<Record<string, unknown>> => {
+    await this.record('settings');
+    return this.widgetSettings;
+  };
+  select = (selection: string, instanceId: string | null = null) =>
+    this.record('select', instanceId === null ? selection : `${selection} ${instanceId}`);
+  pin = async (): Promise<boolean> => {
+    await this.record('pin');
+    return this.pinned;
+  };
 }
 
 export class FakeWatchService extends RecordingFake implements DalvoWatchService {
   readonly changeSource = new EventSource<void>(() => undefined);
   readonly changes = loggedStream(this.log, 'watch.changes', this.changeSource);
+  readonly statusSource = new EventSource<void>(() => undefined);
+  readonly statusChanges = loggedStream(this.log, 'watch.statusChanges', this.statusSource);
+  /** What `settings` answers. */
+  watchSettings: Record<string, unknown> = { installed: true, bound: false };
   disposed = false;
 
   constructor(log: string[] = []) {
@@ -196,6 +214,11 @@ export class FakeWatchService extends RecordingFake implements DalvoWatchService
   connect = (_repository: DalvoRepository, options: { readonly automatic?: boolean } = {}) =>
     this.record('connect', `automatic=${options.automatic === true}`);
   revoke = () => this.record('revoke');
+  settings = async (): Promise<Record<string, unknown>> => {
+    await this.record('settings');
+    return this.watchSettings;
+  };
+  preference = (preferredWatch: boolean) => this.record('preference', String(preferredWatch));
   clear = (options: { readonly disconnected?: boolean; readonly keepAccount?: string | null } = {}) =>
     this.record(
       'clear',

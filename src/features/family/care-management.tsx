@@ -21,7 +21,7 @@ import { KitIconButton, OutlineButton, PrimaryButton } from '../../shared/kit/bu
 import { DalvoDialog, DalvoDialogButton, showDalvoDialog } from '../../shared/kit/dalvo-dialog';
 import { KitLabel } from '../../shared/kit/kit-label';
 import { showMessage, useMessageHost } from '../../shared/kit/messages';
-import { DalvoSegmentedControl } from '../../shared/kit/switch-row';
+import { DalvoSegmentedControl } from '../../shared/kit/segmented-control';
 import { DalvoTextField } from '../../shared/kit/text-field';
 import { ChromeScaffold } from '../../shared/scaffold/chrome-scaffold';
 import { useKitText } from '../../shared/theme/kit-text';

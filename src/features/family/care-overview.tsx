@@ -44,6 +44,7 @@ import {
   stripShown,
   todayTasksOf,
 } from './care-view-state';
+import { NotificationSetupOptions } from '../notifications/notification-setup-options';
 import { RoundBadge, TextAction } from './family-widgets';
 
 const column = { display: 'flex', flexDirection: 'column' } as const;
@@ -137,6 +138,11 @@ export function CareOverview({ page, selected, focusPatientId, onFocus }: CareOv
       </div>,
     );
   }
+  parts.push(
+    <div key="notification-options" style={section}>
+      <NotificationSetupOptions exact={false} family status={false} />
+    </div>,
+  );
   if (loadState.failure != null && !refreshing) {
     parts.push(
       <p

@@ -24,6 +24,7 @@ import { showMessage, useMessageHost } from '../../shared/kit/messages';
 import { AdaptiveDetailLayout } from '../../shared/layouts/adaptive-detail-layout';
 import { AdaptivePageList } from '../../shared/layouts/adaptive-page-list';
 import { useKitText } from '../../shared/theme/kit-text';
+import { useRemindDoseBatch } from '../dose-batch/remind-dose-batch';
 import { currentProfileId } from '../today/today-providers';
 import { CareMemberDetail } from './care-member-detail';
 import { showFamilyManagement } from './care-management';
@@ -38,7 +39,6 @@ import {
   type MemberChoice,
 } from './care-page-state';
 import { acceptReminderCooldowns, careReminderCooldowns, type CooldownMap } from './care-reminder-cooldown';
-import { remindDoseBatch } from './care-remind';
 
 /** A pull of this many pixels at the top of the list reloads the family data. */
 const pullDistance = 72;
@@ -121,6 +121,7 @@ function CarePageBody({
   const cooldowns = useAtomValue(careReminderCooldowns);
   const offsets = useAtomValue(familyScrollOffsets);
   const host = useMessageHost();
+  const remindDoseBatch = useRemindDoseBatch();
   const facts = useMediaFacts();
   const { tr, localeCode } = useKitText();
   const anchor = useRef<HTMLDivElement>(null);
@@ -181,10 +182,7 @@ function CarePageBody({
     setReminding(true);
     const profileId = currentProfileId(container);
     try {
-      const accepted = await remindDoseBatch(
-        { controller, familyCache, tr, isMounted: () => mounted.current, message },
-        batch,
-      );
+      const accepted = await remindDoseBatch(batch);
       acceptReminderCooldowns(container, profileId, accepted);
     } catch (error) {
       message(localizedErrorText(localeCode, error));

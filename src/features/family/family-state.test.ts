@@ -17,7 +17,6 @@ import {
 import { familyFreshness, initialMemberChoice, resolveMember, workspaceChoice } from './care-page-state';
 import { orderedPlanEdits, planEditState } from './care-plan-changes-state';
 import { allRemindersCoolingDown } from './care-reminder-cooldown';
-import { remindMessage, remindOutcome } from './care-remind';
 import {
   changedScopes,
   defaultInviteScopes,
@@ -191,14 +190,6 @@ describe('reminders and cooldowns', () => {
       left.flatMap((ms, index) => (ms === null ? [] : [[`t${index}`, 1_000 + ms] as const])),
     );
     expect(allRemindersCoolingDown(tasks, map, 1_000)).toBe(expected);
-  });
-
-  it('reads the answer and words the message', () => {
-    const tr = (key: string, args?: Readonly<Record<string, unknown>>) => `${key}:${String(args?.count)}`;
-    const outcome = remindOutcome({ accepted_task_ids: ['a', 'b', 7], skipped: [{}] });
-    expect([...outcome.accepted]).toEqual(['a', 'b']);
-    expect(remindMessage(tr, outcome)).toBe('batch_remind_accepted:2 · batch_remind_skipped:1');
-    expect(remindMessage(tr, remindOutcome({}))).toBe('batch_remind_none:0');
   });
 
   it('offers only overdue tasks whose reminder has not run out', () => {

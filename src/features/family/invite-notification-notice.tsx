@@ -1,14 +1,14 @@
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai/react';
-import { repositoryProvider } from '../../app/providers/bindings';
+import { containerProvider } from '../../app/providers/provider-container';
 import { notificationProvider } from '../../app/providers/service-providers';
 import { useOptionalAppRouter } from '../../app/routing/router-view';
 import type { JsonMap } from '../../core/base/json-read';
-import { RepositoryAccess } from '../../core/repository/dalvo-repository';
 import { GlassCard } from '../../shared/kit/glass-card';
 import { KitLabel } from '../../shared/kit/kit-label';
-import { AppLifecycleContext } from '../../shared/theme/motion-scope';
 import { textClass, tokenVar } from '../../shared/theme/theme-css';
+import { canSetUpFamilyNotifications } from '../notifications/notification-setup-options';
+import { useOnResume } from '../notifications/notification-view-hooks';
 import { TextAction } from './family-widgets';
 import { inviteNoticeVisible } from './invite-notice-state';
 
@@ -18,13 +18,12 @@ import { inviteNoticeVisible } from './invite-notice-state';
  */
 export function InviteNotificationNotice() {
   const service = useAtomValue(notificationProvider);
-  const repository = useAtomValue(repositoryProvider);
-  const lifecycle = useContext(AppLifecycleContext);
+  const container = useAtomValue(containerProvider);
   const router = useOptionalAppRouter();
   const [settings, setSettings] = useState<JsonMap | null>(null);
   const generation = useRef(0);
   const mounted = useRef(true);
-  const eligible = service.supported && RepositoryAccess.hasCloudAccess(repository);
+  const eligible = service.supported && canSetUpFamilyNotifications(container);
 
   const refresh = useCallback(() => {
     const current = ++generation.current;
@@ -47,9 +46,8 @@ export function InviteNotificationNotice() {
       mounted.current = false;
     };
   }, []);
-  useEffect(() => {
-    if (lifecycle === null || lifecycle === 'resumed') refresh();
-  }, [lifecycle, refresh]);
+  useEffect(() => refresh(), [refresh]);
+  useOnResume(refresh);
 
   if (!eligible || !inviteNoticeVisible(settings, service.usesRemoteConsent)) return null;
   const openSettings = () => {

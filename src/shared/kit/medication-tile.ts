@@ -30,9 +30,14 @@ const formGlyphs: Readonly<Record<string, GlyphName>> = {
   tablet: 'circle',
 };
 
+/** The colour of a medication colour word; null for an empty or unknown word. */
+export function medicationColorValue(color: string): Argb | null {
+  return Object.hasOwn(colorFills, color) ? colorFills[color]! : null;
+}
+
 /** The fill of a colour word; `accent` at alpha 0.14 for an empty or unknown word. */
 export function tileFill(color: string, tokens: DalvoThemeTokens): Argb {
-  return Object.hasOwn(colorFills, color) ? colorFills[color]! : withOpacity(tokens.accent, 0.14);
+  return medicationColorValue(color) ?? withOpacity(tokens.accent, 0.14);
 }
 
 /** The glyph of a form; the generic medication for any form without its own. */
