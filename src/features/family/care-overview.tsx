@@ -48,7 +48,7 @@ import { NotificationSetupOptions } from '../notifications/notification-setup-op
 import { RoundBadge, TextAction } from './family-widgets';
 
 const column = { display: 'flex', flexDirection: 'column' } as const;
-const section = { paddingBottom: 16, display: 'flex', flexDirection: 'column', gap: 8 } as const;
+const section = { display: 'flex', flexDirection: 'column', gap: 8 } as const;
 
 /** Goes to a member's detail. */
 export function useOpenMember(): (member: CareMember) => void {
@@ -139,7 +139,7 @@ export function CareOverview({ page, selected, focusPatientId, onFocus }: CareOv
     );
   }
   parts.push(
-    <div key="notification-options" style={section}>
+    <div key="notification-options" style={{ display: 'contents' }}>
       <NotificationSetupOptions exact={false} family status={false} />
     </div>,
   );
@@ -149,7 +149,7 @@ export function CareOverview({ page, selected, focusPatientId, onFocus }: CareOv
         key="stale"
         data-key="family-stale"
         className={textClass('bodySmall')}
-        style={{ margin: '0 0 16px', color: tokenVar('warningText') }}
+        style={{ margin: 0, color: tokenVar('warningText') }}
       >
         {tr('family_stale')}
       </p>,
@@ -215,7 +215,7 @@ export function CareOverview({ page, selected, focusPatientId, onFocus }: CareOv
       </div>,
     );
   }
-  return <div style={column}>{parts}</div>;
+  return <div style={{ ...column, gap: 16, paddingBottom: 16 }}>{parts}</div>;
 }
 
 function MemberCard({

@@ -129,6 +129,7 @@ function CarePageBody({
   const scroller = useRef<HTMLDivElement | null>(null);
   const pull = useRef<number | null>(null);
   const [reminding, setReminding] = useState(false);
+  const [pulling, setPulling] = useState(false);
   const remindingNow = useRef(false);
   const mounted = useRef(true);
   const [choice, setChoice] = useState<MemberChoice>(() => initialMemberChoice(patient));
@@ -167,8 +168,10 @@ function CarePageBody({
   };
   const manage = () => void showFamilyManagement(context);
   const refresh = async () => {
+    setPulling(true);
     await controller.refreshFamily({ force: true }).catch(() => undefined);
     if (!mounted.current) return;
+    setPulling(false);
     container.write(historyEpochProvider, 'invalidate');
     invalidateWeeklySummaryScopes(container);
   };
@@ -247,7 +250,10 @@ function CarePageBody({
         if (start !== null && end !== undefined && end - start >= pullDistance) void refresh();
       }}
     >
-      <main style={{ position: 'absolute', inset: 0, paddingTop: facts.padding.top }}>
+      <main
+        aria-busy={pulling || undefined}
+        style={{ position: 'absolute', inset: 0, paddingTop: facts.padding.top }}
+      >
         <AdaptivePageList
           controller={scroller}
           primaryFraction={1}
