@@ -846,6 +846,9 @@ export const deTexts: LanguageTexts = {
   watch_delivery_limits:
     'Die Übernahme läuft ab. Trennung, nicht getragene Uhr, geänderte Berechtigungen oder Ausschalten können einen sofortigen Rückfall oder die Zustellung verhindern. Öffne die App regelmäßig zum Synchronisieren.',
   watch_disconnect: 'Uhr trennen',
+  inventory_add_quantity: 'Hinzuzufügende Menge',
+  inventory_current_quantity: 'Aktuelle Menge',
+  inventory_unit: 'Bestandseinheit',
   batch_attention: '{count} Einnahmen müssen bestätigt werden',
   batch_no_plan: 'Heute nichts geplant',
   care_invite_copied: 'Einladungscode kopiert',

@@ -780,6 +780,9 @@ export const enTexts: LanguageTexts = {
   watch_delivery_limits:
     'Coverage expires. Disconnection, off-wrist use, permission changes, or shutdown may prevent immediate fallback or delivery. Open the app regularly to sync.',
   watch_disconnect: 'Disconnect watch',
+  inventory_add_quantity: 'Quantity to add',
+  inventory_current_quantity: 'Current quantity',
+  inventory_unit: 'Stock unit',
   batch_attention: '{count} batches need confirmation',
   batch_no_plan: 'No plan today',
   care_invite_copied: 'Invite code copied',

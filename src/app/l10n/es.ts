@@ -824,6 +824,9 @@ export const esTexts: LanguageTexts = {
   watch_delivery_limits:
     'La cobertura caduca. Una desconexión, no llevar el reloj puesto, cambios de permisos o un apagado pueden impedir el relevo inmediato o la entrega. Abre la app con regularidad para sincronizar.',
   watch_disconnect: 'Desconectar el reloj',
+  inventory_add_quantity: 'Cantidad que añadir',
+  inventory_current_quantity: 'Cantidad actual',
+  inventory_unit: 'Unidad de existencias',
   batch_attention: '{count} tomas necesitan confirmación',
   batch_no_plan: 'Nada previsto hoy',
   care_invite_copied: 'Código de invitación copiado',

@@ -831,6 +831,9 @@ export const frTexts: LanguageTexts = {
   watch_delivery_limits:
     'La couverture expire. Une déconnexion, une montre non portée, un changement d’autorisation ou un arrêt peuvent empêcher le relais immédiat ou la remise. Ouvrez l’app régulièrement pour synchroniser.',
   watch_disconnect: 'Déconnecter la montre',
+  inventory_add_quantity: 'Quantité à ajouter',
+  inventory_current_quantity: 'Quantité actuelle',
+  inventory_unit: 'Unité de stock',
   batch_attention: '{count} prises à confirmer',
   batch_no_plan: 'Rien de prévu aujourd’hui',
   care_invite_copied: 'Code d’invitation copié',

@@ -794,6 +794,9 @@ export const idTexts: LanguageTexts = {
   watch_delivery_limits:
     'Cakupan akan berakhir. Terputus, tidak dipakai, perubahan izin, atau dimatikan dapat mencegah peralihan atau pengiriman segera. Buka app secara rutin untuk sinkronisasi.',
   watch_disconnect: 'Putuskan jam tangan',
+  inventory_add_quantity: 'Jumlah yang ditambahkan',
+  inventory_current_quantity: 'Jumlah saat ini',
+  inventory_unit: 'Satuan stok',
   batch_attention: '{count} kelompok dosis perlu dikonfirmasi',
   batch_no_plan: 'Tidak ada rencana hari ini',
   care_invite_copied: 'Kode undangan disalin',

@@ -822,6 +822,9 @@ export const itTexts: LanguageTexts = {
   watch_delivery_limits:
     'La copertura scade. Disconnessione, orologio non indossato, modifiche ai permessi o spegnimento possono impedire il passaggio immediato o la consegna. Apri l’app regolarmente per sincronizzare.',
   watch_disconnect: 'Disconnetti l’orologio',
+  inventory_add_quantity: 'Quantità da aggiungere',
+  inventory_current_quantity: 'Quantità attuale',
+  inventory_unit: 'Unità delle scorte',
   batch_attention: '{count} assunzioni da confermare',
   batch_no_plan: 'Nessun piano oggi',
   care_invite_copied: 'Codice di invito copiato',

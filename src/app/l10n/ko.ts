@@ -772,6 +772,9 @@ export const koTexts: LanguageTexts = {
   watch_delivery_limits:
     '워치의 담당 기간은 만료됩니다. 연결 끊김, 착용하지 않음, 권한 변경 또는 전원 꺼짐으로 인해 즉시 전환되거나 전달되지 않을 수 있습니다. 정기적으로 앱을 열어 동기화하세요.',
   watch_disconnect: '워치 연결 해제',
+  inventory_add_quantity: '추가할 수량',
+  inventory_current_quantity: '현재 수량',
+  inventory_unit: '재고 단위',
   batch_attention: '확인이 필요한 복용 {count}건',
   batch_no_plan: '오늘은 계획이 없습니다',
   care_invite_copied: '초대 코드를 복사했습니다',

@@ -798,6 +798,9 @@ export const msTexts: LanguageTexts = {
   watch_delivery_limits:
     'Liputan akan tamat. Pemutusan sambungan, tidak dipakai, perubahan kebenaran atau penutupan boleh menghalang sandaran segera atau penghantaran. Buka app secara berkala untuk menyegerak.',
   watch_disconnect: 'Putuskan jam tangan',
+  inventory_add_quantity: 'Kuantiti untuk ditambah',
+  inventory_current_quantity: 'Kuantiti semasa',
+  inventory_unit: 'Unit stok',
   batch_attention: '{count} kumpulan dos perlu pengesahan',
   batch_no_plan: 'Tiada rancangan hari ini',
   care_invite_copied: 'Kod jemputan disalin',

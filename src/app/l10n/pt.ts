@@ -808,6 +808,9 @@ export const ptTexts: LanguageTexts = {
   watch_delivery_limits:
     'A cobertura expira. Desligar, não usar o relógio, alterações de permissões ou encerramento podem impedir a recuperação imediata ou a entrega. Abra a app regularmente para sincronizar.',
   watch_disconnect: 'Desligar o relógio',
+  inventory_add_quantity: 'Quantidade a adicionar',
+  inventory_current_quantity: 'Quantidade atual',
+  inventory_unit: 'Unidade de estoque',
   batch_attention: '{count} tomas precisam de confirmação',
   batch_no_plan: 'Nada planejado hoje',
   care_invite_copied: 'Código de convite copiado',

@@ -738,6 +738,9 @@ export const thTexts: LanguageTexts = {
   watch_delivery_limits:
     'การดูแลการเตือนมีวันหมดอายุ การตัดการเชื่อมต่อ ไม่ได้สวมนาฬิกา การเปลี่ยนสิทธิ์ หรือการปิดเครื่อง อาจทำให้สลับกลับหรือส่งการเตือนไม่ทันที โปรดเปิดแอปเป็นประจำเพื่อซิงค์',
   watch_disconnect: 'ยกเลิกการเชื่อมต่อนาฬิกา',
+  inventory_add_quantity: 'จำนวนที่จะเพิ่ม',
+  inventory_current_quantity: 'จำนวนปัจจุบัน',
+  inventory_unit: 'หน่วยสต็อก',
   batch_attention: '{count} รอบยารอการยืนยัน',
   batch_no_plan: 'ไม่มีแผนวันนี้',
   care_invite_copied: 'คัดลอกรหัสเชิญแล้ว',

@@ -781,6 +781,9 @@ export const viTexts: LanguageTexts = {
   watch_delivery_limits:
     'Thời gian đảm nhận có hạn. Mất kết nối, không đeo đồng hồ, thay đổi quyền hoặc tắt máy có thể khiến việc chuyển lại hoặc gửi nhắc không kịp thời. Hãy mở ứng dụng thường xuyên để đồng bộ.',
   watch_disconnect: 'Ngắt kết nối đồng hồ',
+  inventory_add_quantity: 'Số lượng thêm',
+  inventory_current_quantity: 'Số lượng hiện tại',
+  inventory_unit: 'Đơn vị tồn kho',
   batch_attention: '{count} lượt uống thuốc cần xác nhận',
   batch_no_plan: 'Hôm nay không có kế hoạch',
   care_invite_copied: 'Đã sao chép mã mời',

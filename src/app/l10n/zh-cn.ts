@@ -734,6 +734,9 @@ export const zhCNTexts: LanguageTexts = {
   watch_delivery_limits:
     '接管有有效期。断开连接、未佩戴、权限变更或关机都可能导致无法及时回退或送达提醒。请定期打开 App 同步。',
   watch_disconnect: '断开手表',
+  inventory_add_quantity: '补充数量',
+  inventory_current_quantity: '当前数量',
+  inventory_unit: '库存单位',
   batch_attention: '{count} 批服药待确认',
   batch_no_plan: '今天没有计划',
   care_invite_copied: '邀请码已复制',

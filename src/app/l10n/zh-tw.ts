@@ -735,6 +735,9 @@ export const zhTWTexts: LanguageTexts = {
   watch_delivery_limits:
     '接管有有效期限。中斷連線、未配戴、權限變更或關機都可能導致無法及時回退或送達提醒。請定期開啟 App 同步。',
   watch_disconnect: '中斷手錶連線',
+  inventory_add_quantity: '補充數量',
+  inventory_current_quantity: '目前數量',
+  inventory_unit: '庫存單位',
   batch_attention: '{count} 批服藥待確認',
   batch_no_plan: '今天沒有計畫',
   care_invite_copied: '邀請碼已複製',

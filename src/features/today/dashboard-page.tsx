@@ -19,10 +19,12 @@ import { RepositoryAccess } from '../../core/repository/dalvo-repository';
 import { statusLabelAt } from '../../core/rules/dose-rules';
 import { inlineHomeBatch } from '../../core/batch/dose-batch';
 import { DataGate } from '../../app/shell/data-gate';
+import { NotificationDisabledBanner } from '../notifications/notification-disabled-banner';
 import { DailySummaryCard, WeeklySummaryCard } from '../records/summary-cards';
 import { useAdaptiveMetrics } from '../../shared/adaptive/adaptive-metrics';
 import { useMediaFacts } from '../../shared/adaptive/media-facts';
 import { BrandScene } from '../../shared/brand/brand-illustration';
+import { BrandLoading } from '../../shared/brand/brand-loading';
 import { doseMarkFor } from '../../shared/dose/dose-mark';
 import { DoseProgressRing, DoseStatusMark } from '../../shared/dose/dose-marks';
 import { Avatar } from '../../shared/kit/avatar';
@@ -280,7 +282,13 @@ function DashboardContent({ snapshot }: { readonly snapshot: AppSnapshot }) {
       }
     />,
   );
-  // The notification-disabled banner (shown while some schedule is active) joins here, inside a layout observer.
+  if (snapshot.schedules.some((schedule) => schedule.isActive)) {
+    sections.push(
+      <ReviewLayoutObserver key="notification-banner" onLayout={scheduleReviewMeasurement}>
+        <NotificationDisabledBanner spacingBelow={16} />
+      </ReviewLayoutObserver>,
+    );
+  }
   if (view.overviewShown) {
     sections.push(
       <div key="overview" data-key="home-daily-overview">
@@ -573,7 +581,8 @@ function DashboardContent({ snapshot }: { readonly snapshot: AppSnapshot }) {
           padding={{ left: 0, right: 0, top: 16, bottom }}
         >
           {sections.map((section, index) =>
-            index === primary ? (
+            // The banner keeps its own spacing, so a hidden banner takes no room.
+            index === primary || section.key === 'notification-banner' ? (
               section
             ) : (
               <div key={section.key} style={{ paddingBottom: 16, display: 'flex', flexDirection: 'column' }}>
@@ -583,6 +592,25 @@ function DashboardContent({ snapshot }: { readonly snapshot: AppSnapshot }) {
           )}
         </AdaptivePageList>
       </main>
+      {refreshing ? (
+        <div
+          data-key="today-refreshing"
+          aria-hidden="true"
+          style={{
+            position: 'absolute',
+            top: facts.padding.top + 8,
+            left: 0,
+            right: 0,
+            display: 'grid',
+            placeItems: 'center',
+            pointerEvents: 'none',
+          }}
+        >
+          <span style={{ background: tokenVar('surface'), borderRadius: '50%', padding: 6, display: 'grid' }}>
+            <BrandLoading size={28} accent />
+          </span>
+        </div>
+      ) : null}
       {review !== null && reviewVisible ? (
         <div
           data-key="today-floating-review"
