@@ -3,10 +3,12 @@ import { settingsRoute } from '../app/routing/settings-route';
 import { LoginRoutePage, ResetPasswordRoutePage } from './auth/auth-page';
 import { WatchSettingsRoutePage } from './companion/watch-settings-page';
 import { WidgetSettingsRoutePage } from './companion/widget-settings-page';
+import { MedicationEditRoutePage } from './medication/medication-edit-route';
 import { MedicationsTabPage } from './medication/medications-tab';
 import { OnboardingRoutePage } from './onboarding/onboarding-gate';
 import { PrivacyPolicyRoutePage } from './privacy/privacy-policy-page';
 import { PlaceholderSettingsBody, placeholderPage, placeholderTab } from './placeholder/placeholder-page';
+import { StatisticsPage } from './records/statistics-page';
 import { DashboardPage } from './today/dashboard-page';
 import { JoinFamilyPage } from './family/care-management';
 import { CarePlanChangesRoutePage } from './family/care-plan-changes-page';
@@ -30,7 +32,7 @@ export const routePages: RoutePages = {
   login: LoginRoutePage,
   today: DashboardPage,
   medications: MedicationsTabPage,
-  records: placeholderTab('text_records'),
+  records: StatisticsPage,
   care: CareRoutePage,
   careJoin: JoinFamilyPage,
   carePlanChanges: CarePlanChangesRoutePage,
@@ -40,7 +42,7 @@ export const routePages: RoutePages = {
   deleteAccount: placeholderPage('route_title_delete_account'),
   about: placeholderPage('route_title_about'),
   privacyPolicy: PrivacyPolicyRoutePage,
-  medicationEdit: placeholderPage('route_title_medication_edit'),
+  medicationEdit: MedicationEditRoutePage,
   doseBatch: DoseBatchPage,
   reminder: ReminderPage,
 };

@@ -123,6 +123,19 @@ const drawings = {
   },
   close: { stroke: ['M6 6l12 12', 'M18 6L6 18'] },
   chevronRight: { stroke: ['M9.5 5.5L16 12l-6.5 6.5'] },
+  chevronLeft: { stroke: ['M14.5 5.5L8 12l6.5 6.5'] },
+  /** An outlined light bulb: a hint. */
+  lightbulb: {
+    stroke: [
+      'M9 17.5h6',
+      'M10 20.5h4',
+      'M12 3.5a6 6 0 0 0-3.6 10.8c.4.3.6.8.6 1.3v.9h6v-.9c0-.5.2-1 .6-1.3A6 6 0 0 0 12 3.5z',
+    ],
+  },
+  /** A page with a folded corner and lines: a note. */
+  note: {
+    stroke: ['M6 3.5h8.5L19 8v12.5H6z', 'M14.5 3.5V8H19', 'M9 12.5h7', 'M9 16h5'],
+  },
   expandMore: { stroke: ['M6 9.5l6 6 6-6'] },
   arrowBack: { stroke: ['M20 12H5', 'M11 5.5L4.5 12l6.5 6.5'] },
   add: { stroke: ['M12 5v14', 'M5 12h14'] },
@@ -217,6 +230,38 @@ const drawings = {
       'M9 14.5l2 2l4-4',
     ],
   },
+  /** A calendar page with a cross (a date that has passed). */
+  calendarBusy: {
+    stroke: [
+      'M5 5h14a1.5 1.5 0 0 1 1.5 1.5v12A1.5 1.5 0 0 1 19 20H5a1.5 1.5 0 0 1-1.5-1.5v-12A1.5 1.5 0 0 1 5 5z',
+      'M3.5 9.5h17',
+      'M8 3v4',
+      'M16 3v4',
+      'M9.5 12.5l5 5',
+      'M14.5 12.5l-5 5',
+    ],
+  },
+  /** An empty calendar page. */
+  calendar: {
+    stroke: [
+      'M5 5h14a1.5 1.5 0 0 1 1.5 1.5v12A1.5 1.5 0 0 1 19 20H5a1.5 1.5 0 0 1-1.5-1.5v-12A1.5 1.5 0 0 1 5 5z',
+      'M3.5 9.5h17',
+      'M8 3v4',
+      'M16 3v4',
+    ],
+  },
+  /** The four corners of a viewfinder around a line of text (reading a box). */
+  viewfinder: {
+    stroke: [
+      'M4 8V5.5A1.5 1.5 0 0 1 5.5 4H8',
+      'M16 4h2.5A1.5 1.5 0 0 1 20 5.5V8',
+      'M20 16v2.5a1.5 1.5 0 0 1-1.5 1.5H16',
+      'M8 20H5.5A1.5 1.5 0 0 1 4 18.5V16',
+      'M8 12h8',
+    ],
+  },
+  /** Two bars (pause). */
+  pause: { stroke: ['M9 5.5v13', 'M15 5.5v13'] },
   /** Two people, one behind the other. */
   people: {
     stroke: [
