@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ProviderScope } from '../../src/app/providers/provider-scope';
 import { MemoryPreferenceStore } from '../../src/app/providers/preference-store';
-import { DalvoApp, rootStateFor } from '../../src/app/root/dalvo-app';
+import { DalvoApp } from '../../src/app/root/dalvo-app';
 import { appLocaleKey, themeModeKey } from '../../src/app/settings/settings-holders';
 import { composeApplication, installedPlatform, type ComposedApplication } from '../../src/app/start/compose';
 import { AppConfig } from '../../src/core/failures/app-config';
