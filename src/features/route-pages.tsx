@@ -3,6 +3,7 @@ import { settingsRoute } from '../app/routing/settings-route';
 import { LoginRoutePage, ResetPasswordRoutePage } from './auth/auth-page';
 import { WatchSettingsRoutePage } from './companion/watch-settings-page';
 import { WidgetSettingsRoutePage } from './companion/widget-settings-page';
+import { MedicationEditRoutePage } from './medication/medication-edit-route';
 import { MedicationsTabPage } from './medication/medications-tab';
 import { OnboardingRoutePage } from './onboarding/onboarding-gate';
 import { PrivacyPolicyRoutePage } from './privacy/privacy-policy-page';
@@ -38,7 +39,7 @@ export const routePages: RoutePages = {
   deleteAccount: placeholderPage('route_title_delete_account'),
   about: placeholderPage('route_title_about'),
   privacyPolicy: PrivacyPolicyRoutePage,
-  medicationEdit: placeholderPage('route_title_medication_edit'),
+  medicationEdit: MedicationEditRoutePage,
   doseBatch: DoseBatchPage,
   reminder: ReminderPage,
 };

@@ -230,6 +230,38 @@ const drawings = {
       'M9 14.5l2 2l4-4',
     ],
   },
+  /** A calendar page with a cross (a date that has passed). */
+  calendarBusy: {
+    stroke: [
+      'M5 5h14a1.5 1.5 0 0 1 1.5 1.5v12A1.5 1.5 0 0 1 19 20H5a1.5 1.5 0 0 1-1.5-1.5v-12A1.5 1.5 0 0 1 5 5z',
+      'M3.5 9.5h17',
+      'M8 3v4',
+      'M16 3v4',
+      'M9.5 12.5l5 5',
+      'M14.5 12.5l-5 5',
+    ],
+  },
+  /** An empty calendar page. */
+  calendar: {
+    stroke: [
+      'M5 5h14a1.5 1.5 0 0 1 1.5 1.5v12A1.5 1.5 0 0 1 19 20H5a1.5 1.5 0 0 1-1.5-1.5v-12A1.5 1.5 0 0 1 5 5z',
+      'M3.5 9.5h17',
+      'M8 3v4',
+      'M16 3v4',
+    ],
+  },
+  /** The four corners of a viewfinder around a line of text (reading a box). */
+  viewfinder: {
+    stroke: [
+      'M4 8V5.5A1.5 1.5 0 0 1 5.5 4H8',
+      'M16 4h2.5A1.5 1.5 0 0 1 20 5.5V8',
+      'M20 16v2.5a1.5 1.5 0 0 1-1.5 1.5H16',
+      'M8 20H5.5A1.5 1.5 0 0 1 4 18.5V16',
+      'M8 12h8',
+    ],
+  },
+  /** Two bars (pause). */
+  pause: { stroke: ['M9 5.5v13', 'M15 5.5v13'] },
   /** Two people, one behind the other. */
   people: {
     stroke: [
