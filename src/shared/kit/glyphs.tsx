@@ -88,6 +88,36 @@ const drawings = {
       'M14 10.5v6.5',
     ],
   },
+  /** A circle half filled (follow the system's light or dark). */
+  contrast: {
+    stroke: ['M12 3.5a8.5 8.5 0 1 0 0 17a8.5 8.5 0 1 0 0-17z'],
+    fill: ['M12 3.5a8.5 8.5 0 0 1 0 17z'],
+  },
+  /** A crescent moon (dark). */
+  moon: { stroke: ['M19.5 14.5A8 8 0 0 1 9.5 4.5a8 8 0 1 0 10 10z'] },
+  /** A gear (settings). */
+  gear: {
+    stroke: [
+      'M12 9a3 3 0 1 0 0 6a3 3 0 1 0 0-6z',
+      'M10.3 3.5h3.4l.5 2.4 1.7 1 2.3-.8 1.7 2.9-1.8 1.6v2l1.8 1.6-1.7 2.9-2.3-.8-1.7 1-.5 2.4h-3.4l-.5-2.4-1.7-1-2.3.8-1.7-2.9 1.8-1.6v-2L4.1 9l1.7-2.9 2.3.8 1.7-1z',
+    ],
+  },
+  /** An antenna sending (a device). */
+  antenna: {
+    stroke: [
+      'M12 11v9.5',
+      'M8.5 20.5h7',
+      'M8.3 7.3a5.2 5.2 0 0 0 0 7.4',
+      'M15.7 7.3a5.2 5.2 0 0 1 0 7.4',
+      'M5.5 4.5a9.2 9.2 0 0 0 0 13',
+      'M18.5 4.5a9.2 9.2 0 0 1 0 13',
+    ],
+    dots: [[12, 11, 1.6]],
+  },
+  /** Four tiles (home-screen widgets). */
+  grid: {
+    stroke: ['M4 4h6.5v6.5H4z', 'M13.5 4H20v6.5h-6.5z', 'M4 13.5h6.5V20H4z', 'M13.5 13.5H20V20h-6.5z'],
+  },
   camera: {
     stroke: [
       'M4 7h3.2l1.6-2.5h6.4L16.8 7H20a1.5 1.5 0 0 1 1.5 1.5v10A1.5 1.5 0 0 1 20 20H4a1.5 1.5 0 0 1-1.5-1.5v-10A1.5 1.5 0 0 1 4 7z',
