@@ -1,17 +1,24 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FakeRepository } from '../../app/controller/controller-test-support';
 import { actionHarness } from '../../app/controller/actions/action-test-support';
 import { systemBack } from '../../app/routing/system-back';
 import type { AppSnapshot } from '../../core/models/app-snapshot';
 import { flushMicrotasks } from '../../core/testing/fake-time';
+import { FakeHost } from '../../integrations/fake-host';
+import { StandardPlatform } from '../../integrations/standard-platform';
+import { DalvoPlatform } from '../../platform/platform-services';
 import { KitTestScope } from '../../shared/kit/kit-test-support';
 import { ManualFrameScheduler } from '../../shared/theme/frame-scheduler';
 import { MedicationEditPage } from './medication-edit-page';
 import { planSnapshot } from './plan-test-support';
 
 afterEach(cleanup);
+
+// The fake host reads medication boxes: the page offers the scan.
+const host = new FakeHost();
+beforeAll(() => DalvoPlatform.install(new StandardPlatform(host)));
 
 async function settle(h: { advance: (ms?: number) => Promise<void> | void }): Promise<void> {
   for (let round = 0; round < 5; round++) {
@@ -85,5 +92,53 @@ describe('the plan editor page', () => {
     expect(document.querySelector('[data-key="plan-section-stock"]')).toBeNull();
     expect(document.querySelector('[data-key="medication-expiry"]')).toBeNull();
     expect(document.querySelector('[data-key="medication-pause"]')).not.toBeNull();
+  });
+
+  const press = async (h: { advance: (ms?: number) => Promise<void> | void }, key: string) => {
+    fireEvent.click(document.querySelector(`[data-key="${key}"]`)!);
+    await settle(h);
+  };
+
+  it('reads a box: the review fills the name from a labelled line and the strength stays as typed', async () => {
+    const { h } = await editor({ id: null });
+    fireEvent.change(field('medication-strength'), { target: { value: '5 mg' } });
+    host.reply('medication-box', 'capture', ['通用名称：阿托伐他汀钙片', '规格：10mg', 'Batch 2401']);
+    await press(h, 'medication-box-scan');
+    // The purpose of the camera is explained first.
+    fireEvent.click(screen.getByText('Continue'));
+    await settle(h);
+    expect(field('ocr-name').value).toBe('阿托伐他汀钙片');
+    expect(field('ocr-strength').value).toBe('5 mg');
+    expect(document.querySelector('[data-key="ocr-line-0-strength"]')).toBeNull();
+    expect(document.querySelector<HTMLButtonElement>('[data-key="ocr-line-0-name"]')!.disabled).toBe(true);
+    // Replacing typed text asks first.
+    await press(h, 'ocr-line-1-strength');
+    await press(h, 'ocr-replace');
+    expect(field('ocr-strength').value).toBe('10mg');
+    await press(h, 'ocr-use');
+    expect(field('medication-name').value).toBe('阿托伐他汀钙片');
+    expect(field('medication-strength').value).toBe('10mg');
+  });
+
+  it.each([
+    [
+      'no usable text',
+      () => host.reply('medication-box', 'capture', ['  ', '\u0007']),
+      'medication_box_no_text',
+    ],
+    [
+      'a failing scanner',
+      () => host.fail('medication-box', 'capture', 'camera_failed'),
+      'medication_box_unavailable',
+    ],
+  ])('a scan with %s shows its message and opens no review', async (_case, script, message) => {
+    const { h } = await editor({ id: null });
+    script();
+    await press(h, 'medication-box-scan');
+    fireEvent.click(screen.getByText('Continue'));
+    await settle(h);
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(document.querySelector('[data-key="ocr-name"]')).toBeNull();
+    expect(field('medication-name').value).toBe('');
   });
 });
