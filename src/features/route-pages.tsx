@@ -6,17 +6,22 @@ import { AccountDeletionPage } from './account/account-deletion-page';
 import { LoginRoutePage, ResetPasswordRoutePage } from './auth/auth-page';
 import { WatchSettingsRoutePage } from './companion/watch-settings-page';
 import { WidgetSettingsRoutePage } from './companion/widget-settings-page';
+import { HardwarePage } from './hardware/hardware-page';
 import { MedicationEditRoutePage } from './medication/medication-edit-route';
 import { MedicationsTabPage } from './medication/medications-tab';
 import { OnboardingRoutePage } from './onboarding/onboarding-gate';
 import { PrivacyPolicyRoutePage } from './privacy/privacy-policy-page';
-import { placeholderPage, placeholderTab } from './placeholder/placeholder-page';
+import { placeholderPage } from './placeholder/placeholder-page';
 import { SettingsPage } from './settings/settings-page';
 import { SyncPage } from './sync/sync-page';
 import { StatisticsPage } from './records/statistics-page';
 import { DashboardPage } from './today/dashboard-page';
+import { JoinFamilyPage } from './family/care-management';
+import { CarePlanChangesRoutePage } from './family/care-plan-changes-page';
+import { CareRoutePage } from './family/care-page';
 import { DoseBatchPage } from './dose-batch/dose-batch-page';
 import { ReminderPage } from './reminder/reminder-page';
+import { SeniorPage } from './senior/senior-page';
 
 /*
  * The page of every route. A route whose page is not built yet shows a placeholder with its title; each
@@ -24,9 +29,9 @@ import { ReminderPage } from './reminder/reminder-page';
  */
 export const routePages: RoutePages = {
   reminderSetup: placeholderPage('route_title_reminder_setup'),
-  senior: placeholderPage('route_title_senior'),
+  senior: SeniorPage,
   sync: SyncPage,
-  hardware: placeholderPage('route_title_hardware'),
+  hardware: HardwarePage,
   watch: WatchSettingsRoutePage,
   widgets: WidgetSettingsRoutePage,
   onboarding: OnboardingRoutePage,
@@ -35,9 +40,9 @@ export const routePages: RoutePages = {
   today: DashboardPage,
   medications: MedicationsTabPage,
   records: StatisticsPage,
-  care: placeholderTab('text_family'),
-  careJoin: placeholderPage('route_title_care_join'),
-  carePlanChanges: placeholderPage('route_title_care_plan_changes'),
+  care: CareRoutePage,
+  careJoin: JoinFamilyPage,
+  carePlanChanges: CarePlanChangesRoutePage,
   settings: settingsRoute(SettingsPage),
   settingsSection: settingsRoute(SettingsPage),
   contactDeveloper: DeveloperContactRoutePage,
