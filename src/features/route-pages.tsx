@@ -4,6 +4,7 @@ import { LoginRoutePage, ResetPasswordRoutePage } from './auth/auth-page';
 import { MedicationsTabPage } from './medication/medications-tab';
 import { OnboardingRoutePage } from './onboarding/onboarding-gate';
 import { PrivacyPolicyRoutePage } from './privacy/privacy-policy-page';
+import { ReminderSetupRoutePage } from './reminder-setup/reminder-setup-gate';
 import { PlaceholderSettingsBody, placeholderPage, placeholderTab } from './placeholder/placeholder-page';
 import { DashboardPage } from './today/dashboard-page';
 import { DoseBatchPage } from './dose-batch/dose-batch-page';
@@ -13,7 +14,7 @@ import { DoseBatchPage } from './dose-batch/dose-batch-page';
  * screen area replaces its lines with its own pages, imported from its folder.
  */
 export const routePages: RoutePages = {
-  reminderSetup: placeholderPage('route_title_reminder_setup'),
+  reminderSetup: ReminderSetupRoutePage,
   senior: placeholderPage('route_title_senior'),
   sync: placeholderPage('route_title_sync'),
   hardware: placeholderPage('route_title_hardware'),

@@ -608,4 +608,34 @@ export const deTexts: LanguageTexts = {
     'Der Bestand ist der zuletzt synchronisierte Stand; Abzüge für Einnahmen stehen noch aus',
   inventory_title: 'Medikamentenbestand',
   inventory_refill: 'Bestand hinzufügen',
+  notification_intro_exact:
+    'Pünktliche Erinnerungen: Zur eingestellten Zeit an Ihr Medikament erinnert werden.',
+  text_notification_settings: 'Mitteilungseinstellungen',
+  reminder_guide_agent_title: 'Systemerinnerungen aktivieren',
+  reminder_guide_agent_body:
+    'Mitteilungen sind aktiv. Erlauben Sie Systemerinnerungen, damit Ihr Plan Sie auch bei geschlossener App erinnern kann. Sie können das auch später unter Ich → Mitteilungen und Erinnerungen tun.',
+  enable_reminders: 'Erinnerungen aktivieren',
+  notification_intro_exact_title: 'Pünktliche Erinnerungen',
+  text_reminders_may_be_delayed:
+    'Pünktliche Erinnerungen sind nicht erlaubt. Android kann Erinnerungen verzögern; abgelaufene Erinnerungen werden übersprungen.',
+  text_exact_reminder_settings: 'Berechtigung für pünktliche Erinnerungen festlegen',
+  time_sensitive_reminders: 'Medikamentenerinnerungen im Fokus zustellen',
+  time_sensitive_reminders_help:
+    'Geplante Erinnerungen kommen im Fokus nur durch, wenn dieser Fokus dringliche Mitteilungen erlaubt. Der Stumm-Modus gilt weiterhin.',
+  reminder_guide_quiet_title: 'Mitteilungen werden still zugestellt',
+  reminder_guide_quiet_body:
+    'Um Erinnerungen auf dem Sperrbildschirm oder als Banner zu sehen, aktivieren Sie diese Optionen in den Mitteilungseinstellungen des Systems.',
+  reminder_guide_ready_title: 'Erinnerungsberechtigungen sind aktiv',
+  reminder_guide_ready_body:
+    'Um zu prüfen, ob Erinnerungen dieses Gerät erreichen, senden Sie eine Testerinnerung unter Ich → Mitteilungen und Erinnerungen.',
+  onboarding_saved_time: 'Plan gespeichert · {time}',
+  reminder_intro_title: 'Eine kleine Erinnerung.\nEin bisschen Gelassenheit.',
+  reminder_intro_body:
+    'Ein sanfter Hinweis, wenn es Zeit für Ihr Medikament ist. Machen Sie Selbstfürsorge zu einem Teil jedes Tages.',
+  reminder_intro_enable: 'Erinnerungen aktivieren',
+  reminder_intro_later: 'Nicht jetzt',
+  notification_intro_family_title: 'Familienmitteilungen',
+  reminder_guide_check_failed:
+    'Die Erinnerungseinstellungen konnten nicht geprüft werden. Versuchen Sie es erneut oder richten Sie es später ein.',
+  reminder_intro_bubble: 'Zeit für Ihr Medikament!',
 };

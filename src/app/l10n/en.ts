@@ -558,4 +558,32 @@ export const enTexts: LanguageTexts = {
   inventory_pending: 'Stock is the last synced balance; dose deductions are pending',
   inventory_title: 'Medication stock',
   inventory_refill: 'Add stock',
+  notification_intro_exact: 'On-time reminders: Get a medication reminder at the time you set.',
+  text_notification_settings: 'Notification settings',
+  reminder_guide_agent_title: 'Enable system reminders',
+  reminder_guide_agent_body:
+    'Notifications are on. Allow system reminders so your schedule can notify you even when the app is closed. You can also do this later in Me → Notifications and reminders.',
+  enable_reminders: 'Enable reminders',
+  notification_intro_exact_title: 'On-time reminders',
+  text_reminders_may_be_delayed:
+    'On-time reminders are not allowed. Android may delay reminders; expired reminders are skipped.',
+  text_exact_reminder_settings: 'Set on-time reminder permission',
+  time_sensitive_reminders: 'Deliver medication reminders during Focus',
+  time_sensitive_reminders_help:
+    'Scheduled reminders can get through Focus only when that Focus allows Time Sensitive notifications. Silent mode still applies.',
+  reminder_guide_quiet_title: 'Notifications are delivered quietly',
+  reminder_guide_quiet_body:
+    'To see reminders on the Lock Screen or as banners, enable those options in system notification settings.',
+  reminder_guide_ready_title: 'Reminder permissions are on',
+  reminder_guide_ready_body:
+    'To check whether reminders reach this device, send a test reminder from Me → Notifications and reminders.',
+  onboarding_saved_time: 'Plan saved · {time}',
+  reminder_intro_title: 'A little reminder.\nA little peace of mind.',
+  reminder_intro_body:
+    'A gentle nudge when it’s time for your medicine. Make caring for yourself part of every day.',
+  reminder_intro_enable: 'Enable reminders',
+  reminder_intro_later: 'Not now',
+  notification_intro_family_title: 'Family notifications',
+  reminder_guide_check_failed: 'Could not check reminder settings. Try again or set this up later.',
+  reminder_intro_bubble: 'Time for your medicine!',
 };

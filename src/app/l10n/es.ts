@@ -590,4 +590,34 @@ export const esTexts: LanguageTexts = {
     'El stock es el último saldo sincronizado; las deducciones de las tomas están pendientes',
   inventory_title: 'Existencias de medicamentos',
   inventory_refill: 'Añadir existencias',
+  notification_intro_exact:
+    'Recordatorios puntuales: recibe un recordatorio de tu medicamento a la hora que elijas.',
+  text_notification_settings: 'Ajustes de notificaciones',
+  reminder_guide_agent_title: 'Activar los recordatorios del sistema',
+  reminder_guide_agent_body:
+    'Las notificaciones están activadas. Permite los recordatorios del sistema para que tu plan te avise incluso con la app cerrada. También puedes hacerlo más tarde en Yo → Notificaciones y recordatorios.',
+  enable_reminders: 'Activar recordatorios',
+  notification_intro_exact_title: 'Recordatorios puntuales',
+  text_reminders_may_be_delayed:
+    'Los recordatorios puntuales no están permitidos. Android puede retrasarlos; los caducados se omiten.',
+  text_exact_reminder_settings: 'Configurar el permiso de recordatorios puntuales',
+  time_sensitive_reminders: 'Recibir recordatorios durante el modo de concentración',
+  time_sensitive_reminders_help:
+    'Los recordatorios programados solo superan el modo de concentración si este permite notificaciones urgentes. El modo silencio sigue aplicándose.',
+  reminder_guide_quiet_title: 'Las notificaciones se entregan de forma silenciosa',
+  reminder_guide_quiet_body:
+    'Para ver los recordatorios en la pantalla bloqueada o como banners, activa esas opciones en los ajustes de notificaciones del sistema.',
+  reminder_guide_ready_title: 'Los permisos de recordatorios están activados',
+  reminder_guide_ready_body:
+    'Para comprobar que los recordatorios llegan a este dispositivo, envía uno de prueba desde Yo → Notificaciones y recordatorios.',
+  onboarding_saved_time: 'Plan guardado · {time}',
+  reminder_intro_title: 'Un pequeño recordatorio.\nUn poco de tranquilidad.',
+  reminder_intro_body:
+    'Un aviso suave cuando sea la hora de tu medicamento. Haz que cuidarte forme parte de cada día.',
+  reminder_intro_enable: 'Activar recordatorios',
+  reminder_intro_later: 'Ahora no',
+  notification_intro_family_title: 'Notificaciones familiares',
+  reminder_guide_check_failed:
+    'No se pudieron comprobar los ajustes de recordatorios. Inténtalo de nuevo o configúralo más tarde.',
+  reminder_intro_bubble: '¡Es hora de tu medicamento!',
 };

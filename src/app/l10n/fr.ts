@@ -593,4 +593,33 @@ export const frTexts: LanguageTexts = {
   inventory_pending: 'Le stock est le dernier solde synchronisé ; les déductions des prises sont en attente',
   inventory_title: 'Stock de médicaments',
   inventory_refill: 'Ajouter du stock',
+  notification_intro_exact: "Rappels à l'heure : recevez un rappel de médicament à l'heure choisie.",
+  text_notification_settings: 'Réglages des notifications',
+  reminder_guide_agent_title: 'Activer les rappels système',
+  reminder_guide_agent_body:
+    "Les notifications sont activées. Autorisez les rappels système pour être prévenu même lorsque l'application est fermée. Vous pouvez aussi le faire plus tard dans Moi → Notifications et rappels.",
+  enable_reminders: 'Activer les rappels',
+  notification_intro_exact_title: "Rappels à l'heure",
+  text_reminders_may_be_delayed:
+    "Les rappels à l'heure ne sont pas autorisés. Android peut retarder les rappels ; les rappels expirés sont ignorés.",
+  text_exact_reminder_settings: "Autoriser les rappels à l'heure",
+  time_sensitive_reminders: 'Recevoir les rappels pendant un mode de concentration',
+  time_sensitive_reminders_help:
+    "Les rappels programmés ne passent un mode de concentration que si celui-ci autorise les notifications urgentes. Le mode silencieux s'applique toujours.",
+  reminder_guide_quiet_title: 'Les notifications sont distribuées discrètement',
+  reminder_guide_quiet_body:
+    "Pour voir les rappels sur l'écran verrouillé ou en bannière, activez ces options dans les réglages de notifications du système.",
+  reminder_guide_ready_title: 'Les autorisations de rappel sont activées',
+  reminder_guide_ready_body:
+    'Pour vérifier que les rappels arrivent sur cet appareil, envoyez un rappel de test depuis Moi → Notifications et rappels.',
+  onboarding_saved_time: 'Programme enregistré · {time}',
+  reminder_intro_title: 'Un petit rappel.\nUn peu de sérénité.',
+  reminder_intro_body:
+    "Un petit coup de pouce quand c'est l'heure de votre médicament. Prenez soin de vous, chaque jour.",
+  reminder_intro_enable: 'Activer les rappels',
+  reminder_intro_later: 'Pas maintenant',
+  notification_intro_family_title: 'Notifications familiales',
+  reminder_guide_check_failed:
+    'Impossible de vérifier les réglages des rappels. Réessayez ou configurez-les plus tard.',
+  reminder_intro_bubble: "C'est l'heure de votre médicament !",
 };

@@ -568,4 +568,32 @@ export const idTexts: LanguageTexts = {
   inventory_pending: 'Stok adalah saldo terakhir yang disinkronkan; pengurangan dosis masih tertunda',
   inventory_title: 'Stok obat',
   inventory_refill: 'Tambah stok',
+  notification_intro_exact: 'Pengingat tepat waktu: Dapatkan pengingat obat pada waktu yang Anda atur.',
+  text_notification_settings: 'Pengaturan notifikasi',
+  reminder_guide_agent_title: 'Aktifkan pengingat sistem',
+  reminder_guide_agent_body:
+    'Notifikasi aktif. Izinkan pengingat sistem agar jadwal Anda tetap bisa memberi tahu meski aplikasi ditutup. Anda juga dapat melakukannya nanti di Saya → Notifikasi dan pengingat.',
+  enable_reminders: 'Aktifkan pengingat',
+  notification_intro_exact_title: 'Pengingat tepat waktu',
+  text_reminders_may_be_delayed:
+    'Pengingat tepat waktu tidak diizinkan. Android mungkin menunda pengingat; pengingat yang kedaluwarsa dilewati.',
+  text_exact_reminder_settings: 'Atur izin pengingat tepat waktu',
+  time_sensitive_reminders: 'Kirim pengingat obat saat Fokus',
+  time_sensitive_reminders_help:
+    'Pengingat terjadwal hanya dapat melewati Fokus jika Fokus tersebut mengizinkan notifikasi Sensitif Waktu. Mode senyap tetap berlaku.',
+  reminder_guide_quiet_title: 'Notifikasi dikirim secara senyap',
+  reminder_guide_quiet_body:
+    'Untuk melihat pengingat di Layar Kunci atau sebagai banner, aktifkan opsi tersebut di pengaturan notifikasi sistem.',
+  reminder_guide_ready_title: 'Izin pengingat sudah aktif',
+  reminder_guide_ready_body:
+    'Untuk memeriksa apakah pengingat sampai ke perangkat ini, kirim pengingat uji dari Saya → Notifikasi dan pengingat.',
+  onboarding_saved_time: 'Rencana disimpan · {time}',
+  reminder_intro_title: 'Pengingat kecil.\nSedikit ketenangan.',
+  reminder_intro_body:
+    'Pengingat lembut saat waktunya minum obat. Jadikan merawat diri bagian dari setiap hari.',
+  reminder_intro_enable: 'Aktifkan pengingat',
+  reminder_intro_later: 'Nanti saja',
+  notification_intro_family_title: 'Notifikasi keluarga',
+  reminder_guide_check_failed: 'Tidak dapat memeriksa pengaturan pengingat. Coba lagi atau atur nanti.',
+  reminder_intro_bubble: 'Waktunya minum obat!',
 };

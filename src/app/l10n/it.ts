@@ -588,4 +588,32 @@ export const itTexts: LanguageTexts = {
   inventory_pending: "La scorta è l'ultimo saldo sincronizzato; le detrazioni delle dosi sono in attesa",
   inventory_title: 'Scorta di farmaci',
   inventory_refill: 'Aggiungi scorta',
+  notification_intro_exact: "Promemoria puntuali: ricevi un promemoria del farmaco all'ora impostata.",
+  text_notification_settings: 'Impostazioni notifiche',
+  reminder_guide_agent_title: 'Attiva i promemoria di sistema',
+  reminder_guide_agent_body:
+    'Le notifiche sono attive. Consenti i promemoria di sistema perché il tuo piano ti avvisi anche ad app chiusa. Puoi farlo anche più tardi in Io → Notifiche e promemoria.',
+  enable_reminders: 'Attiva i promemoria',
+  notification_intro_exact_title: 'Promemoria puntuali',
+  text_reminders_may_be_delayed:
+    'I promemoria puntuali non sono consentiti. Android può ritardarli; quelli scaduti vengono saltati.',
+  text_exact_reminder_settings: 'Imposta il permesso per i promemoria puntuali',
+  time_sensitive_reminders: 'Ricevi i promemoria durante la modalità Full immersion',
+  time_sensitive_reminders_help:
+    'I promemoria programmati superano la Full immersion solo se questa consente le notifiche urgenti. La modalità silenziosa resta attiva.',
+  reminder_guide_quiet_title: 'Le notifiche vengono recapitate in silenzio',
+  reminder_guide_quiet_body:
+    'Per vedere i promemoria sulla schermata di blocco o come banner, attiva queste opzioni nelle impostazioni di notifica del sistema.',
+  reminder_guide_ready_title: 'I permessi dei promemoria sono attivi',
+  reminder_guide_ready_body:
+    'Per verificare che i promemoria arrivino su questo dispositivo, invia un promemoria di prova da Io → Notifiche e promemoria.',
+  onboarding_saved_time: 'Piano salvato · {time}',
+  reminder_intro_title: "Un piccolo promemoria.\nUn po' di serenità.",
+  reminder_intro_body: 'Un gentile promemoria quando è ora del farmaco. Prenditi cura di te ogni giorno.',
+  reminder_intro_enable: 'Attiva i promemoria',
+  reminder_intro_later: 'Non ora',
+  notification_intro_family_title: 'Notifiche familiari',
+  reminder_guide_check_failed:
+    'Impossibile verificare le impostazioni dei promemoria. Riprova o configurale più tardi.',
+  reminder_intro_bubble: 'È ora del tuo farmaco!',
 };

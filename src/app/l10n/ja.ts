@@ -569,4 +569,32 @@ export const jaTexts: LanguageTexts = {
   inventory_pending: '在庫は最後に同期した残量です。服用分の差し引きは同期待ちです',
   inventory_title: 'お薬の在庫',
   inventory_refill: '在庫を追加',
+  notification_intro_exact: '時間どおりの通知：設定した時刻にお薬のリマインダーを受け取れます。',
+  text_notification_settings: '通知設定',
+  reminder_guide_agent_title: 'システムリマインダーをオンにする',
+  reminder_guide_agent_body:
+    '通知はオンです。システムリマインダーを許可すると、アプリを閉じていても予定をお知らせできます。あとで「自分 → 通知とリマインダー」から設定することもできます。',
+  enable_reminders: 'リマインダーをオンにする',
+  notification_intro_exact_title: '時間どおりの通知',
+  text_reminders_may_be_delayed:
+    '時間どおりの通知が許可されていません。Android により通知が遅れることがあり、期限切れの通知はスキップされます。',
+  text_exact_reminder_settings: '時間どおりの通知の権限を設定',
+  time_sensitive_reminders: '集中モード中もお薬のリマインダーを届ける',
+  time_sensitive_reminders_help:
+    '予定したリマインダーが集中モード中に届くのは、その集中モードで「即時通知」が許可されている場合のみです。消音モードは引き続き有効です。',
+  reminder_guide_quiet_title: '通知は目立たない形で届きます',
+  reminder_guide_quiet_body:
+    'ロック画面やバナーでリマインダーを表示するには、システムの通知設定でそれらのオプションをオンにしてください。',
+  reminder_guide_ready_title: 'リマインダーの権限はオンです',
+  reminder_guide_ready_body:
+    'リマインダーがこの端末に届くか確認するには、「自分 → 通知とリマインダー」からテスト通知を送信してください。',
+  onboarding_saved_time: 'プランを保存しました · {time}',
+  reminder_intro_title: 'ちょっとしたお知らせで、\nちょっとした安心を。',
+  reminder_intro_body: 'お薬の時間になったら、そっとお知らせします。自分をいたわる時間を毎日の一部に。',
+  reminder_intro_enable: 'リマインダーをオンにする',
+  reminder_intro_later: '今はしない',
+  notification_intro_family_title: '家族の通知',
+  reminder_guide_check_failed:
+    'リマインダーの設定を確認できませんでした。もう一度試すか、あとで設定してください。',
+  reminder_intro_bubble: 'お薬の時間です！',
 };

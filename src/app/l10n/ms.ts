@@ -567,4 +567,32 @@ export const msTexts: LanguageTexts = {
   inventory_pending: 'Stok ialah baki terakhir yang disegerakkan; potongan dos masih menunggu',
   inventory_title: 'Stok ubat',
   inventory_refill: 'Tambah stok',
+  notification_intro_exact: 'Peringatan tepat masa: Terima peringatan ubat pada masa yang anda tetapkan.',
+  text_notification_settings: 'Tetapan pemberitahuan',
+  reminder_guide_agent_title: 'Dayakan peringatan sistem',
+  reminder_guide_agent_body:
+    'Pemberitahuan dihidupkan. Benarkan peringatan sistem supaya jadual anda boleh memberitahu anda walaupun apl ditutup. Anda juga boleh melakukannya kemudian di Saya → Pemberitahuan dan peringatan.',
+  enable_reminders: 'Dayakan peringatan',
+  notification_intro_exact_title: 'Peringatan tepat masa',
+  text_reminders_may_be_delayed:
+    'Peringatan tepat masa tidak dibenarkan. Android mungkin melewatkan peringatan; peringatan yang tamat tempoh dilangkau.',
+  text_exact_reminder_settings: 'Tetapkan kebenaran peringatan tepat masa',
+  time_sensitive_reminders: 'Hantar peringatan ubat semasa Fokus',
+  time_sensitive_reminders_help:
+    'Peringatan berjadual hanya dapat melepasi Fokus jika Fokus itu membenarkan pemberitahuan Sensitif Masa. Mod senyap masih terpakai.',
+  reminder_guide_quiet_title: 'Pemberitahuan dihantar secara senyap',
+  reminder_guide_quiet_body:
+    'Untuk melihat peringatan pada Skrin Kunci atau sebagai sepanduk, dayakan pilihan itu dalam tetapan pemberitahuan sistem.',
+  reminder_guide_ready_title: 'Kebenaran peringatan dihidupkan',
+  reminder_guide_ready_body:
+    'Untuk menyemak sama ada peringatan sampai ke peranti ini, hantar peringatan ujian daripada Saya → Pemberitahuan dan peringatan.',
+  onboarding_saved_time: 'Pelan disimpan · {time}',
+  reminder_intro_title: 'Peringatan kecil.\nSedikit ketenangan.',
+  reminder_intro_body:
+    'Peringatan lembut apabila tiba masa untuk ubat anda. Jadikan menjaga diri sebahagian daripada setiap hari.',
+  reminder_intro_enable: 'Dayakan peringatan',
+  reminder_intro_later: 'Bukan sekarang',
+  notification_intro_family_title: 'Pemberitahuan keluarga',
+  reminder_guide_check_failed: 'Tidak dapat menyemak tetapan peringatan. Cuba lagi atau tetapkan kemudian.',
+  reminder_intro_bubble: 'Masa untuk ubat anda!',
 };

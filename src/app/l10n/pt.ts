@@ -576,4 +576,33 @@ export const ptTexts: LanguageTexts = {
   inventory_pending: 'O stock é o último saldo sincronizado; as deduções das doses estão pendentes',
   inventory_title: 'Stock de medicamentos',
   inventory_refill: 'Adicionar stock',
+  notification_intro_exact: 'Lembretes pontuais: receba um lembrete do medicamento à hora definida.',
+  text_notification_settings: 'Definições de notificações',
+  reminder_guide_agent_title: 'Ativar lembretes do sistema',
+  reminder_guide_agent_body:
+    'As notificações estão ativadas. Permita os lembretes do sistema para ser avisado mesmo com a app fechada. Também pode fazê-lo mais tarde em Eu → Notificações e lembretes.',
+  enable_reminders: 'Ativar lembretes',
+  notification_intro_exact_title: 'Lembretes pontuais',
+  text_reminders_may_be_delayed:
+    'Os lembretes pontuais não estão permitidos. O Android pode atrasar lembretes; os expirados são ignorados.',
+  text_exact_reminder_settings: 'Definir permissão de lembretes pontuais',
+  time_sensitive_reminders: 'Entregar lembretes durante o modo Foco',
+  time_sensitive_reminders_help:
+    'Os lembretes agendados só passam o modo Foco se esse Foco permitir notificações urgentes. O modo silencioso continua a aplicar-se.',
+  reminder_guide_quiet_title: 'As notificações são entregues discretamente',
+  reminder_guide_quiet_body:
+    'Para ver lembretes no ecrã bloqueado ou como faixas, ative essas opções nas definições de notificações do sistema.',
+  reminder_guide_ready_title: 'As permissões de lembretes estão ativadas',
+  reminder_guide_ready_body:
+    'Para verificar se os lembretes chegam a este dispositivo, envie um lembrete de teste em Eu → Notificações e lembretes.',
+  onboarding_saved_time: 'Plano guardado · {time}',
+  reminder_intro_title: 'Um pequeno lembrete.\nUm pouco de tranquilidade.',
+  reminder_intro_body:
+    'Um toque suave quando for hora do seu medicamento. Faça do cuidado consigo parte de cada dia.',
+  reminder_intro_enable: 'Ativar lembretes',
+  reminder_intro_later: 'Agora não',
+  notification_intro_family_title: 'Notificações da família',
+  reminder_guide_check_failed:
+    'Não foi possível verificar as definições de lembretes. Tente novamente ou configure mais tarde.',
+  reminder_intro_bubble: 'Está na hora do seu medicamento!',
 };

@@ -528,4 +528,30 @@ export const thTexts: LanguageTexts = {
   inventory_pending: 'สต็อกเป็นยอดคงเหลือที่ซิงค์ล่าสุด การหักตามการทานยายังรอดำเนินการ',
   inventory_title: 'สต็อกยา',
   inventory_refill: 'เพิ่มสต็อก',
+  notification_intro_exact: 'เตือนตรงเวลา: รับการเตือนทานยาตามเวลาที่คุณตั้งไว้',
+  text_notification_settings: 'การตั้งค่าการแจ้งเตือน',
+  reminder_guide_agent_title: 'เปิดการเตือนของระบบ',
+  reminder_guide_agent_body:
+    'การแจ้งเตือนเปิดอยู่ อนุญาตการเตือนของระบบเพื่อให้ตารางเตือนคุณได้แม้ปิดแอปอยู่ คุณทำภายหลังได้ที่ ฉัน → การแจ้งเตือนและการเตือน',
+  enable_reminders: 'เปิดการเตือน',
+  notification_intro_exact_title: 'เตือนตรงเวลา',
+  text_reminders_may_be_delayed: 'ไม่ได้อนุญาตการเตือนตรงเวลา Android อาจเลื่อนการเตือน และการเตือนที่หมดเวลาจะถูกข้าม',
+  text_exact_reminder_settings: 'ตั้งค่าสิทธิ์การเตือนตรงเวลา',
+  time_sensitive_reminders: 'ส่งการเตือนทานยาระหว่างโหมดโฟกัส',
+  time_sensitive_reminders_help:
+    'การเตือนที่ตั้งเวลาไว้จะผ่านโหมดโฟกัสได้เฉพาะเมื่อโหมดนั้นอนุญาตการแจ้งเตือนที่ไวต่อเวลา โหมดปิดเสียงยังคงมีผล',
+  reminder_guide_quiet_title: 'การแจ้งเตือนจะส่งแบบเงียบ',
+  reminder_guide_quiet_body:
+    'หากต้องการเห็นการเตือนบนหน้าจอล็อกหรือเป็นแบนเนอร์ ให้เปิดตัวเลือกเหล่านั้นในการตั้งค่าการแจ้งเตือนของระบบ',
+  reminder_guide_ready_title: 'เปิดสิทธิ์การเตือนแล้ว',
+  reminder_guide_ready_body:
+    'หากต้องการตรวจว่าการเตือนมาถึงอุปกรณ์นี้หรือไม่ ให้ส่งการเตือนทดสอบจาก ฉัน → การแจ้งเตือนและการเตือน',
+  onboarding_saved_time: 'บันทึกแผนแล้ว · {time}',
+  reminder_intro_title: 'การเตือนเล็ก ๆ\nความอุ่นใจเล็ก ๆ',
+  reminder_intro_body: 'เตือนเบา ๆ เมื่อถึงเวลาทานยา ให้การดูแลตัวเองเป็นส่วนหนึ่งของทุกวัน',
+  reminder_intro_enable: 'เปิดการเตือน',
+  reminder_intro_later: 'ไว้ทีหลัง',
+  notification_intro_family_title: 'การแจ้งเตือนครอบครัว',
+  reminder_guide_check_failed: 'ตรวจสอบการตั้งค่าการเตือนไม่ได้ ลองอีกครั้งหรือตั้งค่าภายหลัง',
+  reminder_intro_bubble: 'ถึงเวลาทานยาแล้ว!',
 };

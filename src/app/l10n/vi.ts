@@ -559,4 +559,32 @@ export const viTexts: LanguageTexts = {
   inventory_pending: 'Tồn kho là số dư đồng bộ gần nhất; phần trừ theo liều đang chờ',
   inventory_title: 'Tồn kho thuốc',
   inventory_refill: 'Thêm tồn kho',
+  notification_intro_exact: 'Nhắc đúng giờ: Nhận lời nhắc uống thuốc vào giờ bạn đặt.',
+  text_notification_settings: 'Cài đặt thông báo',
+  reminder_guide_agent_title: 'Bật lời nhắc hệ thống',
+  reminder_guide_agent_body:
+    'Thông báo đã bật. Cho phép lời nhắc hệ thống để lịch có thể nhắc bạn ngay cả khi ứng dụng đã đóng. Bạn cũng có thể làm việc này sau trong Tôi → Thông báo và lời nhắc.',
+  enable_reminders: 'Bật lời nhắc',
+  notification_intro_exact_title: 'Nhắc đúng giờ',
+  text_reminders_may_be_delayed:
+    'Chưa cho phép nhắc đúng giờ. Android có thể trì hoãn lời nhắc; lời nhắc đã hết hạn sẽ bị bỏ qua.',
+  text_exact_reminder_settings: 'Đặt quyền nhắc đúng giờ',
+  time_sensitive_reminders: 'Gửi lời nhắc uống thuốc khi bật Tập trung',
+  time_sensitive_reminders_help:
+    'Lời nhắc đã lên lịch chỉ vượt qua Tập trung khi chế độ đó cho phép thông báo Nhạy cảm thời gian. Chế độ im lặng vẫn áp dụng.',
+  reminder_guide_quiet_title: 'Thông báo được gửi lặng lẽ',
+  reminder_guide_quiet_body:
+    'Để thấy lời nhắc trên Màn hình khóa hoặc dạng biểu ngữ, hãy bật các tùy chọn đó trong cài đặt thông báo của hệ thống.',
+  reminder_guide_ready_title: 'Đã bật quyền nhắc nhở',
+  reminder_guide_ready_body:
+    'Để kiểm tra lời nhắc có đến thiết bị này không, hãy gửi lời nhắc thử trong Tôi → Thông báo và lời nhắc.',
+  onboarding_saved_time: 'Đã lưu kế hoạch · {time}',
+  reminder_intro_title: 'Một lời nhắc nhỏ.\nMột chút yên tâm.',
+  reminder_intro_body:
+    'Một lời nhắc nhẹ nhàng khi đến giờ uống thuốc. Hãy biến việc chăm sóc bản thân thành một phần mỗi ngày.',
+  reminder_intro_enable: 'Bật lời nhắc',
+  reminder_intro_later: 'Để sau',
+  notification_intro_family_title: 'Thông báo gia đình',
+  reminder_guide_check_failed: 'Không thể kiểm tra cài đặt lời nhắc. Hãy thử lại hoặc thiết lập sau.',
+  reminder_intro_bubble: 'Đến giờ uống thuốc rồi!',
 };

@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai/react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { ComponentType, ReactElement, ReactNode, RefObject } from 'react';
+import type { ComponentType, ReactElement, ReactNode, Ref } from 'react';
 import { snapshotOfState } from '../../app/controller/app-state';
 import { appProvider } from '../../app/providers/app-providers';
 import { doseClockProvider } from '../../app/providers/dose-clock';
@@ -53,8 +53,8 @@ export interface MedicationEditPageProps {
   readonly onboarding: boolean;
   /** The form is the detail beside the list, drawn over the workspace's background. */
   readonly embedded: boolean;
-  /** Filled by the form with its handle while it is shown. */
-  readonly handle: RefObject<MedicationEditHandle | null>;
+  /** Set by the form to its handle while it is shown. */
+  readonly ref: Ref<MedicationEditHandle>;
 }
 
 export type MedicationEditPageView = ComponentType<MedicationEditPageProps>;
@@ -141,7 +141,7 @@ export function MedicationWorkspace({ config, editPage: EditPage }: MedicationWo
         patientId={embedded ? null : config.patientId}
         onboarding={embedded ? false : config.onboarding}
         embedded={embedded}
-        handle={handle}
+        ref={handle}
       />
     );
 
