@@ -20,6 +20,7 @@ import { sameText } from './secrets';
 import { openDatabase } from './store';
 import { handleTestControl, testControl, type TestControl } from './test-control';
 import { BOX_APP_PATH, BOX_MAX_BODY_BYTES, BoxService, type BoxServiceControl } from './hardware/box-service';
+import { SIMULATED_BOX_PREFIX, SimulatedBoxes } from './hardware/simulated-box';
 
 export type { BackendOptions, BackendMode } from './config';
 export type { TestControl } from './test-control';
@@ -65,8 +66,10 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   ctx.feed = realtime;
   const control = settings.mode === 'test' ? testControl(ctx, realtime) : null;
   const boxes = new BoxService(ctx);
+  // `npm start` has no real box: development mode offers simulated ones.
+  const simulated = settings.mode === 'development' ? new SimulatedBoxes(ctx, boxes) : null;
   const server = createServer((request, response) => {
-    void serve(ctx, control, boxes, request, response);
+    void serve(ctx, control, { service: boxes, simulated }, request, response);
   });
   server.on('upgrade', (request, socket, head) =>
     boxes.takesUpgrade(request)
@@ -94,6 +97,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
         ctx.faults.clear();
         realtime.close();
         boxes.close();
+        simulated?.close();
         server.close(() => {
           db.close();
           resolve();
@@ -105,10 +109,15 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   };
 }
 
+interface BoxRoutes {
+  readonly service: BoxService;
+  readonly simulated: SimulatedBoxes | null;
+}
+
 async function serve(
   ctx: BackendContext,
   control: TestControl | null,
-  boxes: BoxService,
+  boxes: BoxRoutes,
   request: IncomingMessage,
   response: ServerResponse,
 ): Promise<void> {
@@ -190,12 +199,18 @@ class Route {
 async function route(
   ctx: BackendContext,
   control: TestControl | null,
-  boxes: BoxService,
+  boxes: BoxRoutes,
   r: Route,
 ): Promise<Reply> {
   const path = r.url.pathname;
   const { settings } = ctx;
-  if (path === BOX_APP_PATH) return boxes.handle(r.request(BOX_MAX_BODY_BYTES, 'functions'));
+  if (path === BOX_APP_PATH) return boxes.service.handle(r.request(BOX_MAX_BODY_BYTES, 'functions'));
+  if (boxes.simulated && path.startsWith(SIMULATED_BOX_PREFIX)) {
+    return boxes.simulated.handle(
+      r.request(BOX_MAX_BODY_BYTES, 'functions'),
+      path.slice(SIMULATED_BOX_PREFIX.length),
+    );
+  }
   if (path.startsWith('/auth/v1/')) {
     const name = path.slice('/auth/v1/'.length);
     // The e-mailed link is opened by a browser, which carries no key.

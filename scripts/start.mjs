@@ -25,6 +25,8 @@ process.env.VITE_DALVO_BACKEND_URL ??= backend.url;
 process.env.VITE_DALVO_ANON_KEY ??= anonKey;
 // The stand-in speaks plain http on 127.0.0.1: box clients may use http and ws to this loopback address.
 process.env.VITE_DALVO_BOX_LOOPBACK_HTTP ??= '1';
+// Development mode has no real box: the QR scanner and Wi-Fi setup reach the stand-in's simulated one.
+process.env.VITE_DALVO_SIMULATED_BOX ??= '1';
 
 const server = await createServer({ root, server: { host: '127.0.0.1', port: appPort } });
 await server.listen();

@@ -1,8 +1,20 @@
+import { AppConfig } from '../core/failures/app-config';
 import type { NativeHost } from './native-host';
+import { serveSimulatedBox, simulatedBoxWanted } from './simulated-box.web';
 import { WebHost } from './web-host.web';
 import { browserCapabilities } from './web-notifications.web';
 
-/** The host of the platform in the browser: notifications where the browser has them. */
+/**
+ * The host of the platform in the browser: notifications where the browser has them. A development build
+ * against the stand-in (`npm start`) also gets the stand-in's simulated medication box behind the scanner
+ * and provisioning channels.
+ */
 export function standardHost(): NativeHost {
-  return new WebHost({ capabilities: browserCapabilities() });
+  const notifications = browserCapabilities();
+  if (!simulatedBoxWanted()) return new WebHost({ capabilities: notifications });
+  const host = new WebHost({
+    capabilities: { ...notifications, qrScanner: 'available', provisioning: 'available' },
+  });
+  serveSimulatedBox(host.transport, AppConfig.fromBuild().backendUrl);
+  return host;
 }

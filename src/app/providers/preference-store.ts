@@ -6,6 +6,10 @@ export interface PreferenceStore {
   getString(key: string): string | null;
   getBool(key: string): boolean | null;
   getInt(key: string): number | null;
+  /** The stored value of any type (a list of texts among them), or null when there is none. */
+  getValue(key: string): unknown;
+  /** The keys of every stored value. */
+  keys(): string[];
   setString(key: string, value: string): Promise<boolean>;
   setBool(key: string, value: boolean): Promise<boolean>;
   setInt(key: string, value: number): Promise<boolean>;
@@ -14,10 +18,10 @@ export interface PreferenceStore {
 
 /** A preference store in memory, for tests; `failWrites` makes every write report failure. */
 export class MemoryPreferenceStore implements PreferenceStore {
-  readonly values = new Map<string, string | boolean | number>();
+  readonly values = new Map<string, unknown>();
   failWrites = false;
 
-  constructor(initial: Readonly<Record<string, string | boolean | number>> = {}) {
+  constructor(initial: Readonly<Record<string, unknown>> = {}) {
     for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
   }
 
@@ -34,6 +38,14 @@ export class MemoryPreferenceStore implements PreferenceStore {
   getInt(key: string): number | null {
     const value = this.values.get(key);
     return typeof value === 'number' && Number.isInteger(value) ? value : null;
+  }
+
+  getValue(key: string): unknown {
+    return this.values.get(key) ?? null;
+  }
+
+  keys(): string[] {
+    return [...this.values.keys()];
   }
 
   setString(key: string, value: string): Promise<boolean> {
@@ -63,6 +75,9 @@ export class MemoryPreferenceStore implements PreferenceStore {
 
 /** The synchronous key-value storage a preference store can keep its values in (the page's `localStorage`). */
 export interface KeyValueStorage {
+  /** How many keys are stored, and the key at an index (both absent: the storage lists no keys). */
+  readonly length?: number;
+  key?(index: number): string | null;
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
@@ -89,6 +104,24 @@ export class StoragePreferenceStore implements PreferenceStore {
   getInt(key: string): number | null {
     const value = this.read(key);
     return typeof value === 'number' && Number.isInteger(value) ? value : null;
+  }
+
+  getValue(key: string): unknown {
+    return this.read(key);
+  }
+
+  keys(): string[] {
+    const keys: string[] = [];
+    try {
+      const count = this.storage.length ?? 0;
+      for (let index = 0; index < count; index++) {
+        const key = this.storage.key?.(index) ?? null;
+        if (key !== null) keys.push(key);
+      }
+    } catch {
+      // A blocked storage lists nothing.
+    }
+    return keys;
   }
 
   setString(key: string, value: string): Promise<boolean> {

@@ -245,16 +245,20 @@ export interface HardwareButtonProps {
   readonly label: string;
   readonly onPress?: (() => void) | null;
   readonly busy?: boolean;
+  /** An icon after the label. */
+  readonly icon?: GlyphName;
+  readonly viewKey?: string;
 }
 
 /** The kit's filled button in the box screens' style; disabled without an action, inert while busy. */
-export function HardwareButton({ label, onPress, busy = false }: HardwareButtonProps) {
+export function HardwareButton({ label, onPress, busy = false, icon, viewKey }: HardwareButtonProps) {
   const tokens = useDalvoTokens();
   const action = onPress ?? undefined;
   return (
     <button
       type="button"
       className="dalvo-kit-button dalvo-primary-button dalvo-ink"
+      data-key={viewKey}
       disabled={!busy && action === undefined}
       aria-disabled={busy ? true : undefined}
       aria-busy={busy ? true : undefined}
@@ -265,6 +269,7 @@ export function HardwareButton({ label, onPress, busy = false }: HardwareButtonP
       <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8, maxWidth: '100%' }}>
         {busy ? <BrandLoading size={20} accent color={tokens.onPrimary} /> : null}
         <span style={{ minWidth: 0, textAlign: 'center' }}>{label}</span>
+        {icon !== undefined && !busy ? <Icon glyph={icon} size={18} /> : null}
       </span>
     </button>
   );

@@ -22,6 +22,72 @@ const drawings = {
       'M7.5 12.5h6',
     ],
   },
+  /** A five-pointed star (rating). */
+  star: {
+    stroke: ['M12 3.5l2.6 5.3 5.9.9-4.3 4.1 1 5.8-5.2-2.8-5.2 2.8 1-5.8-4.3-4.1 5.9-.9z'],
+  },
+  /** An arrow down into a tray (a system update). */
+  systemUpdate: {
+    stroke: ['M12 3.5v11', 'M7.5 10l4.5 4.5 4.5-4.5', 'M4 15.5v3a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2v-3'],
+  },
+  /** A shield with a lock on it (privacy). */
+  shieldLock: {
+    stroke: [
+      'M12 2.8l7.5 3v5.7c0 4.6-3.2 8.2-7.5 9.7-4.3-1.5-7.5-5.1-7.5-9.7V5.8z',
+      'M9.3 12h5.4v3.8H9.3z',
+      'M10.3 12v-1.5a1.7 1.7 0 0 1 3.4 0V12',
+    ],
+  },
+  /** A box with an arrow leaving it (opens outside the application). */
+  openInNew: {
+    stroke: [
+      'M13.5 4h6.5v6.5',
+      'M20 4l-8.5 8.5',
+      'M18 14v4.5a1.5 1.5 0 0 1-1.5 1.5h-11A1.5 1.5 0 0 1 4 18.5v-11A1.5 1.5 0 0 1 5.5 6H10',
+    ],
+  },
+  /** Two overlapping sheets (copy). */
+  copy: {
+    stroke: [
+      'M9 8.5h9.5a1.5 1.5 0 0 1 1.5 1.5v9.5a1.5 1.5 0 0 1-1.5 1.5H9a1.5 1.5 0 0 1-1.5-1.5V10A1.5 1.5 0 0 1 9 8.5z',
+      'M15.5 5.5V4.5A1.5 1.5 0 0 0 14 3H5.5A1.5 1.5 0 0 0 4 4.5V14a1.5 1.5 0 0 0 1.5 1.5h1',
+    ],
+  },
+  /** Two arrows chasing each other round (synchronise). */
+  sync: {
+    stroke: [
+      'M19.5 12a7.5 7.5 0 0 1-13 5.1',
+      'M4.5 12a7.5 7.5 0 0 1 13-5.1',
+      'M17.8 3.5v3.6h-3.6',
+      'M6.2 20.5v-3.6h3.6',
+    ],
+  },
+  /** Three joined dots (share). */
+  share: {
+    stroke: ['M8.3 10.8l7.4-4', 'M8.3 13.2l7.4 4'],
+    dots: [
+      [6, 12, 2.6],
+      [18, 5.5, 2.6],
+      [18, 18.5, 2.6],
+    ],
+  },
+  /** Two speech bubbles (a chat). */
+  chatBubbles: {
+    stroke: [
+      'M4 4h10a2 2 0 0 1 2 2v5.5a2 2 0 0 1-2 2H8.5L5 16.5v-3H4a2 2 0 0 1-2-2V6a2 2 0 0 1 2-2z',
+      'M18.5 8H20a2 2 0 0 1 2 2v5.5a2 2 0 0 1-2 2h-1v3l-3.5-3H11a2 2 0 0 1-1.7-1',
+    ],
+  },
+  /** A bin (delete). */
+  trash: {
+    stroke: [
+      'M4 6.5h16',
+      'M9.5 6.5V4.5h5v2',
+      'M6 6.5l1 13a1.5 1.5 0 0 0 1.5 1.5h7a1.5 1.5 0 0 0 1.5-1.5l1-13',
+      'M10 10.5v6.5',
+      'M14 10.5v6.5',
+    ],
+  },
   camera: {
     stroke: [
       'M4 7h3.2l1.6-2.5h6.4L16.8 7H20a1.5 1.5 0 0 1 1.5 1.5v10A1.5 1.5 0 0 1 20 20H4a1.5 1.5 0 0 1-1.5-1.5v-10A1.5 1.5 0 0 1 4 7z',
@@ -215,6 +281,32 @@ const drawings = {
       'M9.6 9.5a2.5 2.5 0 1 1 3.4 2.3c-.6.3-1 .8-1 1.5v.7',
     ],
     dots: [[12, 16.8, 1.1]],
+  },
+  /** A bell struck through: notifications are off. */
+  bellOff: {
+    stroke: [
+      'M8.2 5.8A6 6 0 0 1 18 11v4',
+      'M6 11v5.5L4.5 18H17',
+      'M10 20.5a2.2 2.2 0 0 0 4 0',
+      'M3.5 3.5l17 17',
+    ],
+  },
+  /** Three dots in a row: more actions. */
+  moreHoriz: {
+    dots: [
+      [5.5, 12, 1.8],
+      [12, 12, 1.8],
+      [18.5, 12, 1.8],
+    ],
+  },
+  /** A circle with an exclamation mark: something needs attention. */
+  errorOutline: {
+    stroke: ['M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18z', 'M12 7.5v5.5'],
+    dots: [[12, 16.5, 1.2]],
+  },
+  /** A box with a lid: stock. */
+  inventory: {
+    stroke: ['M3.5 4.5h17v4h-17z', 'M5 8.5v11h14v-11', 'M9.5 12h5'],
   },
   /** A magnifying glass (search). */
   search: { stroke: ['M10.5 4a6.5 6.5 0 1 0 0 13a6.5 6.5 0 1 0 0-13z', 'M15.5 15.5L20 20'] },
