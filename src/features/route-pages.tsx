@@ -8,6 +8,7 @@ import { ReminderSetupRoutePage } from './reminder-setup/reminder-setup-gate';
 import { PlaceholderSettingsBody, placeholderPage, placeholderTab } from './placeholder/placeholder-page';
 import { DashboardPage } from './today/dashboard-page';
 import { DoseBatchPage } from './dose-batch/dose-batch-page';
+import { ReminderPage } from './reminder/reminder-page';
 
 /*
  * The page of every route. A route whose page is not built yet shows a placeholder with its title; each
@@ -37,5 +38,5 @@ export const routePages: RoutePages = {
   privacyPolicy: PrivacyPolicyRoutePage,
   medicationEdit: placeholderPage('route_title_medication_edit'),
   doseBatch: DoseBatchPage,
-  reminder: placeholderPage('route_title_reminder'),
+  reminder: ReminderPage,
 };

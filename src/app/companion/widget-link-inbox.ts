@@ -17,6 +17,11 @@ export class WidgetLinkInbox {
 
   constructor(private readonly targets: WidgetLinkTargets) {}
 
+  /** A link is held until an onboarded snapshot is shown. */
+  get hasPending(): boolean {
+    return this.pending !== null;
+  }
+
   receive(link: URL | string, snapshot: AppSnapshot | null): void {
     const destination = WidgetDestination.parse(link);
     if (destination === null) return;

@@ -1,6 +1,7 @@
 import { appControllerProvider } from '../providers/app-providers';
 import { offlineRepositoryProvider } from '../providers/bindings';
 import { invalidateDoseClock } from '../providers/dose-clock';
+import { invalidateDashboardHistoryScope } from '../records/history-scope-providers';
 import type { ProviderContainer } from '../providers/provider-container';
 
 /** What the tab shell reports after the frame in which a tab was entered. */
@@ -13,8 +14,8 @@ function quietly(work: Promise<void>): void {
 
 /**
  * The tab-entry hook of the root view: refreshes the data of the tab the user entered, with `firstEntry`
- * true the first time the shell sees that tab. Today: the dose clock is computed afresh and the home data
- * refreshed. Family, on a later entry: the family data, when an offline engine is bound. Medications, and
+ * true the first time the shell sees that tab. Today: the dose clock is computed afresh, on a later entry
+ * the home history scope is reset, and the home data refreshed. Family, on a later entry: the family data, when an offline engine is bound. Medications, and
  * any tab on its first entry other than Today: nothing. (Records refreshes its history scope once the
  * records screens exist.)
  */
@@ -22,6 +23,7 @@ export function refreshPrimaryTab(container: ProviderContainer, tabPath: string,
   if (container.disposed) return;
   if (tabPath === '/') {
     invalidateDoseClock(container);
+    if (!firstEntry) invalidateDashboardHistoryScope(container);
     quietly(container.read(appControllerProvider).refreshHome());
     return;
   }

@@ -17,6 +17,7 @@ import { useSystemBack } from '../routing/system-back';
 import { AppShell } from '../shell/app-shell';
 import { ApplicationFrame } from './application-frame';
 import { RootState, type RootStateOptions } from './root-state';
+import { RootViewPresence } from './root-view-presence';
 
 const rootStates = new WeakMap<ProviderContainer, RootState>();
 
@@ -100,6 +101,7 @@ export function DalvoApp({ pages, options }: DalvoAppProps) {
   return (
     <AppLifecycleScope>
       <ApplicationFrame locale={locale} themeMode={themeMode} adaptiveWindow={phase === 'ready'}>
+        <RootViewPresence root={root} />
         {content}
       </ApplicationFrame>
     </AppLifecycleScope>

@@ -2,8 +2,23 @@ import { privacyReturningLoginKey } from '../bootstrap/bootstrap-state';
 import type { BackendClient } from '../../core/repository/backend-client';
 import type { DalvoRepository } from '../../core/repository/dalvo-repository';
 import type { AppState } from '../controller/app-state';
-import { appProvider } from '../providers/app-providers';
-import { offlineRepositoryProvider, preferencesProvider, repositoryProvider } from '../providers/bindings';
+import type { EventStream } from '../../core/base/event-stream';
+import type { Instant } from '../../core/base/instant';
+import { DalvoPlatform } from '../../platform/platform-services';
+import { snapshotOfState } from '../controller/app-state';
+import { browserLifecycle, type LifecycleSource } from '../lifecycle/lifecycle-source';
+import { NotificationOpening } from '../lifecycle/notification-opening';
+import { ResumeRefresh } from '../lifecycle/resume-refresh';
+import { TimezoneCheck, type TimezoneQuestion } from '../lifecycle/timezone-check';
+import { appControllerProvider, appProvider } from '../providers/app-providers';
+import {
+  environmentProvider,
+  offlineRepositoryProvider,
+  preferencesProvider,
+  repositoryProvider,
+} from '../providers/bindings';
+import { doseClockProvider } from '../providers/dose-clock';
+import { notificationProvider } from '../providers/service-providers';
 import type { ProviderContainer } from '../providers/provider-container';
 import { seniorModeProvider } from '../providers/settings-holders';
 import { AppRouter } from '../routing/app-router';
@@ -25,6 +40,40 @@ export interface RootStateOptions {
   readonly onRedirectLoop?: (error: RedirectLimitError) => void;
   /** Told the shown location after every navigation (the web entry puts it in the address bar). */
   readonly showLocation?: (location: string) => void;
+  /** The application's lifecycle; the page's own by default. */
+  readonly lifecycle?: LifecycleSource;
+  /** The app links of the platform (widget links among them); the installed platform's by default. */
+  readonly links?: AppLinks | null;
+}
+
+/** The app link that started the application and those that arrive while it runs. */
+export interface AppLinks {
+  initialLink(): Promise<URL | null>;
+  readonly links: EventStream<URL>;
+}
+
+function installedLinks(): AppLinks | null {
+  try {
+    return DalvoPlatform.services;
+  } catch {
+    return null;
+  }
+}
+
+/** What the root view lends the root state while it is shown: its dialogs and the overlays above the pages. */
+export interface RootViewPresence {
+  /** Asks whether the plan moves to the device's zone. */
+  readonly timezoneQuestion: TimezoneQuestion;
+  /** A dialog or sheet is open. */
+  readonly modalOpen: () => boolean;
+}
+
+function ignoreFailure(work: () => Promise<unknown>): void {
+  try {
+    work().catch(() => undefined);
+  } catch {
+    // Failures of these background calls are shown by the controller, if at all.
+  }
 }
 
 /** What the start-up view shows before the routed content: still starting, or the first load failed. */
@@ -41,6 +90,10 @@ export class RootState {
   private readyFlag = false;
   private previous: RefreshState | null = null;
   private disposed = false;
+  private presence: RootViewPresence | null = null;
+  readonly resume: ResumeRefresh;
+  readonly timezone: TimezoneCheck;
+  readonly openings: NotificationOpening;
 
   constructor(
     readonly container: ProviderContainer,
@@ -74,11 +127,49 @@ export class RootState {
     const offline = container.read(offlineRepositoryProvider);
     if (offline !== null) offline.seniorMode = container.read(seniorModeProvider);
 
+    const environment = container.read(environmentProvider);
+    this.timezone = new TimezoneCheck(container, {
+      location: () => this.router.location,
+      question: () => this.presence?.timezoneQuestion ?? null,
+      ended: () => this.scheduleUpdate(),
+    });
+    this.openings = new NotificationOpening(container, environment.clock, {
+      go: (location) => void this.router.go(location),
+      push: (location) => void this.router.push(location),
+      covered: () => (this.presence?.modalOpen() ?? false) || this.router.canPop,
+    });
+    this.resume = new ResumeRefresh(container, environment, {
+      resumed: () => this.scheduleUpdate(),
+      left: () => this.leftForeground(),
+      checkTimezone: () => void this.timezone.check(),
+    });
+    this.unsubscribes.push(() => {
+      this.resume.dispose();
+      this.timezone.dispose();
+      this.openings.dispose();
+    });
+
     this.previous = refreshStateOf(container.read(appProvider));
     this.unsubscribes.push(container.listen(appProvider, (state) => this.stateChanged(state)));
     this.watchPasswordRecovery(container.read(repositoryProvider));
     this.updateReady(container.read(appProvider));
+
+    this.watchLifecycle(options.lifecycle ?? browserLifecycle);
+    this.watchNotifications();
+    this.watchLinks(options.links === undefined ? installedLinks() : options.links);
+    this.watchDoseClock();
+    this.applicationStateShown(container.read(appProvider));
   }
+
+  /** The root view is shown (with its dialogs) or gone. */
+  attachView(presence: RootViewPresence | null): void {
+    this.presence = presence;
+  }
+
+  /** Schedules the update check again (a no-op until the update timing is wired). */
+  scheduleUpdate(): void {}
+
+  private leftForeground(): void {}
 
   /** The first load of the application state finished without an error; stays true from then on. */
   get ready(): boolean {
@@ -110,6 +201,62 @@ export class RootState {
     this.previous = next;
     const preferences = this.container.read(preferencesProvider);
     if (refreshNeeded(previous, next, reminderIntroSeen(preferences))) this.router.refresh();
+    this.applicationStateShown(state);
+  }
+
+  /** Every application state: the notifications and widget links waiting for it, and the zone check. */
+  private applicationStateShown(state: AppState): void {
+    this.openings.stateChanged(state);
+    const snapshot = snapshotOfState(state);
+    if (snapshot !== null && snapshot.profile.onboardingCompleted) void this.timezone.check();
+  }
+
+  private watchLifecycle(lifecycle: LifecycleSource): void {
+    let last = lifecycle.getState();
+    this.unsubscribes.push(
+      lifecycle.subscribe(() => {
+        const state = lifecycle.getState();
+        if (state === last || this.disposed) return;
+        last = state;
+        this.resume.lifecycleChanged(state);
+      }),
+    );
+  }
+
+  private watchNotifications(): void {
+    const notifications = this.container.read(notificationProvider);
+    const opens = notifications.opens.listen((payload) => this.openings.open(payload));
+    const shown = notifications.presentations.listen((payload) => this.openings.presented(payload));
+    this.unsubscribes.push(() => {
+      opens.cancel();
+      shown.cancel();
+    });
+  }
+
+  private watchLinks(links: AppLinks | null): void {
+    if (links === null) return;
+    const subscription = links.links.listen((url) => this.openings.openWidgetLink(url.href));
+    this.unsubscribes.push(() => subscription.cancel());
+    links
+      .initialLink()
+      .then((url) => {
+        if (url !== null && !this.disposed) this.openings.openWidgetLink(url.href);
+      })
+      .catch(() => undefined);
+  }
+
+  /** Every advance of the dose clock re-schedules the local reminders. */
+  private watchDoseClock(): void {
+    let previous: Instant | null = this.container.read(doseClockProvider);
+    this.unsubscribes.push(
+      this.container.listen(doseClockProvider, (now) => {
+        const before = previous;
+        previous = now;
+        if (before === null || !now.isAfter(before) || this.disposed) return;
+        const controller = this.container.read(appControllerProvider);
+        ignoreFailure(() => controller.bookkeeping.reconcileReminders());
+      }),
+    );
   }
 
   /** A password-recovery sign-in (the user came back through a reset link) opens the new-password page. */

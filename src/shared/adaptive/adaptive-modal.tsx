@@ -1,5 +1,5 @@
 import * as Dialog from '@radix-ui/react-dialog';
-import { createContext, useContext, useMemo, useState, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useMemo, useState, useSyncExternalStore } from 'react';
 import type { CSSProperties, ReactNode, RefObject } from 'react';
 import { Drawer } from 'vaul';
 import { StateError } from '../../core/base/errors';
@@ -110,6 +110,12 @@ class ModalStack {
 }
 
 const ModalStackContext = createContext<ModalStack | null>(null);
+
+/** Whether a modal of the application's layer is open now (read when asked, not at render). */
+export function useModalsOpen(): () => boolean {
+  const stack = useContext(ModalStackContext);
+  return useCallback(() => stack?.snapshot().some((entry) => entry.open) ?? false, [stack]);
+}
 
 /**
  * The layer the application's adaptive modals open in. Placed once inside the theme and the adaptive

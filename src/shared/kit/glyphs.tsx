@@ -282,6 +282,31 @@ const drawings = {
     ],
     dots: [[12, 16.8, 1.1]],
   },
+  /** A U-turn arrow (undo a record). */
+  undo: {
+    stroke: ['M9 14L4 9l5-5', 'M4 9h10.5a5.5 5.5 0 0 1 0 11H11'],
+  },
+  /** A house (back to home). */
+  home: {
+    stroke: ['M3.5 11L12 4l8.5 7', 'M6 9.5V20h4.5v-5.5h3V20H18V9.5'],
+  },
+  /** A door with an arrow leading out (leave a mode). */
+  logout: {
+    stroke: ['M10 4H5.5A1.5 1.5 0 0 0 4 5.5v13A1.5 1.5 0 0 0 5.5 20H10', 'M15 8l4 4-4 4', 'M19 12H9'],
+  },
+  /** A globe (time zones). */
+  globe: {
+    stroke: [
+      'M12 3.5a8.5 8.5 0 1 0 0 17a8.5 8.5 0 1 0 0-17z',
+      'M3.5 12h17',
+      'M12 3.5c2.4 2.3 3.6 5.1 3.6 8.5s-1.2 6.2-3.6 8.5c-2.4-2.3-3.6-5.1-3.6-8.5S9.6 5.8 12 3.5z',
+    ],
+  },
+  /** A person with open arms (the accessibility figure of senior mode). */
+  accessibility: {
+    stroke: ['M5 8.5c2.3.7 4.6 1 7 1s4.7-.3 7-1', 'M12 9.5V14', 'M12 14l-3 6.5', 'M12 14l3 6.5'],
+    dots: [[12, 5, 1.8]],
+  },
   /** A bell struck through: notifications are off. */
   bellOff: {
     stroke: [

@@ -1,0 +1,48 @@
+import { useEffect } from 'react';
+import { useAdaptiveContext, useModalsOpen } from '../../shared/adaptive/adaptive-modal';
+import { DalvoDialog, DalvoDialogButton, showDalvoDialog } from '../../shared/kit/dalvo-dialog';
+import { KitLabel } from '../../shared/kit/kit-label';
+import type { RootState } from './root-state';
+
+/**
+ * Lends the root state what only the shown view has: the time-zone dialog and whether a dialog or sheet
+ * is open. Placed once inside the application frame; when it goes, the root state asks nothing.
+ */
+export function RootViewPresence({ root }: { readonly root: RootState }) {
+  const context = useAdaptiveContext();
+  const modalOpen = useModalsOpen();
+  useEffect(() => {
+    root.attachView({
+      modalOpen,
+      timezoneQuestion: (zone, deviceZone) =>
+        showDalvoDialog<boolean>(context, (close) => (
+          <DalvoDialog
+            icon="globe"
+            title={<KitLabel textKey="text_device_time_zone_changed" />}
+            content={
+              <KitLabel
+                textKey="text_your_medication_plan_uses_switch_to_and_reschedule_upcom"
+                args={{ zone, deviceZone }}
+              />
+            }
+            actions={[
+              <DalvoDialogButton
+                key="keep"
+                testKey="timezone-keep"
+                labelKey="text_keep_plan_time_zone"
+                onPress={() => close(false)}
+              />,
+              <DalvoDialogButton
+                key="switch"
+                testKey="timezone-switch"
+                labelKey="text_switch_time_zone"
+                onPress={() => close(true)}
+              />,
+            ]}
+          />
+        )),
+    });
+    return () => root.attachView(null);
+  }, [root, context, modalOpen]);
+  return null;
+}
