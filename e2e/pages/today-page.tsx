@@ -78,5 +78,9 @@ const todayTest = {
     const time = `${String(local.hour).padStart(2, '0')}:${String(local.minute).padStart(2, '0')}`;
     await controller.commands.command('save_medication', { name, dose_text: '1 tablet', times: [time] });
   },
+  /** Opens a location as a link inside the application would. */
+  open(location: string): void {
+    rootStateFor(composed().container).router.push(location);
+  },
 };
 (window as unknown as { todayTest: typeof todayTest }).todayTest = todayTest;

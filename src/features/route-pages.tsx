@@ -1,6 +1,8 @@
 import type { RoutePages } from '../app/routing/route-pages';
 import { settingsRoute } from '../app/routing/settings-route';
 import { LoginRoutePage, ResetPasswordRoutePage } from './auth/auth-page';
+import { WatchSettingsRoutePage } from './companion/watch-settings-page';
+import { WidgetSettingsRoutePage } from './companion/widget-settings-page';
 import { MedicationsTabPage } from './medication/medications-tab';
 import { OnboardingRoutePage } from './onboarding/onboarding-gate';
 import { PrivacyPolicyRoutePage } from './privacy/privacy-policy-page';
@@ -19,8 +21,8 @@ export const routePages: RoutePages = {
   senior: placeholderPage('route_title_senior'),
   sync: placeholderPage('route_title_sync'),
   hardware: placeholderPage('route_title_hardware'),
-  watch: placeholderPage('route_title_watch'),
-  widgets: placeholderPage('route_title_widgets'),
+  watch: WatchSettingsRoutePage,
+  widgets: WidgetSettingsRoutePage,
   onboarding: OnboardingRoutePage,
   resetPassword: ResetPasswordRoutePage,
   login: LoginRoutePage,

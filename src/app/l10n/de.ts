@@ -801,6 +801,51 @@ export const deTexts: LanguageTexts = {
     'Erkanntes Anfassen erfasst jedes noch nicht erfasste Medikament im aktuellen Einnahmefenster als eingenommen und aktualisiert Erinnerungen und Vorrat. Das Gerät kann nicht erkennen, ob du es wirklich genommen hast. Einträge zeigen ihre Quelle und lassen sich im Verlauf rückgängig machen. Aus: Nur die Zeiten des Anfassens werden erfasst.',
   hardware_automation_on: 'An · Du kannst es jederzeit ausschalten',
   hardware_automation_off: 'Aus · Nur die Zeiten des Anfassens werden erfasst',
+  text_myself: 'Meine Medikamente',
+  text_follow_app_settings: 'Standardperson',
+  text_widget_member_unavailable: 'Person nicht verfügbar',
+  text_widget_page_load_failed: 'Laden fehlgeschlagen. Bitte versuche es erneut.',
+  text_choose_medication_member: 'Person wählen',
+  text_widget_selection_sync_failed:
+    'Diese Einstellung konnte nicht geändert werden. Synchronisiere und versuche es erneut.',
+  text_confirm_add_in_system_prompt:
+    'Hinzufügen angefordert. Bestätige, falls ein Systemdialog erscheint. Andernfalls halte den Startbildschirm gedrückt und füge Quorel aus der Widget-Liste hinzu.',
+  text_add_widget_from_launcher:
+    'Halte den Startbildschirm gedrückt und füge dann Quorel aus der Widget-Liste hinzu.',
+  text_add_widget_from_launcher_list: 'Füge es aus der Widget-Liste deines Startbildschirms hinzu.',
+  text_home_screen_widgets: 'Widgets für den Startbildschirm',
+  text_next_dose_daily_progress_family_care: 'Nächste Einnahme · Tagesfortschritt · Familie',
+  text_person_for_widgets_following_the_app: 'Standardperson der Widgets',
+  text_new_widgets_follow_app_setting:
+    'Neue Widgets zeigen standardmäßig diese Person. Unten kannst du auch für jedes vorhandene Widget eine Person wählen.',
+  text_existing_widgets_follow_app_setting:
+    'Neue Widgets verwenden die Standardperson. Wähle in den Einstellungen eines vorhandenen Widgets „Standardperson · Name“. Widgets mit einer bestimmten Person bleiben unverändert.',
+  text_add_to_home_screen: 'Zum Startbildschirm hinzufügen',
+  text_widgets_on_your_home_screen: 'Deine Widgets auf dem Startbildschirm',
+  text_add_first_home_widget:
+    'Füge dein erstes Widget hinzu, um die nächste Einnahme auf einen Blick zu sehen.',
+  text_widget_label: 'Widget',
+  text_refresh_widget_list: 'Widget-Liste aktualisieren',
+  text_add_multiple_large_widgets:
+    'Füge mehrere Widgets hinzu, um deine eigenen Angaben und die deiner Familie zu sehen. Die Daten werden automatisch aktualisiert, sobald das System es zulässt.',
+  watch_connection_failed:
+    'Verbindung nicht möglich. Prüfe, ob beide Geräte online sind, und versuche es erneut.',
+  watch_install_hint:
+    'Installiere Quorel über die Watch-App auf deinem iPhone und kehre dann zum Verbinden hierher zurück.',
+  watch_bound_hint:
+    'Verbunden. Deine Uhr kann online selbstständig Medikamente anzeigen und Einnahmen erfassen.',
+  watch_bind_hint: 'Verbinde dich, um deine Uhr sicher für deine eigenen Einnahmedaten zu berechtigen.',
+  watch_connecting: 'Verbindung wird hergestellt…',
+  watch_reconnect: 'Neu verbinden und synchronisieren',
+  watch_connect: 'Apple Watch verbinden',
+  watch_preferred: 'Erinnerungen bevorzugt auf der Uhr',
+  watch_preferred_hint:
+    'Das iPhone stellt passende Erinnerungen erst ein, wenn die Uhr die erfolgreiche Planung bestätigt.',
+  watch_phone_fallback: 'Die Uhr übernimmt derzeit keine Erinnerungen. Das iPhone erinnert weiter.',
+  watch_coverage_until: 'Erinnerungen auf der Uhr geplant bis',
+  watch_delivery_limits:
+    'Die Übernahme läuft ab. Trennung, nicht getragene Uhr, geänderte Berechtigungen oder Ausschalten können einen sofortigen Rückfall oder die Zustellung verhindern. Öffne die App regelmäßig zum Synchronisieren.',
+  watch_disconnect: 'Uhr trennen',
   reminder_guide_agent_title: 'Systemerinnerungen aktivieren',
   reminder_guide_agent_body:
     'Mitteilungen sind aktiv. Erlauben Sie Systemerinnerungen, damit Ihr Plan Sie auch bei geschlossener App erinnern kann. Sie können das auch später unter Ich → Mitteilungen und Erinnerungen tun.',

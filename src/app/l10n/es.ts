@@ -782,6 +782,48 @@ export const esTexts: LanguageTexts = {
     'La manipulación detectada registra como tomado cada medicamento sin registrar de la ventana actual y actualiza recordatorios e inventario. El dispositivo no puede saber si realmente lo tomaste. Los registros muestran su origen y se pueden deshacer en el historial. Si está desactivado, solo se registran las horas de manipulación.',
   hardware_automation_on: 'Activado · Puedes desactivarlo cuando quieras',
   hardware_automation_off: 'Desactivado · Solo se registran las horas de manipulación',
+  text_myself: 'Mi medicación',
+  text_follow_app_settings: 'Miembro predeterminado',
+  text_widget_member_unavailable: 'Miembro no disponible',
+  text_widget_page_load_failed: 'No se pudo cargar. Inténtalo de nuevo.',
+  text_choose_medication_member: 'Elige una persona',
+  text_widget_selection_sync_failed: 'No se pudo cambiar este ajuste. Sincroniza e inténtalo de nuevo.',
+  text_confirm_add_in_system_prompt:
+    'Solicitud enviada. Confirma si aparece un diálogo del sistema. Si no, mantén pulsada la pantalla de inicio y añade Quorel desde la lista de widgets.',
+  text_add_widget_from_launcher:
+    'Mantén pulsada la pantalla de inicio y añade Quorel desde la lista de widgets.',
+  text_add_widget_from_launcher_list: 'Añádelo desde la lista de widgets de tu pantalla de inicio.',
+  text_home_screen_widgets: 'Widgets de la pantalla de inicio',
+  text_next_dose_daily_progress_family_care: 'Próxima toma · Progreso del día · Familia',
+  text_person_for_widgets_following_the_app: 'Miembro predeterminado de los widgets',
+  text_new_widgets_follow_app_setting:
+    'Los widgets nuevos muestran a esta persona de forma predeterminada. También puedes elegir una persona para cada widget existente a continuación.',
+  text_existing_widgets_follow_app_setting:
+    'Los widgets nuevos usan el miembro predeterminado. En los ajustes de un widget existente, selecciona «Miembro predeterminado · Nombre». Los widgets configurados para un miembro concreto no cambian.',
+  text_add_to_home_screen: 'Añadir a la pantalla de inicio',
+  text_widgets_on_your_home_screen: 'Tus widgets de la pantalla de inicio',
+  text_add_first_home_widget: 'Añade tu primer widget para ver la próxima toma de un vistazo.',
+  text_widget_label: 'Widget',
+  text_refresh_widget_list: 'Actualizar la lista de widgets',
+  text_add_multiple_large_widgets:
+    'Añade varios widgets para ver tu información y la de tu familia. Los datos se actualizan automáticamente cuando el sistema lo permite.',
+  watch_connection_failed:
+    'No se pudo conectar. Comprueba que ambos dispositivos estén en línea e inténtalo de nuevo.',
+  watch_install_hint: 'Instala Quorel desde la app Watch de tu iPhone y vuelve aquí para conectar.',
+  watch_bound_hint:
+    'Conectado. Tu reloj puede consultar y registrar la medicación por sí solo cuando tiene conexión.',
+  watch_bind_hint: 'Conecta para autorizar de forma segura tu reloj a tus propios registros de medicación.',
+  watch_connecting: 'Conectando…',
+  watch_reconnect: 'Volver a conectar y sincronizar',
+  watch_connect: 'Conectar Apple Watch',
+  watch_preferred: 'Preferir recordatorios en el reloj',
+  watch_preferred_hint:
+    'El iPhone solo deja de enviar los recordatorios correspondientes cuando el reloj confirma que los ha programado.',
+  watch_phone_fallback: 'El reloj no cubre ningún recordatorio ahora. El iPhone sigue avisando.',
+  watch_coverage_until: 'Recordatorios del reloj programados hasta el',
+  watch_delivery_limits:
+    'La cobertura caduca. Una desconexión, no llevar el reloj puesto, cambios de permisos o un apagado pueden impedir el relevo inmediato o la entrega. Abre la app con regularidad para sincronizar.',
+  watch_disconnect: 'Desconectar el reloj',
   reminder_guide_agent_title: 'Activar los recordatorios del sistema',
   reminder_guide_agent_body:
     'Las notificaciones están activadas. Permite los recordatorios del sistema para que tu plan te avise incluso con la app cerrada. También puedes hacerlo más tarde en Yo → Notificaciones y recordatorios.',

@@ -787,6 +787,50 @@ export const frTexts: LanguageTexts = {
     'Une manipulation détectée enregistre comme pris chaque médicament non enregistré de la période en cours et met à jour les rappels et le stock. L’appareil ne peut pas savoir si vous l’avez réellement pris. Les entrées indiquent leur source et peuvent être annulées dans l’historique. Désactivé, seules les heures de manipulation sont enregistrées.',
   hardware_automation_on: 'Activé · Vous pouvez le désactiver à tout moment',
   hardware_automation_off: 'Désactivé · Seules les heures de manipulation sont enregistrées',
+  text_myself: 'Mes médicaments',
+  text_follow_app_settings: 'Membre par défaut',
+  text_widget_member_unavailable: 'Membre indisponible',
+  text_widget_page_load_failed: 'Chargement impossible. Veuillez réessayer.',
+  text_choose_medication_member: 'Choisir une personne',
+  text_widget_selection_sync_failed: 'Impossible de modifier ce réglage. Synchronisez puis réessayez.',
+  text_confirm_add_in_system_prompt:
+    'Ajout demandé. Confirmez si une fenêtre du système apparaît. Sinon, appuyez longuement sur l’écran d’accueil et ajoutez Quorel depuis la liste des widgets.',
+  text_add_widget_from_launcher:
+    'Appuyez longuement sur l’écran d’accueil, puis ajoutez Quorel depuis la liste des widgets.',
+  text_add_widget_from_launcher_list: 'Ajoutez-le depuis la liste des widgets de votre écran d’accueil.',
+  text_home_screen_widgets: 'Widgets de l’écran d’accueil',
+  text_next_dose_daily_progress_family_care: 'Prochaine prise · Progression du jour · Famille',
+  text_person_for_widgets_following_the_app: 'Membre par défaut des widgets',
+  text_new_widgets_follow_app_setting:
+    'Les nouveaux widgets affichent cette personne par défaut. Vous pouvez aussi choisir une personne pour chaque widget existant ci-dessous.',
+  text_existing_widgets_follow_app_setting:
+    'Les nouveaux widgets utilisent le membre par défaut. Dans les réglages d’un widget existant, choisissez « Membre par défaut · Nom ». Les widgets réglés sur un membre précis ne changent pas.',
+  text_add_to_home_screen: 'Ajouter à l’écran d’accueil',
+  text_widgets_on_your_home_screen: 'Vos widgets de l’écran d’accueil',
+  text_add_first_home_widget: 'Ajoutez votre premier widget pour voir la prochaine prise d’un coup d’œil.',
+  text_widget_label: 'Widget',
+  text_refresh_widget_list: 'Actualiser la liste des widgets',
+  text_add_multiple_large_widgets:
+    'Ajoutez plusieurs widgets pour voir vos informations et celles de votre famille. Les données s’actualisent automatiquement quand le système le permet.',
+  watch_connection_failed:
+    'Connexion impossible. Vérifiez que les deux appareils sont en ligne et réessayez.',
+  watch_install_hint:
+    'Installez Quorel depuis l’app Watch de votre iPhone, puis revenez ici pour vous connecter.',
+  watch_bound_hint:
+    'Connectée. Votre montre peut consulter et enregistrer les prises seule lorsqu’elle est en ligne.',
+  watch_bind_hint:
+    'Connectez-vous pour autoriser en toute sécurité votre montre à accéder à vos propres prises.',
+  watch_connecting: 'Connexion…',
+  watch_reconnect: 'Reconnecter et synchroniser',
+  watch_connect: 'Connecter l’Apple Watch',
+  watch_preferred: 'Préférer les rappels sur la montre',
+  watch_preferred_hint:
+    'L’iPhone n’arrête les rappels correspondants qu’après confirmation de leur planification par la montre.',
+  watch_phone_fallback: 'Aucune couverture active par la montre. L’iPhone continue les rappels.',
+  watch_coverage_until: 'Rappels sur la montre planifiés jusqu’au',
+  watch_delivery_limits:
+    'La couverture expire. Une déconnexion, une montre non portée, un changement d’autorisation ou un arrêt peuvent empêcher le relais immédiat ou la remise. Ouvrez l’app régulièrement pour synchroniser.',
+  watch_disconnect: 'Déconnecter la montre',
   reminder_guide_agent_title: 'Activer les rappels système',
   reminder_guide_agent_body:
     "Les notifications sont activées. Autorisez les rappels système pour être prévenu même lorsque l'application est fermée. Vous pouvez aussi le faire plus tard dans Moi → Notifications et rappels.",

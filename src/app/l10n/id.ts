@@ -752,6 +752,48 @@ export const idTexts: LanguageTexts = {
     'Pegangan yang terdeteksi mencatat setiap obat yang belum tercatat di jendela dosis saat ini sebagai sudah diminum, sekaligus memperbarui pengingat dan stok. Perangkat tidak dapat mengetahui apakah Anda benar-benar minum obat. Catatan menampilkan sumbernya dan dapat dibatalkan di riwayat obat. Jika nonaktif, hanya waktu pegangan yang dicatat.',
   hardware_automation_on: 'Aktif · Anda dapat menonaktifkannya kapan saja',
   hardware_automation_off: 'Nonaktif · Hanya waktu pegangan yang dicatat',
+  text_myself: 'Obat saya',
+  text_follow_app_settings: 'Anggota default',
+  text_widget_member_unavailable: 'Anggota tidak tersedia',
+  text_widget_page_load_failed: 'Tidak dapat memuat. Silakan coba lagi.',
+  text_choose_medication_member: 'Pilih orang',
+  text_widget_selection_sync_failed: 'Tidak dapat mengubah pengaturan ini. Sinkronkan lalu coba lagi.',
+  text_confirm_add_in_system_prompt:
+    'Penambahan diminta. Konfirmasi jika dialog sistem muncul. Jika tidak, tekan lama layar utama lalu tambahkan Quorel dari daftar widget.',
+  text_add_widget_from_launcher: 'Sentuh lama layar utama, lalu tambahkan Quorel dari daftar widget.',
+  text_add_widget_from_launcher_list: 'Tambahkan dari daftar widget layar utama Anda.',
+  text_home_screen_widgets: 'Widget layar utama',
+  text_next_dose_daily_progress_family_care: 'Dosis berikutnya · Progres harian · Perawatan keluarga',
+  text_person_for_widgets_following_the_app: 'Anggota default widget',
+  text_new_widgets_follow_app_setting:
+    'Widget baru menampilkan orang ini secara default. Anda juga dapat memilih orang untuk setiap widget yang ada di bawah.',
+  text_existing_widgets_follow_app_setting:
+    'Widget baru memakai anggota default. Di pengaturan widget yang ada, pilih “Anggota default · Nama”. Widget yang diatur ke anggota tertentu tidak berubah.',
+  text_add_to_home_screen: 'Tambahkan ke layar utama',
+  text_widgets_on_your_home_screen: 'Widget layar utama Anda',
+  text_add_first_home_widget: 'Tambahkan widget pertama Anda untuk melihat dosis berikutnya sekilas.',
+  text_widget_label: 'Widget',
+  text_refresh_widget_list: 'Segarkan daftar widget',
+  text_add_multiple_large_widgets:
+    'Tambahkan beberapa widget untuk melihat informasi Anda dan keluarga. Data diperbarui otomatis saat sistem mengizinkan.',
+  watch_connection_failed: 'Tidak dapat terhubung. Pastikan kedua perangkat online lalu coba lagi.',
+  watch_install_hint:
+    'Pasang Quorel dari app Watch di iPhone Anda, lalu kembali ke sini untuk menghubungkan.',
+  watch_bound_hint:
+    'Terhubung. Jam tangan Anda dapat memeriksa dan mencatat obat secara mandiri saat online.',
+  watch_bind_hint:
+    'Hubungkan untuk mengizinkan jam tangan Anda secara aman mengakses catatan obat Anda sendiri.',
+  watch_connecting: 'Menghubungkan…',
+  watch_reconnect: 'Hubungkan ulang dan sinkronkan',
+  watch_connect: 'Hubungkan Apple Watch',
+  watch_preferred: 'Utamakan pengingat jam tangan',
+  watch_preferred_hint:
+    'iPhone baru berhenti memberi pengingat yang sama setelah jam tangan mengonfirmasi penjadwalan berhasil.',
+  watch_phone_fallback: 'Tidak ada cakupan jam tangan yang aktif. iPhone tetap memberi pengingat.',
+  watch_coverage_until: 'Pengingat jam tangan dijadwalkan hingga',
+  watch_delivery_limits:
+    'Cakupan akan berakhir. Terputus, tidak dipakai, perubahan izin, atau dimatikan dapat mencegah peralihan atau pengiriman segera. Buka app secara rutin untuk sinkronisasi.',
+  watch_disconnect: 'Putuskan jam tangan',
   reminder_guide_agent_title: 'Aktifkan pengingat sistem',
   reminder_guide_agent_body:
     'Notifikasi aktif. Izinkan pengingat sistem agar jadwal Anda tetap bisa memberi tahu meski aplikasi ditutup. Anda juga dapat melakukannya nanti di Saya → Notifikasi dan pengingat.',

@@ -779,6 +779,49 @@ export const itTexts: LanguageTexts = {
     'Un sollevamento rilevato registra come assunto ogni farmaco non registrato della finestra attuale, aggiornando promemoria e scorte. Il dispositivo non può sapere se l’hai davvero assunto. Le registrazioni mostrano la loro origine e si possono annullare nella cronologia. Se disattivato, vengono registrati solo gli orari dei sollevamenti.',
   hardware_automation_on: 'Attivo · Puoi disattivarlo in qualsiasi momento',
   hardware_automation_off: 'Disattivo · Vengono registrati solo gli orari dei sollevamenti',
+  text_myself: 'I miei farmaci',
+  text_follow_app_settings: 'Membro predefinito',
+  text_widget_member_unavailable: 'Membro non disponibile',
+  text_widget_page_load_failed: 'Impossibile caricare. Riprova.',
+  text_choose_medication_member: 'Scegli una persona',
+  text_widget_selection_sync_failed: 'Impossibile modificare questa impostazione. Sincronizza e riprova.',
+  text_confirm_add_in_system_prompt:
+    'Aggiunta richiesta. Conferma se compare una finestra di sistema. Altrimenti tieni premuta la schermata Home e aggiungi Quorel dall’elenco dei widget.',
+  text_add_widget_from_launcher:
+    'Tieni premuta la schermata Home, poi aggiungi Quorel dall’elenco dei widget.',
+  text_add_widget_from_launcher_list: 'Aggiungilo dall’elenco dei widget della schermata Home.',
+  text_home_screen_widgets: 'Widget della schermata Home',
+  text_next_dose_daily_progress_family_care: 'Prossima dose · Progressi del giorno · Famiglia',
+  text_person_for_widgets_following_the_app: 'Membro predefinito dei widget',
+  text_new_widgets_follow_app_setting:
+    'I nuovi widget mostrano questa persona per impostazione predefinita. Puoi anche scegliere una persona per ogni widget esistente qui sotto.',
+  text_existing_widgets_follow_app_setting:
+    'I nuovi widget usano il membro predefinito. Nelle impostazioni di un widget esistente, seleziona “Membro predefinito · Nome”. I widget impostati su un membro specifico restano invariati.',
+  text_add_to_home_screen: 'Aggiungi alla schermata Home',
+  text_widgets_on_your_home_screen: 'I tuoi widget della schermata Home',
+  text_add_first_home_widget: 'Aggiungi il tuo primo widget per vedere a colpo d’occhio la prossima dose.',
+  text_widget_label: 'Widget',
+  text_refresh_widget_list: 'Aggiorna l’elenco dei widget',
+  text_add_multiple_large_widgets:
+    'Aggiungi più widget per vedere le tue informazioni e quelle della tua famiglia. I dati si aggiornano automaticamente quando il sistema lo consente.',
+  watch_connection_failed:
+    'Impossibile connettersi. Verifica che entrambi i dispositivi siano online e riprova.',
+  watch_install_hint: 'Installa Quorel dall’app Watch sul tuo iPhone, poi torna qui per connetterti.',
+  watch_bound_hint:
+    'Connesso. Quando è online, l’orologio può controllare e registrare i farmaci in autonomia.',
+  watch_bind_hint:
+    'Connettiti per autorizzare in modo sicuro l’orologio ad accedere ai tuoi registri dei farmaci.',
+  watch_connecting: 'Connessione…',
+  watch_reconnect: 'Riconnetti e sincronizza',
+  watch_connect: 'Connetti Apple Watch',
+  watch_preferred: 'Preferisci i promemoria sull’orologio',
+  watch_preferred_hint:
+    'L’iPhone interrompe i promemoria corrispondenti solo dopo che l’orologio ne conferma la programmazione.',
+  watch_phone_fallback: 'Nessuna copertura attiva dell’orologio. L’iPhone continua con i promemoria.',
+  watch_coverage_until: 'Promemoria sull’orologio programmati fino al',
+  watch_delivery_limits:
+    'La copertura scade. Disconnessione, orologio non indossato, modifiche ai permessi o spegnimento possono impedire il passaggio immediato o la consegna. Apri l’app regolarmente per sincronizzare.',
+  watch_disconnect: 'Disconnetti l’orologio',
   reminder_guide_agent_title: 'Attiva i promemoria di sistema',
   reminder_guide_agent_body:
     'Le notifiche sono attive. Consenti i promemoria di sistema perché il tuo piano ti avvisi anche ad app chiusa. Puoi farlo anche più tardi in Io → Notifiche e promemoria.',

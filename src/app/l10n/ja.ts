@@ -753,6 +753,47 @@ export const jaTexts: LanguageTexts = {
     '持ち上げを検知すると、現在の服薬時間帯で未記録の薬をすべて服用済みとして記録し、リマインダーと在庫を更新します。実際に飲んだかどうかはデバイスには分かりません。記録には記録元が表示され、服薬履歴で取り消せます。オフのときは持ち上げた時刻だけを記録します。',
   hardware_automation_on: 'オン · いつでもオフにできます',
   hardware_automation_off: 'オフ · 持ち上げた時刻のみ記録',
+  text_myself: '自分の服薬',
+  text_follow_app_settings: '既定のメンバー',
+  text_widget_member_unavailable: 'メンバーを利用できません',
+  text_widget_page_load_failed: '読み込めませんでした。もう一度お試しください。',
+  text_choose_medication_member: 'メンバーを選択',
+  text_widget_selection_sync_failed: 'この設定を変更できませんでした。同期してからもう一度お試しください。',
+  text_confirm_add_in_system_prompt:
+    '追加をリクエストしました。システムのダイアログが表示されたら確認してください。表示されない場合は、ホーム画面を長押ししてウィジェット一覧から Quorel を追加してください。',
+  text_add_widget_from_launcher: 'ホーム画面を長押しして、ウィジェット一覧から Quorel を追加してください。',
+  text_add_widget_from_launcher_list: 'ホーム画面のウィジェット一覧から追加してください。',
+  text_home_screen_widgets: 'ホーム画面ウィジェット',
+  text_next_dose_daily_progress_family_care: '次の服薬 · 今日の進み具合 · 家族の見守り',
+  text_person_for_widgets_following_the_app: 'ウィジェットの既定のメンバー',
+  text_new_widgets_follow_app_setting:
+    '新しいウィジェットには既定でこのメンバーが表示されます。下で既存のウィジェットごとにメンバーを選ぶこともできます。',
+  text_existing_widgets_follow_app_setting:
+    '新しいウィジェットは既定のメンバーを使います。既存のウィジェットの設定で「既定のメンバー · 名前」を選んでください。特定のメンバーに設定したウィジェットは変わりません。',
+  text_add_to_home_screen: 'ホーム画面に追加',
+  text_widgets_on_your_home_screen: 'ホーム画面のウィジェット',
+  text_add_first_home_widget: '最初のウィジェットを追加すると、次の服薬がひと目でわかります。',
+  text_widget_label: 'ウィジェット',
+  text_refresh_widget_list: 'ウィジェット一覧を更新',
+  text_add_multiple_large_widgets:
+    '複数のウィジェットを追加すると、自分と家族の情報を表示できます。データはシステムが許可するときに自動で更新されます。',
+  watch_connection_failed:
+    '接続できません。両方のデバイスがオンラインであることを確認して、もう一度お試しください。',
+  watch_install_hint:
+    'iPhone の Watch アプリから Quorel をインストールしてから、ここに戻って接続してください。',
+  watch_bound_hint: '接続済みです。ウォッチはオンラインのとき、単独で服薬を確認・記録できます。',
+  watch_bind_hint: '接続すると、ウォッチに自分の服薬記録へのアクセスを安全に許可できます。',
+  watch_connecting: '接続中…',
+  watch_reconnect: '再接続して同期',
+  watch_connect: 'Apple Watch を接続',
+  watch_preferred: 'ウォッチのリマインダーを優先',
+  watch_preferred_hint:
+    'ウォッチがスケジュール設定の成功を確認してから、iPhone は対応するリマインダーを止めます。',
+  watch_phone_fallback: '現在ウォッチはリマインダーを担当していません。iPhone が引き続き通知します。',
+  watch_coverage_until: 'ウォッチのリマインダーの予定：',
+  watch_delivery_limits:
+    '担当には期限があります。接続の切断、ウォッチを外している、権限の変更、電源オフにより、すぐに切り替わらない、または通知が届かないことがあります。定期的にアプリを開いて同期してください。',
+  watch_disconnect: 'ウォッチの接続を解除',
   reminder_guide_agent_title: 'システムリマインダーをオンにする',
   reminder_guide_agent_body:
     '通知はオンです。システムリマインダーを許可すると、アプリを閉じていても予定をお知らせできます。あとで「自分 → 通知とリマインダー」から設定することもできます。',

@@ -755,6 +755,49 @@ export const msTexts: LanguageTexts = {
     'Pengendalian yang dikesan merekodkan setiap ubat yang belum direkod dalam tetingkap dos semasa sebagai diambil, mengemas kini peringatan dan inventori. Peranti tidak dapat mengetahui sama ada anda benar-benar mengambil ubat. Rekod menunjukkan sumbernya dan boleh dibatalkan dalam sejarah ubat. Apabila dimatikan, hanya masa pengendalian direkodkan.',
   hardware_automation_on: 'Hidup · Anda boleh mematikannya bila-bila masa',
   hardware_automation_off: 'Mati · Hanya masa pengendalian direkodkan',
+  text_myself: 'Ubat saya',
+  text_follow_app_settings: 'Ahli lalai',
+  text_widget_member_unavailable: 'Ahli tidak tersedia',
+  text_widget_page_load_failed: 'Tidak dapat dimuatkan. Sila cuba lagi.',
+  text_choose_medication_member: 'Pilih seseorang',
+  text_widget_selection_sync_failed: 'Tidak dapat menukar tetapan ini. Segerakkan dan cuba lagi.',
+  text_confirm_add_in_system_prompt:
+    'Penambahan diminta. Sahkan jika dialog sistem muncul. Jika tidak, tekan lama skrin utama dan tambah Quorel daripada senarai widget.',
+  text_add_widget_from_launcher:
+    'Sentuh dan tahan skrin utama, kemudian tambah Quorel daripada senarai widget.',
+  text_add_widget_from_launcher_list: 'Tambahkannya daripada senarai widget skrin utama anda.',
+  text_home_screen_widgets: 'Widget skrin utama',
+  text_next_dose_daily_progress_family_care: 'Dos seterusnya · Kemajuan harian · Penjagaan keluarga',
+  text_person_for_widgets_following_the_app: 'Ahli lalai widget',
+  text_new_widgets_follow_app_setting:
+    'Widget baharu memaparkan orang ini secara lalai. Anda juga boleh memilih orang bagi setiap widget sedia ada di bawah.',
+  text_existing_widgets_follow_app_setting:
+    'Widget baharu menggunakan ahli lalai. Dalam tetapan widget sedia ada, pilih “Ahli lalai · Nama”. Widget yang ditetapkan kepada ahli tertentu tidak berubah.',
+  text_add_to_home_screen: 'Tambah ke skrin utama',
+  text_widgets_on_your_home_screen: 'Widget skrin utama anda',
+  text_add_first_home_widget: 'Tambah widget pertama anda untuk melihat dos seterusnya sepintas lalu.',
+  text_widget_label: 'Widget',
+  text_refresh_widget_list: 'Muat semula senarai widget',
+  text_add_multiple_large_widgets:
+    'Tambah beberapa widget untuk melihat maklumat anda dan keluarga anda. Data dimuat semula secara automatik apabila sistem membenarkan.',
+  watch_connection_failed: 'Tidak dapat menyambung. Pastikan kedua-dua peranti dalam talian dan cuba lagi.',
+  watch_install_hint:
+    'Pasang Quorel daripada app Watch pada iPhone anda, kemudian kembali ke sini untuk menyambung.',
+  watch_bound_hint:
+    'Disambungkan. Jam tangan anda boleh menyemak dan merekod ubat secara sendiri apabila dalam talian.',
+  watch_bind_hint:
+    'Sambung untuk memberi kebenaran selamat kepada jam tangan anda bagi rekod ubat anda sendiri.',
+  watch_connecting: 'Menyambung…',
+  watch_reconnect: 'Sambung semula dan segerakkan',
+  watch_connect: 'Sambung Apple Watch',
+  watch_preferred: 'Utamakan peringatan jam tangan',
+  watch_preferred_hint:
+    'iPhone berhenti memberi peringatan yang sepadan hanya selepas jam tangan mengesahkan penjadualan berjaya.',
+  watch_phone_fallback: 'Tiada liputan jam tangan yang aktif. iPhone meneruskan peringatan.',
+  watch_coverage_until: 'Peringatan jam tangan dijadualkan sehingga',
+  watch_delivery_limits:
+    'Liputan akan tamat. Pemutusan sambungan, tidak dipakai, perubahan kebenaran atau penutupan boleh menghalang sandaran segera atau penghantaran. Buka app secara berkala untuk menyegerak.',
+  watch_disconnect: 'Putuskan jam tangan',
   reminder_guide_agent_title: 'Dayakan peringatan sistem',
   reminder_guide_agent_body:
     'Pemberitahuan dihidupkan. Benarkan peringatan sistem supaya jadual anda boleh memberitahu anda walaupun apl ditutup. Anda juga boleh melakukannya kemudian di Saya → Pemberitahuan dan peringatan.',

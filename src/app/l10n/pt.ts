@@ -766,6 +766,48 @@ export const ptTexts: LanguageTexts = {
     'O manuseamento detetado regista como tomado cada medicamento por registar na janela atual, atualizando lembretes e stock. O dispositivo não consegue saber se tomou realmente o medicamento. Os registos mostram a origem e podem ser anulados no histórico. Desativado, só são registadas as horas de manuseamento.',
   hardware_automation_on: 'Ativado · Pode desativar a qualquer momento',
   hardware_automation_off: 'Desativado · Só são registadas as horas de manuseamento',
+  text_myself: 'Os meus medicamentos',
+  text_follow_app_settings: 'Membro predefinido',
+  text_widget_member_unavailable: 'Membro indisponível',
+  text_widget_page_load_failed: 'Não foi possível carregar. Tente novamente.',
+  text_choose_medication_member: 'Escolher uma pessoa',
+  text_widget_selection_sync_failed: 'Não foi possível alterar esta definição. Sincronize e tente novamente.',
+  text_confirm_add_in_system_prompt:
+    'Adição pedida. Confirme se aparecer uma janela do sistema. Caso contrário, mantenha premido o ecrã principal e adicione o Quorel a partir da lista de widgets.',
+  text_add_widget_from_launcher:
+    'Mantenha premido o ecrã principal e adicione o Quorel a partir da lista de widgets.',
+  text_add_widget_from_launcher_list: 'Adicione-o a partir da lista de widgets do ecrã principal.',
+  text_home_screen_widgets: 'Widgets do ecrã principal',
+  text_next_dose_daily_progress_family_care: 'Próxima toma · Progresso diário · Família',
+  text_person_for_widgets_following_the_app: 'Membro predefinido dos widgets',
+  text_new_widgets_follow_app_setting:
+    'Os novos widgets mostram esta pessoa por predefinição. Também pode escolher uma pessoa para cada widget existente abaixo.',
+  text_existing_widgets_follow_app_setting:
+    'Os novos widgets usam o membro predefinido. Nas definições de um widget existente, selecione “Membro predefinido · Nome”. Os widgets definidos para um membro específico não mudam.',
+  text_add_to_home_screen: 'Adicionar ao ecrã principal',
+  text_widgets_on_your_home_screen: 'Os seus widgets do ecrã principal',
+  text_add_first_home_widget: 'Adicione o seu primeiro widget para ver a próxima toma num relance.',
+  text_widget_label: 'Widget',
+  text_refresh_widget_list: 'Atualizar lista de widgets',
+  text_add_multiple_large_widgets:
+    'Adicione vários widgets para ver as suas informações e as da sua família. Os dados são atualizados automaticamente quando o sistema o permite.',
+  watch_connection_failed:
+    'Não foi possível ligar. Verifique se ambos os dispositivos estão online e tente novamente.',
+  watch_install_hint: 'Instale o Quorel a partir da app Watch no seu iPhone e volte aqui para ligar.',
+  watch_bound_hint:
+    'Ligado. O seu relógio pode consultar e registar a medicação de forma independente quando estiver online.',
+  watch_bind_hint: 'Ligue para autorizar com segurança o relógio a aceder aos seus registos de medicação.',
+  watch_connecting: 'A ligar…',
+  watch_reconnect: 'Voltar a ligar e sincronizar',
+  watch_connect: 'Ligar o Apple Watch',
+  watch_preferred: 'Preferir lembretes no relógio',
+  watch_preferred_hint:
+    'O iPhone só deixa de enviar os lembretes correspondentes depois de o relógio confirmar que os agendou.',
+  watch_phone_fallback: 'Sem cobertura ativa do relógio. O iPhone continua com os lembretes.',
+  watch_coverage_until: 'Lembretes no relógio agendados até',
+  watch_delivery_limits:
+    'A cobertura expira. Desligar, não usar o relógio, alterações de permissões ou encerramento podem impedir a recuperação imediata ou a entrega. Abra a app regularmente para sincronizar.',
+  watch_disconnect: 'Desligar o relógio',
   reminder_guide_agent_title: 'Ativar lembretes do sistema',
   reminder_guide_agent_body:
     'As notificações estão ativadas. Permita os lembretes do sistema para ser avisado mesmo com a app fechada. Também pode fazê-lo mais tarde em Eu → Notificações e lembretes.',
