@@ -83,6 +83,8 @@ const server = await preview({
 
 const firstPaints: number[] = [];
 const interactive: number[] = [];
+/** The start-up steps' marks, by step, one time per run (milliseconds since navigation). */
+const steps = new Map<string, number[]>();
 
 /** One cold start: a new page, the built application, until Today answers. */
 async function coldStart(): Promise<void> {
@@ -93,7 +95,12 @@ async function coldStart(): Promise<void> {
   const timing = await page.evaluate(() => ({
     now: performance.now(),
     paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+    marks: performance
+      .getEntriesByType('mark')
+      .filter((mark) => mark.name.startsWith('quorel-start:'))
+      .map((mark) => [mark.name.slice('quorel-start:'.length), mark.startTime] as const),
   }));
+  for (const [step, time] of timing.marks) steps.set(step, [...(steps.get(step) ?? []), time]);
   interactive.push(timing.now);
   firstPaints.push(timing.paint);
   await page.close();
@@ -106,7 +113,8 @@ afterAll(async () => {
   console.log(
     `\nCold start to an interactive Today (median of ${interactive.length}): ${start.toFixed(0)} ms` +
       `\n  bare store open (key derivation): ${open.toFixed(0)} ms; first paint: ${paint.toFixed(0)} ms` +
-      `\n  goal: at most 1.5 × store open + first paint = ${(1.5 * open + paint).toFixed(0)} ms\n`,
+      `\n  goal: at most 1.5 × store open + first paint = ${(1.5 * open + paint).toFixed(0)} ms` +
+      `\n  start-up steps done at (median ms): ${[...steps].map(([step, times]) => `${step} ${median(times).toFixed(0)}`).join(', ')}\n`,
   );
   await server.close();
   await context.close();

@@ -59,6 +59,13 @@ function backendSessionFor(
   return backendSession;
 }
 
+/** A performance mark of a start-up step ("quorel-start:<step>"), read by the start-up benchmark. */
+function startMark(step: string): void {
+  if (typeof performance !== 'undefined' && typeof performance.mark === 'function') {
+    performance.mark(`quorel-start:${step}`);
+  }
+}
+
 /**
  * Prepares everything that lives for the whole run, one step after another: date and time-zone data, the
  * preference store, the language and the clock format, the backend client (session in the secure store
@@ -70,11 +77,15 @@ export async function initializeProductionApp(
   appReview: AppReviewPlatform,
   environment: ProductionEnvironment,
 ): Promise<ReactNode> {
+  startMark('begin');
   await (environment.loadDateSymbols ?? loadDateFormatSymbols)();
+  startMark('date-symbols');
   await (environment.loadTimeZones ?? loadTimeZoneDatabase)();
+  startMark('time-zones');
   const preferences = await environment.openPreferences();
   const language = initialLanguage(preferences, environment.deviceLocale());
   await initializeTimeFormat(preferences, language.code);
+  startMark('preferences');
 
   const { config } = environment;
   const platform = installedPlatform({ appReview, mediaFiles: environment.mediaFiles ?? null });
@@ -82,6 +93,7 @@ export async function initializeProductionApp(
   const { client, storage } = backendSessionFor(config, names, platform.secureStore);
   const stores = createOfflineStores(names, platform);
   const guest = await openGuestRepository(stores, preferences);
+  startMark('guest-store');
   const repository = await openCloudRepository({
     client,
     guest,
@@ -89,6 +101,7 @@ export async function initializeProductionApp(
     names,
     storage,
   });
+  startMark('account-repository');
   const offlineRepository = createOfflineEngine({ repository, stores });
   const files = platform.mediaFiles ?? null;
   const media = files === null ? null : createMediaSetup({ config, backend: () => client, files });
@@ -100,7 +113,9 @@ export async function initializeProductionApp(
     media,
     ...(environment.services ? { services: environment.services } : {}),
   });
+  startMark('bound');
   const pages = await environment.loadPages();
+  startMark('pages');
   return (
     <ProviderScope container={container}>
       <DalvoApp pages={pages} {...(environment.root ? { options: environment.root } : {})} />
