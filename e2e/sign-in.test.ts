@@ -196,6 +196,67 @@ describe('the sign-in page in Chromium', () => {
     await context.close();
   });
 
+  it('signs in with an e-mail address and password, after a wrong password is refused', async () => {
+    const email = 'password-user@example.com';
+    const password = 'correct horse battery';
+    await control.createUser({ email, password });
+    const { context, page, problems } = await openApp(desktop);
+    await page.waitForSelector('[role="tablist"]');
+    await page.click(key('authAgreementsCheckbox') + ' [role="checkbox"]');
+    await page.fill(key('emailAddressField'), email);
+    await page.fill(key('emailPasswordField'), 'not the password');
+    await page.click(key('signInEmailPassword'));
+    // Refused: the error line, still on the sign-in page, no account.
+    const refusal = page.locator(`${key('email-login-form')} [data-message-kind="error"]`);
+    await refusal.waitFor();
+    expect(await refusal.innerText()).not.toBe('');
+    expect((await state(page)).account).toBeNull();
+    await page.screenshot({ path: `${artifacts}password-refused.png` });
+
+    await page.fill(key('emailPasswordField'), password);
+    await page.click(key('signInEmailPassword'));
+    await page.waitForFunction(
+      () => (window as never as { signInTest: SignInTest }).signInTest.state().account !== null,
+    );
+    await page.waitForFunction(
+      () => !(window as never as { signInTest: SignInTest }).signInTest.state().location.startsWith('/login'),
+    );
+    expect(problems.filter((line) => !/status of 400/.test(line))).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps the wait before a new SMS code for the same number across a reload', async () => {
+    const query = new URLSearchParams({ backend: backend.url, anon: backend.anonKey, persist: '1' });
+    const { context, page, problems } = await openUiPage(browser, `${base}?${query}`, phone);
+    const reachPhoneForm = async () => {
+      await page.waitForFunction(() => 'signInTest' in window);
+      await page.evaluate(() => (window as never as { signInTest: SignInTest }).signInTest.started);
+      await page.waitForSelector('[role="tablist"]');
+      await page.click('[data-method="phone"]');
+      await page.click(key('authAgreementsCheckbox') + ' [role="checkbox"]');
+      await page.click(key('phoneLoginMode'));
+    };
+    await reachPhoneForm();
+    await page.fill(key('phoneNumberField'), '139 0013 9000');
+    await page.click(key('sendPhoneCode'));
+    await page.waitForSelector('[data-auth-page="code"]');
+    expect(control.latestCode('8613900139000')).toMatch(/^[0-9]{6}$/);
+
+    await page.reload();
+    await reachPhoneForm();
+    // The same number in another spelling: the wait still runs on the send button, no second code goes out.
+    await page.fill(key('phoneNumberField'), '13900139000');
+    await page.waitForFunction(
+      (selector) => (document.querySelector(selector) as HTMLButtonElement | null)?.disabled === true,
+      key('sendPhoneCode'),
+    );
+    expect(await page.locator(key('sendPhoneCode')).innerText()).toMatch(/[0-9]+/);
+    expect(control.mailbox('8613900139000')).toHaveLength(1);
+    await page.screenshot({ path: `${artifacts}phone-cooldown-after-reload.png` });
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   it('asks for a new password of at least 8 characters in recovery mode', async () => {
     const query = new URLSearchParams({ backend: backend.url, anon: backend.anonKey, at: '/reset-password' });
     const { context, page, problems } = await openUiPage(browser, `${base}?${query}`, desktop);

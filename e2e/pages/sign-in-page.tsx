@@ -1,7 +1,11 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ProviderScope } from '../../src/app/providers/provider-scope';
-import { MemoryPreferenceStore } from '../../src/app/providers/preference-store';
+import {
+  MemoryPreferenceStore,
+  StoragePreferenceStore,
+  type PreferenceStore,
+} from '../../src/app/providers/preference-store';
 import { DalvoApp } from '../../src/app/root/dalvo-app';
 import { composeApplication, installedPlatform, type ComposedApplication } from '../../src/app/start/compose';
 import { AppConfig } from '../../src/core/failures/app-config';
@@ -31,15 +35,24 @@ DalvoPlatform.install(new StandardPlatform(new WebHost({ database: engine })));
 let app: ComposedApplication | null = null;
 let shown = '';
 
+/** The page's preferences: in memory, or with ?persist=1 in the page's local storage (kept across reloads). */
+async function pagePreferences(): Promise<PreferenceStore> {
+  const initial = {
+    app_locale: params.get('lang') === 'zh_CN' ? 'zh_CN' : 'en',
+    theme_mode: params.get('theme') === 'dark' ? 'dark' : 'light',
+  };
+  if (params.get('persist') !== '1') return new MemoryPreferenceStore(initial);
+  const stored = new StoragePreferenceStore(window.localStorage);
+  for (const [key, value] of Object.entries(initial)) await stored.setString(key, value);
+  return stored;
+}
+
 async function start(): Promise<void> {
   const config = new AppConfig(params.get('backend') ?? '', params.get('anon') ?? '');
   app = await composeApplication({
     config,
     platform: installedPlatform(),
-    preferences: new MemoryPreferenceStore({
-      app_locale: params.get('lang') === 'zh_CN' ? 'zh_CN' : 'en',
-      theme_mode: params.get('theme') === 'dark' ? 'dark' : 'light',
-    }),
+    preferences: await pagePreferences(),
   });
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

@@ -846,6 +846,9 @@ export const deTexts: LanguageTexts = {
   watch_delivery_limits:
     'Die Übernahme läuft ab. Trennung, nicht getragene Uhr, geänderte Berechtigungen oder Ausschalten können einen sofortigen Rückfall oder die Zustellung verhindern. Öffne die App regelmäßig zum Synchronisieren.',
   watch_disconnect: 'Uhr trennen',
+  inventory_add_quantity: 'Hinzuzufügende Menge',
+  inventory_current_quantity: 'Aktuelle Menge',
+  inventory_unit: 'Bestandseinheit',
   reminder_guide_agent_title: 'Systemerinnerungen aktivieren',
   reminder_guide_agent_body:
     'Mitteilungen sind aktiv. Erlauben Sie Systemerinnerungen, damit Ihr Plan Sie auch bei geschlossener App erinnern kann. Sie können das auch später unter Ich → Mitteilungen und Erinnerungen tun.',

@@ -780,6 +780,9 @@ export const enTexts: LanguageTexts = {
   watch_delivery_limits:
     'Coverage expires. Disconnection, off-wrist use, permission changes, or shutdown may prevent immediate fallback or delivery. Open the app regularly to sync.',
   watch_disconnect: 'Disconnect watch',
+  inventory_add_quantity: 'Quantity to add',
+  inventory_current_quantity: 'Current quantity',
+  inventory_unit: 'Stock unit',
   reminder_guide_agent_title: 'Enable system reminders',
   reminder_guide_agent_body:
     'Notifications are on. Allow system reminders so your schedule can notify you even when the app is closed. You can also do this later in Me → Notifications and reminders.',

@@ -824,6 +824,9 @@ export const esTexts: LanguageTexts = {
   watch_delivery_limits:
     'La cobertura caduca. Una desconexión, no llevar el reloj puesto, cambios de permisos o un apagado pueden impedir el relevo inmediato o la entrega. Abre la app con regularidad para sincronizar.',
   watch_disconnect: 'Desconectar el reloj',
+  inventory_add_quantity: 'Cantidad que añadir',
+  inventory_current_quantity: 'Cantidad actual',
+  inventory_unit: 'Unidad de existencias',
   reminder_guide_agent_title: 'Activar los recordatorios del sistema',
   reminder_guide_agent_body:
     'Las notificaciones están activadas. Permite los recordatorios del sistema para que tu plan te avise incluso con la app cerrada. También puedes hacerlo más tarde en Yo → Notificaciones y recordatorios.',

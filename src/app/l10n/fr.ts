@@ -831,6 +831,9 @@ export const frTexts: LanguageTexts = {
   watch_delivery_limits:
     'La couverture expire. Une déconnexion, une montre non portée, un changement d’autorisation ou un arrêt peuvent empêcher le relais immédiat ou la remise. Ouvrez l’app régulièrement pour synchroniser.',
   watch_disconnect: 'Déconnecter la montre',
+  inventory_add_quantity: 'Quantité à ajouter',
+  inventory_current_quantity: 'Quantité actuelle',
+  inventory_unit: 'Unité de stock',
   reminder_guide_agent_title: 'Activer les rappels système',
   reminder_guide_agent_body:
     "Les notifications sont activées. Autorisez les rappels système pour être prévenu même lorsque l'application est fermée. Vous pouvez aussi le faire plus tard dans Moi → Notifications et rappels.",

@@ -794,6 +794,9 @@ export const idTexts: LanguageTexts = {
   watch_delivery_limits:
     'Cakupan akan berakhir. Terputus, tidak dipakai, perubahan izin, atau dimatikan dapat mencegah peralihan atau pengiriman segera. Buka app secara rutin untuk sinkronisasi.',
   watch_disconnect: 'Putuskan jam tangan',
+  inventory_add_quantity: 'Jumlah yang ditambahkan',
+  inventory_current_quantity: 'Jumlah saat ini',
+  inventory_unit: 'Satuan stok',
   reminder_guide_agent_title: 'Aktifkan pengingat sistem',
   reminder_guide_agent_body:
     'Notifikasi aktif. Izinkan pengingat sistem agar jadwal Anda tetap bisa memberi tahu meski aplikasi ditutup. Anda juga dapat melakukannya nanti di Saya → Notifikasi dan pengingat.',

@@ -822,6 +822,9 @@ export const itTexts: LanguageTexts = {
   watch_delivery_limits:
     'La copertura scade. Disconnessione, orologio non indossato, modifiche ai permessi o spegnimento possono impedire il passaggio immediato o la consegna. Apri l’app regolarmente per sincronizzare.',
   watch_disconnect: 'Disconnetti l’orologio',
+  inventory_add_quantity: 'Quantità da aggiungere',
+  inventory_current_quantity: 'Quantità attuale',
+  inventory_unit: 'Unità delle scorte',
   reminder_guide_agent_title: 'Attiva i promemoria di sistema',
   reminder_guide_agent_body:
     'Le notifiche sono attive. Consenti i promemoria di sistema perché il tuo piano ti avvisi anche ad app chiusa. Puoi farlo anche più tardi in Io → Notifiche e promemoria.',

@@ -794,6 +794,9 @@ export const jaTexts: LanguageTexts = {
   watch_delivery_limits:
     '担当には期限があります。接続の切断、ウォッチを外している、権限の変更、電源オフにより、すぐに切り替わらない、または通知が届かないことがあります。定期的にアプリを開いて同期してください。',
   watch_disconnect: 'ウォッチの接続を解除',
+  inventory_add_quantity: '追加する数量',
+  inventory_current_quantity: '現在の数量',
+  inventory_unit: '在庫の単位',
   reminder_guide_agent_title: 'システムリマインダーをオンにする',
   reminder_guide_agent_body:
     '通知はオンです。システムリマインダーを許可すると、アプリを閉じていても予定をお知らせできます。あとで「自分 → 通知とリマインダー」から設定することもできます。',

@@ -772,6 +772,9 @@ export const koTexts: LanguageTexts = {
   watch_delivery_limits:
     '워치의 담당 기간은 만료됩니다. 연결 끊김, 착용하지 않음, 권한 변경 또는 전원 꺼짐으로 인해 즉시 전환되거나 전달되지 않을 수 있습니다. 정기적으로 앱을 열어 동기화하세요.',
   watch_disconnect: '워치 연결 해제',
+  inventory_add_quantity: '추가할 수량',
+  inventory_current_quantity: '현재 수량',
+  inventory_unit: '재고 단위',
   reminder_guide_agent_title: '시스템 알림 켜기',
   reminder_guide_agent_body:
     '알림이 켜져 있습니다. 시스템 알림을 허용하면 앱이 닫혀 있어도 일정에 따라 알려 드립니다. 나중에 나 → 알림 및 리마인더에서 설정할 수도 있습니다.',

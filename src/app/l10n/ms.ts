@@ -798,6 +798,9 @@ export const msTexts: LanguageTexts = {
   watch_delivery_limits:
     'Liputan akan tamat. Pemutusan sambungan, tidak dipakai, perubahan kebenaran atau penutupan boleh menghalang sandaran segera atau penghantaran. Buka app secara berkala untuk menyegerak.',
   watch_disconnect: 'Putuskan jam tangan',
+  inventory_add_quantity: 'Kuantiti untuk ditambah',
+  inventory_current_quantity: 'Kuantiti semasa',
+  inventory_unit: 'Unit stok',
   reminder_guide_agent_title: 'Dayakan peringatan sistem',
   reminder_guide_agent_body:
     'Pemberitahuan dihidupkan. Benarkan peringatan sistem supaya jadual anda boleh memberitahu anda walaupun apl ditutup. Anda juga boleh melakukannya kemudian di Saya → Pemberitahuan dan peringatan.',

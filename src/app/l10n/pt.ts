@@ -808,6 +808,9 @@ export const ptTexts: LanguageTexts = {
   watch_delivery_limits:
     'A cobertura expira. Desligar, não usar o relógio, alterações de permissões ou encerramento podem impedir a recuperação imediata ou a entrega. Abra a app regularmente para sincronizar.',
   watch_disconnect: 'Desligar o relógio',
+  inventory_add_quantity: 'Quantidade a adicionar',
+  inventory_current_quantity: 'Quantidade atual',
+  inventory_unit: 'Unidade de estoque',
   reminder_guide_agent_title: 'Ativar lembretes do sistema',
   reminder_guide_agent_body:
     'As notificações estão ativadas. Permita os lembretes do sistema para ser avisado mesmo com a app fechada. Também pode fazê-lo mais tarde em Eu → Notificações e lembretes.',

@@ -781,6 +781,9 @@ export const viTexts: LanguageTexts = {
   watch_delivery_limits:
     'Thời gian đảm nhận có hạn. Mất kết nối, không đeo đồng hồ, thay đổi quyền hoặc tắt máy có thể khiến việc chuyển lại hoặc gửi nhắc không kịp thời. Hãy mở ứng dụng thường xuyên để đồng bộ.',
   watch_disconnect: 'Ngắt kết nối đồng hồ',
+  inventory_add_quantity: 'Số lượng thêm',
+  inventory_current_quantity: 'Số lượng hiện tại',
+  inventory_unit: 'Đơn vị tồn kho',
   reminder_guide_agent_title: 'Bật lời nhắc hệ thống',
   reminder_guide_agent_body:
     'Thông báo đã bật. Cho phép lời nhắc hệ thống để lịch có thể nhắc bạn ngay cả khi ứng dụng đã đóng. Bạn cũng có thể làm việc này sau trong Tôi → Thông báo và lời nhắc.',

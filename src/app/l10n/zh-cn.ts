@@ -734,6 +734,9 @@ export const zhCNTexts: LanguageTexts = {
   watch_delivery_limits:
     '接管有有效期。断开连接、未佩戴、权限变更或关机都可能导致无法及时回退或送达提醒。请定期打开 App 同步。',
   watch_disconnect: '断开手表',
+  inventory_add_quantity: '补充数量',
+  inventory_current_quantity: '当前数量',
+  inventory_unit: '库存单位',
   reminder_guide_agent_title: '开启系统提醒',
   reminder_guide_agent_body:
     '通知已开启。允许系统提醒后，即使应用已关闭，服药计划也能提醒您。您也可以稍后在“我的 → 通知与提醒”中设置。',

@@ -735,6 +735,9 @@ export const zhTWTexts: LanguageTexts = {
   watch_delivery_limits:
     '接管有有效期限。中斷連線、未配戴、權限變更或關機都可能導致無法及時回退或送達提醒。請定期開啟 App 同步。',
   watch_disconnect: '中斷手錶連線',
+  inventory_add_quantity: '補充數量',
+  inventory_current_quantity: '目前數量',
+  inventory_unit: '庫存單位',
   reminder_guide_agent_title: '開啟系統提醒',
   reminder_guide_agent_body:
     '通知已開啟。允許系統提醒後，即使 App 已關閉，服藥計畫也能提醒您。您也可以稍後在「我的 → 通知與提醒」中設定。',

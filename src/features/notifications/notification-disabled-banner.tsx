@@ -29,7 +29,12 @@ import { useOnResume, useShown } from './notification-view-hooks';
  * a close button that hides it for 7 days (by the dose clock). It checks the permission when created and
  * whenever the application resumes, and takes no space while hidden.
  */
-export function NotificationDisabledBanner() {
+export function NotificationDisabledBanner({
+  spacingBelow = 0,
+}: {
+  /** Room under the banner while it shows (none while it is hidden). */
+  readonly spacingBelow?: number;
+} = {}) {
   const service = useAtomValue(notificationProvider);
   const preferences = useAtomValue(preferencesProvider);
   const now = useAtomValue(doseClockProvider);
@@ -93,7 +98,11 @@ export function NotificationDisabledBanner() {
 
   const visible = bannerVisible(denied, preferences.getInt(bannerDismissedUntilKey), now.epochMs);
   return (
-    <div ref={ref} data-key="home-notification-banner" style={visible ? undefined : { display: 'none' }}>
+    <div
+      ref={ref}
+      data-key="home-notification-banner"
+      style={visible ? { paddingBottom: spacingBelow } : { display: 'none' }}
+    >
       {visible ? (
         <GlassCard padding={{ left: 16, right: 4, top: 12, bottom: 12 }}>
           <div style={{ display: 'flex', alignItems: 'flex-start', gap: 12 }}>

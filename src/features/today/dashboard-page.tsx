@@ -19,6 +19,7 @@ import { RepositoryAccess } from '../../core/repository/dalvo-repository';
 import { statusLabelAt } from '../../core/rules/dose-rules';
 import { inlineHomeBatch } from '../../core/batch/dose-batch';
 import { DataGate } from '../../app/shell/data-gate';
+import { NotificationDisabledBanner } from '../notifications/notification-disabled-banner';
 import { DailySummaryCard, WeeklySummaryCard } from '../records/summary-cards';
 import { useAdaptiveMetrics } from '../../shared/adaptive/adaptive-metrics';
 import { useMediaFacts } from '../../shared/adaptive/media-facts';
@@ -280,7 +281,13 @@ function DashboardContent({ snapshot }: { readonly snapshot: AppSnapshot }) {
       }
     />,
   );
-  // The notification-disabled banner (shown while some schedule is active) joins here, inside a layout observer.
+  if (snapshot.schedules.some((schedule) => schedule.isActive)) {
+    sections.push(
+      <ReviewLayoutObserver key="notification-banner" onLayout={scheduleReviewMeasurement}>
+        <NotificationDisabledBanner spacingBelow={16} />
+      </ReviewLayoutObserver>,
+    );
+  }
   if (view.overviewShown) {
     sections.push(
       <div key="overview" data-key="home-daily-overview">
@@ -573,7 +580,8 @@ function DashboardContent({ snapshot }: { readonly snapshot: AppSnapshot }) {
           padding={{ left: 0, right: 0, top: 16, bottom }}
         >
           {sections.map((section, index) =>
-            index === primary ? (
+            // The banner keeps its own spacing, so a hidden banner takes no room.
+            index === primary || section.key === 'notification-banner' ? (
               section
             ) : (
               <div key={section.key} style={{ paddingBottom: 16, display: 'flex', flexDirection: 'column' }}>

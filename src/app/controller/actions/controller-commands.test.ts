@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { StateError } from '../../../core/base/errors';
 import { SyncFailure } from '../../../core/failures/sync-failure';
 import { dailyPlan, testGuest } from '../../../core/guest/guest-test-support';
-import { task } from '../../../core/testing/engine-fixtures';
+import { careMemberJson, medicationJson, task } from '../../../core/testing/engine-fixtures';
 import { FakeTime } from '../../../core/testing/fake-time';
 import { pendingCountProvider } from '../../providers/state-holders';
 import { accountSnapshot, harnessStart } from '../controller-test-support';
@@ -132,6 +132,36 @@ describe('commands on the offline road', () => {
     const merged = log.findIndex((line) => line.startsWith('offline.acceptOnlineResult'));
     expect(merged).toBeGreaterThan(log.indexOf('repository.command save_medication'));
     expect(merged).toBeLessThan(log.indexOf('offline.synchronize force=true'));
+  });
+
+  it("passes the family gate for the stock and expiry of a followed person's medication", async () => {
+    const log: string[] = [];
+    const repository = new ScriptedRepository('cloud', 'u1', log);
+    const offline = new FakeOfflineActions(log);
+    offline.restores = [
+      accountSnapshot('u1', {
+        medications: ['m-own'],
+        careMembers: [
+          careMemberJson('r1', 'p1', {
+            scopes: ['medication_manage'],
+            medications: [medicationJson('m-p1', 'p1')],
+          }),
+        ],
+      }),
+    ];
+    const h = actionHarness({ repository, offline, log });
+    await h.start();
+    offline.family.canAct = false;
+    for (const name of ['inventory_refill', 'expiry_write']) {
+      expect(await failureOf(h.controller.commands.command(name, { medication_id: 'm-p1' }))).toEqual(
+        new StateError('cache_connect_to_act'),
+      );
+    }
+    expect(offline.calls.filter((call) => call.startsWith('onlineCommand'))).toEqual([]);
+    expect(repository.names).not.toContain('expiry_write');
+    // One's own medication needs no fresh family data.
+    await h.controller.commands.command('inventory_refill', { medication_id: 'm-own' });
+    expect(offline.calls.filter((call) => call.startsWith('onlineCommand'))).toHaveLength(1);
   });
 
   it('refreshes the family cache after a family command sent online', async () => {

@@ -1,6 +1,7 @@
 import { StateError } from '../../../core/base/errors';
 import { reqString, textForm, type JsonMap } from '../../../core/base/json-read';
 import { DoseCommand } from '../../../core/commands/dose-protocol';
+import type { AppSnapshot } from '../../../core/models/app-snapshot';
 import { RepositoryAccess, type CommandReply } from '../../../core/repository/dalvo-repository';
 import { pendingCountProvider } from '../../providers/state-holders';
 import type { AccountScope } from '../account-guard';
@@ -12,6 +13,28 @@ const stockCommands: ReadonlySet<string> = new Set([
   'inventory_refill',
   'inventory_adjust',
 ]);
+
+/** The commands that name one medication by "medication_id" without naming its person: stock and expiry. */
+const medicationCommands: ReadonlySet<string> = new Set([...stockCommands, 'expiry_write']);
+
+/**
+ * The followed person whose medication a stock or expiry command names: found by the medication among
+ * the snapshot's family members (the payload names only the medication); null for one's own medication,
+ * another command or no snapshot.
+ */
+export function followedMedicationOwner(
+  name: string,
+  payload: JsonMap,
+  snapshot: AppSnapshot | null,
+): string | null {
+  const medicationId = payload['medication_id'];
+  if (!medicationCommands.has(name) || snapshot === null || typeof medicationId !== 'string') return null;
+  if (snapshot.medications.some((medication) => medication.id === medicationId)) return null;
+  const member = snapshot.careMembers.find((candidate) =>
+    candidate.medications.some((medication) => medication.id === medicationId),
+  );
+  return member?.profile.id ?? null;
+}
 
 /** A command that acts for or on family: by its name, or by a `patient_id` of another account. */
 export function isFamilyCommand(name: string, payload: JsonMap, account: string): boolean {
@@ -56,7 +79,9 @@ export class ControllerCommands {
     host.check(scope);
     if (RepositoryAccess.isGuest(host.repo)) return this.guestCommand(scope, name, payload);
     const offline = host.offline;
-    const family = isFamilyCommand(name, payload, scope.account);
+    const family =
+      isFamilyCommand(name, payload, scope.account) ||
+      followedMedicationOwner(name, payload, host.currentSnapshot) !== null;
     if (offline !== null) {
       if (family) await this.familyGate(scope, offline);
       if (name === DoseCommand.undoTaken) {
