@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai/react';
-import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { snapshotOfState } from '../../app/controller/app-state';
 import { appControllerProvider, appProvider } from '../../app/providers/app-providers';
@@ -18,8 +18,10 @@ import { Icon } from '../../shared/kit/glyphs';
 import { schemeError } from '../../shared/kit/kit-css';
 import { KitLabel } from '../../shared/kit/kit-label';
 import { useKitText } from '../../shared/theme/kit-text';
-import { AppLifecycleContext } from '../../shared/theme/motion-scope';
 import { textClass, tokenVar } from '../../shared/theme/theme-css';
+import { NotificationPreviewPicker } from '../notifications/notification-preview-picker';
+import { NotificationSetupOptions } from '../notifications/notification-setup-options';
+import { useOnResume } from '../notifications/notification-view-hooks';
 import { TextLinkButton } from '../privacy/text-link-button';
 import { ReminderSetupStyles } from './reminder-artwork';
 import { ReminderIntroPage, SetupColumn } from './reminder-intro-page';
@@ -101,21 +103,12 @@ function GuideStepScreen({
   );
 }
 
-export interface ReminderSetupGateProps {
-  /** The notification options of the family page (permission status and family notifications). */
-  readonly familyOptions?: ReactNode;
-  /** The choice of what a reminder shows on a locked screen, offered with a known next batch. */
-  readonly previewPicker?: ReactNode;
-}
-
 function FamilyPage({
   snapshot,
   state,
-  options,
 }: {
   readonly snapshot: ReminderSetupSnapshot;
   readonly state: ReminderSetupState;
-  readonly options: ReactNode;
 }) {
   return (
     <SetupColumn viewKey="reminder-family-page">
@@ -126,7 +119,7 @@ function FamilyPage({
         align="center"
         style={{ margin: 0 }}
       />
-      {options}
+      <NotificationSetupOptions exact={false} family status />
       {snapshot.failed ? <CheckFailed /> : null}
       <div data-key="reminder-family-done">
         <PrimaryButton
@@ -142,11 +135,9 @@ function FamilyPage({
 function IntroPage({
   snapshot,
   state,
-  previewPicker,
 }: {
   readonly snapshot: ReminderSetupSnapshot;
   readonly state: ReminderSetupState;
-  readonly previewPicker: ReactNode;
 }) {
   const data = snapshotOfState(useAtomValue(appProvider));
   const now = useAtomValue(doseClockProvider);
@@ -158,7 +149,7 @@ function IntroPage({
       busy={snapshot.busy}
       batch={preview.batch}
       planTime={preview.planTime}
-      {...(preview.batch !== null && previewPicker !== null ? { previewPicker } : {})}
+      {...(preview.batch !== null ? { previewPicker: <NotificationPreviewPicker /> } : {})}
       {...(snapshot.failed ? { status: <CheckFailed /> } : {})}
     />
   );
@@ -169,7 +160,7 @@ function IntroPage({
  * the permissions are in order, optionally family notifications, then home. Back is blocked throughout;
  * a shown step is read again whenever the application comes back to the front.
  */
-export function ReminderSetupGate({ familyOptions = null, previewPicker = null }: ReminderSetupGateProps) {
+export function ReminderSetupGate() {
   const controller = useAtomValue(appControllerProvider);
   const container = useAtomValue(containerProvider);
   const service = useAtomValue(notificationProvider);
@@ -198,20 +189,14 @@ export function ReminderSetupGate({ familyOptions = null, previewPicker = null }
   }, [state]);
   useBlockSystemBack();
 
-  const lifecycle = useContext(AppLifecycleContext);
-  const previous = useRef(lifecycle);
-  useEffect(() => {
-    const before = previous.current;
-    previous.current = lifecycle;
-    if (lifecycle === 'resumed' && before !== null && before !== 'resumed') state.resumed();
-  }, [lifecycle, state]);
+  useOnResume(() => state.resumed());
 
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   let screen: ReactNode;
-  if (snapshot.familyPage) screen = <FamilyPage snapshot={snapshot} state={state} options={familyOptions} />;
+  if (snapshot.familyPage) screen = <FamilyPage snapshot={snapshot} state={state} />;
   else if (snapshot.step !== null)
     screen = <GuideStepScreen step={snapshot.step} snapshot={snapshot} state={state} />;
-  else screen = <IntroPage snapshot={snapshot} state={state} previewPicker={previewPicker} />;
+  else screen = <IntroPage snapshot={snapshot} state={state} />;
   return (
     <div data-page="reminder-setup" style={{ height: '100%' }}>
       <ReminderSetupStyles />

@@ -12,9 +12,9 @@ import {
   type SetupNotificationService,
 } from './reminder-setup-state';
 
-const android = { harmony: false, ios: false };
-const ios = { harmony: false, ios: true };
-const harmony = { harmony: true, ios: false };
+const android = { supported: true, harmony: false, ios: false };
+const ios = { supported: true, harmony: false, ios: true };
+const harmony = { supported: true, harmony: true, ios: false };
 
 describe('reminder guide step', () => {
   it.each([
@@ -103,7 +103,7 @@ describe('introduction preview', () => {
 function setup(
   script: JsonMap[],
   options: {
-    readonly platform?: { harmony: boolean; ios: boolean };
+    readonly platform?: { supported: boolean; harmony: boolean; ios: boolean };
     readonly cloud?: boolean;
     readonly supported?: boolean;
     readonly failing?: ReadonlySet<string>;
@@ -118,8 +118,8 @@ function setup(
     if (options.failing?.has(name)) throw new Error(name);
   };
   const service: SetupNotificationService = {
-    supported: options.supported ?? true,
     ...(options.platform ?? android),
+    supported: options.supported ?? true,
     usesRemoteConsent: true,
     settings: async () => {
       calls.push('settings');

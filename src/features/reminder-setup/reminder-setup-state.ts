@@ -5,6 +5,7 @@ import type { AppSnapshot } from '../../core/models/app-snapshot';
 import { personalSchedules } from '../../app/routing/redirect-inputs';
 import { notificationPermissionAllowed } from '../../app/services/notification-preview';
 import type { NotificationService } from '../../app/services/notification-service';
+import { needsReminderTimingSetup } from '../notifications/notification-setup-state';
 
 /** The guidance steps of the reminder setup, in order. */
 export type ReminderGuideStep = 'notifications' | 'agent' | 'exact' | 'timeSensitive' | 'quiet' | 'ready';
@@ -79,7 +80,7 @@ export type SetupNotificationService = Pick<
   | 'requestAgentReminderPermission'
 >;
 
-type PlatformFlags = Pick<SetupNotificationService, 'ios' | 'harmony'>;
+type PlatformFlags = Pick<SetupNotificationService, 'supported' | 'ios' | 'harmony'>;
 
 /**
  * Which step comes next for the settings. The time-sensitive switch is taken but no rule uses it, so the
@@ -96,8 +97,7 @@ export function reminderGuideStep(
   }
   if (!notificationPermissionAllowed(settings['authorization'])) return 'notifications';
   if (service.ios && settings['authorization'] === 'provisional') return 'quiet';
-  // Exactly false: a platform that says nothing about exact alarms needs no timing setup.
-  if (settings['exact_alarms'] === false) return 'exact';
+  if (needsReminderTimingSetup(service, settings)) return 'exact';
   return 'ready';
 }
 
