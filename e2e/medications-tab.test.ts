@@ -86,24 +86,24 @@ describe('medications tab', () => {
       expect(await seriousViolations(page)).toEqual([]);
 
       // Low or no stock offers the quick refill, which opens the stock dialog.
-    expect(await page.locator('[data-key^="medication-quick-refill-"]').count()).toBe(2);
-    expect(await page.locator('[data-key="medication-quick-refill-m1"]').count()).toBe(0);
-    await page.locator('[data-key="medication-quick-refill-m2"]').click();
-    const dialog = page.getByRole('dialog');
-    await dialog.waitFor();
-    await shoot(page, `${name}-refill`);
-    expect(await seriousViolations(page)).toEqual([]);
-    await page.keyboard.press('Escape');
-    await dialog.waitFor({ state: 'detached' });
-    expect(await run(page, (test) => test.location())).toBe('/medications');
+      expect(await page.locator('[data-key^="medication-quick-refill-"]').count()).toBe(2);
+      expect(await page.locator('[data-key="medication-quick-refill-m1"]').count()).toBe(0);
+      await page.locator('[data-key="medication-quick-refill-m2"]').click();
+      const dialog = page.getByRole('dialog');
+      await dialog.waitFor();
+      await shoot(page, `${name}-refill`);
+      expect(await seriousViolations(page)).toEqual([]);
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+      expect(await run(page, (test) => test.location())).toBe('/medications');
 
-    // While changes wait to sync, the stock lines show the pending note instead of dates.
+      // While changes wait to sync, the stock lines show the pending note instead of dates.
       await run(page, (test) => test.setPending(1));
       await page.waitForFunction(
         () => !document.querySelector('[data-key="medication-stock-m1"]')?.textContent?.match(/13/),
       );
       expect(await page.locator('[data-key^="medication-quick-refill-"]').count()).toBe(0);
-    await shoot(page, `${name}-pending`);
+      await shoot(page, `${name}-pending`);
       await run(page, (test) => test.setPending(0));
 
       const search = page.locator('[data-key="medications-search"]');
