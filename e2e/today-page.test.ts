@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../backend/server';
 import { launchBrowser, startDevServer } from './support/browser';
 import { seriousViolations, watchProblems } from './support/ui-page';
+import { lateMorningZone } from './support/zones';
 
 /*
  * The Today tab of a guest on the routed application in Chromium: the empty state of a new guest, then a
@@ -41,15 +42,6 @@ type TodayTest = {
   enterAsGuest(name: string): Promise<void>;
   planDose(name: string, minutesAhead: number): Promise<void>;
 };
-
-/** A whole-hour zone in which the current local time is between 10:00 and 11:00. */
-function lateMorningZone(): string {
-  let offset = 10 - new Date().getUTCHours();
-  if (offset < -12) offset += 24;
-  if (offset > 14) offset -= 24;
-  // Etc zones count the other way round: Etc/GMT-8 is eight hours ahead of UTC.
-  return offset >= 0 ? `Etc/GMT-${offset}` : `Etc/GMT+${-offset}`;
-}
 
 async function guestToday(
   viewport: { width: number; height: number },
@@ -146,6 +138,25 @@ describe('today page of a guest', () => {
         await shoot(page, `${name}-floating-review`);
         await scroll(0);
         await page.waitForSelector('[data-key="today-floating-review"]', { state: 'detached' });
+
+        // Pulled down at the top, the list reloads the account under a loading mark.
+        const pulled = await page.evaluate(async () => {
+          const seen = new Promise<boolean>((resolve) => {
+            const observer = new MutationObserver(() => {
+              if (document.querySelector('[data-key="today-refreshing"]') === null) return;
+              observer.disconnect();
+              resolve(true);
+            });
+            observer.observe(document.body, { childList: true, subtree: true });
+          });
+          const target = document.querySelector('[data-page="today"]')!;
+          const touch = (y: number) => new Touch({ identifier: 1, target, clientX: 195, clientY: y });
+          target.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [touch(120)] }));
+          target.dispatchEvent(new TouchEvent('touchend', { bubbles: true, changedTouches: [touch(240)] }));
+          return seen;
+        });
+        expect(pulled).toBe(true);
+        await page.waitForSelector('[data-key="today-refreshing"]', { state: 'detached' });
       } else {
         expect(await page.locator('[data-key="today-floating-review"]').count()).toBe(0);
       }

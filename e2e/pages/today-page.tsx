@@ -4,19 +4,25 @@ import { ProviderScope } from '../../src/app/providers/provider-scope';
 import { MemoryPreferenceStore } from '../../src/app/providers/preference-store';
 import { DalvoApp, rootStateFor } from '../../src/app/root/dalvo-app';
 import { appLocaleKey, themeModeKey } from '../../src/app/settings/settings-holders';
+import { seniorModeProvider } from '../../src/app/providers/settings-holders';
 import { composeApplication, installedPlatform, type ComposedApplication } from '../../src/app/start/compose';
 import { AppConfig } from '../../src/core/failures/app-config';
 import { zoned } from '../../src/core/time/zoned-time';
 import { Instant } from '../../src/core/base/instant';
+import type { JsonMap } from '../../src/core/base/json-read';
 import { WorkerDatabaseEngine } from '../../src/integrations/database/worker-database.web';
+import { FakeHost } from '../../src/integrations/fake-host';
 import { StandardPlatform } from '../../src/integrations/standard-platform';
-import { WebHost } from '../../src/integrations/web-host.web';
+import { WebHost, webOfflineDirectory } from '../../src/integrations/web-host.web';
 import { BrowserMediaFacts } from '../../src/integrations/window-facts.web';
 import { DalvoPlatform } from '../../src/platform/platform-services';
+import type { ChannelValue } from '../../src/platform/channel-value';
 import { routePages } from '../../src/features/route-pages';
+import { reminderIntroSeenKey } from '../../src/app/routing/redirect-inputs';
 
 // The routed application on the Today tab, composed in the page (real backend client, guest store,
-// offline engine), against the backend stand-in the test started: ?backend=URL&anon=KEY&theme=dark&lang=zh_CN.
+// offline engine), against the backend stand-in the test started: ?backend=URL&anon=KEY&theme=dark&lang=zh_CN,
+// and &host=fake for a scripted native host whose notifications service the test drives.
 
 const params = new URLSearchParams(location.search);
 
@@ -26,7 +32,34 @@ const engine = new WorkerDatabaseEngine(
       type: 'module',
     }),
 );
-DalvoPlatform.install(new StandardPlatform(new WebHost({ database: engine })));
+/** A host with only the notifications service, scripted as a phone would answer. */
+function fakeHost(): FakeHost {
+  const host = new FakeHost({ encryptedDatabase: (path, key) => engine.connect(path, key) });
+  host.capabilities = {
+    notifications: 'available',
+    widgets: 'unavailable',
+    watch: 'unavailable',
+    liveActivity: 'unavailable',
+    qrScanner: 'unavailable',
+    provisioning: 'unavailable',
+  };
+  host
+    .reply('notifications', 'offlineDatabaseDirectory', webOfflineDirectory)
+    .reply('notifications', 'settings', {
+      authorization: 'authorized',
+      exact_alarms: true,
+      remote_consent: false,
+    })
+    .reply('notifications', 'timezone', Intl.DateTimeFormat().resolvedOptions().timeZone)
+    .reply('notifications', 'initialNotification', null)
+    .reply('notifications', 'replaceScheduled', null)
+    .reply('notifications', 'cancelAll', null)
+    .reply('notifications', 'keepScreenOn', null);
+  return host;
+}
+
+const host = params.get('host') === 'fake' ? fakeHost() : null;
+DalvoPlatform.install(new StandardPlatform(host ?? new WebHost({ database: engine })));
 
 let app: ComposedApplication | null = null;
 
@@ -38,6 +71,8 @@ async function start(): Promise<void> {
     preferences: new MemoryPreferenceStore({
       [appLocaleKey]: params.get('lang') ?? 'en',
       [themeModeKey]: params.get('theme') === 'dark' ? 'dark' : 'light',
+      // With notifications offered, a first plan would lead to the reminder set-up, not what these tests show.
+      ...(host === null ? {} : { [reminderIntroSeenKey]: true }),
     }),
   });
   render();
@@ -77,6 +112,29 @@ const todayTest = {
     const local = zoned(Instant.fromEpochMs(Date.now() + minutesAhead * 60_000), zone);
     const time = `${String(local.hour).padStart(2, '0')}:${String(local.minute).padStart(2, '0')}`;
     await controller.commands.command('save_medication', { name, dose_text: '1 tablet', times: [time] });
+  },
+  /** Today's tasks of the account, by medication name. */
+  tasks(): { id: string; name: string; status: string }[] {
+    const tasks = composed().controller.currentSnapshot?.tasks ?? [];
+    return tasks.map((task) => ({ id: task.id, name: task.name, status: task.status }));
+  },
+  go(location: string): void {
+    rootStateFor(composed().container).router.go(location);
+  },
+  location(): string {
+    return rootStateFor(composed().container).router.location;
+  },
+  setSenior(on: boolean): void {
+    composed().container.write(seniorModeProvider, on);
+  },
+  /** The native host reports that the user opened a notification (fake host only). */
+  async openNotification(payload: JsonMap): Promise<void> {
+    if (host === null) throw new Error('only the fake host opens notifications');
+    await host.callApp('notifications', 'notificationOpened', payload as ChannelValue);
+  },
+  /** The screen-wake calls the fake host received, in order. */
+  wakeCalls(): unknown[] {
+    return host?.callsTo('notifications', 'keepScreenOn').map((call) => call.argument) ?? [];
   },
   /** Opens a location as a link inside the application would. */
   open(location: string): void {

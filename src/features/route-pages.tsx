@@ -8,6 +8,7 @@ import { OnboardingRoutePage } from './onboarding/onboarding-gate';
 import { PrivacyPolicyRoutePage } from './privacy/privacy-policy-page';
 import { ReminderSetupRoutePage } from './reminder-setup/reminder-setup-gate';
 import { PlaceholderSettingsBody, placeholderPage, placeholderTab } from './placeholder/placeholder-page';
+import { StatisticsPage } from './records/statistics-page';
 import { DashboardPage } from './today/dashboard-page';
 import { DoseBatchPage } from './dose-batch/dose-batch-page';
 import { ReminderPage } from './reminder/reminder-page';
@@ -28,7 +29,7 @@ export const routePages: RoutePages = {
   login: LoginRoutePage,
   today: DashboardPage,
   medications: MedicationsTabPage,
-  records: placeholderTab('text_records'),
+  records: StatisticsPage,
   care: placeholderTab('text_family'),
   careJoin: placeholderPage('route_title_care_join'),
   carePlanChanges: placeholderPage('route_title_care_plan_changes'),

@@ -73,4 +73,6 @@ export interface OfflineRoad {
   importNativeConfirmation(confirmation: JsonMap): Promise<void>;
   /** The account's offline store (where the history cache keeps a family member's answers). */
   openStore?(account: string): Promise<OfflineStore>;
+  /** The last snapshot the server confirmed, while it is the signed-in account's. */
+  readonly confirmedSnapshot?: AppSnapshot | null;
 }

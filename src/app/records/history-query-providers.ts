@@ -1,4 +1,4 @@
-import { atom, type Atom, type Getter } from 'jotai/vanilla';
+import { atom, type Atom, type Getter, type WritableAtom } from 'jotai/vanilla';
 import type { JsonMap } from '../../core/base/json-read';
 import { HistoryRepository } from '../../core/history/history-repository';
 import type { AppSnapshot } from '../../core/models/app-snapshot';
@@ -118,7 +118,7 @@ interface Run {
 function answerStream<T>(
   open: (get: Getter) => AsyncIterable<JsonMap>,
   read: (answer: JsonMap) => T,
-): Atom<RecordsValue<T>> {
+): WritableAtom<RecordsValue<T>, ['start' | 'stop'], void> {
   const state = atom<RecordsValue<T>>(RecordsValue.loading);
   state.debugPrivate = true;
   const runs = new WeakMap<ProviderContainer, Run>();
@@ -304,6 +304,18 @@ export const streakProvider: Atom<StreakSummary> = atom((get) => {
 });
 streakProvider.debugLabel = 'streakProvider';
 
+const periodStreams = new Map<string, WritableAtom<unknown, ['start' | 'stop'], void>>();
+
+/**
+ * Asks a records period again (its retry after a failure): the running read of a signed-in account is
+ * dropped and a new one started; the value is loading until it answers. Guest periods are computed, not read.
+ */
+export function invalidateRecordsPeriod(container: ProviderContainer, key: RecordsPeriodKey): void {
+  const stream = periodStreams.get(key.key);
+  if (stream === undefined || RepositoryAccess.isGuest(container.read(repositoryProvider))) return;
+  container.write(stream, 'start');
+}
+
 /**
  * `recordsPeriodProvider`: the records of the last 7, 30 or 90 local days. Guest use computes them on the
  * device from the snapshot's tasks (the member's for a family scope); loading while the snapshot is not
@@ -314,6 +326,7 @@ export const recordsPeriodProvider = family('recordsPeriodProvider', (key: Recor
   const stream = answerStream(watchAnswers(scope, 'history_adherence_period_v1', { days }), (answer) =>
     readRecordsPeriod(answer, scope.patientId === null),
   );
+  periodStreams.set(key.key, stream);
   return atom((get): RecordsValue<RecordsPeriod> => {
     if (!isGuest(get)) return get(stream);
     const snapshot = shownSnapshot(get);

@@ -33,14 +33,15 @@ export function weekRange(now: Instant, zone: string): { readonly start: string;
 }
 
 /** The language of a locale code ("zh_CN" → "zh"), with the deprecated codes mapped to their current ones. */
-function languageOf(localeCode: string): string {
+export function languageOf(localeCode: string): string {
   const language = (localeCode.split(/[_-]/)[0] ?? '').toLowerCase();
   return (
     ({ iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro' } as Record<string, string>)[language] ?? language
   );
 }
 
-function formatDay(key: string, localeCode: string, options: Intl.DateTimeFormatOptions): string {
+/** A day key written with the locale's date format options (the date itself, no zone shift). */
+export function formatDay(key: string, localeCode: string, options: Intl.DateTimeFormatOptions): string {
   const { year, month, day } = parseDayKey(key);
   return new Intl.DateTimeFormat(bcp47Locale(localeCode), { ...options, timeZone: 'UTC' }).format(
     Date.UTC(year, month - 1, day),

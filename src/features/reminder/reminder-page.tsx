@@ -295,7 +295,7 @@ function ReminderContent({
           <p
             key="hint"
             className={textClass('bodySmall')}
-            style={{ margin: 0, fontSize: 13, color: tokenVar('muted'), textAlign: 'center' }}
+            style={{ margin: '8px 0 0', fontSize: 13, color: tokenVar('muted'), textAlign: 'center' }}
           >
             {tr('text_follow_your_medication_plan_ask_your_doctor_before_makin')}
           </p>

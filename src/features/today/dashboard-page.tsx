@@ -24,6 +24,7 @@ import { DailySummaryCard, WeeklySummaryCard } from '../records/summary-cards';
 import { useAdaptiveMetrics } from '../../shared/adaptive/adaptive-metrics';
 import { useMediaFacts } from '../../shared/adaptive/media-facts';
 import { BrandScene } from '../../shared/brand/brand-illustration';
+import { BrandLoading } from '../../shared/brand/brand-loading';
 import { doseMarkFor } from '../../shared/dose/dose-mark';
 import { DoseProgressRing, DoseStatusMark } from '../../shared/dose/dose-marks';
 import { Avatar } from '../../shared/kit/avatar';
@@ -591,6 +592,25 @@ function DashboardContent({ snapshot }: { readonly snapshot: AppSnapshot }) {
           )}
         </AdaptivePageList>
       </main>
+      {refreshing ? (
+        <div
+          data-key="today-refreshing"
+          aria-hidden="true"
+          style={{
+            position: 'absolute',
+            top: facts.padding.top + 8,
+            left: 0,
+            right: 0,
+            display: 'grid',
+            placeItems: 'center',
+            pointerEvents: 'none',
+          }}
+        >
+          <span style={{ background: tokenVar('surface'), borderRadius: '50%', padding: 6, display: 'grid' }}>
+            <BrandLoading size={28} accent />
+          </span>
+        </div>
+      ) : null}
       {review !== null && reviewVisible ? (
         <div
           data-key="today-floating-review"

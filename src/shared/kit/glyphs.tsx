@@ -123,6 +123,19 @@ const drawings = {
   },
   close: { stroke: ['M6 6l12 12', 'M18 6L6 18'] },
   chevronRight: { stroke: ['M9.5 5.5L16 12l-6.5 6.5'] },
+  chevronLeft: { stroke: ['M14.5 5.5L8 12l6.5 6.5'] },
+  /** An outlined light bulb: a hint. */
+  lightbulb: {
+    stroke: [
+      'M9 17.5h6',
+      'M10 20.5h4',
+      'M12 3.5a6 6 0 0 0-3.6 10.8c.4.3.6.8.6 1.3v.9h6v-.9c0-.5.2-1 .6-1.3A6 6 0 0 0 12 3.5z',
+    ],
+  },
+  /** A page with a folded corner and lines: a note. */
+  note: {
+    stroke: ['M6 3.5h8.5L19 8v12.5H6z', 'M14.5 3.5V8H19', 'M9 12.5h7', 'M9 16h5'],
+  },
   expandMore: { stroke: ['M6 9.5l6 6 6-6'] },
   arrowBack: { stroke: ['M20 12H5', 'M11 5.5L4.5 12l6.5 6.5'] },
   add: { stroke: ['M12 5v14', 'M5 12h14'] },

@@ -1,0 +1,184 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend, type RunningBackend } from '../backend/server';
+import { pageSuite } from './support/browser';
+import { seriousViolations, watchProblems } from './support/ui-page';
+import { lateMorningZone } from './support/zones';
+
+/*
+ * The reminder page and the dose-batch page of a guest in the routed application: reached from the Today
+ * page and by address, a dose taken, its record undone and a dose snoozed on the reminder page, a batch
+ * recorded through the page's sheet; then notifications opened on a scripted native host. Phone and
+ * desktop sizes, light and dark, English and Chinese.
+ */
+
+const suite = pageSuite('dose-pages', 'today.html');
+const phone = { width: 390, height: 844 };
+const desktop = { width: 1280, height: 800 };
+
+let backend: RunningBackend;
+beforeAll(async () => {
+  backend = await startBackend({ mode: 'test', port: 0, allowedOrigins: [new URL(suite.base).origin] });
+});
+afterAll(async () => {
+  await backend?.stop();
+});
+
+type DoseTest = {
+  started: Promise<void>;
+  enterAsGuest(name: string): Promise<void>;
+  planDose(name: string, minutesAhead: number): Promise<void>;
+  tasks(): { id: string; name: string; status: string }[];
+  go(location: string): void;
+  location(): string;
+  openNotification(payload: Record<string, unknown>): Promise<void>;
+};
+
+const run = <T>(page: Page, action: (test: DoseTest, argument: never) => T, argument?: unknown) =>
+  page.evaluate(
+    ([source, value]) =>
+      new Function('test', 'value', `return (${source as string})(test, value)`)(
+        (window as never as { todayTest: DoseTest }).todayTest,
+        value,
+      ),
+    [action.toString(), argument] as const,
+  ) as Promise<T>;
+
+async function guest(
+  viewport: { width: number; height: number },
+  theme: 'light' | 'dark',
+  lang: 'en' | 'zh_CN',
+  host: 'web' | 'fake' = 'web',
+) {
+  const context = await suite.browser.newContext({
+    timezoneId: lateMorningZone(),
+    viewport,
+    reducedMotion: 'reduce',
+    deviceScaleFactor: 1,
+    colorScheme: theme,
+  });
+  const page = await context.newPage();
+  const problems = watchProblems(page);
+  const query = `backend=${encodeURIComponent(backend.url)}&anon=${encodeURIComponent(backend.anonKey)}&theme=${theme}&lang=${lang}&host=${host}`;
+  await page.goto(`${suite.base}?${query}`);
+  await page.waitForFunction(() => 'todayTest' in window);
+  await run(page, (test) => test.started);
+  await page.waitForSelector('[data-onboarding-chooser="ready"]');
+  await run(page, (test) => test.enterAsGuest('Guest'));
+  await page.waitForSelector('[data-page="today"]');
+  // One dose due now, a batch of two due now, and one later in the day.
+  await run(page, (test) => test.planDose('Aspirin', -20));
+  await run(page, (test) => test.planDose('Metformin', 0));
+  await run(page, (test) => test.planDose('Vitamin D', 0));
+  await run(page, (test) => test.planDose('Omega 3', 120));
+  await page.waitForFunction(
+    () => (window as never as { todayTest: DoseTest }).todayTest.tasks().length >= 4,
+  );
+  const tasks = await run(page, (test) => test.tasks());
+  const idOf = (name: string) => tasks.find((task) => task.name === name)!.id;
+  return { context, page, problems, idOf };
+}
+
+const shoot = (page: Page, name: string) => page.screenshot({ path: `${suite.artifacts}${name}.png` });
+const text = (page: Page, selector: string) => page.locator(selector).first().innerText();
+
+describe('dose pages', () => {
+  it.each([
+    ['phone', phone, 'light', 'en'],
+    ['phone', phone, 'dark', 'zh_CN'],
+    ['desktop', desktop, 'dark', 'en'],
+    ['desktop', desktop, 'light', 'zh_CN'],
+  ] as const)('%s %s %s: reminder page and dose-batch page', async (size, viewport, theme, lang) => {
+    const { context, page, problems, idOf } = await guest(viewport, theme, lang);
+    const name = `${size}-${theme}-${lang}`;
+    const en = lang === 'en';
+
+    // From the Today page: a later dose in the upcoming list opens its reminder page, before its window.
+    await page.locator('[data-key="home-upcoming-list"] button', { hasText: 'Omega 3' }).first().click();
+    await page.waitForSelector('[data-page="reminder"] [data-key="reminder-summary"]');
+    expect(await text(page, '[data-key="reminder-summary"]')).toContain(
+      en ? 'Not time for this dose yet' : '还没到这次服药时间',
+    );
+    expect(await page.locator('[data-key="reminder-other-options"]').count()).toBe(0);
+    await shoot(page, `${name}-reminder-early`);
+    expect(await seriousViolations(page)).toEqual([]);
+
+    // A dose due now: take it, the page stays on it; then undo the record.
+    await run(page, (test, id: string) => test.go(`/reminder/${id}`), idOf('Aspirin'));
+    await page.waitForSelector('[data-key="reminder-other-options"]');
+    await shoot(page, `${name}-reminder-due`);
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.locator('[data-key="reminder-actions"] .dalvo-primary-button').click();
+    await page.waitForSelector('[data-key="reminder-undo"]:not([disabled])');
+    expect(await text(page, '[data-key="reminder-summary"]')).toContain(en ? 'Recorded' : '已记录');
+    await shoot(page, `${name}-reminder-taken`);
+    await page.locator('[data-key="reminder-undo"]').click();
+    await page.locator('.dalvo-dialog-action', { hasText: en ? 'Undo dose record' : '撤销服药记录' }).click();
+    await page.waitForFunction(
+      (id) =>
+        (window as never as { todayTest: DoseTest }).todayTest.tasks().find((task) => task.id === id)
+          ?.status !== 'taken',
+      idOf('Aspirin'),
+    );
+    await page.waitForSelector('[data-key="reminder-other-options"]');
+
+    // Other options lists its four rows; snoozing goes home with its message.
+    await page.locator('[data-key="reminder-other-options"]').click();
+    await page.waitForSelector('[data-key="reminder-other-sheet"]');
+    expect(await page.locator('[data-key^="reminder-option-"]').count()).toBe(4);
+    await shoot(page, `${name}-reminder-options`);
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-key="reminder-other-sheet"]', { state: 'detached' });
+    await page.locator('[data-key="reminder-actions"] .dalvo-outline-button').first().click();
+    await page.waitForSelector('[data-page="today"]');
+    expect(await run(page, (test) => test.location())).toBe('/');
+
+    // The batch page by the id of the batch's second task: card, rows, and its sheet.
+    const second = [idOf('Metformin'), idOf('Vitamin D')].sort()[1]!;
+    await run(page, (test, id: string) => test.go(`/dose-batch/${id}`), second);
+    await page.waitForSelector('[data-key="dose-batch-card"]');
+    expect(await page.locator('[data-key^="dose-batch-row-"]').count()).toBe(2);
+    await shoot(page, `${name}-batch`);
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.locator('[data-key="batch-view-confirm"] button').click();
+    await page.waitForSelector('[data-key="dose-batch-sheet"]');
+    await page.locator('[data-key="dose-batch-sheet"] .dalvo-primary-button').click();
+    await page.waitForFunction(
+      ([a, b]) => {
+        const tasks = (window as never as { todayTest: DoseTest }).todayTest.tasks();
+        return [a, b].every((id) => tasks.find((task) => task.id === id)?.status === 'taken');
+      },
+      [idOf('Metformin'), idOf('Vitamin D')],
+    );
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-key="batch-view-confirm"] button[disabled]');
+    await shoot(page, `${name}-batch-taken`);
+
+    // An id that names no task: the way home.
+    await run(page, (test) => test.go('/dose-batch/nothing-here'));
+    await page.waitForSelector('[data-key="batch-unavailable"]');
+    await page.locator('[data-key="batch-unavailable"] button').click();
+    await page.waitForSelector('[data-page="today"]');
+
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('notifications opened on a native host open the dose pages, each once', async () => {
+    const { context, page, problems, idOf } = await guest(phone, 'light', 'en', 'fake');
+    const open = (payload: Record<string, unknown>) =>
+      run(page, (test, value: Record<string, unknown>) => test.openNotification(value), payload);
+    await open({ task_id: idOf('Metformin'), batch: 'true', notification_id: 'n1' });
+    await page.waitForSelector('[data-key="dose-batch-card"]');
+    await shoot(page, 'fake-host-batch-notification');
+    await open({ task_id: idOf('Aspirin'), notification_id: 'n2' });
+    await page.waitForSelector('[data-page="reminder"] [data-key="reminder-summary"]');
+    expect(await run(page, (test) => test.location())).toBe(`/reminder/${idOf('Aspirin')}`);
+    await run(page, (test) => test.go('/'));
+    await open({ task_id: idOf('Aspirin'), notification_id: 'n2' });
+    expect(await run(page, (test) => test.location())).toBe('/');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
