@@ -1,13 +1,19 @@
 import type { RoutePages } from '../app/routing/route-pages';
 import { settingsRoute } from '../app/routing/settings-route';
+import { AboutPage } from './about/about-page';
+import { DeveloperContactRoutePage } from './about/contact-page';
+import { AccountDeletionPage } from './account/account-deletion-page';
 import { LoginRoutePage, ResetPasswordRoutePage } from './auth/auth-page';
 import { WatchSettingsRoutePage } from './companion/watch-settings-page';
 import { WidgetSettingsRoutePage } from './companion/widget-settings-page';
+import { MedicationEditRoutePage } from './medication/medication-edit-route';
 import { MedicationsTabPage } from './medication/medications-tab';
 import { OnboardingRoutePage } from './onboarding/onboarding-gate';
 import { PrivacyPolicyRoutePage } from './privacy/privacy-policy-page';
 import { ReminderSetupRoutePage } from './reminder-setup/reminder-setup-gate';
-import { PlaceholderSettingsBody, placeholderPage, placeholderTab } from './placeholder/placeholder-page';
+import { placeholderPage, placeholderTab } from './placeholder/placeholder-page';
+import { SettingsPage } from './settings/settings-page';
+import { SyncPage } from './sync/sync-page';
 import { StatisticsPage } from './records/statistics-page';
 import { DashboardPage } from './today/dashboard-page';
 import { DoseBatchPage } from './dose-batch/dose-batch-page';
@@ -20,7 +26,7 @@ import { ReminderPage } from './reminder/reminder-page';
 export const routePages: RoutePages = {
   reminderSetup: ReminderSetupRoutePage,
   senior: placeholderPage('route_title_senior'),
-  sync: placeholderPage('route_title_sync'),
+  sync: SyncPage,
   hardware: placeholderPage('route_title_hardware'),
   watch: WatchSettingsRoutePage,
   widgets: WidgetSettingsRoutePage,
@@ -33,13 +39,13 @@ export const routePages: RoutePages = {
   care: placeholderTab('text_family'),
   careJoin: placeholderPage('route_title_care_join'),
   carePlanChanges: placeholderPage('route_title_care_plan_changes'),
-  settings: settingsRoute(PlaceholderSettingsBody),
-  settingsSection: settingsRoute(PlaceholderSettingsBody),
-  contactDeveloper: placeholderPage('route_title_contact_developer'),
-  deleteAccount: placeholderPage('route_title_delete_account'),
-  about: placeholderPage('route_title_about'),
+  settings: settingsRoute(SettingsPage),
+  settingsSection: settingsRoute(SettingsPage),
+  contactDeveloper: DeveloperContactRoutePage,
+  deleteAccount: AccountDeletionPage,
+  about: AboutPage,
   privacyPolicy: PrivacyPolicyRoutePage,
-  medicationEdit: placeholderPage('route_title_medication_edit'),
+  medicationEdit: MedicationEditRoutePage,
   doseBatch: DoseBatchPage,
   reminder: ReminderPage,
 };

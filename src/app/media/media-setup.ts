@@ -4,10 +4,11 @@ import { MediaCache } from '../../core/media/media-cache';
 import { MediaCacheStorage, type MediaFiles } from '../../core/media/media-cache-storage';
 import { MediaUpload } from '../../core/media/media-upload';
 import type { BackendClient } from '../../core/repository/backend-client';
-import type { Override } from '../providers/provider-container';
+import { bind, type Override } from '../providers/provider-container';
 import { bindMediaCache } from './media-cache-binding';
 import { mediaImageServices, type MediaImageServices, type ResumeSource } from './media-image-services';
 import { kitMediaPickerUi, platformPickAndCrop, type MediaPickerContext } from './media-picker-ui';
+import { mediaUploadProvider } from './media-upload-provider';
 
 export interface MediaSetupOptions {
   readonly config: Pick<AppConfig, 'configured' | 'backendUrl'>;
@@ -27,7 +28,7 @@ export interface MediaSetup {
   readonly cache: MediaCache;
   /** For `MediaImageProvider` around the application. */
   readonly imageServices: MediaImageServices;
-  /** The provider overrides that give the controller the image cache. */
+  /** The provider overrides that give the controller the image cache and the views the uploader. */
   readonly overrides: readonly Override[];
 }
 
@@ -55,5 +56,10 @@ export function createMediaSetup(options: MediaSetupOptions): MediaSetup {
     timers,
     ...(options.resumes ? { resumes: options.resumes } : {}),
   });
-  return { upload, cache, imageServices, overrides: [bindMediaCache(cache)] };
+  return {
+    upload,
+    cache,
+    imageServices,
+    overrides: [bindMediaCache(cache), bind(mediaUploadProvider, upload)],
+  };
 }

@@ -73,6 +73,16 @@ function shortTime(localTime: string): string {
   return localTime.slice(0, 5);
 }
 
+/** The plain values a view sets directly. */
+type FormValue =
+  | 'color'
+  | 'photoUrl'
+  | 'expiresOn'
+  | 'expiryPrecision'
+  | 'showCustomInstruction'
+  | 'uploadingPhoto'
+  | 'scanning';
+
 export class PlanFormState {
   readonly name = new EditableText();
   readonly doseAmount = new EditableText();
@@ -180,9 +190,9 @@ export class PlanFormState {
     const mapped = mappedStockUnit(this.doseUnit.text);
     if (id === null && mapped !== null) this.inventoryEntry.unit = mapped;
     if (!this.loaded) {
+      // The view that fills the form while it draws shows the filled form in that same drawing.
       this.loaded = true;
       if (this.baselineSignature === null) this.baselineSignature = this.signature;
-      this.onChange();
     }
   }
 
@@ -269,6 +279,18 @@ export class PlanFormState {
   settle(): void {
     this.changed = false;
     this.baselineSignature = this.signature;
+    this.onChange();
+  }
+
+  /** Sets plain values of the form (not its texts) and shows them. */
+  update(patch: Partial<Pick<PlanFormState, FormValue>>): void {
+    Object.assign(this, patch);
+    this.onChange();
+  }
+
+  /** Writes a text of the form (typing, a chip, a chooser) and shows it. */
+  write(text: EditableText, value: string): void {
+    text.text = value;
     this.onChange();
   }
 

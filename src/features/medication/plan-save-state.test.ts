@@ -3,7 +3,7 @@ import { StateError } from '../../core/base/errors';
 import type { JsonMap } from '../../core/base/json-read';
 import { OnlineCommandQueued } from '../../core/offline-engine/online-command-queued';
 import type { PlanFormState, PlanFormTarget } from './plan-form-state';
-import { archivePlan, planDoseText, savePlan, type PlanSaveHost } from './plan-save-state';
+import { archivePlan, pickUpQueuedSave, planDoseText, savePlan, type PlanSaveHost } from './plan-save-state';
 import { filledForm, mappedStockUnit } from './plan-test-support';
 
 type Answer = JsonMap | Error | Promise<JsonMap>;
@@ -348,6 +348,27 @@ describe('after the save', () => {
     expect(sent).toHaveLength(1);
     expect(form.queuedRequestId).toBe('req-7');
     expect(shown).toEqual([queued, 'offline_command_queued']);
+  });
+
+  it.each<[string, string, JsonMap | null, string | null, string | null]>([
+    ['still waiting', 'retry_wait', null, 'req-7', null],
+    ['sent and confirmed', 'confirmed', { ok: true, id: 'made-1' }, null, 'made-1'],
+    ['refused for good', 'rejected', null, null, null],
+  ])('follows the queued first save once it is %s', async (_case, status, result, queued, saved) => {
+    const form = newPlan((f) => (f.inventoryEntry.quantityController.text = '30'));
+    const { host, sent } = fakeHost([new OnlineCommandQueued('req-7')]);
+    await savePlan(form, host);
+    pickUpQueuedSave(form, [
+      { operationId: 'other', status: 'confirmed', result: { id: 'x' } },
+      { operationId: 'req-7', status, result },
+    ]);
+    expect([form.queuedRequestId, form.savedMedicationId]).toEqual([queued, saved]);
+    await savePlan(form, host);
+    if (queued !== null) return expect(sent).toHaveLength(1);
+    // The next save updates the medication the queued save made (without its stock), or creates it.
+    const [, payload] = sent[1]!;
+    expect(payload.id).toBe(saved);
+    expect(Object.hasOwn(payload, 'initial_inventory')).toBe(saved === null);
   });
 
   it('sends one command for two quick saves', async () => {

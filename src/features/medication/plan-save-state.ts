@@ -252,3 +252,34 @@ export async function archivePlan(form: PlanFormState, host: PlanArchiveHost): P
     }
   }
 }
+
+/** What the form reads of an outbox operation. */
+export interface QueuedOperationView {
+  readonly operationId: string;
+  readonly status: string;
+  readonly result: JsonMap | null;
+}
+
+/**
+ * Follows a new plan's save that waits in the outbox: once it is confirmed the form edits the medication
+ * it created (its reply's id), so a further save updates that one instead of adding a second; once it is
+ * refused for good nothing was created and a further save creates the medication. True when the form
+ * changed.
+ */
+export function pickUpQueuedSave(form: PlanFormState, operations: readonly QueuedOperationView[]): boolean {
+  const requestId = form.queuedRequestId;
+  if (requestId === null) return false;
+  const operation = operations.find((candidate) => candidate.operationId === requestId);
+  if (operation === undefined) return false;
+  if (operation.status === 'confirmed') {
+    const created = operation.result?.id;
+    if (created != null) form.savedMedicationId = textForm(created);
+    form.queuedRequestId = null;
+    return true;
+  }
+  if (['conflict', 'rejected', 'expired'].includes(operation.status)) {
+    form.queuedRequestId = null;
+    return true;
+  }
+  return false;
+}

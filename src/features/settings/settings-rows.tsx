@@ -72,7 +72,7 @@ export interface SettingsRowProps {
   readonly leading?: ReactNode;
   readonly titleKey: string;
   /** Shown at the trailing side, at most 32 % of the row. */
-  readonly value?: string | null;
+  readonly value?: ReactNode;
   /** The value in the warning colour. */
   readonly attention?: boolean;
   /** Absent: the row is not tappable. */
@@ -98,7 +98,7 @@ export function SettingsRow({
         textKey={titleKey}
         style={{ flex: '1 1 auto', minWidth: 0, fontSize: 15, fontWeight: 500, textAlign: 'start' }}
       />
-      {value !== undefined && value !== null ? (
+      {value !== undefined && value !== null && value !== false ? (
         <span
           data-settings-value={attention ? 'attention' : ''}
           style={{

@@ -88,6 +88,36 @@ const drawings = {
       'M14 10.5v6.5',
     ],
   },
+  /** A circle half filled (follow the system's light or dark). */
+  contrast: {
+    stroke: ['M12 3.5a8.5 8.5 0 1 0 0 17a8.5 8.5 0 1 0 0-17z'],
+    fill: ['M12 3.5a8.5 8.5 0 0 1 0 17z'],
+  },
+  /** A crescent moon (dark). */
+  moon: { stroke: ['M19.5 14.5A8 8 0 0 1 9.5 4.5a8 8 0 1 0 10 10z'] },
+  /** A gear (settings). */
+  gear: {
+    stroke: [
+      'M12 9a3 3 0 1 0 0 6a3 3 0 1 0 0-6z',
+      'M10.3 3.5h3.4l.5 2.4 1.7 1 2.3-.8 1.7 2.9-1.8 1.6v2l1.8 1.6-1.7 2.9-2.3-.8-1.7 1-.5 2.4h-3.4l-.5-2.4-1.7-1-2.3.8-1.7-2.9 1.8-1.6v-2L4.1 9l1.7-2.9 2.3.8 1.7-1z',
+    ],
+  },
+  /** An antenna sending (a device). */
+  antenna: {
+    stroke: [
+      'M12 11v9.5',
+      'M8.5 20.5h7',
+      'M8.3 7.3a5.2 5.2 0 0 0 0 7.4',
+      'M15.7 7.3a5.2 5.2 0 0 1 0 7.4',
+      'M5.5 4.5a9.2 9.2 0 0 0 0 13',
+      'M18.5 4.5a9.2 9.2 0 0 1 0 13',
+    ],
+    dots: [[12, 11, 1.6]],
+  },
+  /** Four tiles (home-screen widgets). */
+  grid: {
+    stroke: ['M4 4h6.5v6.5H4z', 'M13.5 4H20v6.5h-6.5z', 'M4 13.5h6.5V20H4z', 'M13.5 13.5H20V20h-6.5z'],
+  },
   camera: {
     stroke: [
       'M4 7h3.2l1.6-2.5h6.4L16.8 7H20a1.5 1.5 0 0 1 1.5 1.5v10A1.5 1.5 0 0 1 20 20H4a1.5 1.5 0 0 1-1.5-1.5v-10A1.5 1.5 0 0 1 4 7z',
@@ -230,6 +260,38 @@ const drawings = {
       'M9 14.5l2 2l4-4',
     ],
   },
+  /** A calendar page with a cross (a date that has passed). */
+  calendarBusy: {
+    stroke: [
+      'M5 5h14a1.5 1.5 0 0 1 1.5 1.5v12A1.5 1.5 0 0 1 19 20H5a1.5 1.5 0 0 1-1.5-1.5v-12A1.5 1.5 0 0 1 5 5z',
+      'M3.5 9.5h17',
+      'M8 3v4',
+      'M16 3v4',
+      'M9.5 12.5l5 5',
+      'M14.5 12.5l-5 5',
+    ],
+  },
+  /** An empty calendar page. */
+  calendar: {
+    stroke: [
+      'M5 5h14a1.5 1.5 0 0 1 1.5 1.5v12A1.5 1.5 0 0 1 19 20H5a1.5 1.5 0 0 1-1.5-1.5v-12A1.5 1.5 0 0 1 5 5z',
+      'M3.5 9.5h17',
+      'M8 3v4',
+      'M16 3v4',
+    ],
+  },
+  /** The four corners of a viewfinder around a line of text (reading a box). */
+  viewfinder: {
+    stroke: [
+      'M4 8V5.5A1.5 1.5 0 0 1 5.5 4H8',
+      'M16 4h2.5A1.5 1.5 0 0 1 20 5.5V8',
+      'M20 16v2.5a1.5 1.5 0 0 1-1.5 1.5H16',
+      'M8 20H5.5A1.5 1.5 0 0 1 4 18.5V16',
+      'M8 12h8',
+    ],
+  },
+  /** Two bars (pause). */
+  pause: { stroke: ['M9 5.5v13', 'M15 5.5v13'] },
   /** Two people, one behind the other. */
   people: {
     stroke: [

@@ -4,6 +4,27 @@ import { schemeVariable, textClass, tokenVar } from '../theme/theme-css';
 import { useKitText } from '../theme/kit-text';
 import { KitLabel, KitStyles } from './kit-label';
 
+const inputStyle = {
+  flex: '1 1 auto',
+  minWidth: 0,
+  minHeight: 48,
+  border: 'none',
+  outline: 'none',
+  background: 'transparent',
+  color: 'inherit',
+  padding: 0,
+} as const;
+
+/** Present for assistive technology, not drawn. */
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
 export interface DalvoTextFieldProps {
   readonly labelKey: string;
   readonly value: string;
@@ -11,7 +32,7 @@ export interface DalvoTextFieldProps {
   /** The keyboard's submit action. */
   readonly onSubmit?: () => void;
   readonly type?: 'text' | 'email' | 'tel' | 'password';
-  readonly inputMode?: 'text' | 'email' | 'tel' | 'numeric';
+  readonly inputMode?: 'text' | 'email' | 'tel' | 'numeric' | 'decimal';
   readonly autoComplete?: HTMLInputAutoCompleteAttribute;
   readonly maxLength?: number;
   readonly disabled?: boolean;
@@ -25,6 +46,17 @@ export interface DalvoTextFieldProps {
   readonly viewKey?: string;
   readonly inputRef?: Ref<HTMLInputElement>;
   readonly autoFocus?: boolean;
+  /** A hint key shown inside the empty field. */
+  readonly hintKey?: string;
+  /** The label names the field for assistive technology only (a section title stands above it). */
+  readonly hideLabel?: boolean;
+  /** A fixed text after the value ("tablets"). */
+  readonly suffix?: string;
+  /** A field of this many lines instead of a single line. */
+  readonly lines?: number;
+  readonly textAlign?: 'start' | 'center';
+  /** A small muted text under the field ("12 / 300"). */
+  readonly helper?: string | null;
 }
 
 /**
@@ -47,6 +79,12 @@ export function DalvoTextField({
   viewKey,
   inputRef,
   autoFocus,
+  hintKey,
+  hideLabel = false,
+  suffix,
+  lines,
+  textAlign,
+  helper,
 }: DalvoTextFieldProps) {
   const id = useId();
   const errorId = `${id}-error`;
@@ -55,7 +93,11 @@ export function DalvoTextField({
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
       <KitStyles />
-      <label htmlFor={id} className={textClass('labelLarge')} style={{ color: tokenVar('muted') }}>
+      <label
+        htmlFor={id}
+        className={textClass('labelLarge')}
+        style={hideLabel ? visuallyHidden : { color: tokenVar('muted') }}
+      >
         {tr(labelKey)}
       </label>
       <div
@@ -77,43 +119,62 @@ export function DalvoTextField({
             {prefix}
           </span>
         ) : null}
-        <input
-          id={id}
-          ref={inputRef}
-          data-key={viewKey}
-          className={textClass('bodyLarge')}
-          type={type}
-          inputMode={inputMode}
-          autoComplete={autoComplete}
-          autoCorrect={type === 'password' ? 'off' : undefined}
-          spellCheck={type === 'password' ? false : undefined}
-          autoCapitalize={type === 'text' ? undefined : 'none'}
-          maxLength={maxLength}
-          disabled={disabled}
-          autoFocus={autoFocus}
-          value={value}
-          aria-invalid={hasError ? true : undefined}
-          aria-describedby={hasError ? errorId : undefined}
-          onChange={(event) => onChange(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter' && onSubmit !== undefined) {
-              event.preventDefault();
-              onSubmit();
-            }
-          }}
-          style={{
-            flex: '1 1 auto',
-            minWidth: 0,
-            minHeight: 48,
-            border: 'none',
-            outline: 'none',
-            background: 'transparent',
-            color: 'inherit',
-            padding: 0,
-          }}
-        />
+        {lines !== undefined ? (
+          <textarea
+            id={id}
+            data-key={viewKey}
+            className={textClass('bodyLarge')}
+            rows={lines}
+            maxLength={maxLength}
+            disabled={disabled}
+            value={value}
+            placeholder={hintKey === undefined ? undefined : tr(hintKey)}
+            aria-invalid={hasError ? true : undefined}
+            aria-describedby={hasError ? errorId : undefined}
+            onChange={(event) => onChange(event.target.value)}
+            style={{ ...inputStyle, resize: 'none', padding: '12px 0' }}
+          />
+        ) : (
+          <input
+            id={id}
+            ref={inputRef}
+            data-key={viewKey}
+            className={textClass('bodyLarge')}
+            type={type}
+            inputMode={inputMode}
+            autoComplete={autoComplete}
+            autoCorrect={type === 'password' ? 'off' : undefined}
+            spellCheck={type === 'password' ? false : undefined}
+            autoCapitalize={type === 'text' ? undefined : 'none'}
+            maxLength={maxLength}
+            disabled={disabled}
+            autoFocus={autoFocus}
+            value={value}
+            placeholder={hintKey === undefined ? undefined : tr(hintKey)}
+            aria-invalid={hasError ? true : undefined}
+            aria-describedby={hasError ? errorId : undefined}
+            onChange={(event) => onChange(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter' && onSubmit !== undefined) {
+                event.preventDefault();
+                onSubmit();
+              }
+            }}
+            style={{ ...inputStyle, textAlign: textAlign === 'center' ? 'center' : undefined }}
+          />
+        )}
+        {suffix !== undefined ? (
+          <span className={textClass('bodyLarge')} style={{ marginLeft: 6, color: tokenVar('muted') }}>
+            {suffix}
+          </span>
+        ) : null}
         {trailing}
       </div>
+      {helper !== undefined && helper !== null ? (
+        <span className={textClass('bodySmall')} style={{ alignSelf: 'flex-end', color: tokenVar('muted') }}>
+          {helper}
+        </span>
+      ) : null}
       {hasError ? (
         <KitLabel
           as="p"
