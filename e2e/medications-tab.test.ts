@@ -79,6 +79,9 @@ describe('medications tab', () => {
         en ? 'Paused · refill needed' : '已暂停 · 需要补充',
       );
       expect(await page.locator('[data-key="medication-times-m4"]').count()).toBe(0);
+      expect(await text('[data-key="medication-card-m3"] [data-key="expiry-status-tag"]')).toContain(
+        en ? 'Expiring soon' : '即将过期',
+      );
       expect(await page.locator('[data-key="medication-times-m1"] span').count()).toBe(2);
       // The add control: in the heading on a phone, in the app bar on a wide window.
       expect(await page.locator('[data-key="medications-add"]').count()).toBe(size === 'phone' ? 1 : 0);
@@ -131,6 +134,22 @@ describe('medications tab', () => {
         document.querySelector('[data-route-layer="medicationEdit"][data-shown]'),
       );
       expect(await run(page, (test) => test.location())).toBe('/medications/edit?id=m2');
+      const editor = page.locator('[data-route-layer="medicationEdit"][data-shown]');
+      if (size === 'desktop') {
+        // Beside the list: the opened card is highlighted, and another card replaces the form in place.
+        await editor.locator('[data-key="medication-card-m2"][data-selected]').waitFor();
+        await shoot(page, `${name}-editor`);
+        await editor.locator('[data-key="medication-card-m1"] button').first().click();
+        await editor.locator('[data-key="medication-card-m1"][data-selected]').waitFor();
+        expect(await run(page, (test) => test.location())).toBe('/medications/edit?id=m1');
+        expect(await page.locator('[data-route-layer="medicationEdit"]').count()).toBe(1);
+      } else {
+        expect(await editor.locator('[data-key^="medication-card-"]').count()).toBe(0);
+        await shoot(page, `${name}-editor`);
+        await run(page, (test) => test.back());
+        await page.waitForSelector('[data-route-layer="medicationEdit"]', { state: 'detached' });
+        expect(await run(page, (test) => test.location())).toBe('/medications');
+      }
       expect(problems).toEqual([]);
       await context.close();
     },

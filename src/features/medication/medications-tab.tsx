@@ -28,6 +28,7 @@ import { useKitText } from '../../shared/theme/kit-text';
 import { tokenVar } from '../../shared/theme/theme-css';
 import { useKitContext } from '../../shared/kit/kit-context';
 import { changeInventory } from '../stock/inventory-panel';
+import { ExpiryStatusTag } from './expiry-editor';
 import { MedicationListCard } from './medication-list-card';
 import { MedicationSearchField } from './medications-tab-search';
 import {
@@ -56,7 +57,7 @@ export interface MedicationEditPageProps {
   /** The form is the detail beside the list, drawn over the workspace's background. */
   readonly embedded: boolean;
   /** Set by the form to its handle while it is shown. */
-  readonly ref: Ref<MedicationEditHandle>;
+  readonly handle: Ref<MedicationEditHandle>;
 }
 
 export type MedicationEditPageView = ComponentType<MedicationEditPageProps>;
@@ -143,7 +144,7 @@ export function MedicationWorkspace({ config, editPage: EditPage }: MedicationWo
         patientId={embedded ? null : config.patientId}
         onboarding={embedded ? false : config.onboarding}
         embedded={embedded}
-        ref={handle}
+        handle={handle}
       />
     );
 
@@ -284,6 +285,7 @@ function MedicationListContent({
         planTimes={entry.planTimes}
         now={now}
         onTap={() => onOpen(entry.medication.id)}
+        expiryTag={(expiry, zone) => <ExpiryStatusTag expiry={expiry} timezone={zone} now={now} />}
         onRefill={() =>
           void changeInventory(
             { context, controller, localeCode },
