@@ -667,16 +667,14 @@ function NicknameDialog({
             value={text}
             maxLength={80}
             autoFocus
+            hintKey={member.profile.displayName}
+            helper={`${text.length} / 80`}
             onChange={setText}
             onSubmit={save}
           />
           <span className={textClass('bodySmall')} style={{ color: tokenVar('muted') }}>
-            {`${tr(member.profile.displayName)} · ${tr('text_nickname_private_hint')}`}
+            {tr('text_nickname_private_hint')}
           </span>
-          <span
-            className={textClass('labelSmall')}
-            style={{ color: tokenVar('muted'), alignSelf: 'flex-end' }}
-          >{`${text.length}/80`}</span>
         </div>
       }
       actions={[
