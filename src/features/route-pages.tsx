@@ -22,6 +22,7 @@ import { CarePlanChangesRoutePage } from './family/care-plan-changes-page';
 import { CareRoutePage } from './family/care-page';
 import { DoseBatchPage } from './dose-batch/dose-batch-page';
 import { ReminderPage } from './reminder/reminder-page';
+import { SeniorPage } from './senior/senior-page';
 
 /*
  * The page of every route. A route whose page is not built yet shows a placeholder with its title; each
@@ -29,7 +30,7 @@ import { ReminderPage } from './reminder/reminder-page';
  */
 export const routePages: RoutePages = {
   reminderSetup: ReminderSetupRoutePage,
-  senior: placeholderPage('route_title_senior'),
+  senior: SeniorPage,
   sync: SyncPage,
   hardware: HardwarePage,
   watch: WatchSettingsRoutePage,
