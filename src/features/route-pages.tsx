@@ -11,7 +11,6 @@ import { MedicationEditRoutePage } from './medication/medication-edit-route';
 import { MedicationsTabPage } from './medication/medications-tab';
 import { OnboardingRoutePage } from './onboarding/onboarding-gate';
 import { PrivacyPolicyRoutePage } from './privacy/privacy-policy-page';
-import { placeholderPage } from './placeholder/placeholder-page';
 import { ReminderSetupRoutePage } from './reminder-setup/reminder-setup-gate';
 import { SettingsPage } from './settings/settings-page';
 import { SyncPage } from './sync/sync-page';
