@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../../core/testing/fake-time';
 import { KitTestScope } from '../kit/kit-test-support';
@@ -8,14 +8,17 @@ import { showAdaptiveModal, useAdaptiveContext, useModalChanges, useModalsOpen }
 afterEach(cleanup);
 
 const changes: boolean[] = [];
-let isOpen: () => boolean = () => false;
+const probe = { isOpen: (): boolean => false };
 const record = (opened: boolean) => void changes.push(opened);
 
 function Watcher() {
   const ref = useRef<HTMLButtonElement>(null);
   const context = useAdaptiveContext(ref);
   useModalChanges(record);
-  isOpen = useModalsOpen();
+  const isOpen = useModalsOpen();
+  useEffect(() => {
+    probe.isOpen = isOpen;
+  });
   return (
     <button
       ref={ref}
@@ -42,7 +45,7 @@ describe('modal changes', () => {
     );
     fireEvent.click(screen.getByRole('button', { name: 'open' }));
     fireEvent.click(await screen.findByRole('button', { name: 'close' }));
-    expect(isOpen()).toBe(false);
+    expect(probe.isOpen()).toBe(false);
     await act(async () => {
       await flushMicrotasks();
     });
