@@ -4,6 +4,7 @@ import { AdaptiveModalHost } from '../../shared/adaptive/adaptive-modal';
 import { AdaptiveWindow } from '../../shared/adaptive/adaptive-window';
 import { useMediaFacts } from '../../shared/adaptive/media-facts';
 import { KitHost } from '../../shared/kit/kit-host';
+import { DalvoMessageHost } from '../../shared/kit/messages';
 import { dalvoTheme } from '../../shared/theme/dalvo-theme';
 import { brightnessForMode } from '../../shared/theme/theme-scope';
 import { DalvoThemeScope } from '../../shared/theme/theme-scope';
@@ -72,10 +73,13 @@ export function ApplicationFrame({
     document.documentElement.lang = tag;
   }, [code, tag]);
 
+  // The message host stands outside the modal host, so dialogs and sheets can show messages as well.
   const layers = (
-    <AdaptiveModalHost>
-      <KitHost>{children}</KitHost>
-    </AdaptiveModalHost>
+    <DalvoMessageHost>
+      <AdaptiveModalHost>
+        <KitHost>{children}</KitHost>
+      </AdaptiveModalHost>
+    </DalvoMessageHost>
   );
   if (shownLocale === null) return null;
   return (

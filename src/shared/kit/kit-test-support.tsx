@@ -11,6 +11,7 @@ import { FrameSchedulerContext } from '../theme/motion-scope';
 import { DalvoThemeScope } from '../theme/theme-scope';
 import type { Brightness } from '../theme/theme-tokens';
 import { KitHost } from './kit-host';
+import { DalvoMessageHost } from './messages';
 
 /**
  * What component tests of the kit render inside: a window of the given facts, frames that run only when
@@ -81,9 +82,11 @@ export function KitTestScope({
       <FrameSchedulerContext value={frames}>
         <KitTextContext value={text ?? fixtureKitText()}>
           <DalvoThemeScope theme={dalvoTheme(brightness)}>
-            <AdaptiveModalHost>
-              <KitHost>{children}</KitHost>
-            </AdaptiveModalHost>
+            <DalvoMessageHost>
+              <AdaptiveModalHost>
+                <KitHost>{children}</KitHost>
+              </AdaptiveModalHost>
+            </DalvoMessageHost>
           </DalvoThemeScope>
         </KitTextContext>
       </FrameSchedulerContext>

@@ -2,6 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { errorText, StateError } from '../../core/base/errors';
 import { flushMicrotasks } from '../../core/testing/fake-time';
+import { showAdaptiveModal, useAdaptiveContext } from '../adaptive/adaptive-modal';
 import { KitTestScope } from './kit-test-support';
 import { messageText, showMessage, useMessageHost } from './messages';
 import type { MessageHost } from './messages';
@@ -75,6 +76,42 @@ describe('showMessage', () => {
     expect(closed).toBe(false);
     await runTimers(200);
     expect(closed).toBe(true);
+  });
+
+  it("serves dialogs and sheets from the page's one host, so their messages show too", async () => {
+    let inside: MessageHost | null = null;
+    function Opener() {
+      const context = useAdaptiveContext();
+      host = useMessageHost();
+      return (
+        <button
+          type="button"
+          onClick={() =>
+            void showAdaptiveModal(context, () => {
+              function Content() {
+                inside = useMessageHost();
+                return <p>sheet</p>;
+              }
+              return <Content />;
+            })
+          }
+        >
+          open
+        </button>
+      );
+    }
+    render(
+      <KitTestScope>
+        <Opener />
+      </KitTestScope>,
+    );
+    act(() => screen.getByText('open').click());
+    await runTimers();
+    expect(inside).not.toBeNull();
+    expect(inside).toBe(host);
+    showMessage(inside, 'From the sheet');
+    await runTimers();
+    expect(screen.getAllByRole('status').map((node) => node.textContent)).toEqual(['From the sheet']);
   });
 
   it('fails clearly without a message host', () => {

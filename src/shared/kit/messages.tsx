@@ -84,6 +84,14 @@ const toasterStyle = { '--width': 'min(560px, calc(100vw - 32px))' } as CSSPrope
  * messages; its messages float at the bottom centre.
  */
 export function DalvoMessageHost({ children }: { readonly children?: ReactNode }) {
+  // One host per application: a host placed above (around the dialogs and sheets too) serves this one's
+  // views, so a message shown from inside a dialog and one shown from the page go to the same place.
+  const outer = useContext(MessageHostContext);
+  if (outer !== null) return children;
+  return <OwnMessageHost>{children}</OwnMessageHost>;
+}
+
+function OwnMessageHost({ children }: { readonly children?: ReactNode }) {
   const toasterId = useId();
   const { tr } = useKitText();
   const [host] = useState(() => new ToasterMessageHost(toasterId));
