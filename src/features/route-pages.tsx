@@ -12,7 +12,7 @@ import { OnboardingRoutePage } from './onboarding/onboarding-gate';
 import { PrivacyPolicyRoutePage } from './privacy/privacy-policy-page';
 import { placeholderPage, placeholderTab } from './placeholder/placeholder-page';
 import { SettingsPage } from './settings/settings-page';
-import { SyncPage } from './sync/sync-page';
+import { SyncRoutePage } from './sync/sync-page';
 import { StatisticsPage } from './records/statistics-page';
 import { DashboardPage } from './today/dashboard-page';
 import { DoseBatchPage } from './dose-batch/dose-batch-page';
@@ -25,7 +25,7 @@ import { ReminderPage } from './reminder/reminder-page';
 export const routePages: RoutePages = {
   reminderSetup: placeholderPage('route_title_reminder_setup'),
   senior: placeholderPage('route_title_senior'),
-  sync: SyncPage,
+  sync: SyncRoutePage,
   hardware: placeholderPage('route_title_hardware'),
   watch: WatchSettingsRoutePage,
   widgets: WidgetSettingsRoutePage,

@@ -517,18 +517,10 @@ function AccountSection({
         <button
           type="button"
           data-key="settings-sign-out"
-          className="dalvo-kit-button dalvo-ink"
+          className="dalvo-kit-button dalvo-kit-text-button dalvo-ink"
           disabled={busy}
           onClick={() => void confirmSignOut()}
-          style={{
-            width: '100%',
-            minHeight: 54,
-            border: 'none',
-            background: 'transparent',
-            color: `var(${schemeVariable('primary')})`,
-            font: 'inherit',
-            fontWeight: 600,
-          }}
+          style={{ width: '100%', minHeight: 54, fontWeight: 600 }}
         >
           <KitLabel textKey="text_sign_out" />
         </button>
