@@ -106,9 +106,13 @@ async function openEditor(page: Page, location = '/medications/edit') {
 }
 
 /** Adds a time through the time sheet. */
-async function addTime(page: Page, hour: number, minute: number) {
+async function addTime(page: Page, hour: number, minute: number, shot?: string) {
   await page.click(`${key('medication-add-time')} button`);
   await page.waitForSelector(key('plan-time-sheet'));
+  if (shot !== undefined) {
+    await shoot(page, shot);
+    expect(await seriousViolations(page)).toEqual([]);
+  }
   const twelve = (await page.locator(key('plan-time-half')).count()) > 0;
   if (twelve) {
     await page.selectOption(key('plan-time-half'), hour >= 12 ? '1' : '0');
@@ -122,9 +126,13 @@ async function addTime(page: Page, hour: number, minute: number) {
 }
 
 /** Chooses a unit chip in the dose-unit sheet. */
-async function chooseUnit(page: Page, label: string) {
+async function chooseUnit(page: Page, label: string, shot?: string) {
   await page.click(key('dose-show-units'));
   await page.waitForSelector(key('dose-unit-sheet'));
+  if (shot !== undefined) {
+    await shoot(page, shot);
+    expect(await seriousViolations(page)).toEqual([]);
+  }
   await page
     .locator(`${key('dose-unit-sheet')} button`, { hasText: label })
     .first()
@@ -160,8 +168,8 @@ describe('the plan editor against the stand-in', () => {
 
       await page.fill(key('medication-name'), 'Aspirin');
       await page.locator(`${key('dose-row')} button`, { hasText: /^1$/ }).click();
-      await chooseUnit(page, lang === 'en' ? 'tablet' : '片');
-      await addTime(page, 8, 0);
+      await chooseUnit(page, lang === 'en' ? 'tablet' : '片', `${name}-unit-sheet`);
+      await addTime(page, 8, 0, `${name}-time-sheet`);
       await addTime(page, 20, 30);
       // The same time again is refused with a message.
       await addTime(page, 8, 0);
@@ -190,6 +198,8 @@ describe('the plan editor against the stand-in', () => {
       await page.fill(key('medication-strength'), '100 mg');
       await page.click(`${key('medication-expiry')} button`);
       await page.waitForSelector(key('expiry-sheet'));
+      await shoot(page, `${name}-expiry-sheet`);
+      expect(await seriousViolations(page)).toEqual([]);
       await page.click(`${key('expiry-precision')} [data-segment="month"]`);
       await page.selectOption(key('expiry-month'), '2');
       await page.selectOption(key('expiry-year'), String(2027 - 2000));

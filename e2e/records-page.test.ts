@@ -97,6 +97,15 @@ async function checkRecords(page: Page, name: string, lang: 'en' | 'zh_CN', size
     lang === 'en' ? 'skipped' : '跳过',
   );
   await page.waitForSelector('[data-key="records-share-summary"]');
+  // The length choices are reached in order from the keyboard, and say which one is chosen.
+  await page.focus('[data-key="records-period-7"]');
+  await page.keyboard.press('Tab');
+  const focused = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.key);
+  expect(await focused()).toBe('records-period-30');
+  await page.keyboard.press('Tab');
+  expect(await focused()).toBe('records-period-90');
+  expect(await page.getAttribute('[data-key="records-period-30"]', 'aria-pressed')).toBe('true');
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await shoot(page, `${name}-period`);
   expect(await seriousViolations(page)).toEqual([]);
 
@@ -213,6 +222,43 @@ describe('records page of an account', () => {
     await call(page, 'go', '/records');
     await checkRecords(page, `account-${size}-${theme}-${lang}`, lang, size);
     expect(problems, problems.join('\n')).toEqual([]);
+    await context.close();
+  });
+
+  it('without a network shows the stored period with its note and offers a retry where none is stored', async () => {
+    const zone = 'Asia/Shanghai';
+    const { email, password } = await accountWithHistory(zone);
+    const { context, page, problems } = await openPage(sizes.phone, 'light', 'en', zone);
+    await signInInPage(page, { url: backend.url, anonKey: backend.anonKey, email, password });
+    problems.length = 0;
+    await page.goto(`${suite.base}?${query('light', 'en')}`);
+    await page.waitForFunction(() => 'recordsTest' in window);
+    await call(page, 'started');
+    await page.waitForSelector('[data-page="today"]');
+    await call(page, 'go', '/records');
+    await page.waitForSelector('[data-key="records-share-summary"]');
+    const rate = await page.textContent('[data-key="records-period-rate"]');
+
+    await context.setOffline(true);
+    // Seven days were never asked: nothing is stored, so the card offers to ask again.
+    await page.click('[data-key="records-period-7"]');
+    await page.waitForSelector('[data-key="records-period-retry"]');
+    // Thirty days are read again from the stored answer: the same figures, marked, and nothing to share.
+    await page.click('[data-key="records-period-30"]');
+    await page.waitForSelector('[data-key="records-period-result"] >> text=Statistics reflect the last sync');
+    expect(await page.textContent('[data-key="records-period-rate"]')).toBe(rate);
+    expect(await page.locator('[data-key="records-share-summary"]').count()).toBe(0);
+    expect(await page.locator('[data-key="records-pattern-insight"]').count()).toBe(0);
+    await shoot(page, 'account-offline-period');
+
+    await context.setOffline(false);
+    await page.click('[data-key="records-period-7"]');
+    await page.waitForSelector('[data-key="records-period-chart"]');
+    expect(await page.locator('[data-key="records-period-chart"] [role="img"]').count()).toBe(7);
+    // What the browser reports about the refused requests while offline is not the application's.
+    expect(problems.filter((problem) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(problem))).toEqual(
+      [],
+    );
     await context.close();
   });
 });

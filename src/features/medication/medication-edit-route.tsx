@@ -1,3 +1,5 @@
+import { InventoryPanel } from '../stock/inventory-panel';
+import { NotificationSetupOptions } from '../notifications/notification-setup-options';
 import { MedicationEditPage } from './medication-edit-page';
 import {
   medicationEditRoutePage,
@@ -5,12 +7,20 @@ import {
 } from './medications-tab';
 
 /**
- * The plan editor as the medications workspace shows it, with the places the stock and notification
- * screens fill (`inventoryPanel`, `notificationOptions`; see `PlanEditorSlots`): left empty until those
- * screens are given here.
+ * The plan editor as the medications workspace shows it, with the stock card of a saved medication and
+ * the notification options (exact alarms on, family and status off) in their places of the form.
  */
 function WorkspaceMedicationEditPage({ handle, ...props }: WorkspaceFormProps) {
-  return <MedicationEditPage {...props} ref={handle} />;
+  return (
+    <MedicationEditPage
+      {...props}
+      ref={handle}
+      inventoryPanel={({ medication, patientId }) => (
+        <InventoryPanel medication={medication} patientId={patientId} />
+      )}
+      notificationOptions={() => <NotificationSetupOptions exact family={false} status={false} />}
+    />
+  );
 }
 
 /**

@@ -6,6 +6,7 @@ import { selectedInventoryDoseUnit } from '../../app/localization/stock-labels';
 import { appControllerProvider, appProvider } from '../../app/providers/app-providers';
 import { repositoryProvider } from '../../app/providers/bindings';
 import { doseClockProvider } from '../../app/providers/dose-clock';
+import type { Medication } from '../../core/models/medication';
 import { RepositoryAccess } from '../../core/repository/dalvo-repository';
 import { DalvoPlatform } from '../../platform/platform-services';
 import { BrandScene } from '../../shared/brand/brand-illustration';
@@ -34,7 +35,8 @@ import { validMedicationInstruction } from '../../core/models/medication-present
 export interface PlanEditorSlots {
   /** The stock panel of a saved medication (shown above its expiry row). */
   readonly inventoryPanel?:
-    ((props: { readonly medicationId: string; readonly patientId: string | null }) => ReactNode) | undefined;
+    | ((props: { readonly medication: Medication; readonly patientId: string | null }) => ReactNode)
+    | undefined;
   /** The notification options card (exact-alarm row on, family-push and status rows off); own plans only. */
   readonly notificationOptions?: (() => ReactNode) | undefined;
 }

@@ -661,6 +661,7 @@ function StockSectionView({ view }: { readonly view: PlanFormView }) {
     );
   }
   const id = form.target.id!;
+  const medication = view.sources.medications.find((candidate) => candidate.id === id);
   const expiry =
     form.expiresOn === null
       ? null
@@ -677,8 +678,8 @@ function StockSectionView({ view }: { readonly view: PlanFormView }) {
         );
   return (
     <Section viewKey="plan-section-stock">
-      {view.inventoryPanel
-        ? view.inventoryPanel({ medicationId: id, patientId: form.target.patientId })
+      {view.inventoryPanel && medication !== undefined
+        ? view.inventoryPanel({ medication, patientId: form.target.patientId })
         : null}
       <ExpiryEditor
         expiresOn={form.expiresOn}

@@ -82,7 +82,7 @@ export function usePlanPickers({
       (modal) => (
         <TimeSheet start={start} onCancel={() => modal.close()} onDone={(time) => modal.close(time)} />
       ),
-      { showDragHandle: false },
+      { showDragHandle: false, fillWidth: true, maxWidth: 480 },
     );
     if (answer === null || !mounted()) return;
     if (applyTimeAnswer(form, answer, index) === 'duplicate')
@@ -122,7 +122,7 @@ export function usePlanPickers({
           onAnswer={(unit) => modal.close({ unit })}
         />
       ),
-      { showDragHandle: true, isScrollControlled: true },
+      { showDragHandle: true, isScrollControlled: true, fillWidth: true, maxWidth: 480 },
     );
     if (answer === null || !mounted()) return;
     await applyDoseUnit(answer.unit);
@@ -143,7 +143,7 @@ export function usePlanPickers({
           onDone={(date, precision) => modal.close({ date, precision })}
         />
       ),
-      { showDragHandle: true, isScrollControlled: true },
+      { showDragHandle: true, isScrollControlled: true, fillWidth: true, maxWidth: 480 },
     );
     if (answer === null || !mounted()) return;
     form.update({ expiresOn: answer.date, expiryPrecision: answer.precision });
@@ -320,7 +320,7 @@ function DoseUnitSheet({
   return (
     <div
       data-key="dose-unit-sheet"
-      style={{ display: 'flex', flexDirection: 'column', gap: 14, padding: '4px 20px 24px' }}
+      style={{ display: 'flex', flexDirection: 'column', gap: 14, padding: '16px 20px 24px' }}
     >
       <KitStyles />
       <AdaptiveModalTitle className={textClass('titleMedium')} style={{ margin: 0 }}>
@@ -398,7 +398,7 @@ function ExpirySheet({
   return (
     <div
       data-key="expiry-sheet"
-      style={{ display: 'flex', flexDirection: 'column', gap: 18, padding: '4px 20px 24px' }}
+      style={{ display: 'flex', flexDirection: 'column', gap: 18, padding: '16px 20px 24px' }}
     >
       <KitStyles />
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>

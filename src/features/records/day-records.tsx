@@ -1,7 +1,6 @@
 import { useAtomValue } from 'jotai/react';
 import { atom, type Atom } from 'jotai/vanilla';
 import { medicationDoseLabel } from '../../app/localization/dose-labels';
-import { appLocalizedText } from '../../app/localization/app-localized-text';
 import {
   familyLoadProvider,
   pendingCountProvider,
@@ -188,9 +187,7 @@ function RecordRow({ task, now, personTasks, pendingIds, onOpen }: RecordRowProp
               {task.name}
             </span>
             <span style={small}>{details.filter((part) => part !== '').join(' · ')}</span>
-            {hardware ? (
-              <span style={small}>{appLocalizedText(localeCode, 'hardware_auto_record_note')}</span>
-            ) : null}
+            {hardware ? <span style={small}>{tr('hardware_auto_record_note')}</span> : null}
           </div>
           <span
             data-key={`records-row-status-${task.id}`}
