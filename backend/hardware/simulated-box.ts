@@ -17,8 +17,8 @@ export const SIMULATED_FIRMWARE_STEP_MS = 1500;
 
 /** The home networks a simulated box sees; any password of 8 to 63 bytes opens the secure ones. */
 const NETWORKS = [
-  { ssid: 'Home Wi-Fi', secure: true },
-  { ssid: 'Home Wi-Fi 5G', secure: true },
+  { ssid: 'Riverside Home', secure: true },
+  { ssid: 'Riverside Home 5G', secure: true },
   { ssid: 'Guest', secure: false },
 ] as const;
 

@@ -6,6 +6,7 @@ import { AccountDeletionPage } from './account/account-deletion-page';
 import { LoginRoutePage, ResetPasswordRoutePage } from './auth/auth-page';
 import { WatchSettingsRoutePage } from './companion/watch-settings-page';
 import { WidgetSettingsRoutePage } from './companion/widget-settings-page';
+import { HardwarePage } from './hardware/hardware-page';
 import { MedicationEditRoutePage } from './medication/medication-edit-route';
 import { MedicationsTabPage } from './medication/medications-tab';
 import { OnboardingRoutePage } from './onboarding/onboarding-gate';
@@ -26,7 +27,7 @@ export const routePages: RoutePages = {
   reminderSetup: placeholderPage('route_title_reminder_setup'),
   senior: placeholderPage('route_title_senior'),
   sync: SyncRoutePage,
-  hardware: placeholderPage('route_title_hardware'),
+  hardware: HardwarePage,
   watch: WatchSettingsRoutePage,
   widgets: WidgetSettingsRoutePage,
   onboarding: OnboardingRoutePage,

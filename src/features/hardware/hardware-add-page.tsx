@@ -182,7 +182,10 @@ export function HardwareAddPage({ client, existingDeviceId, onClose }: HardwareA
   const view = useSyncExternalStore(flow.subscribe, flow.snapshot, flow.snapshot);
   const form = useRef<DalvoFormHandle>(null);
 
-  useEffect(() => () => flow.dispose(), [flow]);
+  useEffect(() => {
+    flow.mount();
+    return () => flow.dispose();
+  }, [flow]);
 
   const lifecycle = useContext(AppLifecycleContext);
   const wasResumed = useRef(true);
@@ -358,7 +361,7 @@ function AddContent({
       break;
     }
   }
-  return <>{items}</>;
+  return <div style={{ display: 'flex', flexDirection: 'column', gap: 18 }}>{items}</div>;
 }
 
 function ChecklistRow({ glyph, textKey }: { readonly glyph: GlyphName; readonly textKey: string }) {

@@ -589,6 +589,11 @@ export class HardwareAddFlow {
     void this.transport.leave();
   }
 
+  /** The page is shown again (a view may mount, unmount and mount again before anything ran). */
+  mount(): void {
+    this.disposed = false;
+  }
+
   dispose(): void {
     if (this.disposed) return;
     this.generation += 1;
@@ -596,7 +601,6 @@ export class HardwareAddFlow {
     this.subscription?.cancel();
     this.subscription = null;
     this.disposed = true;
-    this.listeners.clear();
     void this.transport.leave();
   }
 

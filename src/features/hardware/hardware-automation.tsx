@@ -82,7 +82,7 @@ export function HardwareAutomationCard({
         <span style={{ fontSize: 13, lineHeight: 1.55, color: tokenVar('muted') }}>
           {tr('hardware_automation_subtitle')}
         </span>
-        <span style={{ fontSize: 13, fontWeight: 500, color: on ? tokenVar('primary') : tokenVar('muted') }}>
+        <span style={{ fontSize: 13, fontWeight: 500, color: on ? tokenVar('accent') : tokenVar('muted') }}>
           {tr(on ? 'hardware_automation_on' : 'hardware_automation_off')}
         </span>
       </div>

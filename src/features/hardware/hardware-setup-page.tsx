@@ -102,6 +102,7 @@ function SetupProgress({ step }: { readonly step: number }) {
       aria-valuemax={3}
       aria-valuenow={step}
       aria-valuetext={`${step} / 3`}
+      aria-label={`${step} / 3`}
       style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 6 }}
     >
       {[1, 2, 3].map((segment) => (

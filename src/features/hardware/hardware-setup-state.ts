@@ -70,6 +70,7 @@ export class HardwareSetupFlow {
 
   /** Starts the first load and the poll. */
   start(): void {
+    this.disposed = false;
     void this.refresh();
     this.schedulePoll();
   }
@@ -326,6 +327,5 @@ export class HardwareSetupFlow {
     this.disposed = true;
     this.env.timers.clearTimeout(this.poll);
     this.poll = null;
-    this.listeners.clear();
   }
 }

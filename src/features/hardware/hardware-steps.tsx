@@ -8,6 +8,8 @@ import { CONNECTION_STEP_KEYS, SETUP_STEP_KEYS, setupStepLabel, stepMarks } from
 
 const primary = tokenVar('primary');
 const muted = tokenVar('muted');
+/** The brand colour for small text: the primary colour is too faint on the dark background. */
+const accent = tokenVar('accent');
 
 /** The three stages of adding a box (device, network, ready), filled up to the current one. */
 export function HardwareSetupSteps({ position }: { readonly position: number }) {
@@ -55,7 +57,7 @@ export function HardwareSetupSteps({ position }: { readonly position: number }) 
                 fontSize: 13,
                 lineHeight: 1.3,
                 fontWeight: mark === 'current' ? 700 : 500,
-                color: reached ? primary : muted,
+                color: reached ? accent : muted,
               }}
             />
           </li>
