@@ -1235,4 +1235,7 @@ export const deTexts: LanguageTexts = {
   hardware_sound_preview_hint:
     'Vorschauen laufen über den Lautsprecher der Pillenbox, auch wenn automatische Töne aus sind.',
   hardware_sound_preview: 'Vorschau',
+  sms_bind_phone: 'Telefonnummer verknüpfen',
+  sms_change_phone: 'Telefonnummer ändern',
+  sms_phone_bound: 'Telefonnummer verknüpft',
 };

@@ -1158,4 +1158,7 @@ export const enTexts: LanguageTexts = {
   hardware_sound_preview_hint:
     'Previews play through the pillbox speaker, even when automatic sounds are off.',
   hardware_sound_preview: 'Preview',
+  sms_bind_phone: 'Link phone number',
+  sms_change_phone: 'Change phone number',
+  sms_phone_bound: 'Phone number linked',
 };

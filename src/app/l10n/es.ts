@@ -1209,4 +1209,7 @@ export const esTexts: LanguageTexts = {
   hardware_sound_preview_hint:
     'Las vistas previas suenan por el altavoz del pastillero, aunque los sonidos automáticos estén desactivados.',
   hardware_sound_preview: 'Escuchar',
+  sms_bind_phone: 'Vincular número de teléfono',
+  sms_change_phone: 'Cambiar número de teléfono',
+  sms_phone_bound: 'Número vinculado',
 };

@@ -1215,4 +1215,7 @@ export const frTexts: LanguageTexts = {
   hardware_sound_preview_hint:
     'Les aperçus passent par le haut-parleur du pilulier, même si les sons automatiques sont désactivés.',
   hardware_sound_preview: 'Aperçu',
+  sms_bind_phone: 'Associer un numéro',
+  sms_change_phone: 'Changer de numéro',
+  sms_phone_bound: 'Numéro associé',
 };

@@ -1173,4 +1173,7 @@ export const idTexts: LanguageTexts = {
   hardware_sound_preview_hint:
     'Pratinjau diputar lewat pengeras suara kotak obat, meski suara otomatis nonaktif.',
   hardware_sound_preview: 'Pratinjau',
+  sms_bind_phone: 'Tautkan nomor telepon',
+  sms_change_phone: 'Ganti nomor telepon',
+  sms_phone_bound: 'Nomor telepon ditautkan',
 };

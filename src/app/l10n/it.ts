@@ -1202,4 +1202,7 @@ export const itTexts: LanguageTexts = {
   hardware_sound_preview_hint:
     'Le anteprime suonano dall’altoparlante del portapillole, anche con i suoni automatici disattivati.',
   hardware_sound_preview: 'Anteprima',
+  sms_bind_phone: 'Collega numero di telefono',
+  sms_change_phone: 'Cambia numero di telefono',
+  sms_phone_bound: 'Numero collegato',
 };

@@ -1165,4 +1165,7 @@ export const jaTexts: LanguageTexts = {
   hardware_sound_volume: 'ピルケースの音量',
   hardware_sound_preview_hint: '試聴は自動サウンドがオフでもピルケースのスピーカーから再生されます。',
   hardware_sound_preview: '試聴',
+  sms_bind_phone: '電話番号を連携',
+  sms_change_phone: '電話番号を変更',
+  sms_phone_bound: '電話番号を連携しました',
 };

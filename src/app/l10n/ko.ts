@@ -1139,4 +1139,7 @@ export const koTexts: LanguageTexts = {
   hardware_sound_volume: '약상자 음량',
   hardware_sound_preview_hint: '미리 듣기는 자동 소리가 꺼져 있어도 약상자 스피커로 재생됩니다.',
   hardware_sound_preview: '미리 듣기',
+  sms_bind_phone: '전화번호 연결',
+  sms_change_phone: '전화번호 변경',
+  sms_phone_bound: '전화번호가 연결되었습니다',
 };

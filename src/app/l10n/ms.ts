@@ -1179,4 +1179,7 @@ export const msTexts: LanguageTexts = {
   hardware_sound_preview_hint:
     'Pratonton dimainkan melalui pembesar suara kotak pil, walaupun bunyi automatik dimatikan.',
   hardware_sound_preview: 'Pratonton',
+  sms_bind_phone: 'Pautkan nombor telefon',
+  sms_change_phone: 'Tukar nombor telefon',
+  sms_phone_bound: 'Nombor telefon dipautkan',
 };

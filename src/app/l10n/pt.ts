@@ -1190,4 +1190,7 @@ export const ptTexts: LanguageTexts = {
   hardware_sound_preview_hint:
     'As pré-visualizações tocam no altifalante da caixa, mesmo com os sons automáticos desligados.',
   hardware_sound_preview: 'Ouvir',
+  sms_bind_phone: 'Associar número de telemóvel',
+  sms_change_phone: 'Alterar número de telemóvel',
+  sms_phone_bound: 'Número associado',
 };

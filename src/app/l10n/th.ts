@@ -1097,4 +1097,7 @@ export const thTexts: LanguageTexts = {
   hardware_sound_volume: 'ระดับเสียงกล่องยา',
   hardware_sound_preview_hint: 'เสียงตัวอย่างจะเล่นผ่านลำโพงกล่องยา แม้ปิดเสียงอัตโนมัติไว้',
   hardware_sound_preview: 'ฟังตัวอย่าง',
+  sms_bind_phone: 'เชื่อมต่อหมายเลขโทรศัพท์',
+  sms_change_phone: 'เปลี่ยนหมายเลขโทรศัพท์',
+  sms_phone_bound: 'เชื่อมต่อหมายเลขโทรศัพท์แล้ว',
 };

@@ -1154,4 +1154,7 @@ export const viTexts: LanguageTexts = {
   hardware_sound_volume: 'Âm lượng hộp thuốc',
   hardware_sound_preview_hint: 'Âm thanh nghe thử phát qua loa hộp thuốc, kể cả khi âm thanh tự động đã tắt.',
   hardware_sound_preview: 'Nghe thử',
+  sms_bind_phone: 'Liên kết số điện thoại',
+  sms_change_phone: 'Đổi số điện thoại',
+  sms_phone_bound: 'Đã liên kết số điện thoại',
 };

@@ -1089,4 +1089,7 @@ export const zhCNTexts: LanguageTexts = {
   hardware_sound_volume: '药盒音量',
   hardware_sound_preview_hint: '试听通过药盒扬声器播放，即使自动声音已关闭。',
   hardware_sound_preview: '试听',
+  sms_bind_phone: '绑定手机号',
+  sms_change_phone: '更换手机号',
+  sms_phone_bound: '手机号已绑定',
 };

@@ -1091,4 +1091,7 @@ export const zhTWTexts: LanguageTexts = {
   hardware_sound_volume: '藥盒音量',
   hardware_sound_preview_hint: '試聽透過藥盒揚聲器播放，即使自動聲音已關閉。',
   hardware_sound_preview: '試聽',
+  sms_bind_phone: '綁定手機號碼',
+  sms_change_phone: '更換手機號碼',
+  sms_phone_bound: '手機號碼已綁定',
 };
