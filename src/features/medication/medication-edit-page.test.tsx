@@ -87,6 +87,20 @@ describe('the plan editor page', () => {
     expect(field('medication-name')).not.toBeNull();
   });
 
+  it('keeps back from doing anything while a save runs', async () => {
+    const { repository, h } = await editor({ id: 'm1' });
+    repository.command = () => new Promise(() => undefined);
+    fireEvent.click(document.querySelector('[data-key="medication-save"] button')!);
+    await settle(h);
+    let handled = false;
+    act(() => {
+      handled = systemBack.dispatch();
+    });
+    await settle(h);
+    expect(handled).toBe(true);
+    expect(screen.queryByText('layout_unsaved_title')).toBeNull();
+  });
+
   it('shows a guest no stock or expiry part', async () => {
     await editor({ id: 'm1' });
     expect(document.querySelector('[data-key="plan-section-stock"]')).toBeNull();

@@ -127,8 +127,10 @@ export function MedicationEditPage({
   // Back (the system's, the browser's) leaves only through the question while there are unsaved edits.
   useSystemBack(
     useCallback(() => {
+      // While a save or a pause runs, back does nothing.
+      if (form.saving) return true;
       if (!form.dirty) return false;
-      if (!form.saving) void leave();
+      void leave();
       return true;
     }, [form, leave]),
   );
