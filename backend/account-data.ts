@@ -24,7 +24,8 @@ export type Capabilities = Pick<
 /**
  * What this stand-in serves: batched offline sync with confirmation revisions, lock-screen batches, the
  * privacy-aware invitations and reminder witnesses. Stock is counted in the basic stock units (the
- * extended list is a switch test mode may turn on); the messaging-service guardians are not served.
+ * extended list is a switch test mode may turn on); the messaging-service guardians are served only
+ * while test mode turns their switch on.
  */
 export const DEFAULT_CAPABILITIES: Readonly<Capabilities> = Object.freeze({
   offline_sync_version: 1,

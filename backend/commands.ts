@@ -40,6 +40,7 @@ import {
   writeExpiry,
 } from './stock-commands';
 import { syncOperations } from './sync-operations';
+import { approveGuardian, createGuardian, listGuardians, revokeGuardian } from './wechat-guardians';
 
 export type { CommandSpec } from './command-types';
 
@@ -162,6 +163,11 @@ export const COMMANDS: ReadonlyMap<string, CommandSpec> = new Map<string, Comman
   ['care_update_scopes_v2', change(updateScopes)],
   ['care_update_nickname', change(updateNickname)],
   ['caregiver_remind_batch', change(remindBatch)],
+  // Guardians through the messaging service.
+  ['care_wechat_list', query(listGuardians)],
+  ['care_wechat_create', change(createGuardian)],
+  ['care_wechat_approve', change(approveGuardian)],
+  ['care_wechat_revoke', change(revokeGuardian)],
   // The installation's registrations.
   ['register_device', change(registerDevice)],
   ['unregister_device', change(unregisterDevice)],

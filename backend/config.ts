@@ -48,6 +48,10 @@ export interface BackendOptions {
   wrongCodesPerAddress?: number;
   wrongCodesOverall?: number;
   wrongCodeWindowSeconds?: number;
+  /** The messaging service's short-link host of guardian invitations. */
+  wechatLinkHost?: string;
+  /** How long a guardian's check code may confirm them. */
+  wechatCodeTtlSeconds?: number;
   /** How long signed upload and read addresses of the object storage stay valid. */
   mediaUploadTtlSeconds?: number;
   mediaReadTtlSeconds?: number;
@@ -83,6 +87,8 @@ export interface BackendSettings {
   readonly wrongCodesPerAddress: number;
   readonly wrongCodesOverall: number;
   readonly wrongCodeWindowSeconds: number;
+  readonly wechatLinkHost: string;
+  readonly wechatCodeTtlSeconds: number;
   readonly mediaUploadTtlSeconds: number;
   readonly mediaReadTtlSeconds: number;
   readonly maxMediaBytes: number;
@@ -132,6 +138,8 @@ export function resolveSettings(options: BackendOptions): BackendSettings {
     wrongCodesPerAddress: options.wrongCodesPerAddress ?? 20,
     wrongCodesOverall: options.wrongCodesOverall ?? 1000,
     wrongCodeWindowSeconds: options.wrongCodeWindowSeconds ?? 3600,
+    wechatLinkHost: options.wechatLinkHost ?? 'wxaurl.cn',
+    wechatCodeTtlSeconds: options.wechatCodeTtlSeconds ?? 600,
     mediaUploadTtlSeconds: options.mediaUploadTtlSeconds ?? 900,
     mediaReadTtlSeconds: options.mediaReadTtlSeconds ?? 600,
     maxMediaBytes: options.maxMediaBytes ?? 8 * 1024 * 1024,

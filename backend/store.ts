@@ -114,6 +114,22 @@ const SCHEMA = [
    )`,
   'CREATE INDEX IF NOT EXISTS wrong_codes_address ON wrong_codes (kind, address, entered_at)',
   'CREATE INDEX IF NOT EXISTS wrong_codes_time ON wrong_codes (kind, entered_at)',
+  `CREATE TABLE IF NOT EXISTS wechat_guardians (
+     id TEXT PRIMARY KEY,
+     patient_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     label TEXT NOT NULL,
+     status TEXT NOT NULL,
+     has_subscription INTEGER NOT NULL DEFAULT 0,
+     link_slug TEXT,
+     link_expires_at INTEGER,
+     code_hash TEXT,
+     code_expires_at INTEGER,
+     created_at INTEGER NOT NULL
+   )`,
+  `CREATE TABLE IF NOT EXISTS wechat_approval_attempts (
+     user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     attempted_at INTEGER NOT NULL
+   )`,
   `CREATE TABLE IF NOT EXISTS care_reminders (
      id INTEGER PRIMARY KEY AUTOINCREMENT,
      caregiver_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -252,6 +268,8 @@ const TABLES = [
   'watch_registrations',
   'devices',
   'care_reminders',
+  'wechat_approval_attempts',
+  'wechat_guardians',
   'invite_attempts',
   'wrong_codes',
   'care_invitations',

@@ -8,6 +8,7 @@ import { hashPassword } from './secrets';
 import { clearDatabase } from './store';
 import { randomUUID } from 'node:crypto';
 import type { RealtimeHub } from './realtime';
+import { openGuardianLink } from './wechat-guardians';
 
 /** Tables tests may read through `rows` (registrations and what devices reported). */
 const READABLE_TABLES = [
@@ -44,7 +45,7 @@ export type ReadableTable = (typeof READABLE_TABLES)[number];
  * - `rows(table)`: registrations and reports the commands stored.
  * Over HTTP, under /__test/: POST reset; GET/POST clock {now_ms | advance_ms}; GET mailbox?to=;
  * POST users; POST faults (a fault spec, snake_case: request_id, result_status, retry_after_seconds,
- * times as a number or "all") → {id}; POST faults/<id>/release; DELETE faults; POST capabilities.
+ * times as a number or "all") → {id}; POST faults/<id>/release; DELETE faults; POST capabilities; POST wechat/open {url} → {code}.
  */
 export interface TestControl {
   /** Empties the database and the mailbox, puts the clock and switches back, drops every fault. */
@@ -68,6 +69,12 @@ export interface TestControl {
   rows(table: ReadableTable): readonly JsonObject[];
   /** Open realtime sockets. */
   realtimeSockets(): number;
+  /**
+   * A family member opens a guardian invitation link in the messaging service's mini-program: the
+   * guardian then waits for confirmation, and the check code the mini-program shows is answered (null
+   * for a link that is unknown, expired or revoked).
+   */
+  openGuardianLink(url: string): string | null;
 }
 
 export function testControl(ctx: BackendContext, realtime: RealtimeHub): TestControl {
@@ -93,6 +100,7 @@ export function testControl(ctx: BackendContext, realtime: RealtimeHub): TestCon
       return ctx.db.prepare(`SELECT * FROM ${table}`).all() as JsonObject[];
     },
     realtimeSockets: () => realtime.openSockets,
+    openGuardianLink: (url) => openGuardianLink(ctx, url),
     advanceClock: (ms) => ctx.clock.advance(ms),
     setClock: (epochMs) => ctx.clock.set(epochMs),
     now: () => ctx.clock.now(),
@@ -163,6 +171,10 @@ export async function handleTestControl(
   if (release && method === 'POST') {
     control.releaseFault(release[1] as string);
     return { status: 204 };
+  }
+  if (route === 'wechat/open' && method === 'POST') {
+    const body: JsonObject = await request.json();
+    return ok({ code: control.openGuardianLink(typeof body.url === 'string' ? body.url : '') });
   }
   if (route === 'capabilities' && method === 'POST') {
     control.setCapabilities((await request.json()) as Partial<Capabilities>);

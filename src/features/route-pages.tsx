@@ -11,11 +11,14 @@ import { MedicationEditRoutePage } from './medication/medication-edit-route';
 import { MedicationsTabPage } from './medication/medications-tab';
 import { OnboardingRoutePage } from './onboarding/onboarding-gate';
 import { PrivacyPolicyRoutePage } from './privacy/privacy-policy-page';
-import { placeholderPage, placeholderTab } from './placeholder/placeholder-page';
+import { placeholderPage } from './placeholder/placeholder-page';
 import { SettingsPage } from './settings/settings-page';
 import { SyncRoutePage } from './sync/sync-page';
 import { StatisticsPage } from './records/statistics-page';
 import { DashboardPage } from './today/dashboard-page';
+import { JoinFamilyPage } from './family/care-management';
+import { CarePlanChangesRoutePage } from './family/care-plan-changes-page';
+import { CareRoutePage } from './family/care-page';
 import { DoseBatchPage } from './dose-batch/dose-batch-page';
 import { ReminderPage } from './reminder/reminder-page';
 
@@ -36,9 +39,9 @@ export const routePages: RoutePages = {
   today: DashboardPage,
   medications: MedicationsTabPage,
   records: StatisticsPage,
-  care: placeholderTab('text_family'),
-  careJoin: placeholderPage('route_title_care_join'),
-  carePlanChanges: placeholderPage('route_title_care_plan_changes'),
+  care: CareRoutePage,
+  careJoin: JoinFamilyPage,
+  carePlanChanges: CarePlanChangesRoutePage,
   settings: settingsRoute(SettingsPage),
   settingsSection: settingsRoute(SettingsPage),
   contactDeveloper: DeveloperContactRoutePage,

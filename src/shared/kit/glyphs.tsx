@@ -357,6 +357,33 @@ const drawings = {
     ],
     dots: [[12, 16.8, 1.1]],
   },
+  /** A person with a plus beside them (add someone). */
+  personAdd: {
+    stroke: [
+      'M10 4.5a3.5 3.5 0 1 0 0 7a3.5 3.5 0 1 0 0-7z',
+      'M3.5 19.5a6.5 6.5 0 0 1 13 0',
+      'M19 8v6',
+      'M16 11h6',
+    ],
+  },
+  /** A person with a tick beside them (a name one gave someone). */
+  personCheck: {
+    stroke: [
+      'M10 4.5a3.5 3.5 0 1 0 0 7a3.5 3.5 0 1 0 0-7z',
+      'M3.5 19.5a6.5 6.5 0 0 1 13 0',
+      'M16 11l2 2l4-4',
+    ],
+  },
+  /** A pencil (edit). */
+  edit: { stroke: ['M4 20h4L19 9l-4-4L4 16z', 'M13.5 6.5l4 4'] },
+  /** A shield (protection). */
+  shield: { stroke: ['M12 3l7.5 3v5.5c0 4.5-3.2 8-7.5 9.5c-4.3-1.5-7.5-5-7.5-9.5V6z', 'M9 12l2 2l4-4'] },
+  /** A crossed-out circle (revoke). */
+  block: { stroke: ['M12 3.5a8.5 8.5 0 1 0 0 17a8.5 8.5 0 1 0 0-17z', 'M6 6l12 12'] },
+  /** A circular arrow (refresh). */
+  refresh: { stroke: ['M19.5 12a7.5 7.5 0 1 1-2.2-5.3', 'M19.5 4.5v4.5H15'] },
+  /** A clock with an arrow round it (history). */
+  history: { stroke: ['M4.5 12a7.5 7.5 0 1 0 2.2-5.3', 'M4.5 4.5V9H9', 'M12 8v4.5l3 1.8'] },
   /** A U-turn arrow (undo a record). */
   undo: {
     stroke: ['M9 14L4 9l5-5', 'M4 9h10.5a5.5 5.5 0 0 1 0 11H11'],

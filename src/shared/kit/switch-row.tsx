@@ -5,23 +5,26 @@ import { KitLabel, KitStyles } from './kit-label';
 
 export interface DalvoSwitchRowProps {
   readonly titleKey: string;
-  readonly subtitleKey?: string;
+  readonly subtitleKey?: string | null;
   readonly checked: boolean;
   /** Receives the new value; absent makes the row disabled. */
   readonly onChanged?: (checked: boolean) => void;
+  /** The fixed key automated tests reach the switch by. */
+  readonly viewKey?: string;
 }
 
 /** A row with a title, an optional muted subtitle and an on/off switch at its end; the whole row toggles. */
-export function DalvoSwitchRow({ titleKey, subtitleKey, checked, onChanged }: DalvoSwitchRowProps) {
+export function DalvoSwitchRow({ titleKey, subtitleKey, checked, onChanged, viewKey }: DalvoSwitchRowProps) {
   const id = useId();
   const enabled = onChanged !== undefined;
   return (
     <button
       type="button"
       role="switch"
+      data-key={viewKey}
       aria-checked={checked}
       aria-labelledby={`${id}-title`}
-      aria-describedby={subtitleKey === undefined ? undefined : `${id}-subtitle`}
+      aria-describedby={subtitleKey == null ? undefined : `${id}-subtitle`}
       disabled={!enabled}
       className={`dalvo-kit-button${enabled ? ' dalvo-ink' : ''}`}
       onClick={enabled ? () => onChanged(!checked) : undefined}
@@ -40,7 +43,7 @@ export function DalvoSwitchRow({ titleKey, subtitleKey, checked, onChanged }: Da
       <KitStyles />
       <span style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <KitLabel id={`${id}-title`} textKey={titleKey} className={textClass('bodyLarge')} />
-        {subtitleKey === undefined ? null : (
+        {subtitleKey == null ? null : (
           <KitLabel
             id={`${id}-subtitle`}
             textKey={subtitleKey}
