@@ -7,6 +7,7 @@ import type { Medication } from '../../core/models/medication';
 import { zoned } from '../../core/time/zoned-time';
 import type { AppController } from '../../app/controller/app-controller';
 import { snapshotOfState } from '../../app/controller/app-state';
+import { isNetworkFailure } from '../../app/controller/network-failure';
 import { medicationQuantityUnitLabel } from '../../app/localization/dose-labels';
 import { localizedErrorText } from '../../app/localization/localized-errors';
 import { inventoryDescription } from '../../app/localization/stock-labels';
@@ -99,7 +100,12 @@ export function changeInventory(
         if (!context.messages?.mounted) return;
         showMessage(
           context.messages,
-          typeof message === 'string' ? message : localizedErrorText(localeCode, message.error),
+          typeof message === 'string'
+            ? message
+            : // A call that never reached the backend says so in words, not with the client's error text.
+              isNetworkFailure(message.error)
+              ? 'text_unable_to_connect'
+              : localizedErrorText(localeCode, message.error),
         );
       },
     },

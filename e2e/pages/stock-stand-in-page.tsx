@@ -1,0 +1,84 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ProviderScope } from '../../src/app/providers/provider-scope';
+import { MemoryPreferenceStore } from '../../src/app/providers/preference-store';
+import { DalvoApp } from '../../src/app/root/dalvo-app';
+import { appLocaleKey, themeModeKey } from '../../src/app/settings/settings-holders';
+import { composeApplication, installedPlatform, type ComposedApplication } from '../../src/app/start/compose';
+import { AppConfig } from '../../src/core/failures/app-config';
+import { WorkerDatabaseEngine } from '../../src/integrations/database/worker-database.web';
+import { StandardPlatform } from '../../src/integrations/standard-platform';
+import { WebHost } from '../../src/integrations/web-host.web';
+import { BrowserMediaFacts } from '../../src/integrations/window-facts.web';
+import { DalvoPlatform } from '../../src/platform/platform-services';
+import { useAtomValue } from 'jotai/react';
+import { snapshotOfState } from '../../src/app/controller/app-state';
+import { appProvider } from '../../src/app/providers/app-providers';
+import { routePages } from '../../src/features/route-pages';
+import { InventoryPanel } from '../../src/features/stock/inventory-panel';
+import { DalvoBackground } from '../../src/shared/kit/background';
+
+function StockHome() {
+  const snapshot = snapshotOfState(useAtomValue(appProvider));
+  const medication = snapshot?.medications[0];
+  return (
+    <DalvoBackground>
+      <main data-page="stock-home" style={{ padding: 20, maxWidth: 520 }}>
+        {medication === undefined ? null : <InventoryPanel medication={medication} patientId={null} />}
+      </main>
+    </DalvoBackground>
+  );
+}
+
+// The composed application (real backend client, offline engine and sync engine) with the stock card of
+// the account's first medication on its home route, against the backend stand-in the test started:
+// ?backend=URL&anon=KEY&theme=dark&lang=zh_CN.
+
+const params = new URLSearchParams(location.search);
+
+const engine = new WorkerDatabaseEngine(
+  () =>
+    new Worker(new URL('../../src/integrations/database/database.worker.ts', import.meta.url), {
+      type: 'module',
+    }),
+);
+DalvoPlatform.install(new StandardPlatform(new WebHost({ database: engine })));
+
+let app: ComposedApplication | null = null;
+
+async function start(): Promise<void> {
+  const config = new AppConfig(params.get('backend') ?? '', params.get('anon') ?? '');
+  app = await composeApplication({
+    config,
+    platform: installedPlatform(),
+    preferences: new MemoryPreferenceStore({
+      [appLocaleKey]: params.get('lang') ?? 'en',
+      [themeModeKey]: params.get('theme') === 'dark' ? 'dark' : 'light',
+    }),
+  });
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <BrowserMediaFacts>
+        <ProviderScope container={app.container}>
+          <DalvoApp pages={{ ...routePages, today: StockHome }} options={{ startLocation: '/' }} />
+        </ProviderScope>
+      </BrowserMediaFacts>
+    </StrictMode>,
+  );
+}
+
+/** What the browser test drives. */
+const stockTest = {
+  started: start(),
+  /** A daily plan with an initial stock of 10 tablets, saved through the controller. */
+  async plan(name: string): Promise<void> {
+    if (app === null) throw new Error('the page has not started');
+    await app.controller.commands.command('save_medication', {
+      name,
+      dose_text: '1 tablet',
+      times: ['08:00'],
+      initial_inventory: { quantity: '10', unit: 'tablet' },
+    });
+  },
+};
+(window as unknown as { stockTest: typeof stockTest }).stockTest = stockTest;
