@@ -2,8 +2,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../backend/server';
 import { pageSuite } from './support/browser';
-import { seriousViolations, watchProblems } from './support/ui-page';
-import { lateMorningZone } from './support/zones';
+import { inTodayApp, openGuestApp, type TodayApp } from './support/today-app';
+import { seriousViolations } from './support/ui-page';
 
 /*
  * The reminder page and the dose-batch page of a guest in the routed application: reached from the Today
@@ -24,60 +24,28 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-type DoseTest = {
-  started: Promise<void>;
-  enterAsGuest(name: string): Promise<void>;
-  planDose(name: string, minutesAhead: number): Promise<void>;
-  tasks(): { id: string; name: string; status: string }[];
-  go(location: string): void;
-  location(): string;
-  openNotification(payload: Record<string, unknown>): Promise<void>;
-};
-
-const run = <T>(page: Page, action: (test: DoseTest, argument: never) => T, argument?: unknown) =>
-  page.evaluate(
-    ([source, value]) =>
-      new Function('test', 'value', `return (${source as string})(test, value)`)(
-        (window as never as { todayTest: DoseTest }).todayTest,
-        value,
-      ),
-    [action.toString(), argument] as const,
-  ) as Promise<T>;
-
 async function guest(
   viewport: { width: number; height: number },
   theme: 'light' | 'dark',
   lang: 'en' | 'zh_CN',
   host: 'web' | 'fake' = 'web',
 ) {
-  const context = await suite.browser.newContext({
-    timezoneId: lateMorningZone(),
-    viewport,
-    reducedMotion: 'reduce',
-    deviceScaleFactor: 1,
-    colorScheme: theme,
-  });
-  const page = await context.newPage();
-  const problems = watchProblems(page);
-  const query = `backend=${encodeURIComponent(backend.url)}&anon=${encodeURIComponent(backend.anonKey)}&theme=${theme}&lang=${lang}&host=${host}`;
-  await page.goto(`${suite.base}?${query}`);
-  await page.waitForFunction(() => 'todayTest' in window);
-  await run(page, (test) => test.started);
-  await page.waitForSelector('[data-onboarding-chooser="ready"]');
-  await run(page, (test) => test.enterAsGuest('Guest'));
-  await page.waitForSelector('[data-page="today"]');
+  const opened = await openGuestApp(suite.browser, suite.base, backend, { viewport, theme, lang, host });
+  const { page } = opened;
   // One dose due now, a batch of two due now, and one later in the day.
   await run(page, (test) => test.planDose('Aspirin', -20));
   await run(page, (test) => test.planDose('Metformin', 0));
   await run(page, (test) => test.planDose('Vitamin D', 0));
   await run(page, (test) => test.planDose('Omega 3', 120));
   await page.waitForFunction(
-    () => (window as never as { todayTest: DoseTest }).todayTest.tasks().length >= 4,
+    () => (window as never as { todayTest: TodayApp }).todayTest.tasks().length >= 4,
   );
   const tasks = await run(page, (test) => test.tasks());
   const idOf = (name: string) => tasks.find((task) => task.name === name)!.id;
-  return { context, page, problems, idOf };
+  return { ...opened, idOf };
 }
+
+const run = inTodayApp;
 
 const shoot = (page: Page, name: string) => page.screenshot({ path: `${suite.artifacts}${name}.png` });
 const text = (page: Page, selector: string) => page.locator(selector).first().innerText();
@@ -116,7 +84,7 @@ describe('dose pages', () => {
     await page.locator('.dalvo-dialog-action', { hasText: en ? 'Undo dose record' : '撤销服药记录' }).click();
     await page.waitForFunction(
       (id) =>
-        (window as never as { todayTest: DoseTest }).todayTest.tasks().find((task) => task.id === id)
+        (window as never as { todayTest: TodayApp }).todayTest.tasks().find((task) => task.id === id)
           ?.status !== 'taken',
       idOf('Aspirin'),
     );
@@ -146,7 +114,7 @@ describe('dose pages', () => {
     await page.locator('[data-key="dose-batch-sheet"] .dalvo-primary-button').click();
     await page.waitForFunction(
       ([a, b]) => {
-        const tasks = (window as never as { todayTest: DoseTest }).todayTest.tasks();
+        const tasks = (window as never as { todayTest: TodayApp }).todayTest.tasks();
         return [a, b].every((id) => tasks.find((task) => task.id === id)?.status === 'taken');
       },
       [idOf('Metformin'), idOf('Vitamin D')],

@@ -54,7 +54,13 @@ function fakeHost(): FakeHost {
     .reply('notifications', 'initialNotification', null)
     .reply('notifications', 'replaceScheduled', null)
     .reply('notifications', 'cancelAll', null)
-    .reply('notifications', 'keepScreenOn', null);
+    .reply('notifications', 'keepScreenOn', null)
+    .reply('notifications', 'bindAccount', null)
+    .reply('notifications', 'registerRemote', null)
+    .reply('notifications', 'unregisterRemote', null)
+    .reply('notifications', 'apnsEnvironment', 'production')
+    .reply('notifications', 'notificationObservations', [])
+    .reply('notifications', 'localReminderWitnesses', []);
   return host;
 }
 

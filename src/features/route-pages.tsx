@@ -21,6 +21,7 @@ import { CarePlanChangesRoutePage } from './family/care-plan-changes-page';
 import { CareRoutePage } from './family/care-page';
 import { DoseBatchPage } from './dose-batch/dose-batch-page';
 import { ReminderPage } from './reminder/reminder-page';
+import { SeniorPage } from './senior/senior-page';
 
 /*
  * The page of every route. A route whose page is not built yet shows a placeholder with its title; each
@@ -28,7 +29,7 @@ import { ReminderPage } from './reminder/reminder-page';
  */
 export const routePages: RoutePages = {
   reminderSetup: placeholderPage('route_title_reminder_setup'),
-  senior: placeholderPage('route_title_senior'),
+  senior: SeniorPage,
   sync: SyncRoutePage,
   hardware: HardwarePage,
   watch: WatchSettingsRoutePage,

@@ -66,6 +66,7 @@ import {
   SettingsSurface,
   SettingsSwitch,
 } from './settings-rows';
+import { useSeniorModeConfirmation } from '../senior/senior-mode-confirmation';
 
 /** What the sections share: the held notification settings and the page's busy runner. */
 export interface SettingsPageTools {
@@ -179,6 +180,7 @@ function MeSection({
   const guest = RepositoryAccess.isGuest(repository);
   const userId = repository.currentUserId;
   const go = (to: string) => void router?.push(to);
+  const seniorConfirmation = useSeniorModeConfirmation();
   const reminder = useRowValue(reminderCheckValue(tools.settings, snapshot.timeSensitiveRemindersEnabled));
   const sync = useRowValue(
     syncStatusValue({ guest, pendingCount, syncMessage: syncMessage !== null, account: userId, loadState }),
@@ -253,7 +255,7 @@ function MeSection({
           titleKey="senior_mode"
           value={tr(senior ? 'text_on' : 'settings_status_off')}
           viewKey="settings-senior"
-          onTap={() => go(AppLocations.senior)}
+          onTap={() => void seniorConfirmation()}
         />
         <SettingsDivider />
         <SettingsRow
