@@ -43,6 +43,8 @@ import { useChromeRoute } from '../../shared/scaffold/chrome-route';
 import { useKitText } from '../../shared/theme/kit-text';
 import { schemeVariable, textClass, tokenVar } from '../../shared/theme/theme-css';
 import { shareApp } from '../about/share-app';
+import { showSeniorModeConfirmation } from '../senior/senior-mode-confirmation';
+import { SeniorModeIcon } from '../senior/senior-mode-icon';
 import { AccountEditor } from './account-editor';
 import { showDoseWindowSheet } from './dose-window-sheet';
 import { applyPreference, chooseLanguage, chooseTheme, chooseTimeFormat } from './preference-choosers';
@@ -252,10 +254,11 @@ function MeSection({
         <SettingsDivider />
         <SettingsRow
           icon="person"
+          leading={<SeniorModeIcon size={36} />}
           titleKey="senior_mode"
           value={tr(senior ? 'text_on' : 'settings_status_off')}
           viewKey="settings-senior"
-          onTap={() => void seniorConfirmation()}
+          onTap={() => void showSeniorModeConfirmation(tools.context, { go: (to) => void router?.go(to) })}
         />
         <SettingsDivider />
         <SettingsRow
