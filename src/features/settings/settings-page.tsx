@@ -43,7 +43,6 @@ import { useChromeRoute } from '../../shared/scaffold/chrome-route';
 import { useKitText } from '../../shared/theme/kit-text';
 import { schemeVariable, textClass, tokenVar } from '../../shared/theme/theme-css';
 import { shareApp } from '../about/share-app';
-import { showSeniorModeConfirmation } from '../senior/senior-mode-confirmation';
 import { SeniorModeIcon } from '../senior/senior-mode-icon';
 import { AccountEditor } from './account-editor';
 import { showDoseWindowSheet } from './dose-window-sheet';
@@ -258,7 +257,7 @@ function MeSection({
           titleKey="senior_mode"
           value={tr(senior ? 'text_on' : 'settings_status_off')}
           viewKey="settings-senior"
-          onTap={() => void showSeniorModeConfirmation(tools.context, { go: (to) => void router?.go(to) })}
+          onTap={() => void seniorConfirmation()}
         />
         <SettingsDivider />
         <SettingsRow
