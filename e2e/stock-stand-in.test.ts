@@ -73,15 +73,19 @@ describe('stock card against the stand-in', () => {
       const name = `${viewport.width}x${viewport.height}-${theme}-${lang}`;
       const en = lang === 'en';
       const quantity = page.locator('[data-key="inventory-quantity"]');
-      await page.waitForFunction(() =>
-        document.querySelector('[data-key="inventory-quantity"]')?.textContent?.includes('10'),
+      await page.waitForFunction(
+        () => document.querySelector('[data-key="inventory-quantity"]')?.textContent?.includes('10'),
+        undefined,
+        { timeout: 60_000 },
       );
 
       await refill(page, '5');
       await page.locator('[data-key="refill-expiry-skip"]').click();
       await page.getByText(en ? 'Stock saved' : '库存已保存').waitFor();
-      await page.waitForFunction(() =>
-        document.querySelector('[data-key="inventory-quantity"]')?.textContent?.includes('15'),
+      await page.waitForFunction(
+        () => document.querySelector('[data-key="inventory-quantity"]')?.textContent?.includes('15'),
+        undefined,
+        { timeout: 60_000 },
       );
       await page.screenshot({ path: `${suite.artifacts}refilled-${name}.png` });
       expect(await seriousViolations(page)).toEqual([]);
@@ -124,6 +128,17 @@ describe('stock card against the stand-in', () => {
         undefined,
         { timeout: 60_000 },
       );
+      // The same card in the plan editor of the medication.
+      await page.evaluate(() =>
+        (window as never as { stockTest: { openEditor(): void } }).stockTest.openEditor(),
+      );
+      const editorCard = page.locator('[data-key="plan-section-stock"] [data-key="inventory-quantity"]');
+      await editorCard.waitFor({ timeout: 60_000 });
+      expect(await editorCard.textContent()).toContain('17');
+      await editorCard.scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `${suite.artifacts}editor-${name}.png` });
+      expect(await seriousViolations(page)).toEqual([]);
+
       // The browser reports the cut and dropped requests themselves; nothing else may go wrong.
       const networkLines = ['ERR_INTERNET_DISCONNECTED', 'ERR_EMPTY_RESPONSE', 'Failed to fetch'];
       expect(problems.filter((problem) => !networkLines.some((line) => problem.includes(line)))).toEqual([]);

@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ProviderScope } from '../../src/app/providers/provider-scope';
 import { MemoryPreferenceStore } from '../../src/app/providers/preference-store';
-import { DalvoApp } from '../../src/app/root/dalvo-app';
+import { DalvoApp, rootStateFor } from '../../src/app/root/dalvo-app';
 import { appLocaleKey, themeModeKey } from '../../src/app/settings/settings-holders';
 import { composeApplication, installedPlatform, type ComposedApplication } from '../../src/app/start/compose';
 import { AppConfig } from '../../src/core/failures/app-config';
@@ -16,6 +16,7 @@ import { snapshotOfState } from '../../src/app/controller/app-state';
 import { appProvider } from '../../src/app/providers/app-providers';
 import { routePages } from '../../src/features/route-pages';
 import { InventoryPanel } from '../../src/features/stock/inventory-panel';
+import { medicationEditLocation } from '../../src/features/medication/medications-tab-state';
 import { DalvoBackground } from '../../src/shared/kit/background';
 
 function StockHome() {
@@ -79,6 +80,12 @@ const stockTest = {
       times: ['08:00'],
       initial_inventory: { quantity: '10', unit: 'tablet' },
     });
+  },
+  /** Opens the plan editor of the account's first medication, as the medications tab would. */
+  openEditor(): void {
+    if (app === null) throw new Error('the page has not started');
+    const id = app.controller.currentSnapshot?.medications[0]?.id ?? null;
+    rootStateFor(app.container).router.push(medicationEditLocation(id));
   },
 };
 (window as unknown as { stockTest: typeof stockTest }).stockTest = stockTest;

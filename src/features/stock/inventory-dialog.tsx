@@ -7,13 +7,9 @@ import { DalvoDialog, DalvoDialogButton, showDalvoDialog } from '../../shared/ki
 import type { KitContext } from '../../shared/kit/kit-context';
 import { KitLabel } from '../../shared/kit/kit-label';
 import { textClass, tokenVar } from '../../shared/theme/theme-css';
-import { StockAmountField } from './stock-amount-field';
-import {
-  stockAmountProblem,
-  stockDialogStart,
-  type StockDialogResult,
-  type StockMode,
-} from './inventory-panel-state';
+import { InventoryAmountEditor } from '../medication/inventory-amount-editor';
+import { inventoryQuantityProblem } from '../medication/inventory-amount-state';
+import { stockDialogStart, type StockDialogResult, type StockMode } from './inventory-panel-state';
 
 export interface InventoryDialogProps {
   readonly mode: StockMode;
@@ -57,7 +53,7 @@ function InventoryDialog({
   const resumeLabel = useId();
 
   const save = () => {
-    const problem = stockAmountProblem(entry, start.adding);
+    const problem = inventoryQuantityProblem(entry, { optional: false, adding: start.adding });
     setErrorKey(problem);
     if (problem === null) close({ payload: entry.payload, resume });
   };
@@ -83,11 +79,13 @@ function InventoryDialog({
           }}
           style={{ display: 'flex', flexDirection: 'column', gap: 12 }}
         >
-          <StockAmountField
-            entry={entry}
+          <InventoryAmountEditor
+            controller={entry}
             unitFixed={start.unitFixed}
+            optional={false}
             adding={start.adding}
             inventoryUnitsV2={inventoryUnitsV2}
+            doseUnit={start.doseUnit}
             errorKey={errorKey}
           />
           {start.resumeBox ? (

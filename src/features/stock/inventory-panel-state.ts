@@ -8,7 +8,6 @@ import type { Medication } from '../../core/models/medication';
 import {
   defaultStockUnit,
   inventoryUnitForMedication,
-  type InventoryEntryController,
   type InventoryEntryPayload,
 } from '../../core/models/stock-entry';
 import { OnlineCommandQueued } from '../../core/offline-engine/online-command-queued';
@@ -212,17 +211,6 @@ export function expiryPickerRange(today: CalendarDate): {
 // ---------------------------------------------------------------------------------------------
 // The change flow
 // ---------------------------------------------------------------------------------------------
-
-/**
- * The message of the dialog's amount, or null when it may be saved: it must give a total of at most four
- * decimals that is not negative, and above zero when it is added to the stock.
- */
-export function stockAmountProblem(entry: InventoryEntryController, adding: boolean): string | null {
-  const total = entry.total;
-  if (total === null || total.isNegative || (adding && total.value === 0))
-    return 'inventory_invalid_quantity';
-  return null;
-}
 
 /** What the stock dialog answers on Save. */
 export interface StockDialogResult {
