@@ -26,9 +26,14 @@ const now = Instant.fromEpochMs(start);
 const tasks = largeSnapshotTasks(1_800);
 const today = tasks.filter((task) => task.localDate === '2024-06-01');
 const yesterday = tasks.filter((task) => task.localDate === '2024-05-31');
+const earlier = tasks.filter((task) => task.localDate < '2024-05-31');
 const confirmed = snapshotOf({ tasks });
 
-function liveCommands(): JsonMap[] {
+/**
+ * `count` live operations: 50 takes, batch takes, intents, skips and undos of today's and yesterday's
+ * doses, then (beyond 50) takes of earlier days' doses.
+ */
+function liveCommands(count: number): JsonMap[] {
   const commands: JsonMap[] = [];
   const occurredAt = now.plusMs(-60_000).toIso();
   const at = (i: number) => today[i] as (typeof today)[number];
@@ -70,31 +75,44 @@ function liveCommands(): JsonMap[] {
       target_taken_event_id: task.currentTakenEventId,
     });
   }
-  return commands.map((command, index) => ({ ...command, request_id: `op-${index}` }));
+  for (let i = 0; commands.length < count; i++) {
+    const task = earlier[i] as (typeof earlier)[number];
+    commands.push({
+      operation: 'task_action',
+      task_id: task.id,
+      action: 'taken',
+      occurred_at: occurredAt,
+      reason: null,
+      base_confirmation_revisions: { [task.id]: 1 },
+    });
+  }
+  return commands.slice(0, count).map((command, index) => ({ ...command, request_id: `op-${index}` }));
 }
 
-const operations = liveCommands().map((command) => outboxOperation(command));
+const operations = liveCommands(50).map((command) => outboxOperation(command));
 const members = [careMemberJson('r1', 'mum'), careMemberJson('r2', 'dad')].map((json) =>
   CareMember.fromJson(json),
 );
 const family = { overlay: (snapshot: typeof confirmed) => snapshot.copyWith({ careMembers: members }) };
 
 // The recording path runs on the real store over Node's encrypted database engine. Every measured take
-// gets a store of its own, prepared beforehand with the same snapshot and the same 50 live operations,
-// so that each one meets exactly that outbox.
+// gets a store of its own, prepared beforehand with the same snapshot and the same live operations, so
+// that each one meets exactly that outbox.
 const warmups = 5;
 const rounds = 25;
 const directory = temporaryDirectory('quorel-bench-');
 const time = new FakeTime(start);
 const stores = testFactory(directory.path, { time });
+let prepared = 0;
 
-async function preparedRepository(round: number): Promise<OfflineMedicationRepository> {
+async function preparedRepository(live: number): Promise<OfflineMedicationRepository> {
+  const round = prepared++;
   const account = `${fixtureAccount}-${round}`;
   const store = await stores.factory.open(account);
   const own = tasks.map((task) => new DoseTask({ ...task, userId: account }));
   await store.saveSnapshot(snapshotJson({ account, tasks: own }));
   await store.transaction(async (tx) => {
-    for (const command of liveCommands()) await tx.enqueue(command);
+    for (const command of liveCommands(live)) await tx.enqueue(command);
   });
   const repository = new OfflineMedicationRepository({
     repository: { signedIn: true, currentUserId: account, load: () => Promise.reject(new Error('offline')) },
@@ -108,9 +126,6 @@ async function preparedRepository(round: number): Promise<OfflineMedicationRepos
   return repository;
 }
 
-const repositories: OfflineMedicationRepository[] = [];
-for (let round = 0; round < warmups + rounds; round++) repositories.push(await preparedRepository(round));
-
 /** Tonight's batch (22:00) of an account, untouched by the queued operations. */
 function tonightOf(repository: OfflineMedicationRepository) {
   const displayed = repository.confirmedSnapshot;
@@ -120,29 +135,79 @@ function tonightOf(repository: OfflineMedicationRepository) {
   if (!batch) throw new Error('no batch to take');
   return { batch, ids: new Set([batch.tasks.at(-1)?.id ?? '']) };
 }
-const takes = repositories.map((repository) => ({ repository, ...tonightOf(repository) }));
-let next = 0;
+
+type Take = ReturnType<typeof tonightOf> & { readonly repository: OfflineMedicationRepository };
+
+async function preparedTakes(live: number): Promise<Take[]> {
+  const takes: Take[] = [];
+  for (let i = 0; i < warmups + rounds; i++) {
+    const repository = await preparedRepository(live);
+    takes.push({ repository, ...tonightOf(repository) });
+  }
+  return takes;
+}
+
+/**
+ * The take as the engine recorded it before it kept the outbox: a whole restore (read and decode the
+ * outbox, project, publish), the write, a second whole read of the outbox, a second projection and
+ * publish. Kept here to be measured beside the engine's path in the same run.
+ */
+async function formerTake({ repository, batch, ids }: Take): Promise<void> {
+  await repository.restore();
+  const store = await repository.openStore(batch.userId);
+  const left = [...ids];
+  await store.transaction((tx) =>
+    tx.enqueue(
+      {
+        operation: 'task_batch_taken',
+        task_ids: left,
+        request_id: `former-${prepared++}`,
+        occurred_at: now.toIso(),
+        base_confirmation_revisions: Object.fromEntries(left.map((id) => [id, 0])),
+      },
+      { context: { medication_ids: batch.tasks.map((task) => task.medicationId) } },
+    ),
+  );
+  await repository.publish(store);
+  repository.setSyncTimer(300);
+}
+
+const measured = { time: 0, iterations: rounds, warmupTime: 0, warmupIterations: warmups };
+const groups = [50, 400];
+const prepared50 = { engine: await preparedTakes(50), former: await preparedTakes(50) };
+const prepared400 = { engine: await preparedTakes(400), former: await preparedTakes(400) };
+let finishedGroups = 0;
 
 describe('offline engine on 1,800 tasks with 50 live operations', () => {
   bench('projection of the displayed snapshot', () => {
     project(confirmed, operations, family, now);
   });
-
-  bench(
-    'recording one batch take end to end (validate, write, project, publish)',
-    async () => {
-      const take = takes[next++ % takes.length];
-      if (take) await take.repository.recordBatch(take.batch, take.ids, false);
-    },
-    {
-      time: 0,
-      iterations: rounds,
-      warmupTime: 0,
-      warmupIterations: warmups,
-      // Benchmark files run no test hooks: the stores go once the measured run is over.
-      teardown: (_task, mode) => {
-        if (mode === 'run') directory.remove();
-      },
-    },
-  );
 });
+
+for (const live of groups) {
+  const takes = live === 50 ? prepared50 : prepared400;
+  let nextEngine = 0;
+  let nextFormer = 0;
+  // Benchmark files run no test hooks: the stores go once the last measured group is over.
+  const teardown = (_task: unknown, mode: 'warmup' | 'run') => {
+    if (mode === 'run' && ++finishedGroups === groups.length * 2) directory.remove();
+  };
+  describe(`recording one batch take on 1,800 tasks with ${live} live operations (target: 2 ms at 50, at 400 within 1.5 x the 50 figure)`, () => {
+    bench(
+      'recording one batch take end to end (validate, write, project, publish)',
+      async () => {
+        const take = takes.engine[nextEngine++ % takes.engine.length];
+        if (take) await take.repository.recordBatch(take.batch, take.ids, false);
+      },
+      { ...measured, teardown },
+    );
+    bench(
+      'former path: restore, write, read the whole outbox again, project, publish',
+      async () => {
+        const take = takes.former[nextFormer++ % takes.former.length];
+        if (take) await formerTake(take);
+      },
+      { ...measured, teardown },
+    );
+  });
+}

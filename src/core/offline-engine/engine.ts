@@ -53,6 +53,21 @@ export interface OfflineEngine {
   saveConfirmedSnapshot(tx: OfflineStoreOperations, snapshot: JsonMap): Promise<void>;
   /** The displayed snapshot restored from the local database. */
   restore(): Promise<AppSnapshot | null>;
+  /**
+   * The displayed snapshot as of now, without publishing: projected from the confirmed snapshot and the
+   * outbox kept by the last publish while they still equal the store, else restored.
+   */
+  displayed(): Promise<AppSnapshot | null>;
+  /**
+   * Writes the outbox in one store transaction (`body` answers the ids of the operations it queued or
+   * changed) and publishes once: onto the kept outbox when it was current, else after reading it again.
+   */
+  writeOutbox(
+    store: OfflineStore,
+    body: (tx: OfflineStoreOperations) => Promise<readonly string[]>,
+  ): Promise<AppSnapshot | null>;
+  /** The outbox is written outside `writeOutbox`: the kept copy is read again at the next publish. */
+  outboxWritten(): void;
   synchronize(options?: { readonly force?: boolean }): Promise<AppSnapshot | null>;
   /** Sets the sync timer for the next due operation. */
   schedule(): void;

@@ -86,6 +86,10 @@ export class OfflineMedicationRepository implements OfflineEngine {
   /** Raised whenever the stored snapshot may have been written, so a parse read before is not kept. */
   private confirmedEpoch = 0;
   private familyOverlayKey: FamilyOverlayKey | null = null;
+  /** `operationsShown` still equals the outbox of this store, so a record need not read it again. */
+  private outboxFrom: OfflineStore | null = null;
+  /** Raised before every write of the outbox the engine knows of, so a read begun before is not kept. */
+  private outboxWrites = 0;
   private lastRefreshAt: number | null = null;
 
   /** Set from the senior-mode setting: the periodic refresh then runs at most every 5 minutes. */
@@ -202,6 +206,7 @@ export class OfflineMedicationRepository implements OfflineEngine {
     const account = store.account;
     this.check(account);
     if (onlyIfFamilyChanged && this.family.overlayKey === this.familyOverlayKey) return null;
+    const writes = this.outboxWrites;
     const { stored, operations, epoch } = await store.transaction(async (tx) => ({
       epoch: this.confirmedEpoch,
       stored: await this.readStored(tx, store),
@@ -211,11 +216,22 @@ export class OfflineMedicationRepository implements OfflineEngine {
     const key = this.family.overlayKey;
     if (onlyIfFamilyChanged && key === this.familyOverlayKey) return null;
     this.operationsShown = operations;
+    const kept = this.runsInFlight === 0 && epoch === this.confirmedEpoch;
+    this.outboxFrom = kept && writes === this.outboxWrites ? store : null;
     if (stored === null) return null;
     this.confirmed = stored;
-    this.confirmedFrom = this.runsInFlight === 0 && epoch === this.confirmedEpoch ? store : null;
+    this.confirmedFrom = kept ? store : null;
+    return this.emitProjected(account, stored, operations);
+  }
+
+  /** Projects the confirmed snapshot and the outbox as of now and emits the result as the displayed snapshot. */
+  private emitProjected(
+    account: string,
+    stored: AppSnapshot,
+    operations: readonly LocalOperation[],
+  ): AppSnapshot {
     const displayed = project(stored, operations, this.family, Instant.fromEpochMs(this.clock.now()));
-    this.familyOverlayKey = key;
+    this.familyOverlayKey = this.family.overlayKey;
     this.snapshotSink.emit(displayed);
     if (this.state.loading) {
       this.setSnapshotState({
@@ -228,6 +244,77 @@ export class OfflineMedicationRepository implements OfflineEngine {
       });
     }
     return displayed;
+  }
+
+  /** Whether the kept confirmed snapshot and outbox still equal what `store` holds. */
+  private keptCurrent(store: OfflineStore): boolean {
+    return (
+      this.runsInFlight === 0 &&
+      this.confirmed !== null &&
+      this.confirmedFrom === store &&
+      this.outboxFrom === store
+    );
+  }
+
+  async displayed(): Promise<AppSnapshot | null> {
+    const account = this.identity();
+    if (account === this.account && this.confirmed !== null) {
+      const store = await this.openStore(account);
+      this.check(account);
+      if (this.keptCurrent(store)) {
+        return project(
+          this.confirmed,
+          this.operationsShown,
+          this.family,
+          Instant.fromEpochMs(this.clock.now()),
+        );
+      }
+    }
+    return this.restore();
+  }
+
+  outboxWritten(): void {
+    this.outboxWrites++;
+    this.outboxFrom = null;
+  }
+
+  async writeOutbox(
+    store: OfflineStore,
+    body: (tx: OfflineStoreOperations) => Promise<readonly string[]>,
+  ): Promise<AppSnapshot | null> {
+    const account = store.account;
+    const base = this.keptCurrent(store) ? this.operationsShown : null;
+    const writes = ++this.outboxWrites;
+    let written: LocalOperation[];
+    try {
+      written = await store.transaction(async (tx) => {
+        const ids = await body(tx);
+        const rows: LocalOperation[] = [];
+        for (const id of ids) {
+          const operation = await tx.operation(id);
+          if (operation !== null) rows.push(operation);
+        }
+        return rows;
+      });
+    } catch (error) {
+      // The write may have been cut off anywhere: the next record reads the outbox again.
+      this.outboxWritten();
+      throw error;
+    }
+    this.check(account);
+    const confirmed = this.confirmed;
+    if (
+      base === null ||
+      confirmed === null ||
+      writes !== this.outboxWrites ||
+      this.operationsShown !== base ||
+      !this.keptCurrent(store)
+    ) {
+      return this.publish(store);
+    }
+    const operations = withOperations(base, written);
+    this.operationsShown = operations;
+    return this.emitProjected(account, confirmed, operations);
   }
 
   /** Publishes again when only the family part changed (the controller calls it after family updates). */
@@ -271,6 +358,7 @@ export class OfflineMedicationRepository implements OfflineEngine {
   private invalidateConfirmed(): void {
     this.confirmedEpoch++;
     this.confirmedFrom = null;
+    this.outboxFrom = null;
   }
 
   // --- synchronisation --------------------------------------------------------------------------------
@@ -345,6 +433,7 @@ export class OfflineMedicationRepository implements OfflineEngine {
     const requestId = command.request_id;
     if (typeof requestId !== 'string') throw new StateError('offline_request_id_invalid');
     const medicationId = parameters.medication_id;
+    this.outboxWritten();
     await store.transaction((tx) =>
       tx.enqueue(command, { context: { medication_ids: medicationId == null ? [] : [medicationId] } }),
     );
@@ -483,6 +572,21 @@ export class OfflineMedicationRepository implements OfflineEngine {
 
 function readConfirmed(tx: OfflineStoreOperations, clock: Clock): Promise<AppSnapshot | null> {
   return readStoredSnapshot(tx, clock);
+}
+
+/** The outbox `base` (in sequence order) with the operations just written put in their places. */
+function withOperations(
+  base: readonly LocalOperation[],
+  written: readonly LocalOperation[],
+): LocalOperation[] {
+  const ids = new Set(written.map((operation) => operation.operationId));
+  const merged = base.filter((operation) => !ids.has(operation.operationId));
+  for (const operation of written) {
+    let at = merged.length;
+    while (at > 0 && (merged[at - 1] as LocalOperation).sequence > operation.sequence) at--;
+    merged.splice(at, 0, operation);
+  }
+  return merged;
 }
 
 function isAccountFailure(error: unknown): boolean {

@@ -1,12 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Instant } from '../base/instant';
+import { seededRandom } from '../base/random';
 import { DoseBatch } from '../batch/dose-batch';
+import type { AppSnapshot } from '../models/app-snapshot';
 import { DoseAction, DoseStatus } from '../models/dose-status';
 import type { DoseTask } from '../models/dose-task';
 import { DoseRefusal } from '../rules/dose-rules';
 import { flushMicrotasks } from '../testing/fake-time';
 import { task } from '../testing/engine-fixtures';
 import { harness, type Harness } from '../testing/engine-harness.node';
+import { FakeSync } from '../testing/fake-sync';
+import { OfflineMedicationRepository } from './offline-medication-repository';
 
 let h: Harness;
 afterEach(() => h.remove());
@@ -463,5 +467,84 @@ describe('recording between the steps of a minute', () => {
     await h.time.advance(minute);
     await h.repo.recordAction(task(), DoseAction.intent);
     expect((await outbox())[0]?.command.occurred_at).toBe('2024-06-01T00:11:00.000Z');
+  });
+});
+
+describe('recording onto the outbox the engine keeps', () => {
+  const [a, b] = batchTasks(2) as [DoseTask, DoseTask];
+
+  beforeEach(async () => {
+    h = harness();
+    await h.seed({ tasks: [a, b] });
+    await h.repo.restore();
+  });
+
+  /** The displayed statuses a repository that starts afresh on the same store restores. */
+  const restoredAfresh = async () => {
+    const fresh = new OfflineMedicationRepository({
+      repository: h.accounts,
+      openStore: (account) => h.stores.factory.open(account),
+      sync: new FakeSync().factory,
+      clock: h.time,
+      timers: h.time,
+      random: seededRandom(1),
+    });
+    return statuses(await fresh.restore());
+  };
+  const statuses = (snapshot: AppSnapshot | null | undefined) =>
+    snapshot?.tasks.map((item) => [item.id, item.status, item.currentTakenEventId]);
+
+  it('a take writes one store transaction, publishes once and leaves the timer to its own request', async () => {
+    const store = await h.store();
+    const transactions = vi.spyOn(store, 'transaction');
+    const published = h.published.length;
+    const scheduled = h.sync.scheduled;
+    await h.repo.recordBatch(batchOf(a, b), new Set([a.id]), false);
+    expect(transactions).toHaveBeenCalledTimes(1);
+    expect(h.published.length).toBe(published + 1);
+    expect(h.sync.scheduled).toBe(scheduled);
+    expect(h.time.pendingTimers().filter((at) => at === h.time.now() + 300)).toHaveLength(1);
+    expect(statuses(h.published.at(-1))).toEqual(await restoredAfresh());
+  });
+
+  it.each([
+    {
+      between: 'a sync run that confirmed the queued take and published nothing',
+      change: async () => {
+        h.sync.onRun = async (engine) => {
+          const store = await engine.openStore('u1');
+          const [queued] = await store.operations();
+          await store.finish(queued?.operationId ?? '', 'confirmed');
+          return null;
+        };
+        await h.repo.synchronize();
+      },
+    },
+    {
+      between: 'a failed write',
+      change: async () => {
+        const store = await h.store();
+        vi.spyOn(store, 'transaction').mockRejectedValueOnce(new Error('disk full'));
+        await expect(h.repo.recordAction(b, DoseAction.skip)).rejects.toThrow('disk full');
+      },
+    },
+    {
+      between: 'an undo recorded while a skip is being recorded',
+      change: async () => {
+        await Promise.all([h.repo.recordUndo(a.id), h.repo.recordAction(b, DoseAction.intent)]);
+      },
+    },
+    {
+      between: 'a withdrawn held take',
+      change: async () => {
+        const held = await h.repo.recordBatch(batchOf(a, b), new Set([b.id]), true);
+        expect(await h.repo.cancelUnsubmittedBatch(held.receipt?.requestId ?? '')).toBe(true);
+      },
+    },
+  ])('after $between the next record shows what the store holds', async ({ change }) => {
+    await h.repo.recordAction(a, DoseAction.taken);
+    await change();
+    await h.repo.recordAction(b, DoseAction.skip).catch(() => undefined);
+    expect(statuses(h.published.at(-1))).toEqual(await restoredAfresh());
   });
 });

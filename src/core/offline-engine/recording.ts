@@ -1,7 +1,7 @@
 import { StateError } from '../base/errors';
 import { uuidV4 } from '../base/ids';
 import { Instant } from '../base/instant';
-import type { JsonMap } from '../base/json-read';
+import { reqString, type JsonMap } from '../base/json-read';
 import { DoseBatch } from '../batch/dose-batch';
 import { validateBatchAction } from '../batch/dose-focus';
 import {
@@ -31,7 +31,8 @@ export { maxBatchTasks, undoHoldMs, undoLimitMs } from '../commands/dose-protoco
 
 /*
  * The recording operations of the offline engine. Each reads the displayed snapshot (so an action already
- * queued counts as done), refuses before writing anything, writes one store transaction and publishes.
+ * queued counts as done; projected from what the engine keeps, without reading the store, while that is
+ * current), refuses before writing anything, writes one store transaction and publishes once.
  * `recordAction`, `recordBatch`, `recordBatchAction` and `cancelUnsubmittedBatch` run on the engine's
  * mutation chain; `recordUndo` runs at once.
  */
@@ -50,7 +51,7 @@ export async function recordAction(
   action: DoseAction,
   reason: string | null,
 ): Promise<DoseMutationResult> {
-  const displayed = await engine.restore();
+  const displayed = await engine.displayed();
   const account = engine.identity();
   const shown = displayed?.tasks.find((item) => item.id === task.id && item.userId === account);
   if (!displayed || !shown) throw new StateError('text_this_dose_was_cancelled');
@@ -85,7 +86,7 @@ export async function recordBatch(
   taskIds: ReadonlySet<string>,
   allowUndoBeforeSync: boolean,
 ): Promise<DoseMutationResult> {
-  const displayed = await engine.restore();
+  const displayed = await engine.displayed();
   const account = engine.identity();
   const sorted = [...taskIds].sort();
   const requestId = uuidV4(engine.random);
@@ -152,7 +153,7 @@ export async function recordBatchAction(
   taskIds: ReadonlySet<string>,
   action: DoseAction,
 ): Promise<void> {
-  const displayed = await engine.restore();
+  const displayed = await engine.displayed();
   const account = engine.identity();
   if (displayed === null) throw new StateError('offline_no_cached_tasks');
   if (displayed.offlineSyncVersion <= 0) throw new StateError('offline_server_upgrade_required');
@@ -160,7 +161,7 @@ export async function recordBatchAction(
   const tasks = validateBatchAction(action, taskIds, batchKey, now, displayed);
   const store = await engine.openStore(account);
   engine.check(account);
-  await store.transaction(async (tx) => {
+  await engine.writeOutbox(store, async (tx) => {
     engine.check(account);
     const medications = new Set(tasks.map((item) => item.medicationId));
     const dependsOn = (await tx.operations())
@@ -179,14 +180,14 @@ export async function recordBatchAction(
     }));
     await enqueueFrozenGroup(tx, uuidV4(engine.random), members, { dependsOn });
     engine.check(account);
+    return members.map((member) => member.command.request_id);
   });
-  await engine.publish(store);
   engine.schedule();
 }
 
 /** The undo of a taken dose: of its queued take when there is one, else of its confirmed take event. */
 export async function recordUndo(engine: OfflineEngine, taskId: string): Promise<AppSnapshot | null> {
-  const displayed = await engine.restore();
+  const displayed = await engine.displayed();
   const account = engine.identity();
   const task = displayed?.tasks.find((item) => item.id === taskId && item.userId === account);
   if (!displayed || !task || task.status !== DoseStatus.taken) throw new StateError('inventory_task_changed');
@@ -229,6 +230,7 @@ export async function cancelUnsubmittedBatch(engine: OfflineEngine, requestId: s
   engine.check(account);
   const operation = await store.operation(requestId);
   if (operation === null || operation.command.operation !== DoseCommand.batchTaken) return false;
+  engine.outboxWritten();
   const withdrawn = await store.cancelHeldOperation(requestId);
   engine.check(account);
   if (withdrawn) {
@@ -252,7 +254,7 @@ export async function record(
   const store = await engine.openStore(account);
   engine.check(account);
   if ((await engine.storedSnapshot(store)) === null) throw new StateError('offline_no_cached_tasks');
-  await store.transaction(async (tx) => {
+  const published = await engine.writeOutbox(store, async (tx) => {
     engine.check(account);
     await tx.enqueue(command, {
       context: operationContext(
@@ -261,8 +263,8 @@ export async function record(
       ),
       dependsOn,
     });
+    return [reqString(command, 'request_id')];
   });
-  const published = await engine.publish(store);
   engine.setSyncTimer(engine.foreground ? recordSyncDelayMs : null);
   return published;
 }

@@ -91,7 +91,10 @@ describe('a writer killed in the middle of its writes', () => {
     const files = join(directory.path, 'offline');
     const key = encodeBase64Url(seededRandom(3).bytes(32));
     const committed = await runAndKill(files, namespace, key, 40);
-    expect(committed).toEqual(Array.from({ length: 39 }, (_, i) => `op-${i + 1}`));
+    // The kill is sent on the report of writing op-40; the writer may still have committed that one (and
+    // reported it) before the signal arrived.
+    expect(committed.length).toBeGreaterThanOrEqual(39);
+    expect(committed).toEqual(Array.from({ length: committed.length }, (_, i) => `op-${i + 1}`));
     // The writer died with its commits in the write-ahead log, which the next open has to replay.
     expect(existsSync(`${storeFile(files, storeName(namespace, 'u1'))}-wal`)).toBe(true);
 

@@ -122,6 +122,7 @@ async function importPlainTake(
     task_id: taskId,
     occurred_at: occurredAt,
   };
+  engine.outboxWritten();
   await store.transaction(async (tx) => {
     engine.check(account);
     await tx.enqueue(command, {
@@ -224,6 +225,7 @@ export async function importNativeBatch(
   const account = store.account;
   const batch = readBatch(confirmation);
   const commands = batchCommands(batch);
+  engine.outboxWritten();
   await store.transaction(async (tx) => {
     engine.check(account);
     const existing = await tx.group(batch.requestId);
