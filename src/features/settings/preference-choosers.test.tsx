@@ -31,7 +31,7 @@ describe('applying a language or theme choice', () => {
       'failing',
       async () => Promise.reject(new StateError('local_save_failed')),
       false,
-      ['local_save_failed'],
+      ['Could not save on this device. Please try again.'],
       false,
     ],
   ] as const)('a choice that is %s', async (_name, apply, stored, messages, result) => {
@@ -39,8 +39,6 @@ describe('applying a language or theme choice', () => {
     await expect(applyPreference(contextShowing(shown), 'en', { apply, stored: () => stored })).resolves.toBe(
       result,
     );
-    expect(shown.map((text) => (text.includes('local_save_failed') ? 'local_save_failed' : text))).toEqual(
-      messages,
-    );
+    expect(shown).toEqual(messages);
   });
 });
