@@ -5,7 +5,7 @@ import type { KitContext } from '../../shared/kit/kit-context';
 import type { MessageHost } from '../../shared/kit/messages';
 import { applyPreference } from './preference-choosers';
 
-/** A kit context whose message host keeps the keys it was asked to show. */
+/** A kit context whose message host keeps the texts it was asked to show. */
 function contextShowing(shown: string[]): KitContext {
   const messages: MessageHost = {
     mounted: true,
@@ -23,22 +23,18 @@ function contextShowing(shown: string[]): KitContext {
   } as unknown as KitContext;
 }
 
+const succeeds = (): Promise<void> => Promise.resolve();
+const fails = (): Promise<void> => Promise.reject(new StateError('local_save_failed'));
+
 describe('applying a language or theme choice', () => {
-  it.each([
-    ['stored', async () => undefined, true, [] as string[], true],
-    ['applied but not stored', async () => undefined, false, ['settings_choice_not_saved'], false],
-    [
-      'failing',
-      async () => Promise.reject(new StateError('local_save_failed')),
-      false,
-      ['Could not save on this device. Please try again.'],
-      false,
-    ],
-  ] as const)('a choice that is %s', async (_name, apply, stored, messages, result) => {
+  it.each<[string, () => Promise<void>, boolean, string[], boolean]>([
+    ['stored', succeeds, true, [], true],
+    ['applied but not stored', succeeds, false, ['settings_choice_not_saved'], false],
+    ['failing', fails, false, ['Could not save on this device. Please try again.'], false],
+  ])('a choice that is %s', async (_name, apply, stored, messages, result) => {
     const shown: string[] = [];
-    await expect(applyPreference(contextShowing(shown), 'en', { apply, stored: () => stored })).resolves.toBe(
-      result,
-    );
+    const applied = await applyPreference(contextShowing(shown), 'en', { apply, stored: () => stored });
+    expect(applied).toBe(result);
     expect(shown).toEqual(messages);
   });
 });
