@@ -128,7 +128,8 @@ describe('medications tab', () => {
       const focused = await page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
       expect(focused).toContain(en ? 'Aspirin' : '阿司匹林');
 
-      // A card opens the plan form of its medication.
+      // A card opens the plan form of its medication (on a phone from a search, which the list keeps).
+      if (size === 'phone') await search.fill(en ? 'met' : '二甲');
       await page.locator('[data-key="medication-card-m2"] button').first().click();
       await page.waitForFunction(() =>
         document.querySelector('[data-route-layer="medicationEdit"][data-shown]'),
@@ -142,6 +143,19 @@ describe('medications tab', () => {
         await editor.locator('[data-key="medication-card-m1"] button').first().click();
         await editor.locator('[data-key="medication-card-m1"][data-selected]').waitFor();
         expect(await run(page, (test) => test.location())).toBe('/medications/edit?id=m1');
+        // Unsaved input: another card asks first; keeping the form keeps the location and the highlight.
+        await editor.locator('[data-key="medication-name"]').fill('Aspirin 2');
+        await editor.locator('[data-key="medication-card-m2"] button').first().click();
+        await page.locator('[data-key="plan-keep-editing"]').click();
+        expect(await run(page, (test) => test.location())).toBe('/medications/edit?id=m1');
+        expect(await editor.locator('[data-key="medication-name"]').inputValue()).toBe('Aspirin 2');
+        await editor.locator('[data-key="medication-card-m2"] button').first().click();
+        await page.locator('[data-key="plan-discard"]').click();
+        await editor.locator('[data-key="medication-card-m2"][data-selected]').waitFor();
+        expect(await run(page, (test) => test.location())).toBe('/medications/edit?id=m2');
+        expect(await editor.locator('[data-key="medication-name"]').inputValue()).toBe(
+          en ? 'Metformin' : '二甲双胍',
+        );
         expect(await page.locator('[data-route-layer="medicationEdit"]').count()).toBe(1);
       } else {
         expect(await editor.locator('[data-key^="medication-card-"]').count()).toBe(0);
@@ -149,6 +163,8 @@ describe('medications tab', () => {
         await run(page, (test) => test.back());
         await page.waitForSelector('[data-route-layer="medicationEdit"]', { state: 'detached' });
         expect(await run(page, (test) => test.location())).toBe('/medications');
+        expect(await search.inputValue()).toBe(en ? 'met' : '二甲');
+        expect(await page.locator('[data-key^="medication-card-"]').count()).toBe(1);
       }
       expect(problems).toEqual([]);
       await context.close();
