@@ -79,17 +79,33 @@ describe('medications tab', () => {
         en ? 'Paused · refill needed' : '已暂停 · 需要补充',
       );
       expect(await page.locator('[data-key="medication-times-m4"]').count()).toBe(0);
+      expect(await text('[data-key="medication-card-m3"] [data-key="expiry-status-tag"]')).toContain(
+        en ? 'Expiring soon' : '即将过期',
+      );
       expect(await page.locator('[data-key="medication-times-m1"] span').count()).toBe(2);
       // The add control: in the heading on a phone, in the app bar on a wide window.
       expect(await page.locator('[data-key="medications-add"]').count()).toBe(size === 'phone' ? 1 : 0);
       await shoot(page, `${name}-list`);
       expect(await seriousViolations(page)).toEqual([]);
 
+      // Low or no stock offers the quick refill, which opens the stock dialog.
+      expect(await page.locator('[data-key^="medication-quick-refill-"]').count()).toBe(2);
+      expect(await page.locator('[data-key="medication-quick-refill-m1"]').count()).toBe(0);
+      await page.locator('[data-key="medication-quick-refill-m2"]').click();
+      const dialog = page.getByRole('dialog');
+      await dialog.waitFor();
+      await shoot(page, `${name}-refill`);
+      expect(await seriousViolations(page)).toEqual([]);
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+      expect(await run(page, (test) => test.location())).toBe('/medications');
+
       // While changes wait to sync, the stock lines show the pending note instead of dates.
       await run(page, (test) => test.setPending(1));
       await page.waitForFunction(
         () => !document.querySelector('[data-key="medication-stock-m1"]')?.textContent?.match(/13/),
       );
+      expect(await page.locator('[data-key^="medication-quick-refill-"]').count()).toBe(0);
       await shoot(page, `${name}-pending`);
       await run(page, (test) => test.setPending(0));
 
@@ -112,12 +128,44 @@ describe('medications tab', () => {
       const focused = await page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
       expect(focused).toContain(en ? 'Aspirin' : '阿司匹林');
 
-      // A card opens the plan form of its medication.
+      // A card opens the plan form of its medication (on a phone from a search, which the list keeps).
+      if (size === 'phone') await search.fill(en ? 'met' : '二甲');
       await page.locator('[data-key="medication-card-m2"] button').first().click();
       await page.waitForFunction(() =>
         document.querySelector('[data-route-layer="medicationEdit"][data-shown]'),
       );
       expect(await run(page, (test) => test.location())).toBe('/medications/edit?id=m2');
+      const editor = page.locator('[data-route-layer="medicationEdit"][data-shown]');
+      if (size === 'desktop') {
+        // Beside the list: the opened card is highlighted, and another card replaces the form in place.
+        await editor.locator('[data-key="medication-card-m2"][data-selected]').waitFor();
+        await shoot(page, `${name}-editor`);
+        await editor.locator('[data-key="medication-card-m1"] button').first().click();
+        await editor.locator('[data-key="medication-card-m1"][data-selected]').waitFor();
+        expect(await run(page, (test) => test.location())).toBe('/medications/edit?id=m1');
+        // Unsaved input: another card asks first; keeping the form keeps the location and the highlight.
+        await editor.locator('[data-key="medication-name"]').fill('Aspirin 2');
+        await editor.locator('[data-key="medication-card-m2"] button').first().click();
+        await page.locator('[data-key="plan-keep-editing"]').click();
+        expect(await run(page, (test) => test.location())).toBe('/medications/edit?id=m1');
+        expect(await editor.locator('[data-key="medication-name"]').inputValue()).toBe('Aspirin 2');
+        await editor.locator('[data-key="medication-card-m2"] button').first().click();
+        await page.locator('[data-key="plan-discard"]').click();
+        await editor.locator('[data-key="medication-card-m2"][data-selected]').waitFor();
+        expect(await run(page, (test) => test.location())).toBe('/medications/edit?id=m2');
+        expect(await editor.locator('[data-key="medication-name"]').inputValue()).toBe(
+          en ? 'Metformin' : '二甲双胍',
+        );
+        expect(await page.locator('[data-route-layer="medicationEdit"]').count()).toBe(1);
+      } else {
+        expect(await editor.locator('[data-key^="medication-card-"]').count()).toBe(0);
+        await shoot(page, `${name}-editor`);
+        await run(page, (test) => test.back());
+        await page.waitForSelector('[data-route-layer="medicationEdit"]', { state: 'detached' });
+        expect(await run(page, (test) => test.location())).toBe('/medications');
+        expect(await search.inputValue()).toBe(en ? 'met' : '二甲');
+        expect(await page.locator('[data-key^="medication-card-"]').count()).toBe(1);
+      }
       expect(problems).toEqual([]);
       await context.close();
     },

@@ -9,6 +9,7 @@ import { bindBrowserBack, showBrowserLocation } from './app/routing/system-back.
 import { AppConfig } from './core/failures/app-config';
 import { PrivacyConsentDeclinedPage } from './features/privacy/privacy-consent-declined-page';
 import { PrivacyConsentPage } from './features/privacy/privacy-consent-page';
+import { rootPrompts } from './features/root-prompts';
 import { webMediaFiles } from './integrations/media-files.web';
 import { standardAppReview } from './integrations/standard-app-review';
 import { standardHost } from './integrations/standard-host.web';
@@ -42,6 +43,7 @@ const environment: ProductionEnvironment = {
   root: {
     startLocation: location.pathname + location.search,
     showLocation: (shown) => showBrowserLocation(shown),
+    prompts: rootPrompts,
   },
 };
 bindBrowserBack(systemBack);

@@ -11,7 +11,7 @@ import { MedicationEditRoutePage } from './medication/medication-edit-route';
 import { MedicationsTabPage } from './medication/medications-tab';
 import { OnboardingRoutePage } from './onboarding/onboarding-gate';
 import { PrivacyPolicyRoutePage } from './privacy/privacy-policy-page';
-import { placeholderPage } from './placeholder/placeholder-page';
+import { ReminderSetupRoutePage } from './reminder-setup/reminder-setup-gate';
 import { SettingsPage } from './settings/settings-page';
 import { SyncPage } from './sync/sync-page';
 import { StatisticsPage } from './records/statistics-page';
@@ -28,7 +28,7 @@ import { SeniorPage } from './senior/senior-page';
  * screen area replaces its lines with its own pages, imported from its folder.
  */
 export const routePages: RoutePages = {
-  reminderSetup: placeholderPage('route_title_reminder_setup'),
+  reminderSetup: ReminderSetupRoutePage,
   senior: SeniorPage,
   sync: SyncPage,
   hardware: HardwarePage,

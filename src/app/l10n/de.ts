@@ -1321,4 +1321,22 @@ export const deTexts: LanguageTexts = {
     'Synchronisiere erneut oder prüfe, ob die Verbindung noch besteht.',
   text_unable_to_view_this_family_member: 'Dieses Familienmitglied kann nicht angezeigt werden',
   text_unused_invite_code_revoked: 'Unbenutzter Einladungscode widerrufen',
+  reminder_guide_agent_title: 'Systemerinnerungen aktivieren',
+  time_sensitive_reminders: 'Medikamentenerinnerungen im Fokus zustellen',
+  time_sensitive_reminders_help:
+    'Geplante Erinnerungen kommen im Fokus nur durch, wenn dieser Fokus dringliche Mitteilungen erlaubt. Der Stumm-Modus gilt weiterhin.',
+  reminder_guide_quiet_title: 'Mitteilungen werden still zugestellt',
+  reminder_guide_quiet_body:
+    'Um Erinnerungen auf dem Sperrbildschirm oder als Banner zu sehen, aktivieren Sie diese Optionen in den Mitteilungseinstellungen des Systems.',
+  reminder_guide_ready_title: 'Erinnerungsberechtigungen sind aktiv',
+  reminder_guide_ready_body:
+    'Um zu prüfen, ob Erinnerungen dieses Gerät erreichen, senden Sie eine Testerinnerung unter Ich → Mitteilungen und Erinnerungen.',
+  onboarding_saved_time: 'Plan gespeichert · {time}',
+  reminder_intro_title: 'Eine kleine Erinnerung.\nEin bisschen Gelassenheit.',
+  reminder_intro_body:
+    'Ein sanfter Hinweis, wenn es Zeit für Ihr Medikament ist. Machen Sie Selbstfürsorge zu einem Teil jedes Tages.',
+  reminder_intro_later: 'Nicht jetzt',
+  reminder_guide_check_failed:
+    'Die Erinnerungseinstellungen konnten nicht geprüft werden. Versuchen Sie es erneut oder richten Sie es später ein.',
+  reminder_intro_bubble: 'Zeit für Ihr Medikament!',
 };

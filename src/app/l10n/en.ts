@@ -1241,4 +1241,21 @@ export const enTexts: LanguageTexts = {
     'Sync again or check whether the care link is still active.',
   text_unable_to_view_this_family_member: 'Unable to view this family member',
   text_unused_invite_code_revoked: 'Unused invite code revoked',
+  reminder_guide_agent_title: 'Enable system reminders',
+  time_sensitive_reminders: 'Deliver medication reminders during Focus',
+  time_sensitive_reminders_help:
+    'Scheduled reminders can get through Focus only when that Focus allows Time Sensitive notifications. Silent mode still applies.',
+  reminder_guide_quiet_title: 'Notifications are delivered quietly',
+  reminder_guide_quiet_body:
+    'To see reminders on the Lock Screen or as banners, enable those options in system notification settings.',
+  reminder_guide_ready_title: 'Reminder permissions are on',
+  reminder_guide_ready_body:
+    'To check whether reminders reach this device, send a test reminder from Me → Notifications and reminders.',
+  onboarding_saved_time: 'Plan saved · {time}',
+  reminder_intro_title: 'A little reminder.\nA little peace of mind.',
+  reminder_intro_body:
+    'A gentle nudge when it’s time for your medicine. Make caring for yourself part of every day.',
+  reminder_intro_later: 'Not now',
+  reminder_guide_check_failed: 'Could not check reminder settings. Try again or set this up later.',
+  reminder_intro_bubble: 'Time for your medicine!',
 };

@@ -1294,4 +1294,22 @@ export const esTexts: LanguageTexts = {
     'Vuelve a sincronizar o comprueba si el vínculo sigue activo.',
   text_unable_to_view_this_family_member: 'No se puede ver a este familiar',
   text_unused_invite_code_revoked: 'Código sin usar revocado',
+  reminder_guide_agent_title: 'Activar los recordatorios del sistema',
+  time_sensitive_reminders: 'Recibir recordatorios durante el modo de concentración',
+  time_sensitive_reminders_help:
+    'Los recordatorios programados solo superan el modo de concentración si este permite notificaciones urgentes. El modo silencio sigue aplicándose.',
+  reminder_guide_quiet_title: 'Las notificaciones se entregan de forma silenciosa',
+  reminder_guide_quiet_body:
+    'Para ver los recordatorios en la pantalla bloqueada o como banners, activa esas opciones en los ajustes de notificaciones del sistema.',
+  reminder_guide_ready_title: 'Los permisos de recordatorios están activados',
+  reminder_guide_ready_body:
+    'Para comprobar que los recordatorios llegan a este dispositivo, envía uno de prueba desde Yo → Notificaciones y recordatorios.',
+  onboarding_saved_time: 'Plan guardado · {time}',
+  reminder_intro_title: 'Un pequeño recordatorio.\nUn poco de tranquilidad.',
+  reminder_intro_body:
+    'Un aviso suave cuando sea la hora de tu medicamento. Haz que cuidarte forme parte de cada día.',
+  reminder_intro_later: 'Ahora no',
+  reminder_guide_check_failed:
+    'No se pudieron comprobar los ajustes de recordatorios. Inténtalo de nuevo o configúralo más tarde.',
+  reminder_intro_bubble: '¡Es hora de tu medicamento!',
 };

@@ -1300,4 +1300,22 @@ export const frTexts: LanguageTexts = {
     'Synchronisez à nouveau ou vérifiez que le lien de suivi est toujours actif.',
   text_unable_to_view_this_family_member: 'Impossible d’afficher ce proche',
   text_unused_invite_code_revoked: 'Code non utilisé révoqué',
+  reminder_guide_agent_title: 'Activer les rappels système',
+  time_sensitive_reminders: 'Recevoir les rappels pendant un mode de concentration',
+  time_sensitive_reminders_help:
+    "Les rappels programmés ne passent un mode de concentration que si celui-ci autorise les notifications urgentes. Le mode silencieux s'applique toujours.",
+  reminder_guide_quiet_title: 'Les notifications sont distribuées discrètement',
+  reminder_guide_quiet_body:
+    "Pour voir les rappels sur l'écran verrouillé ou en bannière, activez ces options dans les réglages de notifications du système.",
+  reminder_guide_ready_title: 'Les autorisations de rappel sont activées',
+  reminder_guide_ready_body:
+    'Pour vérifier que les rappels arrivent sur cet appareil, envoyez un rappel de test depuis Moi → Notifications et rappels.',
+  onboarding_saved_time: 'Programme enregistré · {time}',
+  reminder_intro_title: 'Un petit rappel.\nUn peu de sérénité.',
+  reminder_intro_body:
+    "Un petit coup de pouce quand c'est l'heure de votre médicament. Prenez soin de vous, chaque jour.",
+  reminder_intro_later: 'Pas maintenant',
+  reminder_guide_check_failed:
+    'Impossible de vérifier les réglages des rappels. Réessayez ou configurez-les plus tard.',
+  reminder_intro_bubble: "C'est l'heure de votre médicament !",
 };

@@ -1258,4 +1258,21 @@ export const idTexts: LanguageTexts = {
     'Sinkronkan lagi atau periksa apakah tautan perawatan masih aktif.',
   text_unable_to_view_this_family_member: 'Tidak dapat melihat anggota keluarga ini',
   text_unused_invite_code_revoked: 'Kode undangan yang belum dipakai dicabut',
+  reminder_guide_agent_title: 'Aktifkan pengingat sistem',
+  time_sensitive_reminders: 'Kirim pengingat obat saat Fokus',
+  time_sensitive_reminders_help:
+    'Pengingat terjadwal hanya dapat melewati Fokus jika Fokus tersebut mengizinkan notifikasi Sensitif Waktu. Mode senyap tetap berlaku.',
+  reminder_guide_quiet_title: 'Notifikasi dikirim secara senyap',
+  reminder_guide_quiet_body:
+    'Untuk melihat pengingat di Layar Kunci atau sebagai banner, aktifkan opsi tersebut di pengaturan notifikasi sistem.',
+  reminder_guide_ready_title: 'Izin pengingat sudah aktif',
+  reminder_guide_ready_body:
+    'Untuk memeriksa apakah pengingat sampai ke perangkat ini, kirim pengingat uji dari Saya → Notifikasi dan pengingat.',
+  onboarding_saved_time: 'Rencana disimpan · {time}',
+  reminder_intro_title: 'Pengingat kecil.\nSedikit ketenangan.',
+  reminder_intro_body:
+    'Pengingat lembut saat waktunya minum obat. Jadikan merawat diri bagian dari setiap hari.',
+  reminder_intro_later: 'Nanti saja',
+  reminder_guide_check_failed: 'Tidak dapat memeriksa pengaturan pengingat. Coba lagi atau atur nanti.',
+  reminder_intro_bubble: 'Waktunya minum obat!',
 };

@@ -1288,4 +1288,21 @@ export const itTexts: LanguageTexts = {
     'Sincronizza di nuovo o verifica che il collegamento sia ancora attivo.',
   text_unable_to_view_this_family_member: 'Impossibile visualizzare questo familiare',
   text_unused_invite_code_revoked: 'Codice non usato revocato',
+  reminder_guide_agent_title: 'Attiva i promemoria di sistema',
+  time_sensitive_reminders: 'Ricevi i promemoria durante la modalità Full immersion',
+  time_sensitive_reminders_help:
+    'I promemoria programmati superano la Full immersion solo se questa consente le notifiche urgenti. La modalità silenziosa resta attiva.',
+  reminder_guide_quiet_title: 'Le notifiche vengono recapitate in silenzio',
+  reminder_guide_quiet_body:
+    'Per vedere i promemoria sulla schermata di blocco o come banner, attiva queste opzioni nelle impostazioni di notifica del sistema.',
+  reminder_guide_ready_title: 'I permessi dei promemoria sono attivi',
+  reminder_guide_ready_body:
+    'Per verificare che i promemoria arrivino su questo dispositivo, invia un promemoria di prova da Io → Notifiche e promemoria.',
+  onboarding_saved_time: 'Piano salvato · {time}',
+  reminder_intro_title: "Un piccolo promemoria.\nUn po' di serenità.",
+  reminder_intro_body: 'Un gentile promemoria quando è ora del farmaco. Prenditi cura di te ogni giorno.',
+  reminder_intro_later: 'Non ora',
+  reminder_guide_check_failed:
+    'Impossibile verificare le impostazioni dei promemoria. Riprova o configurale più tardi.',
+  reminder_intro_bubble: 'È ora del tuo farmaco!',
 };

@@ -1248,4 +1248,21 @@ export const jaTexts: LanguageTexts = {
     'もう一度同期するか、見守りのつながりが有効か確認してください。',
   text_unable_to_view_this_family_member: 'この家族を表示できません',
   text_unused_invite_code_revoked: '未使用の招待コードを取り消しました',
+  reminder_guide_agent_title: 'システムリマインダーをオンにする',
+  time_sensitive_reminders: '集中モード中もお薬のリマインダーを届ける',
+  time_sensitive_reminders_help:
+    '予定したリマインダーが集中モード中に届くのは、その集中モードで「即時通知」が許可されている場合のみです。消音モードは引き続き有効です。',
+  reminder_guide_quiet_title: '通知は目立たない形で届きます',
+  reminder_guide_quiet_body:
+    'ロック画面やバナーでリマインダーを表示するには、システムの通知設定でそれらのオプションをオンにしてください。',
+  reminder_guide_ready_title: 'リマインダーの権限はオンです',
+  reminder_guide_ready_body:
+    'リマインダーがこの端末に届くか確認するには、「自分 → 通知とリマインダー」からテスト通知を送信してください。',
+  onboarding_saved_time: 'プランを保存しました · {time}',
+  reminder_intro_title: 'ちょっとしたお知らせで、\nちょっとした安心を。',
+  reminder_intro_body: 'お薬の時間になったら、そっとお知らせします。自分をいたわる時間を毎日の一部に。',
+  reminder_intro_later: '今はしない',
+  reminder_guide_check_failed:
+    'リマインダーの設定を確認できませんでした。もう一度試すか、あとで設定してください。',
+  reminder_intro_bubble: 'お薬の時間です！',
 };

@@ -1221,4 +1221,19 @@ export const koTexts: LanguageTexts = {
     '다시 동기화하거나 돌봄 연결이 아직 유효한지 확인하세요.',
   text_unable_to_view_this_family_member: '이 가족을 볼 수 없습니다',
   text_unused_invite_code_revoked: '사용하지 않은 초대 코드를 취소했습니다',
+  reminder_guide_agent_title: '시스템 알림 켜기',
+  time_sensitive_reminders: '집중 모드 중에도 복약 알림 전달',
+  time_sensitive_reminders_help:
+    '예약된 알림은 집중 모드에서 시간 민감 알림이 허용된 경우에만 전달됩니다. 무음 모드는 그대로 적용됩니다.',
+  reminder_guide_quiet_title: '알림이 조용히 전달됩니다',
+  reminder_guide_quiet_body: '잠금 화면이나 배너로 알림을 보려면 시스템 알림 설정에서 해당 옵션을 켜세요.',
+  reminder_guide_ready_title: '알림 권한이 켜져 있습니다',
+  reminder_guide_ready_body:
+    '이 기기에 알림이 오는지 확인하려면 나 → 알림 및 리마인더에서 테스트 알림을 보내세요.',
+  onboarding_saved_time: '계획 저장됨 · {time}',
+  reminder_intro_title: '작은 알림,\n작은 안심.',
+  reminder_intro_body: '약 먹을 시간이 되면 살며시 알려 드려요. 나를 돌보는 일을 매일의 일부로 만드세요.',
+  reminder_intro_later: '나중에',
+  reminder_guide_check_failed: '알림 설정을 확인할 수 없습니다. 다시 시도하거나 나중에 설정하세요.',
+  reminder_intro_bubble: '약 드실 시간이에요!',
 };

@@ -1264,4 +1264,21 @@ export const msTexts: LanguageTexts = {
     'Segerakkan semula atau semak sama ada pautan penjagaan masih aktif.',
   text_unable_to_view_this_family_member: 'Tidak dapat melihat ahli keluarga ini',
   text_unused_invite_code_revoked: 'Kod jemputan yang belum digunakan dibatalkan',
+  reminder_guide_agent_title: 'Dayakan peringatan sistem',
+  time_sensitive_reminders: 'Hantar peringatan ubat semasa Fokus',
+  time_sensitive_reminders_help:
+    'Peringatan berjadual hanya dapat melepasi Fokus jika Fokus itu membenarkan pemberitahuan Sensitif Masa. Mod senyap masih terpakai.',
+  reminder_guide_quiet_title: 'Pemberitahuan dihantar secara senyap',
+  reminder_guide_quiet_body:
+    'Untuk melihat peringatan pada Skrin Kunci atau sebagai sepanduk, dayakan pilihan itu dalam tetapan pemberitahuan sistem.',
+  reminder_guide_ready_title: 'Kebenaran peringatan dihidupkan',
+  reminder_guide_ready_body:
+    'Untuk menyemak sama ada peringatan sampai ke peranti ini, hantar peringatan ujian daripada Saya → Pemberitahuan dan peringatan.',
+  onboarding_saved_time: 'Pelan disimpan · {time}',
+  reminder_intro_title: 'Peringatan kecil.\nSedikit ketenangan.',
+  reminder_intro_body:
+    'Peringatan lembut apabila tiba masa untuk ubat anda. Jadikan menjaga diri sebahagian daripada setiap hari.',
+  reminder_intro_later: 'Bukan sekarang',
+  reminder_guide_check_failed: 'Tidak dapat menyemak tetapan peringatan. Cuba lagi atau tetapkan kemudian.',
+  reminder_intro_bubble: 'Masa untuk ubat anda!',
 };

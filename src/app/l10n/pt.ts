@@ -1273,4 +1273,22 @@ export const ptTexts: LanguageTexts = {
     'Sincronize novamente ou verifique se o vínculo ainda está ativo.',
   text_unable_to_view_this_family_member: 'Não é possível ver este familiar',
   text_unused_invite_code_revoked: 'Código não usado revogado',
+  reminder_guide_agent_title: 'Ativar lembretes do sistema',
+  time_sensitive_reminders: 'Entregar lembretes durante o modo Foco',
+  time_sensitive_reminders_help:
+    'Os lembretes agendados só passam o modo Foco se esse Foco permitir notificações urgentes. O modo silencioso continua a aplicar-se.',
+  reminder_guide_quiet_title: 'As notificações são entregues discretamente',
+  reminder_guide_quiet_body:
+    'Para ver lembretes no ecrã bloqueado ou como faixas, ative essas opções nas definições de notificações do sistema.',
+  reminder_guide_ready_title: 'As permissões de lembretes estão ativadas',
+  reminder_guide_ready_body:
+    'Para verificar se os lembretes chegam a este dispositivo, envie um lembrete de teste em Eu → Notificações e lembretes.',
+  onboarding_saved_time: 'Plano guardado · {time}',
+  reminder_intro_title: 'Um pequeno lembrete.\nUm pouco de tranquilidade.',
+  reminder_intro_body:
+    'Um toque suave quando for hora do seu medicamento. Faça do cuidado consigo parte de cada dia.',
+  reminder_intro_later: 'Agora não',
+  reminder_guide_check_failed:
+    'Não foi possível verificar as definições de lembretes. Tente novamente ou configure mais tarde.',
+  reminder_intro_bubble: 'Está na hora do seu medicamento!',
 };

@@ -1236,4 +1236,21 @@ export const viTexts: LanguageTexts = {
     'Đồng bộ lại hoặc kiểm tra liên kết chăm sóc còn hiệu lực không.',
   text_unable_to_view_this_family_member: 'Không thể xem người thân này',
   text_unused_invite_code_revoked: 'Đã thu hồi mã mời chưa dùng',
+  reminder_guide_agent_title: 'Bật lời nhắc hệ thống',
+  time_sensitive_reminders: 'Gửi lời nhắc uống thuốc khi bật Tập trung',
+  time_sensitive_reminders_help:
+    'Lời nhắc đã lên lịch chỉ vượt qua Tập trung khi chế độ đó cho phép thông báo Nhạy cảm thời gian. Chế độ im lặng vẫn áp dụng.',
+  reminder_guide_quiet_title: 'Thông báo được gửi lặng lẽ',
+  reminder_guide_quiet_body:
+    'Để thấy lời nhắc trên Màn hình khóa hoặc dạng biểu ngữ, hãy bật các tùy chọn đó trong cài đặt thông báo của hệ thống.',
+  reminder_guide_ready_title: 'Đã bật quyền nhắc nhở',
+  reminder_guide_ready_body:
+    'Để kiểm tra lời nhắc có đến thiết bị này không, hãy gửi lời nhắc thử trong Tôi → Thông báo và lời nhắc.',
+  onboarding_saved_time: 'Đã lưu kế hoạch · {time}',
+  reminder_intro_title: 'Một lời nhắc nhỏ.\nMột chút yên tâm.',
+  reminder_intro_body:
+    'Một lời nhắc nhẹ nhàng khi đến giờ uống thuốc. Hãy biến việc chăm sóc bản thân thành một phần mỗi ngày.',
+  reminder_intro_later: 'Để sau',
+  reminder_guide_check_failed: 'Không thể kiểm tra cài đặt lời nhắc. Hãy thử lại hoặc thiết lập sau.',
+  reminder_intro_bubble: 'Đến giờ uống thuốc rồi!',
 };

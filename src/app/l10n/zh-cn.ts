@@ -1170,4 +1170,18 @@ export const zhCNTexts: LanguageTexts = {
   text_sync_again_or_check_whether_the_care_link_is_still_activ: '请重新同步，或确认照护关系是否仍有效。',
   text_unable_to_view_this_family_member: '无法查看这位家人',
   text_unused_invite_code_revoked: '未使用的邀请码已撤销',
+  reminder_guide_agent_title: '开启系统提醒',
+  time_sensitive_reminders: '专注模式下也发送服药提醒',
+  time_sensitive_reminders_help:
+    '只有当专注模式允许“时效性通知”时，定时提醒才能在专注模式下送达。静音模式仍然有效。',
+  reminder_guide_quiet_title: '通知以静默方式送达',
+  reminder_guide_quiet_body: '如需在锁定屏幕或以横幅显示提醒，请在系统通知设置中开启相应选项。',
+  reminder_guide_ready_title: '提醒权限已开启',
+  reminder_guide_ready_body: '如需确认提醒能否送达此设备，请在“我的 → 通知与提醒”中发送一条测试提醒。',
+  onboarding_saved_time: '计划已保存 · {time}',
+  reminder_intro_title: '一点提醒，\n一份安心。',
+  reminder_intro_body: '到了服药时间，轻轻提醒您。让照顾自己成为每天的一部分。',
+  reminder_intro_later: '以后再说',
+  reminder_guide_check_failed: '无法检查提醒设置。请重试，或稍后再设置。',
+  reminder_intro_bubble: '该吃药啦！',
 };

@@ -1172,4 +1172,18 @@ export const zhTWTexts: LanguageTexts = {
   text_sync_again_or_check_whether_the_care_link_is_still_activ: '請重新同步，或確認照護關係是否仍有效。',
   text_unable_to_view_this_family_member: '無法查看這位家人',
   text_unused_invite_code_revoked: '未使用的邀請碼已撤銷',
+  reminder_guide_agent_title: '開啟系統提醒',
+  time_sensitive_reminders: '專注模式下也傳送服藥提醒',
+  time_sensitive_reminders_help:
+    '只有當專注模式允許「時效性通知」時，定時提醒才能在專注模式下送達。靜音模式仍然有效。',
+  reminder_guide_quiet_title: '通知以靜默方式送達',
+  reminder_guide_quiet_body: '如需在鎖定畫面或以橫幅顯示提醒，請在系統通知設定中開啟相應選項。',
+  reminder_guide_ready_title: '提醒權限已開啟',
+  reminder_guide_ready_body: '如需確認提醒能否送達此裝置，請在「我的 → 通知與提醒」中傳送一則測試提醒。',
+  onboarding_saved_time: '計畫已儲存 · {time}',
+  reminder_intro_title: '一點提醒，\n一份安心。',
+  reminder_intro_body: '到了服藥時間，輕輕提醒您。讓照顧自己成為每天的一部分。',
+  reminder_intro_later: '以後再說',
+  reminder_guide_check_failed: '無法檢查提醒設定。請重試，或稍後再設定。',
+  reminder_intro_bubble: '該吃藥囉！',
 };

@@ -8,6 +8,7 @@ import { DalvoPlatform } from '../../platform/platform-services';
 import { snapshotOfState } from '../controller/app-state';
 import { browserLifecycle, type LifecycleSource } from '../lifecycle/lifecycle-source';
 import { NotificationOpening } from '../lifecycle/notification-opening';
+import { QuietPrompts, type RootPrompts } from '../lifecycle/quiet-prompts';
 import { ResumeRefresh } from '../lifecycle/resume-refresh';
 import { TimezoneCheck, type TimezoneQuestion } from '../lifecycle/timezone-check';
 import { appControllerProvider, appProvider } from '../providers/app-providers';
@@ -18,6 +19,8 @@ import {
   repositoryProvider,
 } from '../providers/bindings';
 import { doseClockProvider } from '../providers/dose-clock';
+import { pendingCountProvider, snapshotLoadProvider, syncErrorProvider } from '../providers/state-holders';
+import type { KitContext } from '../../shared/kit/kit-context';
 import { notificationProvider } from '../providers/service-providers';
 import type { ProviderContainer } from '../providers/provider-container';
 import { seniorModeProvider } from '../providers/settings-holders';
@@ -44,6 +47,8 @@ export interface RootStateOptions {
   readonly lifecycle?: LifecycleSource;
   /** The app links of the platform (widget links among them); the installed platform's by default. */
   readonly links?: AppLinks | null;
+  /** The views of the review invitation and the update prompt; without them neither is shown. */
+  readonly prompts?: RootPrompts;
 }
 
 /** The app link that started the application and those that arrive while it runs. */
@@ -66,6 +71,8 @@ export interface RootViewPresence {
   readonly timezoneQuestion: TimezoneQuestion;
   /** A dialog or sheet is open. */
   readonly modalOpen: () => boolean;
+  /** The view's kit context, for the prompts. */
+  readonly kitContext?: KitContext;
 }
 
 function ignoreFailure(work: () => Promise<unknown>): void {
@@ -94,6 +101,7 @@ export class RootState {
   readonly resume: ResumeRefresh;
   readonly timezone: TimezoneCheck;
   readonly openings: NotificationOpening;
+  readonly prompts: QuietPrompts;
 
   constructor(
     readonly container: ProviderContainer,
@@ -138,15 +146,32 @@ export class RootState {
       push: (location) => void this.router.push(location),
       covered: () => (this.presence?.modalOpen() ?? false) || this.router.canPop,
     });
+    const lifecycle = options.lifecycle ?? browserLifecycle;
+    const promptViews = options.prompts ?? null;
+    this.prompts = new QuietPrompts(container, {
+      clock: environment.clock,
+      timers: environment.timers,
+      resumed: () => lifecycle.getState() === 'resumed',
+      location: () => this.router.location,
+      covered: () => this.router.canPop || (this.presence?.modalOpen() ?? false),
+      timezoneRunning: () => this.timezone.isRunning,
+      pendingOpenings: () => this.openings.hasPending,
+      ready: () => this.readyFlag,
+      view: () => {
+        const context = this.presence?.kitContext;
+        return context === undefined || promptViews === null ? null : { context, prompts: promptViews };
+      },
+    });
     this.resume = new ResumeRefresh(container, environment, {
-      resumed: () => this.scheduleUpdate(),
-      left: () => this.leftForeground(),
+      resumed: () => this.prompts.resumed(),
+      left: () => this.prompts.leftForeground(),
       checkTimezone: () => void this.timezone.check(),
     });
     this.unsubscribes.push(() => {
       this.resume.dispose();
       this.timezone.dispose();
       this.openings.dispose();
+      this.prompts.dispose();
     });
 
     this.previous = refreshStateOf(container.read(appProvider));
@@ -154,7 +179,8 @@ export class RootState {
     this.watchPasswordRecovery(container.read(repositoryProvider));
     this.updateReady(container.read(appProvider));
 
-    this.watchLifecycle(options.lifecycle ?? browserLifecycle);
+    this.watchLifecycle(lifecycle);
+    this.watchQuietMoments();
     this.watchNotifications();
     this.watchLinks(options.links === undefined ? installedLinks() : options.links);
     this.watchDoseClock();
@@ -166,10 +192,32 @@ export class RootState {
     this.presence = presence;
   }
 
-  /** Schedules the update check again (a no-op until the update timing is wired). */
-  scheduleUpdate(): void {}
+  /** Schedules the update check again. */
+  scheduleUpdate(): void {
+    this.prompts.scheduleUpdate();
+  }
 
-  private leftForeground(): void {}
+  /** Navigation and every change of what keeps the prompts away reschedule them. */
+  private watchQuietMoments(): void {
+    const { container, prompts } = this;
+    this.unsubscribes.push(
+      this.router.subscribe(() => {
+        prompts.routeChanged();
+        prompts.scheduleUpdate();
+      }),
+    );
+    const changed = () => prompts.stateChanged();
+    this.unsubscribes.push(
+      container.listen(pendingCountProvider, changed),
+      container.listen(syncErrorProvider, changed),
+      container.listen(snapshotLoadProvider, changed),
+      container.listen(appProvider, changed),
+    );
+    // The first location counts once the first frame is drawn.
+    container.read(environmentProvider).timers.setTimeout(() => {
+      if (!this.disposed) prompts.routeChanged();
+    }, 0);
+  }
 
   /** The first load of the application state finished without an error; stays true from then on. */
   get ready(): boolean {

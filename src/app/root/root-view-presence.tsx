@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
-import { useAdaptiveContext, useModalsOpen } from '../../shared/adaptive/adaptive-modal';
+import { useModalsOpen } from '../../shared/adaptive/adaptive-modal';
+import { useKitContext } from '../../shared/kit/kit-context';
 import { DalvoDialog, DalvoDialogButton, showDalvoDialog } from '../../shared/kit/dalvo-dialog';
 import { KitLabel } from '../../shared/kit/kit-label';
 import type { RootState } from './root-state';
@@ -9,11 +10,12 @@ import type { RootState } from './root-state';
  * is open. Placed once inside the application frame; when it goes, the root state asks nothing.
  */
 export function RootViewPresence({ root }: { readonly root: RootState }) {
-  const context = useAdaptiveContext();
+  const context = useKitContext();
   const modalOpen = useModalsOpen();
   useEffect(() => {
     root.attachView({
       modalOpen,
+      kitContext: context,
       timezoneQuestion: (zone, deviceZone) =>
         showDalvoDialog<boolean>(context, (close) => (
           <DalvoDialog
@@ -44,5 +46,16 @@ export function RootViewPresence({ root }: { readonly root: RootState }) {
     });
     return () => root.attachView(null);
   }, [root, context, modalOpen]);
+  // A touch anywhere cancels a waiting review invitation and counts as use.
+  useEffect(() => {
+    if (typeof window === 'undefined') return;
+    const touched = () => root.prompts.interaction();
+    window.addEventListener('pointerdown', touched, true);
+    window.addEventListener('wheel', touched, { capture: true, passive: true });
+    return () => {
+      window.removeEventListener('pointerdown', touched, true);
+      window.removeEventListener('wheel', touched, true);
+    };
+  }, [root]);
   return null;
 }

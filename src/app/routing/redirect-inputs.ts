@@ -1,36 +1,36 @@
 import type { AppSnapshot } from '../../core/models/app-snapshot';
+import type { MedicationSchedule } from '../../core/models/schedule';
 import { RepositoryAccess } from '../../core/repository/dalvo-repository';
 import type { AppState } from '../controller/app-state';
 import { appProvider } from '../providers/app-providers';
 import { preferencesProvider, repositoryProvider } from '../providers/bindings';
-import type { PreferenceStore } from '../providers/preference-store';
 import type { ProviderContainer } from '../providers/provider-container';
 import { notificationProvider } from '../providers/service-providers';
 import { seniorModeProvider } from '../providers/settings-holders';
 import type { RedirectInputs, RefreshState } from './redirect-rules';
+import { reminderIntroSeen } from './reminder-intro-record';
 
-/** The preference that records that the reminder introduction was seen. */
-export const reminderIntroSeenKey = 'reminder_intro_seen_v1';
-
-/** Whether the reminder introduction was seen; false when the preference is absent. */
-export function reminderIntroSeen(preferences: PreferenceStore): boolean {
-  return preferences.getBool(reminderIntroSeenKey) === true;
-}
+export { reminderIntroSeen, reminderIntroSeenKey } from './reminder-intro-record';
 
 /**
- * Whether the signed-in profile has a reminder plan of its own: some active reminder time it owns
- * belongs to a medication that is neither archived nor out of stock.
+ * The reminder times the signed-in profile has of its own: its active schedules of medications that are
+ * neither archived nor out of stock, in the snapshot's order.
  */
-export function hasPersonalReminderPlan(snapshot: AppSnapshot): boolean {
+export function personalSchedules(snapshot: AppSnapshot): readonly MedicationSchedule[] {
   const owner = snapshot.profile.id;
   const usable = new Set(
     snapshot.medications
       .filter((medication) => !medication.archived && !medication.outOfStock)
       .map((medication) => medication.id),
   );
-  return snapshot.schedules.some(
+  return snapshot.schedules.filter(
     (schedule) => schedule.isActive && schedule.ownerId === owner && usable.has(schedule.medicationId),
   );
+}
+
+/** Whether the signed-in profile has a reminder plan of its own (some personal schedule). */
+export function hasPersonalReminderPlan(snapshot: AppSnapshot): boolean {
+  return personalSchedules(snapshot).length > 0;
 }
 
 /** The snapshot a state carries, also while it is loading or failed. */

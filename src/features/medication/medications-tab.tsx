@@ -1,8 +1,8 @@
 import { useAtomValue } from 'jotai/react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { ComponentType, ReactElement, ReactNode, RefObject } from 'react';
+import type { ComponentType, ReactElement, ReactNode, Ref } from 'react';
 import { snapshotOfState } from '../../app/controller/app-state';
-import { appProvider } from '../../app/providers/app-providers';
+import { appControllerProvider, appProvider } from '../../app/providers/app-providers';
 import { doseClockProvider } from '../../app/providers/dose-clock';
 import { pendingCountProvider } from '../../app/providers/state-holders';
 import { AppLocations } from '../../app/routing/locations';
@@ -26,6 +26,9 @@ import type { DalvoAppBar } from '../../shared/scaffold/app-bar';
 import { ChromeScaffold } from '../../shared/scaffold/chrome-scaffold';
 import { useKitText } from '../../shared/theme/kit-text';
 import { tokenVar } from '../../shared/theme/theme-css';
+import { useKitContext } from '../../shared/kit/kit-context';
+import { changeInventory } from '../stock/inventory-panel';
+import { ExpiryStatusTag } from './expiry-editor';
 import { MedicationListCard } from './medication-list-card';
 import { MedicationSearchField } from './medications-tab-search';
 import {
@@ -53,8 +56,8 @@ export interface MedicationEditPageProps {
   readonly onboarding: boolean;
   /** The form is the detail beside the list, drawn over the workspace's background. */
   readonly embedded: boolean;
-  /** Filled by the form with its handle while it is shown. */
-  readonly handle: RefObject<MedicationEditHandle | null>;
+  /** Set by the form to its handle while it is shown. */
+  readonly handle: Ref<MedicationEditHandle>;
 }
 
 export type MedicationEditPageView = ComponentType<MedicationEditPageProps>;
@@ -259,9 +262,12 @@ function MedicationListContent({
   readonly onOpen: (id: string | null) => void;
   readonly selectedId: string | null;
 }) {
-  const { tr } = useKitText();
+  const { tr, localeCode } = useKitText();
   const { expanded } = useAdaptiveMetrics();
   const facts = useMediaFacts();
+  const controller = useAtomValue(appControllerProvider);
+  const element = useRef<HTMLElement>(null);
+  const context = useKitContext(element);
   const now = useAtomValue(doseClockProvider);
   const syncPending = useAtomValue(pendingCountProvider) >= 1;
   const view = useMemo(() => medicationListView(snapshot, query), [snapshot, query]);
@@ -279,6 +285,16 @@ function MedicationListContent({
         planTimes={entry.planTimes}
         now={now}
         onTap={() => onOpen(entry.medication.id)}
+        expiryTag={(expiry, zone) => <ExpiryStatusTag expiry={expiry} timezone={zone} now={now} />}
+        onRefill={() =>
+          void changeInventory(
+            { context, controller, localeCode },
+            entry.medication,
+            null,
+            entry.stock,
+            'refill',
+          )
+        }
       />
     </div>
   );
@@ -339,6 +355,7 @@ function MedicationListContent({
 
   return (
     <main
+      ref={element}
       data-page="medications"
       style={{ height: '100%', boxSizing: 'border-box', paddingTop: expanded ? 0 : facts.padding.top }}
     >
