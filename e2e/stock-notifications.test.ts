@@ -66,6 +66,24 @@ describe('stock card and notification setup views in Chromium', () => {
           await page.screenshot({ path: `${suite.artifacts}expiry-${name}.png` });
           await page.locator('[data-key="refill-expiry-skip"]').click();
           await page.getByText(en ? 'Stock saved' : '库存已保存').waitFor();
+          // The family consent card: the privacy statement, then agreeing.
+          await page.locator('[data-key="notification-setup-privacy"]').click();
+          await page.locator('[data-key="push-provider-privacy"]').waitFor();
+          await page.screenshot({ path: `${suite.artifacts}privacy-${name}.png` });
+          expect(await seriousViolations(page)).toEqual([]);
+          await page.keyboard.press('Escape');
+          await page.locator('[data-key="push-provider-privacy"]').waitFor({ state: 'detached' });
+          await page.locator('[data-key="notification-setup-consent"] button').first().click();
+          // In the reminder setup's variant the lock-screen help follows inline.
+          const lockScreen = page.locator('[data-key="notification-setup-lock-screen"]');
+          await lockScreen.waitFor();
+          await lockScreen.locator('button').click();
+          await page
+            .getByText(en ? 'Allow notifications on the lock screen' : '允许在锁屏上显示通知')
+            .waitFor();
+          await lockScreen.scrollIntoViewIfNeeded();
+          await page.screenshot({ path: `${suite.artifacts}lock-screen-inline-${name}.png` });
+          expect(await seriousViolations(page)).toEqual([]);
           expect(problems).toEqual([]);
           await context.close();
         });

@@ -92,10 +92,15 @@ repository.answer(snapshot);
 repository.script('inventory_history', { events });
 repository.script('inventory_refill', { ok: true });
 const harness = controllerHarness({ repository });
+// The native side keeps the consent given (as a device does), and reports it in its settings.
+let remoteConsent = false;
+harness.notifications.setRemoteConsent = async (accepted: boolean) => {
+  remoteConsent = accepted;
+};
 harness.notifications.settings = async () =>
   denied
     ? { authorization: 'denied' }
-    : { authorization: 'authorized', exact_alarms: false, remote_consent: false };
+    : { authorization: 'authorized', exact_alarms: false, remote_consent: remoteConsent };
 
 const own = (id: string) => Medication.fromJson(medications.find((item) => item.id === id));
 

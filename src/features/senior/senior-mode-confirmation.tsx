@@ -20,7 +20,7 @@ import {
 import { DalvoQuietAction } from '../../shared/kit/buttons';
 import { DalvoCapsule } from '../../shared/kit/capsule';
 import { Icon } from '../../shared/kit/glyphs';
-import { showMessage, useMessageHost } from '../../shared/kit/messages';
+import { showMessage, useMessageHost, type MessageHost } from '../../shared/kit/messages';
 import { DalvoSwitchRow } from '../../shared/kit/switch-row';
 import { useKitText } from '../../shared/theme/kit-text';
 import { schemeVariable, textClass, tokenVar } from '../../shared/theme/theme-css';
@@ -44,11 +44,20 @@ const themeChips: readonly { readonly mode: ThemeMode; readonly key: string }[] 
  */
 export function showSeniorModeConfirmation(
   context: AdaptiveContext,
-  { exiting = false, go }: { readonly exiting?: boolean; readonly go: (location: string) => void },
+  {
+    exiting = false,
+    go,
+    messages = null,
+  }: {
+    readonly exiting?: boolean;
+    readonly go: (location: string) => void;
+    /** Where failures are shown: the opener's message host (the modal layer lies outside it). */
+    readonly messages?: MessageHost | null;
+  },
 ): Promise<void> {
   return showAdaptiveModal<null>(
     context,
-    (modal) => <ModeConfirmation exiting={exiting} close={() => modal.close()} go={go} />,
+    (modal) => <ModeConfirmation exiting={exiting} close={() => modal.close()} go={go} messages={messages} />,
     { isScrollControlled: true },
   ).then(() => undefined);
 }
@@ -57,18 +66,21 @@ export function showSeniorModeConfirmation(
 export function useSeniorModeConfirmation(): (options?: { readonly exiting?: boolean }) => Promise<void> {
   const context = useAdaptiveContext();
   const router = useOptionalAppRouter();
+  const messages = useMessageHost();
   return ({ exiting = false } = {}) =>
-    showSeniorModeConfirmation(context, { exiting, go: (location) => void router?.go(location) });
+    showSeniorModeConfirmation(context, { exiting, messages, go: (location) => void router?.go(location) });
 }
 
 function ModeConfirmation({
   exiting,
   close,
   go,
+  messages,
 }: {
   readonly exiting: boolean;
   readonly close: () => void;
   readonly go: (location: string) => void;
+  readonly messages: MessageHost | null;
 }) {
   const { timers } = useAtomValue(environmentProvider);
   const wake = useAtomValue(seniorWakeProvider);
@@ -77,7 +89,8 @@ function ModeConfirmation({
   const wakeController = useAtomValue(seniorWakeControllerProvider);
   const themeController = useAtomValue(themeModeControllerProvider);
   const { tr, localeCode } = useKitText();
-  const host = useMessageHost();
+  const ownHost = useMessageHost();
+  const host = ownHost ?? messages;
   const mounted = useMounted();
   const [secondsLeft, setSecondsLeft] = useState(leavingSeconds);
   const [progress, setProgress] = useState(0);
