@@ -1,5 +1,5 @@
-import { useEffect } from 'react';
-import { useModalsOpen } from '../../shared/adaptive/adaptive-modal';
+import { useCallback, useEffect } from 'react';
+import { useModalChanges, useModalsOpen } from '../../shared/adaptive/adaptive-modal';
 import { useKitContext } from '../../shared/kit/kit-context';
 import { DalvoDialog, DalvoDialogButton, showDalvoDialog } from '../../shared/kit/dalvo-dialog';
 import { KitLabel } from '../../shared/kit/kit-label';
@@ -46,6 +46,15 @@ export function RootViewPresence({ root }: { readonly root: RootState }) {
     });
     return () => root.attachView(null);
   }, [root, context, modalOpen]);
+  // A dialog or sheet over the page cancels a waiting review invitation; every change reschedules the update.
+  const modalChanged = useCallback(
+    (opened: boolean) => {
+      if (opened) root.prompts.cancelReview();
+      root.prompts.scheduleUpdate();
+    },
+    [root],
+  );
+  useModalChanges(modalChanged);
   // A touch anywhere cancels a waiting review invitation and counts as use.
   useEffect(() => {
     if (typeof window === 'undefined') return;

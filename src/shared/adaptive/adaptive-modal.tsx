@@ -1,5 +1,13 @@
 import * as Dialog from '@radix-ui/react-dialog';
-import { createContext, useCallback, useContext, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { CSSProperties, ReactNode, RefObject } from 'react';
 import { Drawer } from 'vaul';
 import { StateError } from '../../core/base/errors';
@@ -115,6 +123,22 @@ const ModalStackContext = createContext<ModalStack | null>(null);
 export function useModalsOpen(): () => boolean {
   const stack = useContext(ModalStackContext);
   return useCallback(() => stack?.snapshot().some((entry) => entry.open) ?? false, [stack]);
+}
+
+/** Calls `changed` with whether a modal opened (true) or one closed (false), on every change of the layer. */
+export function useModalChanges(changed: (opened: boolean) => void): void {
+  const stack = useContext(ModalStackContext);
+  useEffect(() => {
+    if (stack === null) return;
+    let open = stack.snapshot().filter((entry) => entry.open).length;
+    return stack.subscribe(() => {
+      const now = stack.snapshot().filter((entry) => entry.open).length;
+      if (now === open) return;
+      const opened = now > open;
+      open = now;
+      changed(opened);
+    });
+  }, [stack, changed]);
 }
 
 /**
