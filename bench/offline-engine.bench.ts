@@ -1,4 +1,7 @@
+import { join } from 'node:path';
 import { bench, describe } from 'vitest';
+import { nodeEncryptedDatabase } from '../src/integrations/database/sqlite-node.node';
+import { encodeBase64Url } from '../src/core/base/base64url';
 import { Instant } from '../src/core/base/instant';
 import type { JsonMap } from '../src/core/base/json-read';
 import { seededRandom } from '../src/core/base/random';
@@ -90,6 +93,7 @@ function liveCommands(count: number): JsonMap[] {
 }
 
 const operations = liveCommands(50).map((command) => outboxOperation(command));
+const operations400 = liveCommands(400).map((command) => outboxOperation(command));
 const members = [careMemberJson('r1', 'mum'), careMemberJson('r2', 'dad')].map((json) =>
   CareMember.fromJson(json),
 );
@@ -178,9 +182,23 @@ const prepared50 = { engine: await preparedTakes(50), former: await preparedTake
 const prepared400 = { engine: await preparedTakes(400), former: await preparedTakes(400) };
 let finishedGroups = 0;
 
+// A bare commit in the store's own mode (write-ahead log, full sync) on a keyed file, measured in the same
+// run: what one durable write costs on this machine at the moment.
+const bare = nodeEncryptedDatabase(
+  join(directory.path, 'bare.sqlite'),
+  encodeBase64Url(seededRandom(99).bytes(32)),
+);
+await bare.execute('PRAGMA journal_mode=WAL');
+await bare.execute('PRAGMA synchronous=FULL');
+await bare.execute('CREATE TABLE op(id INTEGER PRIMARY KEY, payload TEXT NOT NULL)');
+const payload = JSON.stringify(liveCommands(1)[0]);
+
 describe('offline engine on 1,800 tasks with 50 live operations', () => {
   bench('projection of the displayed snapshot', () => {
     project(confirmed, operations, family, now);
+  });
+  bench('projection of the displayed snapshot, 400 live operations', () => {
+    project(confirmed, operations400, family, now);
   });
 });
 
@@ -190,9 +208,17 @@ for (const live of groups) {
   let nextFormer = 0;
   // Benchmark files run no test hooks: the stores go once the last measured group is over.
   const teardown = (_task: unknown, mode: 'warmup' | 'run') => {
-    if (mode === 'run' && ++finishedGroups === groups.length * 2) directory.remove();
+    if (mode === 'run' && ++finishedGroups === groups.length * 3)
+      void bare.close().then(() => directory.remove());
   };
   describe(`recording one batch take on 1,800 tasks with ${live} live operations (target: 2 ms at 50, at 400 within 1.5 x the 50 figure)`, () => {
+    bench(
+      'bare commit, WAL, synchronous=FULL: one insert',
+      async () => {
+        await bare.execute('INSERT INTO op(payload) VALUES(?)', [payload]);
+      },
+      { ...measured, teardown },
+    );
     bench(
       'recording one batch take end to end (validate, write, project, publish)',
       async () => {

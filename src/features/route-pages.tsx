@@ -13,7 +13,7 @@ import { OnboardingRoutePage } from './onboarding/onboarding-gate';
 import { PrivacyPolicyRoutePage } from './privacy/privacy-policy-page';
 import { ReminderSetupRoutePage } from './reminder-setup/reminder-setup-gate';
 import { SettingsPage } from './settings/settings-page';
-import { SyncPage } from './sync/sync-page';
+import { SyncRoutePage } from './sync/sync-page';
 import { StatisticsPage } from './records/statistics-page';
 import { DashboardPage } from './today/dashboard-page';
 import { JoinFamilyPage } from './family/care-management';
@@ -30,7 +30,7 @@ import { SeniorPage } from './senior/senior-page';
 export const routePages: RoutePages = {
   reminderSetup: ReminderSetupRoutePage,
   senior: SeniorPage,
-  sync: SyncPage,
+  sync: SyncRoutePage,
   hardware: HardwarePage,
   watch: WatchSettingsRoutePage,
   widgets: WidgetSettingsRoutePage,

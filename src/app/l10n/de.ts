@@ -1339,4 +1339,7 @@ export const deTexts: LanguageTexts = {
   reminder_guide_check_failed:
     'Die Erinnerungseinstellungen konnten nicht geprüft werden. Versuchen Sie es erneut oder richten Sie es später ein.',
   reminder_intro_bubble: 'Zeit für Ihr Medikament!',
+  sms_bind_phone: 'Telefonnummer verknüpfen',
+  sms_change_phone: 'Telefonnummer ändern',
+  sms_phone_bound: 'Telefonnummer verknüpft',
 };

@@ -1258,4 +1258,7 @@ export const enTexts: LanguageTexts = {
   reminder_intro_later: 'Not now',
   reminder_guide_check_failed: 'Could not check reminder settings. Try again or set this up later.',
   reminder_intro_bubble: 'Time for your medicine!',
+  sms_bind_phone: 'Link phone number',
+  sms_change_phone: 'Change phone number',
+  sms_phone_bound: 'Phone number linked',
 };

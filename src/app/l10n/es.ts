@@ -1312,4 +1312,7 @@ export const esTexts: LanguageTexts = {
   reminder_guide_check_failed:
     'No se pudieron comprobar los ajustes de recordatorios. Inténtalo de nuevo o configúralo más tarde.',
   reminder_intro_bubble: '¡Es hora de tu medicamento!',
+  sms_bind_phone: 'Vincular número de teléfono',
+  sms_change_phone: 'Cambiar número de teléfono',
+  sms_phone_bound: 'Número vinculado',
 };

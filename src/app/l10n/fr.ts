@@ -1318,4 +1318,7 @@ export const frTexts: LanguageTexts = {
   reminder_guide_check_failed:
     'Impossible de vérifier les réglages des rappels. Réessayez ou configurez-les plus tard.',
   reminder_intro_bubble: "C'est l'heure de votre médicament !",
+  sms_bind_phone: 'Associer un numéro',
+  sms_change_phone: 'Changer de numéro',
+  sms_phone_bound: 'Numéro associé',
 };

@@ -1275,4 +1275,7 @@ export const idTexts: LanguageTexts = {
   reminder_intro_later: 'Nanti saja',
   reminder_guide_check_failed: 'Tidak dapat memeriksa pengaturan pengingat. Coba lagi atau atur nanti.',
   reminder_intro_bubble: 'Waktunya minum obat!',
+  sms_bind_phone: 'Tautkan nomor telepon',
+  sms_change_phone: 'Ganti nomor telepon',
+  sms_phone_bound: 'Nomor telepon ditautkan',
 };

@@ -1305,4 +1305,7 @@ export const itTexts: LanguageTexts = {
   reminder_guide_check_failed:
     'Impossibile verificare le impostazioni dei promemoria. Riprova o configurale più tardi.',
   reminder_intro_bubble: 'È ora del tuo farmaco!',
+  sms_bind_phone: 'Collega numero di telefono',
+  sms_change_phone: 'Cambia numero di telefono',
+  sms_phone_bound: 'Numero collegato',
 };

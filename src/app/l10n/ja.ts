@@ -1265,4 +1265,7 @@ export const jaTexts: LanguageTexts = {
   reminder_guide_check_failed:
     'リマインダーの設定を確認できませんでした。もう一度試すか、あとで設定してください。',
   reminder_intro_bubble: 'お薬の時間です！',
+  sms_bind_phone: '電話番号を連携',
+  sms_change_phone: '電話番号を変更',
+  sms_phone_bound: '電話番号を連携しました',
 };

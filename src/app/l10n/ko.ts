@@ -1236,4 +1236,7 @@ export const koTexts: LanguageTexts = {
   reminder_intro_later: '나중에',
   reminder_guide_check_failed: '알림 설정을 확인할 수 없습니다. 다시 시도하거나 나중에 설정하세요.',
   reminder_intro_bubble: '약 드실 시간이에요!',
+  sms_bind_phone: '전화번호 연결',
+  sms_change_phone: '전화번호 변경',
+  sms_phone_bound: '전화번호가 연결되었습니다',
 };

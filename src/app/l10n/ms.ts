@@ -1281,4 +1281,7 @@ export const msTexts: LanguageTexts = {
   reminder_intro_later: 'Bukan sekarang',
   reminder_guide_check_failed: 'Tidak dapat menyemak tetapan peringatan. Cuba lagi atau tetapkan kemudian.',
   reminder_intro_bubble: 'Masa untuk ubat anda!',
+  sms_bind_phone: 'Pautkan nombor telefon',
+  sms_change_phone: 'Tukar nombor telefon',
+  sms_phone_bound: 'Nombor telefon dipautkan',
 };

@@ -1291,4 +1291,7 @@ export const ptTexts: LanguageTexts = {
   reminder_guide_check_failed:
     'Não foi possível verificar as definições de lembretes. Tente novamente ou configure mais tarde.',
   reminder_intro_bubble: 'Está na hora do seu medicamento!',
+  sms_bind_phone: 'Associar número de telemóvel',
+  sms_change_phone: 'Alterar número de telemóvel',
+  sms_phone_bound: 'Número associado',
 };

@@ -1195,4 +1195,7 @@ export const thTexts: LanguageTexts = {
   reminder_intro_later: 'ไว้ทีหลัง',
   reminder_guide_check_failed: 'ตรวจสอบการตั้งค่าการเตือนไม่ได้ ลองอีกครั้งหรือตั้งค่าภายหลัง',
   reminder_intro_bubble: 'ถึงเวลาทานยาแล้ว!',
+  sms_bind_phone: 'เชื่อมต่อหมายเลขโทรศัพท์',
+  sms_change_phone: 'เปลี่ยนหมายเลขโทรศัพท์',
+  sms_phone_bound: 'เชื่อมต่อหมายเลขโทรศัพท์แล้ว',
 };

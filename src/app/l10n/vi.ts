@@ -1253,4 +1253,7 @@ export const viTexts: LanguageTexts = {
   reminder_intro_later: 'Để sau',
   reminder_guide_check_failed: 'Không thể kiểm tra cài đặt lời nhắc. Hãy thử lại hoặc thiết lập sau.',
   reminder_intro_bubble: 'Đến giờ uống thuốc rồi!',
+  sms_bind_phone: 'Liên kết số điện thoại',
+  sms_change_phone: 'Đổi số điện thoại',
+  sms_phone_bound: 'Đã liên kết số điện thoại',
 };

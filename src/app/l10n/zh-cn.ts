@@ -1184,4 +1184,7 @@ export const zhCNTexts: LanguageTexts = {
   reminder_intro_later: '以后再说',
   reminder_guide_check_failed: '无法检查提醒设置。请重试，或稍后再设置。',
   reminder_intro_bubble: '该吃药啦！',
+  sms_bind_phone: '绑定手机号',
+  sms_change_phone: '更换手机号',
+  sms_phone_bound: '手机号已绑定',
 };

@@ -1186,4 +1186,7 @@ export const zhTWTexts: LanguageTexts = {
   reminder_intro_later: '以後再說',
   reminder_guide_check_failed: '無法檢查提醒設定。請重試，或稍後再設定。',
   reminder_intro_bubble: '該吃藥囉！',
+  sms_bind_phone: '綁定手機號碼',
+  sms_change_phone: '更換手機號碼',
+  sms_phone_bound: '手機號碼已綁定',
 };

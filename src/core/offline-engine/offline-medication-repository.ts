@@ -27,7 +27,7 @@ import type { OfflineEngine, OfflineSync, OfflineSyncFactory, PublishOptions } f
 import { FamilyCache, type FamilyOverlayKey } from './family-cache';
 import { importNative } from '../sync/native-confirmation-import';
 import { OnlineCommandQueued } from './online-command-queued';
-import { isLive, project } from './projection';
+import { isLive, project, projectedAlike } from './projection';
 import {
   cancelUnsubmittedBatch,
   recordAction,
@@ -90,6 +90,8 @@ export class OfflineMedicationRepository implements OfflineEngine {
   private outboxFrom: OfflineStore | null = null;
   /** Raised before every write of the outbox the engine knows of, so a read begun before is not kept. */
   private outboxWrites = 0;
+  /** The last emitted displayed snapshot, with what it was projected from and when. */
+  private shown: ShownProjection | null = null;
   private lastRefreshAt: number | null = null;
 
   /** Set from the senior-mode setting: the periodic refresh then runs at most every 5 minutes. */
@@ -230,8 +232,10 @@ export class OfflineMedicationRepository implements OfflineEngine {
     stored: AppSnapshot,
     operations: readonly LocalOperation[],
   ): AppSnapshot {
-    const displayed = project(stored, operations, this.family, Instant.fromEpochMs(this.clock.now()));
+    const at = Instant.fromEpochMs(this.clock.now());
+    const displayed = project(stored, operations, this.family, at);
     this.familyOverlayKey = this.family.overlayKey;
+    this.shown = { displayed, at, confirmed: stored, operations, familyKey: this.familyOverlayKey };
     this.snapshotSink.emit(displayed);
     if (this.state.loading) {
       this.setSnapshotState({
@@ -261,16 +265,27 @@ export class OfflineMedicationRepository implements OfflineEngine {
     if (account === this.account && this.confirmed !== null) {
       const store = await this.openStore(account);
       this.check(account);
-      if (this.keptCurrent(store)) {
-        return project(
-          this.confirmed,
-          this.operationsShown,
-          this.family,
-          Instant.fromEpochMs(this.clock.now()),
-        );
-      }
+      if (this.keptCurrent(store)) return this.shownAsOfNow() ?? this.projectKept(this.confirmed);
     }
     return this.restore();
+  }
+
+  /** The last emitted displayed snapshot while projecting the kept copies now would give the same. */
+  private shownAsOfNow(): AppSnapshot | null {
+    const shown = this.shown;
+    if (
+      shown === null ||
+      shown.confirmed !== this.confirmed ||
+      shown.operations !== this.operationsShown ||
+      shown.familyKey !== this.family.overlayKey
+    )
+      return null;
+    const now = Instant.fromEpochMs(this.clock.now());
+    return projectedAlike(shown.confirmed, shown.operations, shown.at, now) ? shown.displayed : null;
+  }
+
+  private projectKept(confirmed: AppSnapshot): AppSnapshot {
+    return project(confirmed, this.operationsShown, this.family, Instant.fromEpochMs(this.clock.now()));
   }
 
   outboxWritten(): void {
@@ -572,6 +587,14 @@ export class OfflineMedicationRepository implements OfflineEngine {
 
 function readConfirmed(tx: OfflineStoreOperations, clock: Clock): Promise<AppSnapshot | null> {
   return readStoredSnapshot(tx, clock);
+}
+
+interface ShownProjection {
+  readonly displayed: AppSnapshot;
+  readonly at: Instant;
+  readonly confirmed: AppSnapshot;
+  readonly operations: readonly LocalOperation[];
+  readonly familyKey: FamilyOverlayKey | null;
 }
 
 /** The outbox `base` (in sequence order) with the operations just written put in their places. */

@@ -17,7 +17,7 @@ import {
   task,
   type OperationSketch,
 } from '../testing/engine-fixtures';
-import { project, projectOffline } from './projection';
+import { project, projectedAlike, projectOffline, taskOf, tasksOf, tasksScheduledAt } from './projection';
 
 const now = Instant.parse('2024-06-01T00:10:00Z');
 const at = '2024-06-01T00:05:00.000Z';
@@ -467,6 +467,70 @@ describe('projectOffline: property', () => {
         for (const id of taken) expect(byId(projected, id).status).toBe(DoseStatus.taken);
       }),
       { seed: 3 },
+    );
+  });
+});
+
+describe('looking tasks up in a displayed snapshot', () => {
+  const displayed = project(
+    base,
+    [action('t1', 'taken', { request_id: 'take-1', base_confirmation_revisions: { t1: 2 } })],
+    null,
+    now,
+  );
+  // Same length, another order: the index of the confirmed snapshot must not be trusted for it.
+  const reordered = base.copyWith({ tasks: [...base.tasks].reverse() });
+
+  it.each([
+    { name: 'the displayed snapshot', snapshot: displayed },
+    { name: 'the confirmed snapshot', snapshot: base },
+    { name: 'a snapshot of its own', snapshot: reordered },
+  ])('in $name finds what a scan finds', ({ snapshot }) => {
+    for (const id of ['t1', 't2', 't1-evening', 'unknown']) {
+      expect(taskOf(snapshot, id)).toBe(snapshot.tasks.find((item) => item.id === id) ?? null);
+    }
+    expect(tasksOf(snapshot, ['t1-tomorrow', 't1', 'unknown', 't1'])).toEqual(
+      snapshot.tasks.filter((item) => item.id === 't1' || item.id === 't1-tomorrow'),
+    );
+    expect(tasksScheduledAt(snapshot, t1.scheduledAt)).toEqual(
+      snapshot.tasks.filter((item) => item.scheduledAt.equals(t1.scheduledAt)),
+    );
+  });
+
+  it('answers the projected task, not the confirmed one', () => {
+    expect(taskOf(displayed, 't1')?.status).toBe(DoseStatus.taken);
+  });
+});
+
+describe('projectedAlike: when a later projection gives the same', () => {
+  const taken = base.copyWith({
+    tasks: base.tasks.map((item) =>
+      item.id === 't1'
+        ? item.copyWith({ status: DoseStatus.taken, takenAt: now, currentTakenEventId: 'event-1' })
+        : item,
+    ),
+  });
+  const undo = operation({
+    operation: 'task_undo_taken',
+    task_id: 't1',
+    request_id: 'undo-1',
+    occurred_at: at,
+    expected_task_version: 0,
+    base_confirmation_revisions: { t1: 2 },
+    target_taken_event_id: 'event-1',
+  });
+  const windowEnd = t1.windowEnd;
+
+  it.each([
+    { rule: 'no undo queued', ops: [action('t2', 'skip')], later: windowEnd.plusMs(1), alike: true },
+    { rule: 'an undo whose window is still open', ops: [undo], later: windowEnd.plusMs(-1), alike: true },
+    { rule: 'an undo whose window closed in between', ops: [undo], later: windowEnd, alike: false },
+  ])('$rule: $alike', ({ ops, later, alike }) => {
+    expect(projectedAlike(taken, ops, now, later)).toBe(alike);
+    expect(statuses(projectOffline(taken, ops, later))).toEqual(
+      alike
+        ? statuses(projectOffline(taken, ops, now))
+        : expect.not.objectContaining(statuses(projectOffline(taken, ops, now))),
     );
   });
 });

@@ -51,7 +51,64 @@ export function project(
   now: Instant,
 ): AppSnapshot {
   const projected = projectOffline(confirmed, operations, now);
-  return family ? family.overlay(projected) : projected;
+  const displayed = family ? family.overlay(projected) : projected;
+  shareTaskIndex(confirmed, projected);
+  shareTaskIndex(confirmed, displayed);
+  return displayed;
+}
+
+/**
+ * Whether projecting at `later` gives what projecting at `earlier` gave. The wall clock only decides
+ * whether an undone task goes back to scheduled (before its window ends) or to missed.
+ */
+export function projectedAlike(
+  confirmed: AppSnapshot,
+  operations: readonly ProjectedOperation[],
+  earlier: Instant,
+  later: Instant,
+): boolean {
+  for (const operation of operations) {
+    if (!isLive(operation) || operation.command.operation !== DoseCommand.undoTaken) continue;
+    for (const id of operation.taskIds) {
+      const task = taskOf(confirmed, id);
+      if (task !== null && earlier.isBefore(task.windowEnd) !== later.isBefore(task.windowEnd)) return false;
+    }
+  }
+  return true;
+}
+
+/** The task with `id` of a snapshot, looked up by id where the snapshot's index is known. */
+export function taskOf(snapshot: AppSnapshot, id: string): DoseTask | null {
+  const position = taskIndexOf(snapshot).positionOf(id);
+  if (position === undefined) return null;
+  const found = snapshot.tasks[position];
+  // The position may come from the confirmed snapshot the displayed one was projected from.
+  if (found !== undefined && found.id === id) return found;
+  return snapshot.tasks.find((task) => task.id === id) ?? null;
+}
+
+/** The tasks with the given ids, in the snapshot's list order; unknown ids are left out. */
+export function tasksOf(snapshot: AppSnapshot, ids: Iterable<string>): DoseTask[] {
+  const found = new Map<string, DoseTask>();
+  for (const id of ids) {
+    const task = taskOf(snapshot, id);
+    if (task !== null) found.set(task.id, task);
+  }
+  const index = taskIndexOf(snapshot);
+  return [...found.values()].sort((a, b) => (index.positionOf(a.id) ?? 0) - (index.positionOf(b.id) ?? 0));
+}
+
+/** The tasks of a snapshot scheduled at `at`, in list order. */
+export function tasksScheduledAt(snapshot: AppSnapshot, at: Instant): DoseTask[] {
+  const tasks: DoseTask[] = [];
+  for (const position of taskIndexOf(snapshot).positionsAt(at.epochMs)) {
+    const task = snapshot.tasks[position];
+    if (task === undefined || !task.scheduledAt.equals(at)) {
+      return snapshot.tasks.filter((item) => item.scheduledAt.equals(at));
+    }
+    tasks.push(task);
+  }
+  return tasks;
 }
 
 /** `project` without the family part: the confirmed snapshot's own care members and relationships are dropped. */
@@ -339,6 +396,7 @@ class ProjectionState {
 class TaskIndex {
   private byId: Map<string, number> | null = null;
   private byMedication: Map<string, number[]> | null = null;
+  private byTime: Map<number, number[]> | null = null;
 
   constructor(private readonly tasks: readonly DoseTask[]) {}
 
@@ -366,9 +424,32 @@ class TaskIndex {
     }
     return this.byMedication.get(medicationKey(userId, medicationId)) ?? [];
   }
+
+  /** Positions of the tasks scheduled at the epoch ms `at`, in list order. */
+  positionsAt(at: number): readonly number[] {
+    if (this.byTime === null) {
+      const index = new Map<number, number[]>();
+      this.tasks.forEach((task, position) => {
+        const list = index.get(task.scheduledAt.epochMs);
+        if (list) list.push(position);
+        else index.set(task.scheduledAt.epochMs, [position]);
+      });
+      this.byTime = index;
+    }
+    return this.byTime.get(at) ?? [];
+  }
 }
 
 const taskIndexes = new WeakMap<AppSnapshot, TaskIndex>();
+
+/**
+ * A snapshot projected from `confirmed` with its list in the same order and length shares its index: the
+ * projection replaces tasks in place. Every look-up still checks the id it finds.
+ */
+function shareTaskIndex(confirmed: AppSnapshot, projected: AppSnapshot): void {
+  if (projected !== confirmed && projected.tasks.length === confirmed.tasks.length)
+    taskIndexes.set(projected, taskIndexOf(confirmed));
+}
 
 function taskIndexOf(snapshot: AppSnapshot): TaskIndex {
   let index = taskIndexes.get(snapshot);

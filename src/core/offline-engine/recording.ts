@@ -23,7 +23,7 @@ import { DoseMutationResult } from '../receipts/mutation-result';
 import type { LocalOperation } from '../offline/local-operation';
 import { applyDoseAction, needsAttention } from '../rules/dose-rules';
 import type { OfflineEngine } from './engine';
-import { isLive } from './projection';
+import { isLive, taskOf, tasksOf, tasksScheduledAt } from './projection';
 
 /** After a record, the next synchronisation runs this much later (in the foreground). */
 export const recordSyncDelayMs = 300;
@@ -53,7 +53,8 @@ export async function recordAction(
 ): Promise<DoseMutationResult> {
   const displayed = await engine.displayed();
   const account = engine.identity();
-  const shown = displayed?.tasks.find((item) => item.id === task.id && item.userId === account);
+  const found = displayed ? taskOf(displayed, task.id) : null;
+  const shown = found?.userId === account ? found : null;
   if (!displayed || !shown) throw new StateError('text_this_dose_was_cancelled');
   if (task.userId !== account) throw new StateError('sync_forbidden');
   const requestId = uuidV4(engine.random);
@@ -75,7 +76,7 @@ export async function recordAction(
   const published = await record(engine, command, [shown]);
   if (action !== DoseAction.taken) return new DoseMutationResult();
   return new DoseMutationResult(
-    DoseConfirmationReceipt.forRequest(account, requestId, published, [shown.id]),
+    DoseConfirmationReceipt.forRequest(account, requestId, published, [shown.id], tasksOf),
   );
 }
 
@@ -102,8 +103,7 @@ export async function recordBatch(
   const allowed = new Set(allowedIds(shown, displayed, allowUndoBeforeSync, now));
   const left = sorted.filter((id) => !takenInBatch.has(id));
   validateBatchTake(left, allowed);
-  const leftSet = new Set(left);
-  const covered = (displayed as AppSnapshot).tasks.filter((item) => leftSet.has(item.id));
+  const covered = tasksOf(displayed as AppSnapshot, left);
   const command: Record<string, unknown> = {
     operation: DoseCommand.batchTaken,
     task_ids: left,
@@ -113,16 +113,15 @@ export async function recordBatch(
   if ((displayed as AppSnapshot).offlineSyncVersion > 0)
     command.base_confirmation_revisions = baseRevisionsOf(covered);
   const published = await record(engine, command, covered, { allowUndoBeforeSync });
-  return new DoseMutationResult(DoseConfirmationReceipt.forRequest(account, requestId, published, left));
+  return new DoseMutationResult(
+    DoseConfirmationReceipt.forRequest(account, requestId, published, left, tasksOf),
+  );
 }
 
 /** The batch of the displayed tasks with the given batch's key, when it is the account's. */
 function displayedBatch(displayed: AppSnapshot, batch: DoseBatch, account: string): DoseBatch | null {
-  const tasks = displayed.tasks.filter(
-    (item) =>
-      item.status !== DoseStatus.cancelled &&
-      item.scheduledAt.equals(batch.scheduledAt) &&
-      DoseBatch.batchKeyFor(item) === batch.key,
+  const tasks = tasksScheduledAt(displayed, batch.scheduledAt).filter(
+    (item) => item.status !== DoseStatus.cancelled && DoseBatch.batchKeyFor(item) === batch.key,
   );
   if (tasks.length === 0) return null;
   const found = DoseBatch.fromTasks(tasks);
@@ -189,7 +188,8 @@ export async function recordBatchAction(
 export async function recordUndo(engine: OfflineEngine, taskId: string): Promise<AppSnapshot | null> {
   const displayed = await engine.displayed();
   const account = engine.identity();
-  const task = displayed?.tasks.find((item) => item.id === taskId && item.userId === account);
+  const found = displayed ? taskOf(displayed, taskId) : null;
+  const task = found?.userId === account ? found : null;
   if (!displayed || !task || task.status !== DoseStatus.taken) throw new StateError('inventory_task_changed');
   if (displayed.offlineSyncVersion < 1) throw new StateError('offline_server_upgrade_required');
   const now = nowOf(engine);

@@ -1,4 +1,5 @@
 import type { AppSnapshot } from '../models/app-snapshot';
+import type { DoseTask } from '../models/dose-task';
 import { DoseStatus } from '../models/dose-status';
 import { MedicationEventType } from '../models/medication-event';
 
@@ -8,6 +9,9 @@ export const pendingTakeMarkerPrefix = 'pending:';
 export function pendingTakeMarker(requestId: string): string {
   return `${pendingTakeMarkerPrefix}${requestId}`;
 }
+
+/** Every task of the snapshot, in list order (the requested ones are picked out by the caller). */
+const everyTaskOf = (snapshot: AppSnapshot): readonly DoseTask[] => snapshot.tasks;
 
 const TAKE_EVENTS: ReadonlySet<string> = new Set([
   MedicationEventType.manualTaken,
@@ -39,23 +43,28 @@ export class DoseConfirmationReceipt {
     requestId: string,
     snapshot: AppSnapshot | null,
     taskIds: Iterable<string>,
+    tasksOf: (snapshot: AppSnapshot, ids: Iterable<string>) => readonly DoseTask[] = everyTaskOf,
   ): DoseConfirmationReceipt {
     const requested = new Set(taskIds);
     if (!snapshot || snapshot.profile.id !== accountId)
       return new DoseConfirmationReceipt(accountId, requestId, []);
-    const recorded = new Set(
-      snapshot.events
-        .filter((event) => event.requestId === requestId && TAKE_EVENTS.has(event.eventType))
-        .map((event) => event.taskId),
-    );
     const marker = pendingTakeMarker(requestId);
-    const confirmed = snapshot.tasks
+    let recorded: ReadonlySet<string> | null = null;
+    const recordedNow = (id: string) => {
+      recorded ??= new Set(
+        snapshot.events
+          .filter((event) => event.requestId === requestId && TAKE_EVENTS.has(event.eventType))
+          .map((event) => event.taskId),
+      );
+      return recorded.has(id);
+    };
+    const confirmed = tasksOf(snapshot, requested)
       .filter(
         (task) =>
           task.userId === accountId &&
           requested.has(task.id) &&
           task.status === DoseStatus.taken &&
-          (task.currentTakenEventId === marker || recorded.has(task.id)),
+          (task.currentTakenEventId === marker || recordedNow(task.id)),
       )
       .map((task) => task.id);
     return new DoseConfirmationReceipt(accountId, requestId, confirmed);

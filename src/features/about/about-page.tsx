@@ -10,7 +10,7 @@ import { useKitContext } from '../../shared/kit/kit-context';
 import { KitLabel, KitStyles } from '../../shared/kit/kit-label';
 import { showMessage } from '../../shared/kit/messages';
 import { useKitText } from '../../shared/theme/kit-text';
-import { schemeVariable, textClass, tokenVar } from '../../shared/theme/theme-css';
+import { textClass, tokenVar } from '../../shared/theme/theme-css';
 import { openPolicyPage } from '../privacy/privacy-policy-page';
 import { SettingsPageFrame } from '../settings/settings-page-frame';
 import { AppReviewPreference, AppReviewTile } from './app-review-views';
@@ -108,7 +108,6 @@ export function AboutPage() {
             data-key="about-agreement"
             className="dalvo-kit-button dalvo-kit-text-button dalvo-ink"
             onClick={() => void openPolicyPage(context.overlays, true)}
-            style={{ color: `var(${schemeVariable('primary')})` }}
           >
             <KitLabel textKey="user_agreement" />
           </button>

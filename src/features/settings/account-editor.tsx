@@ -17,7 +17,9 @@ import { showMessage } from '../../shared/kit/messages';
 import { DalvoTextField } from '../../shared/kit/text-field';
 import { useKitText } from '../../shared/theme/kit-text';
 import { textClass, tokenVar } from '../../shared/theme/theme-css';
+import { maskedCnPhone } from '../../core/auth/phone-rules';
 import { showPasswordUpdateSheet } from './password-update-sheet';
+import { showPhoneBindingSheet } from './phone-binding-sheet';
 import { SettingsDivider, SettingsIcon, SettingsRow } from './settings-rows';
 
 /** The profile fields Save sends: the trimmed name and the avatar ("" without one); none for a blank name. */
@@ -93,6 +95,25 @@ export function AccountEditor({ profile }: { readonly profile: Profile }) {
     const done = await showPasswordUpdateSheet(picker, userId);
     if (done === true && shown.current) showMessage(picker.messages, 'text_password_updated');
   };
+
+  const [, rebuild] = useState(0);
+  const bindPhone = async () => {
+    const userId = repository.currentUserId;
+    if (userId === null) return;
+    const linked = await showPhoneBindingSheet(picker, userId);
+    if (!shown.current) return;
+    rebuild((count) => count + 1);
+    if (linked === true) showMessage(picker.messages, 'sms_phone_bound');
+  };
+  const phone = repository.confirmedPhone;
+  let maskedPhone: string | null = null;
+  if (phone !== null) {
+    try {
+      maskedPhone = maskedCnPhone(phone);
+    } catch {
+      maskedPhone = null;
+    }
+  }
 
   const shownName = name.trim() !== '' ? name : tr(profile.displayName);
   return (
@@ -176,6 +197,18 @@ export function AccountEditor({ profile }: { readonly profile: Profile }) {
             titleKey="password_reset"
             viewKey="resetAccountPassword"
             onTap={() => void resetPassword()}
+          />
+        </>
+      ) : null}
+      {phoneAuth && !guest ? (
+        <>
+          <SettingsDivider />
+          <SettingsRow
+            icon="phone"
+            titleKey={phone === null ? 'sms_bind_phone' : 'sms_change_phone'}
+            value={maskedPhone}
+            viewKey="account-phone"
+            onTap={() => void bindPhone()}
           />
         </>
       ) : null}

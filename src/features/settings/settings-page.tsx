@@ -43,6 +43,7 @@ import { useChromeRoute } from '../../shared/scaffold/chrome-route';
 import { useKitText } from '../../shared/theme/kit-text';
 import { schemeVariable, textClass, tokenVar } from '../../shared/theme/theme-css';
 import { shareApp } from '../about/share-app';
+import { SeniorModeIcon } from '../senior/senior-mode-icon';
 import { AccountEditor } from './account-editor';
 import { showDoseWindowSheet } from './dose-window-sheet';
 import { applyPreference, chooseLanguage, chooseTheme, chooseTimeFormat } from './preference-choosers';
@@ -252,6 +253,7 @@ function MeSection({
         <SettingsDivider />
         <SettingsRow
           icon="person"
+          leading={<SeniorModeIcon size={36} />}
           titleKey="senior_mode"
           value={tr(senior ? 'text_on' : 'settings_status_off')}
           viewKey="settings-senior"
@@ -519,18 +521,10 @@ function AccountSection({
         <button
           type="button"
           data-key="settings-sign-out"
-          className="dalvo-kit-button dalvo-ink"
+          className="dalvo-kit-button dalvo-kit-text-button dalvo-ink"
           disabled={busy}
           onClick={() => void confirmSignOut()}
-          style={{
-            width: '100%',
-            minHeight: 54,
-            border: 'none',
-            background: 'transparent',
-            color: `var(${schemeVariable('primary')})`,
-            font: 'inherit',
-            fontWeight: 600,
-          }}
+          style={{ width: '100%', minHeight: 54, fontWeight: 600 }}
         >
           <KitLabel textKey="text_sign_out" />
         </button>

@@ -14,6 +14,7 @@ import { AppLocations } from '../../app/routing/locations';
 import { useOptionalAppRouter } from '../../app/routing/router-view';
 import type { LocalizedMessage } from '../../core/failures/localized';
 import type { DroppedConfirmation } from '../../core/offline/dropped-confirmations';
+import type { OfflineStore } from '../../core/offline/offline-store';
 import { DalvoQuietAction, PrimaryButton } from '../../shared/kit/buttons';
 import { EmptyCard } from '../../shared/kit/empty-card';
 import { GlassCard } from '../../shared/kit/glass-card';
@@ -35,6 +36,9 @@ import {
   type SyncRow,
 } from './sync-page-state';
 
+/** Opens the account's offline store (the offline engine's, unless a caller gives its own). */
+export type StoreOpener = (account: string) => Promise<OfflineStore>;
+
 interface StoreNotes {
   readonly recovery: LocalizedMessage | null;
   readonly dropped: readonly DroppedConfirmation[];
@@ -44,13 +48,15 @@ interface StoreNotes {
  * What the account's offline store has to say beside its outbox: the notice that an unreadable store was
  * set aside, and the native confirmations it refused and dropped. Read again whenever the outbox changes.
  */
-function useStoreNotes(account: string | null, revision: unknown): StoreNotes {
+function useStoreNotes(account: string | null, revision: unknown, storeOf?: StoreOpener): StoreNotes {
   const engine = useAtomValue(offlineRepositoryProvider);
   const [notes, setNotes] = useState<{ readonly account: string; readonly value: StoreNotes } | null>(null);
+  const engineOpen = useMemo(() => engine?.openStore?.bind(engine), [engine]);
+  const open = storeOf ?? engineOpen;
   useEffect(() => {
-    if (engine === null || account === null || engine.openStore === undefined) return;
+    if (open === undefined || account === null) return;
     let live = true;
-    engine.openStore(account).then(
+    open(account).then(
       async (store) => {
         const dropped = await store.droppedConfirmations();
         if (live) setNotes({ account, value: { recovery: store.recovery?.message ?? null, dropped } });
@@ -60,7 +66,7 @@ function useStoreNotes(account: string | null, revision: unknown): StoreNotes {
     return () => {
       live = false;
     };
-  }, [engine, account, revision]);
+  }, [open, account, revision]);
   return notes !== null && notes.account === account ? notes.value : { recovery: null, dropped: [] };
 }
 
@@ -138,7 +144,7 @@ function DroppedCard({ row, localeTag }: { readonly row: DroppedRow; readonly lo
 }
 
 /** "/sync": the account's queued offline operations, why they wait, and what the user can do about them. */
-export function SyncPage() {
+export function SyncPage({ openStore }: { readonly openStore?: StoreOpener } = {}) {
   const operations = useAtomValue(syncOperationsProvider);
   const state = useAtomValue(appProvider);
   const reauthenticate = useAtomValue(syncReauthenticationRequiredProvider);
@@ -162,7 +168,7 @@ export function SyncPage() {
   const snapshot = snapshotOfState(state);
   const taskIds = useMemo(() => new Set(snapshot?.tasks.map((task) => task.id) ?? []), [snapshot]);
   const rows = syncRows(operations, taskIds, clock.now());
-  const notes = useStoreNotes(repository.currentUserId, operations);
+  const notes = useStoreNotes(repository.currentUserId, operations, openStore);
   const dropped = droppedRows(notes.dropped);
 
   const run = async (action: () => Promise<void>) => {
@@ -267,4 +273,9 @@ export function SyncPage() {
       </div>
     </SettingsPageFrame>
   );
+}
+
+/** "/sync" on its route. */
+export function SyncRoutePage() {
+  return <SyncPage />;
 }
