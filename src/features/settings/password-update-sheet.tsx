@@ -1,6 +1,6 @@
 import { isAuthError } from '@supabase/supabase-js';
 import { useAtomValue } from 'jotai/react';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { repositoryProvider } from '../../app/providers/bindings';
 import { StateError } from '../../core/base/errors';
 import { RepositoryAccess, type DalvoRepository } from '../../core/repository/dalvo-repository';
@@ -11,6 +11,7 @@ import { KitLabel, KitStyles } from '../../shared/kit/kit-label';
 import { DalvoTextField } from '../../shared/kit/text-field';
 import { useKitText } from '../../shared/theme/kit-text';
 import { schemeVariable, textClass, tokenVar } from '../../shared/theme/theme-css';
+import { useSheetBack } from './sheet-back';
 
 /*
  * Setting a new password for the signed-in account: the password twice, checked only on submission, and
@@ -68,6 +69,8 @@ function PasswordUpdateSheet({
   const [error, setError] = useState<string | null>(null);
   const running = useRef(false);
   const shown = useRef(true);
+  const closeWithout = useCallback(() => close(null), [close]);
+  useSheetBack(busy, closeWithout);
   useEffect(
     () => () => {
       shown.current = false;

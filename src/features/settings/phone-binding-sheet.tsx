@@ -1,11 +1,12 @@
 import { useAtomValue } from 'jotai/react';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { repositoryProvider } from '../../app/providers/bindings';
 import type { DalvoRepository } from '../../core/repository/dalvo-repository';
 import { AdaptiveModalTitle, showAdaptiveModal } from '../../shared/adaptive/adaptive-modal';
 import type { KitContext } from '../../shared/kit/kit-context';
 import { KitLabel, KitStyles } from '../../shared/kit/kit-label';
 import { PhoneOtpForm } from '../auth/phone-otp-form';
+import { useSheetBack } from './sheet-back';
 
 /** The title: "Link phone number" without a confirmed number, else "Change phone number". */
 export function phoneBindingTitleKey(repository: Pick<DalvoRepository, 'confirmedPhone'>): string {
@@ -33,6 +34,8 @@ function PhoneBindingSheet({
   const repository = useAtomValue(repositoryProvider);
   const [busy, setBusy] = useState(false);
   const shown = useRef(true);
+  const closeWithout = useCallback(() => close(null), [close]);
+  useSheetBack(busy, closeWithout);
   useEffect(
     () => () => {
       shown.current = false;
