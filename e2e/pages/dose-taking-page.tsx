@@ -120,16 +120,23 @@ function composed(): ComposedApplication {
   return app;
 }
 
+let firstPlanMinute: number | null = null;
+
 /** What the browser test drives. */
 const doseTest = {
   started: start(),
   sendCode: (email: string) => composed().repository.sendEmailOtp(email, 'en'),
   verifyCode: (email: string, code: string) => composed().controller.account.verifyEmailOtp(email, code),
-  /** A daily medication due at the current minute of the account's own time zone, or some minutes before. */
+  /**
+   * A daily medication due at the minute of the page's first plan in the account's own time zone, or some
+   * minutes before it. Every plan counts from that one minute, so two plans made with the same offset land
+   * in one batch even when the clock turns a minute between them.
+   */
   async planDoseNow(name: string, minutesBefore = 0): Promise<void> {
     const { controller } = composed();
     const zone = controller.currentSnapshot?.profile.timezone ?? 'Asia/Shanghai';
-    const local = zoned(Instant.fromEpochMs(Date.now() - minutesBefore * 60_000), zone);
+    firstPlanMinute ??= Math.floor(Date.now() / 60_000) * 60_000;
+    const local = zoned(Instant.fromEpochMs(firstPlanMinute - minutesBefore * 60_000), zone);
     const time = `${String(local.hour).padStart(2, '0')}:${String(local.minute).padStart(2, '0')}`;
     await controller.commands.command('save_medication', { name, dose_text: '1 tablet', times: [time] });
   },

@@ -102,6 +102,8 @@ function composed(): ComposedApplication {
   return app;
 }
 
+let firstPlanMinute: number | null = null;
+
 /** What the browser test drives. */
 const todayTest = {
   started: start(),
@@ -111,11 +113,16 @@ const todayTest = {
     await controller.account.completeOnboarding(name);
     rootStateFor(container).router.go('/');
   },
-  /** A daily medication due some minutes from the current minute of the account's own time zone. */
+  /**
+   * A daily medication due some minutes from the minute of the page's first plan, in the account's own
+   * time zone. Every plan counts from that one minute, so plans with the same offset share a batch even
+   * when the clock turns a minute between them.
+   */
   async planDose(name: string, minutesAhead: number): Promise<void> {
     const { controller } = composed();
     const zone = controller.currentSnapshot?.profile.timezone ?? 'Asia/Shanghai';
-    const local = zoned(Instant.fromEpochMs(Date.now() + minutesAhead * 60_000), zone);
+    firstPlanMinute ??= Math.floor(Date.now() / 60_000) * 60_000;
+    const local = zoned(Instant.fromEpochMs(firstPlanMinute + minutesAhead * 60_000), zone);
     const time = `${String(local.hour).padStart(2, '0')}:${String(local.minute).padStart(2, '0')}`;
     await controller.commands.command('save_medication', { name, dose_text: '1 tablet', times: [time] });
   },
