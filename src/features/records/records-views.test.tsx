@@ -174,7 +174,7 @@ describe('StatisticsPage', () => {
     await settle();
     expect(document.querySelector('[data-key="records-period-card"]')).not.toBeNull();
     expect(document.querySelector('[data-key="records-share-summary"]')).not.toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: 'Switch member' }));
+    fireEvent.click(screen.getByRole('button', { name: /Switch member/ }));
     await settle();
     const sheet = document.querySelector<HTMLElement>('[data-key="records-member-sheet"]')!;
     const rows = within(sheet).getAllByRole('button');

@@ -38,6 +38,7 @@ import { DalvoPageHeading, SectionTitle } from '../../shared/kit/headings';
 import { KitLabel } from '../../shared/kit/kit-label';
 import { useKitContext } from '../../shared/kit/kit-context';
 import { showMessage } from '../../shared/kit/messages';
+import { visuallyHidden } from '../../shared/kit/overlay-host';
 import { AdaptivePageList, PaneBreak } from '../../shared/layouts/adaptive-page-list';
 import { useKitText } from '../../shared/theme/kit-text';
 import { textClass, tokenVar } from '../../shared/theme/theme-css';
@@ -273,18 +274,17 @@ function MemberSwitchCard({
 }) {
   const { tr } = useKitText();
   const profile = member?.profile ?? snapshot.profile;
+  const shown = member === null ? tr('text_me') : member.profile.displayName;
   return (
     <div data-key="records-member-menu">
-      <GlassCard
-        padding={{ left: 16, right: 16, top: 12, bottom: 12 }}
-        onTap={onOpen}
-        label={tr('text_switch_member')}
-      >
+      <GlassCard padding={{ left: 16, right: 16, top: 12, bottom: 12 }} onTap={onOpen}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
           <Avatar name={tr(profile.displayName)} imageReference={profile.avatarUrl} size={24} />
           <span style={{ fontSize: 17, fontWeight: 600, minWidth: 0, overflowWrap: 'anywhere' }}>
-            {member === null ? tr('text_me') : member.profile.displayName}
+            {shown}
           </span>
+          {/* Named by what it shows, then what it does: voice control users say the name they see. */}
+          <span style={visuallyHidden}>{` · ${tr('text_switch_member')}`}</span>
           <Icon glyph="expandMore" size={14} color={tokenVar('muted')} />
         </div>
       </GlassCard>
