@@ -448,7 +448,6 @@ async function addressed(visit: Visit): Promise<void> {
   await visit.capture('reminder-options-sheet');
   await visit.dismiss();
 
-  await visit.open('/care-plan-changes', 'carePlanChanges');
   await visit.open('/care/join', 'careJoin');
   // The family list loads first; the join form is ready once its choice can be changed.
   await visit.see('[data-segment="join"]:not([disabled])');
@@ -499,6 +498,8 @@ async function pairBox(visit: Visit): Promise<void> {
   await page.getByText(visit.text('hardware_setup_record_only')).click();
   await visit.capture('hardware-setup-3');
   await visit.click('[data-key="hardware-setup-action"]');
+  // The setup page closes once the box service has taken the last step.
+  await page.locator('[data-hardware-setup]').waitFor({ state: 'detached' });
   await visit.see('[data-hardware-detail]');
 }
 
