@@ -228,7 +228,8 @@ async function signIn(visit: Visit): Promise<void> {
   await visit.click('[data-key="onboarding-existing"]');
   await visit.see('[data-auth-page="sign-in"]');
   await visit.capture('login');
-  if ((await page.locator('[data-method="email"]').count()) > 0) await visit.click('[data-method="email"]');
+  // The stand-in offers phone codes too: a device in China starts on the phone tab.
+  await visit.click('[data-method="email"]');
   await visit.click('[data-key="emailLoginMode"]');
   await visit.click('[data-key="authAgreementsCheckbox"] [role="checkbox"]');
   await page.fill('[data-key="emailAddressField"]', ownerEmail);
@@ -296,8 +297,7 @@ async function tabs(visit: Visit): Promise<void> {
   await visit.see('[data-key="care-dose-card"]');
   await visit.capture('care-member');
   // A phone shows the person instead of the overview; a wide window shows both.
-  const overview = visit.page.locator('[data-key="care-back-to-overview"]');
-  if (await overview.isVisible()) await overview.click();
+  if (visit.size === 'phone') await visit.click('[data-key="care-back-to-overview"]');
   await visit.click('[data-key="care-plan-changes-card"]');
   await visit.onRoute('carePlanChanges');
   await visit.see('[data-key^="care-plan-undo-"]');
