@@ -56,10 +56,16 @@ export class OfflineStoreOperations extends OutboxOperations {
 
   /** The last snapshot confirmed by the backend, or null. */
   async snapshot(): Promise<JsonMap | null> {
+    return payload(await this.snapshotText());
+  }
+
+  /** The stored text of the last confirmed snapshot, as stored, or null. */
+  async snapshotText(): Promise<string | null> {
     const rows = await this.sql.select(
       "SELECT payload_json FROM entity_cache WHERE entity_type='snapshot' AND entity_id='self'",
     );
-    return payload(rows[0]?.['payload_json']);
+    const text = rows[0]?.['payload_json'];
+    return typeof text === 'string' ? text : null;
   }
 
   /**
