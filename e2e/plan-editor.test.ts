@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend, type TestControl } from '../backend/server';
 import { pageSuite } from './support/browser';
 import { seriousViolations, watchProblems } from './support/ui-page';
@@ -25,6 +25,9 @@ beforeAll(async () => {
   backend = await startBackend({ mode: 'test', port: 0, allowedOrigins: [origin] });
   control = backend.control!;
 });
+
+// A test that fails midway leaves no fault behind for the next.
+afterEach(() => backend?.control?.clearFaults());
 
 afterAll(async () => {
   await backend?.stop();
