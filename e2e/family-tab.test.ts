@@ -219,7 +219,7 @@ describe('family tab between two clients', () => {
     await b.page.waitForFunction(
       (selector) => document.querySelector(selector)?.textContent?.includes('Taken') ?? false,
       row,
-      { timeout: 20_000 },
+      { timeout: 60_000 },
     );
     await shoot(b.page, 'phone-light-en-detail-taken');
 

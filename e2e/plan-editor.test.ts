@@ -298,7 +298,12 @@ describe('the plan editor against the stand-in', () => {
     const first = await waitForPlan(page, 'Queued', (view) => view.stock !== null);
     await page.fill(key('medication-notes'), 'after lunch');
     await save(page);
-    await page.waitForFunction(() => (window as never as Window).planTest.location() === '/medications');
+    // This save waits for the first to go out, whose retry comes after a random backoff of some seconds.
+    await page.waitForFunction(
+      () => (window as never as Window).planTest.location() === '/medications',
+      undefined,
+      { timeout: 60_000 },
+    );
     const saved = await plan(page, 'Queued');
     expect(saved).toMatchObject({ id: first.id, count: 1, stock: '10' });
     await context.close();
