@@ -40,6 +40,8 @@ export default defineConfig({
           // The longest tests take about 30 s on a busy machine: twice that left too little room.
           testTimeout: 120_000,
           hookTimeout: 120_000,
+          // A page can take seconds to show what a poll waits for on a busy machine, not the default one.
+          expect: { poll: { timeout: 30_000 } },
           fileParallelism: false,
         },
       },

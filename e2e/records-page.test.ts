@@ -274,8 +274,8 @@ describe('records page of an account', () => {
 
     await context.setOffline(false);
     await page.click('[data-key="records-period-7"]');
-    await page.waitForSelector('[data-key="records-period-chart"]');
-    expect(await page.locator('[data-key="records-period-chart"] [role="img"]').count()).toBe(7);
+    // The thirty days' chart stays up while the seven days load: wait for the new one.
+    await expect.poll(() => page.locator('[data-key="records-period-chart"] [role="img"]').count()).toBe(7);
     // What the browser reports about the refused requests while offline is not the application's.
     expect(problems.filter((problem) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(problem))).toEqual(
       [],
