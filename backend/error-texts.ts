@@ -23,7 +23,7 @@ const CHINESE_TEXTS: Readonly<Record<string, string>> = {
   text_task_missing_or_inaccessible: '找不到这次服药，或您无权记录它。',
   instruction_limit: '最多 5 个汉字或 10 个其他字符',
   dose_window_invalid: '服药时间窗必须是 5 到 180 之间的整数分钟。',
-  medication_repeat_invalid: '此计划的重复设置无效。请检查后重试。',
+  medication_repeat_invalid: '请至少选择一个星期几，或输入 2–365 天的间隔。',
   schedule_time_invalid: '请选择 00:00 至 23:59 之间的时间。',
   guest_import_too_large: '本地数据超出导入上限。原有记录已保留。',
 };
@@ -39,7 +39,7 @@ const OWN_TEXTS: Readonly<Record<string, string>> = {
   care_attempts_exceeded: '邀请码错误次数过多，请几分钟后再试。',
   care_relationship_not_found: '此家人共享关系已不存在，请刷新后重试。',
   record_not_found: '找不到这条记录，请刷新后重试。',
-  guest_import_invalid: '无法导入本设备上的数据。原有记录已保留。',
+  guest_import_invalid: '本地导入未能通过校验。原有记录已保留。',
   timezone_invalid: '不支持此时区。',
   media_invalid: '无法使用这张照片，请重新选择。',
   inventory_changed: '库存已变化，请刷新后重试。',

@@ -185,6 +185,25 @@ describe('family tab between two clients', () => {
     expect(await seriousViolations(b.page)).toEqual([]);
     expect(await b.page.textContent('[data-key="care-overview-attention"]')).toContain('Metformin');
 
+    // Pulled down at the top, the list reloads the family data under a loading mark until the reload ends
+    // (the stand-in holds the reload's request meanwhile).
+    const held = backend.control!.injectFault({ operation: 'snapshot', kind: 'hold', times: Infinity });
+    try {
+      await b.page.evaluate(() => {
+        const target = document.querySelector('[data-page="care"]')!;
+        const touch = (y: number) => new Touch({ identifier: 1, target, clientX: 195, clientY: y });
+        target.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [touch(120)] }));
+        target.dispatchEvent(new TouchEvent('touchend', { bubbles: true, changedTouches: [touch(240)] }));
+      });
+      await b.page.waitForSelector('[data-key="care-refreshing"]');
+      expect(await b.page.getAttribute('[data-page="care"] main', 'aria-busy')).toBe('true');
+      await shoot(b.page, 'phone-light-en-refreshing');
+    } finally {
+      held.release();
+      held.remove();
+    }
+    await b.page.waitForSelector('[data-key="care-refreshing"]', { state: 'detached', timeout: 30_000 });
+
     // Two quick presses send one reminder; the cooldown then holds the button back.
     const remind = b.page.locator('[data-key="care-overview-remind"] button');
     await remind.evaluate((button: HTMLButtonElement) => {

@@ -44,7 +44,7 @@ describe('summary cards in Chromium', () => {
           await page.screenshot({ path: `${suite.artifacts}cards-${name}.png`, fullPage: true });
           expect(await seriousViolations(page)).toEqual([]);
 
-          await page.getByRole('button', { name: en ? 'Share records' : '分享记录' }).click();
+          await page.getByRole('button', { name: en ? 'Share summary' : '分享摘要' }).click();
           const dialog = page.getByRole('dialog');
           await dialog.waitFor();
           expect(await dialog.textContent()).toContain(en ? 'On-time rate: 75%' : '按时率: 75%');

@@ -1,11 +1,12 @@
 // Merges contributed texts into the 14 language tables of src/app/l10n/.
 //
-//   node scripts/merge-l10n.mjs [--dry-run] [file-or-folder ...]
+//   node scripts/merge-l10n.mjs [--dry-run] [--replace] [file-or-folder ...]
 //
 // With no argument it reads every /work/scratch/l10n-*.json. A contributed file maps keys to their
 // texts by language: {"key": {"en": "...", "zh_CN": "...", "de": "...", ...}}. Texts already in a table
-// are kept (a different contributed text is reported, not applied); missing keys and languages are added,
-// new keys after the existing ones in the order the files give them. Every table is then written back in
+// are kept (a different contributed text is reported, not applied) unless --replace is given, which corrects
+// them to the contributed texts; missing keys and languages are added, new keys after the existing ones in
+// the order the files give them. Every table is then written back in
 // one layout and formatted with the project's prettier settings.
 //
 // Reported: keys missing from some table, placeholders ({name}) that differ from the English text,
@@ -125,9 +126,10 @@ function renderTable(table, texts) {
 async function main() {
   const argv = process.argv.slice(2);
   const dryRun = argv.includes('--dry-run');
-  const files = contributedFiles(argv.filter((a) => a !== '--dry-run'));
+  const replace = argv.includes('--replace');
+  const files = contributedFiles(argv.filter((a) => a !== '--dry-run' && a !== '--replace'));
   const current = new Map(tables.map((t) => [t.code, readTable(join(tableDir, t.file))]));
-  const notes = { conflicts: [], unknown: [], badKeys: [], added: 0 };
+  const notes = { conflicts: [], unknown: [], badKeys: [], added: 0, replaced: 0 };
 
   for (const file of files) {
     let data;
@@ -153,6 +155,9 @@ async function main() {
         if (existing === undefined) {
           table.set(key, text);
           notes.added += 1;
+        } else if (existing !== text && replace) {
+          table.set(key, text);
+          notes.replaced += 1;
         } else if (existing !== text) {
           notes.conflicts.push(
             `${key} [${code}] kept ${JSON.stringify(existing)}, ${basename(file)} has ${JSON.stringify(text)}`,
@@ -213,7 +218,7 @@ async function main() {
     for (const item of items) console.log(`  ${item}`);
   };
   console.log(
-    `${files.length} contributed file(s), ${notes.added} text(s) added${dryRun ? ' (dry run, nothing written)' : ''}.`,
+    `${files.length} contributed file(s), ${notes.added} text(s) added, ${notes.replaced} replaced${dryRun ? ' (dry run, nothing written)' : ''}.`,
   );
   section('Keys missing from a table', missing);
   section('Placeholders differing from English', mismatched);

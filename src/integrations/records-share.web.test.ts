@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { shareRecordsOnPage } from './records-share.web';
 
-const request = { text: 'Share records\n…', subject: 'Share records', x: 0, y: 0, width: 1, height: 1 };
+const request = { text: 'Share summary\n…', subject: 'Share summary', x: 0, y: 0, width: 1, height: 1 };
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -34,6 +34,6 @@ describe('shareRecordsOnPage', () => {
     const seen: ShareData[] = [];
     stubShare(async (data) => void seen.push(data));
     await shareRecordsOnPage(request);
-    expect(seen).toEqual([{ text: request.text, title: 'Share records' }]);
+    expect(seen).toEqual([{ text: request.text, title: 'Share summary' }]);
   });
 });

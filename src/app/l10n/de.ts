@@ -55,29 +55,31 @@ export const deTexts: LanguageTexts = {
   family_no_plan: 'Heute kein Plan',
   text_could_not_resolve_this_time_in_the_selected_time_zone:
     'Diese Uhrzeit lässt sich in der gewählten Zeitzone nicht bestimmen',
-  text_enter_a_valid_email: 'Gib eine gültige E-Mail-Adresse ein.',
-  email_invalid_code: 'Der Code ist falsch oder abgelaufen. Prüfe ihn oder fordere einen neuen an.',
+  text_enter_a_valid_email: 'Gib eine gültige E-Mail-Adresse ein',
+  email_invalid_code: 'Dieser Code ist ungültig oder abgelaufen. Fordere einen neuen Code an.',
   email_password_required: 'Gib dein Passwort ein.',
-  email_rate_limited: 'Zu viele Anfragen. Bitte warte kurz und versuche es erneut.',
+  email_rate_limited: 'Zu viele Anfragen. Bitte versuche es später erneut.',
   email_unavailable:
-    'Die Anmeldung per E-Mail ist gerade nicht möglich. Prüfe deine Verbindung und versuche es erneut.',
-  email_password_error: 'E-Mail-Adresse oder Passwort ist falsch.',
+    'Die Anmeldung per E-Mail ist vorübergehend nicht verfügbar. Bitte versuche es später erneut.',
+  email_password_error:
+    'E-Mail-Adresse oder Passwort ist falsch. Versuche es erneut oder melde dich mit einem Code an.',
   sms_disabled:
-    'Die Anmeldung per Telefon ist gerade nicht verfügbar. Nutze stattdessen deine E-Mail-Adresse.',
-  sms_invalid_phone: 'Gib eine gültige Mobilnummer aus Festlandchina ein.',
+    'Die Anmeldung per Telefon ist nicht verfügbar. Nutze deine verknüpfte E-Mail-Adresse oder versuche es später erneut.',
+  sms_invalid_phone: 'Gib eine gültige Mobilnummer aus Festlandchina (+86) ein.',
   sms_phone_conflict:
     'Diese Nummer gehört zu einem anderen Konto oder hat eine unvollständige Verknüpfung. Nutze das ursprüngliche Konto oder wende dich an den Entwickler.',
-  sms_rate_limited: 'Zu viele Codes angefordert. Bitte warte kurz und versuche es erneut.',
+  sms_rate_limited: 'Zu viele Sende- oder Prüfanfragen. Bitte versuche es später erneut.',
   sms_delivery_unknown:
-    'Der Code wurde möglicherweise nicht zugestellt. Warte kurz und fordere dann einen neuen an.',
+    'Die Zustellung ist nicht bestätigt. Warte, bevor du es erneut versuchst; sende nicht mehrfach.',
   sms_unavailable:
-    'Die Anmeldung per Telefon ist gerade nicht möglich. Prüfe deine Verbindung und versuche es erneut.',
+    'SMS sind vorübergehend nicht verfügbar. Versuche es später oder nutze deine E-Mail-Adresse.',
   sms_account_changed:
     'Das Konto hat sich geändert. Melde dich vor dem Verknüpfen erneut mit der ursprünglichen E-Mail-Adresse an.',
   sms_auth_required:
     'Stelle die Verbindung wieder her und melde dich beim ursprünglichen Konto an, bevor du ein Telefon verknüpfst.',
-  sms_invalid_code: 'Der Code ist falsch oder abgelaufen. Prüfe ihn oder fordere einen neuen an.',
-  sms_password_error: 'Telefonnummer oder Passwort ist falsch.',
+  sms_invalid_code: 'Der Code ist falsch oder abgelaufen. Prüfe ihn oder fordere einen anderen Code an.',
+  sms_password_error:
+    'Telefonnummer oder Passwort ist falsch. Versuche es erneut oder melde dich mit einem Code an.',
   password_reauthenticate:
     'Dein Konto oder deine Sitzung hat sich geändert. Melde dich erneut an, bevor du ein Passwort festlegst.',
   guest_login_required: 'Melde dich an, um diese Funktion zu nutzen.',
@@ -111,7 +113,7 @@ export const deTexts: LanguageTexts = {
     'Diese Einnahmen können nur innerhalb ihres Einnahmefensters bestätigt werden.',
   sync_undo_target_changed:
     'Diese Einnahme wurde seit dem Erfassen geändert und kann daher nicht rückgängig gemacht werden.',
-  medication_repeat_invalid: 'Die Wiederholung dieses Plans ist ungültig. Prüfe sie und versuche es erneut.',
+  medication_repeat_invalid: 'Wähle mindestens einen Wochentag oder gib einen Abstand von 2–365 Tagen ein.',
   instruction_limit: 'Höchstens 5 chinesische oder 10 andere Zeichen',
   offline_local_data_set_aside:
     'Lokale Daten konnten nicht entsperrt werden und wurden beiseitegelegt. Noch nicht synchronisierte Änderungen gehen möglicherweise verloren.',
@@ -134,7 +136,7 @@ export const deTexts: LanguageTexts = {
     'Diese Familienfreigabe besteht nicht mehr. Aktualisieren Sie und versuchen Sie es erneut.',
   record_not_found: 'Dieser Eintrag wurde nicht gefunden. Aktualisieren Sie und versuchen Sie es erneut.',
   guest_import_invalid:
-    'Die Daten auf diesem Gerät konnten nicht importiert werden. Ihre ursprünglichen Einträge bleiben erhalten.',
+    'Der lokale Import konnte nicht geprüft werden. Die ursprünglichen Einträge bleiben erhalten.',
   timezone_invalid: 'Diese Zeitzone wird nicht unterstützt.',
   media_invalid: 'Dieses Foto konnte nicht verwendet werden. Bitte wählen Sie es erneut aus.',
   text_cancel: 'Abbrechen',
@@ -157,19 +159,20 @@ export const deTexts: LanguageTexts = {
     'Mach ein Foto, um die Packung auf diesem Gerät auszulesen. Das Foto wird weder hochgeladen noch gespeichert.',
   permission_notifications_title: 'Mitteilungen erlauben',
   permission_notifications_body:
-    'Quorel braucht Mitteilungen, um dich zu den festgelegten Zeiten an deine Medikamente zu erinnern. Wenn du ablehnst, erhältst du keine Erinnerungen.',
+    'Quorel braucht Zugriff auf Mitteilungen, um Medikamentenerinnerungen zu den geplanten Zeiten zu senden. Du kannst ablehnen, erhältst dann aber keine Erinnerungsmitteilungen.',
   permission_nearby_title: 'Geräte in der Nähe erlauben',
   permission_nearby_body:
     'Quorel braucht die Berechtigung für Geräte in der Nähe (auf älteren Systemen den Standort), um sich mit dem vorübergehenden WLAN-Hotspot des Geräts zu verbinden und deine Heimnetz-Einstellungen zu senden. Sie dient nur der Verbindung zum Gerät, nie dazu, deinen Standort zu ermitteln oder zu speichern. Du kannst ablehnen, dann lässt sich die Einrichtung aber nicht fortsetzen.',
   medication_photo_preview: 'Foto des Medikaments',
-  offline_auth_required: 'Melden Sie sich erneut an, um Ihre Änderungen zu synchronisieren.',
+  offline_auth_required:
+    'Einträge bleiben erhalten. Verbinde dich erneut und melde dich beim ursprünglichen Konto an, um zu synchronisieren.',
   offline_needs_attention: 'Einige Änderungen konnten nicht synchronisiert werden. Bitte prüfen Sie sie.',
   offline_pending: 'Änderungen warten auf die Synchronisierung.',
   offline_cached:
     'Gespeicherte Daten werden angezeigt. Sie werden aktualisiert, sobald Sie wieder online sind.',
   native_sync_pending: 'Außerhalb der App erfasste Einnahmen werden noch synchronisiert.',
   offline_no_cached_tasks:
-    'Auf diesem Gerät sind noch keine Daten gespeichert. Verbinden Sie sich mit dem Internet, um Ihre Einnahmen zu laden.',
+    'Kein Medikamentenplan zwischengespeichert. Verbinde dich einmal zum Synchronisieren.',
   text_offline_showing_local_records_sync_will_resume_when_you:
     'Offline: Lokale Einträge werden angezeigt. Die Synchronisierung wird fortgesetzt, sobald Sie wieder online sind.',
   text_the_server_returned_an_account_that_does_not_match_this:
@@ -362,7 +365,7 @@ export const deTexts: LanguageTexts = {
   text_dalvo_not_connected_to_service: 'Quorel ist noch nicht mit dem Dienst verbunden',
   text_configure_supabase_and_rebuild:
     'Trage SUPABASE_URL und SUPABASE_ANON_KEY in config.local.json ein und baue die App dann neu.',
-  records_share_title: 'Aufzeichnungen teilen',
+  records_share_title: 'Zusammenfassung teilen',
   records_period_on_time_rate: 'Pünktlichkeitsrate',
   records_period_elapsed: '{count} abgelaufene Einnahmefenster',
   summary_unconfirmed: '{count} unbestätigt',
@@ -378,7 +381,7 @@ export const deTexts: LanguageTexts = {
   summary_daily: 'Tagesübersicht',
   inventory_current_warning: 'Aktueller Vorratshinweis',
   summary_weekly: 'Medikamente der letzten 7 Tage',
-  history_connect_to_view: 'Stelle eine Internetverbindung her, um diese Aufzeichnungen zu sehen',
+  history_connect_to_view: 'Verbinde dich, um den vollständigen Verlauf zu sehen',
   statistics_last_sync:
     'Die Statistik zeigt den Stand der letzten Synchronisierung; ausstehende Einträge fehlen',
   summary_no_week_plan: 'In diesem Zeitraum sind keine Einnahmen geplant',
@@ -664,8 +667,8 @@ export const deTexts: LanguageTexts = {
   text_allowed: 'Erlaubt',
   notification_intro_exact_title: 'Pünktliche Erinnerungen',
   text_reminders_may_be_delayed:
-    'Erinnerungen können verspätet ankommen. Erlaube exakte Wecker, damit sie zur eingestellten Zeit kommen.',
-  text_exact_reminder_settings: 'Einstellungen für exakte Erinnerungen',
+    'Pünktliche Erinnerungen sind nicht erlaubt. Android kann Erinnerungen verzögern; abgelaufene Erinnerungen werden übersprungen.',
+  text_exact_reminder_settings: 'Berechtigung für pünktliche Erinnerungen festlegen',
   notification_intro_family_title: 'Familienbenachrichtigungen',
   push_status_inactive: 'Pausiert',
   push_status_configuration_error: 'Konfigurationsfehler',
@@ -1342,4 +1345,9 @@ export const deTexts: LanguageTexts = {
   sms_bind_phone: 'Telefonnummer verknüpfen',
   sms_change_phone: 'Telefonnummer ändern',
   sms_phone_bound: 'Telefonnummer verknüpft',
+  skip: 'Diese Einnahme auslassen',
+  pause_today: 'Für heute pausieren',
+  today_paused: 'Für heute pausieren',
+  out_of_stock: 'Medikament aufgebraucht',
+  plan_changed: 'Medikationsplan geändert',
 };

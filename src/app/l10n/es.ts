@@ -55,28 +55,29 @@ export const esTexts: LanguageTexts = {
   family_no_plan: 'Sin plan hoy',
   text_could_not_resolve_this_time_in_the_selected_time_zone:
     'No se pudo determinar esta hora en la zona horaria seleccionada',
-  text_enter_a_valid_email: 'Introduce una dirección de correo electrónico válida.',
-  email_invalid_code: 'El código es incorrecto o ha caducado. Revísalo o solicita uno nuevo.',
+  text_enter_a_valid_email: 'Introduce un correo electrónico válido',
+  email_invalid_code: 'Este código no es válido o ha caducado. Solicita un código nuevo.',
   email_password_required: 'Introduce tu contraseña.',
-  email_rate_limited: 'Demasiadas solicitudes. Espera un momento y vuelve a intentarlo.',
+  email_rate_limited: 'Demasiadas solicitudes. Vuelve a intentarlo más tarde.',
   email_unavailable:
-    'El inicio de sesión por correo no está disponible ahora. Comprueba tu conexión y vuelve a intentarlo.',
-  email_password_error: 'El correo o la contraseña no son correctos.',
-  sms_disabled: 'El inicio de sesión con teléfono no está disponible ahora. Usa el correo electrónico.',
-  sms_invalid_phone: 'Introduce un número de móvil válido de China continental.',
+    'El inicio de sesión por correo no está disponible temporalmente. Vuelve a intentarlo más tarde.',
+  email_password_error: 'Correo o contraseña incorrectos. Vuelve a intentarlo o inicia sesión con un código.',
+  sms_disabled:
+    'El inicio de sesión con teléfono no está disponible. Usa tu correo vinculado o vuelve a intentarlo más tarde.',
+  sms_invalid_phone: 'Introduce un número de móvil válido de China continental (+86).',
   sms_phone_conflict:
     'Este número pertenece a otra cuenta o tiene una vinculación sin terminar. Usa la cuenta original o contacta con el desarrollador.',
-  sms_rate_limited: 'Has solicitado demasiados códigos. Espera un momento y vuelve a intentarlo.',
+  sms_rate_limited: 'Demasiadas solicitudes de envío o verificación. Vuelve a intentarlo más tarde.',
   sms_delivery_unknown:
-    'Es posible que el código no se haya entregado. Espera un momento y solicita uno nuevo.',
-  sms_unavailable:
-    'El inicio de sesión con teléfono no está disponible ahora. Comprueba tu conexión y vuelve a intentarlo.',
+    'La entrega no está confirmada. Espera antes de volver a intentarlo; no lo envíes repetidamente.',
+  sms_unavailable: 'Los SMS no están disponibles temporalmente. Inténtalo más tarde o usa el correo.',
   sms_account_changed:
     'La cuenta ha cambiado. Vuelve a iniciar sesión con el correo original antes de vincular.',
   sms_auth_required:
     'Vuelve a conectarte e inicia sesión en la cuenta original antes de vincular un teléfono.',
-  sms_invalid_code: 'El código es incorrecto o ha caducado. Revísalo o solicita uno nuevo.',
-  sms_password_error: 'El número de teléfono o la contraseña no son correctos.',
+  sms_invalid_code: 'El código es incorrecto o ha caducado. Revísalo o solicita otro código.',
+  sms_password_error:
+    'El número de teléfono o la contraseña no son correctos. Vuelve a intentarlo o inicia sesión con un código.',
   password_reauthenticate:
     'Tu cuenta o tu sesión ha cambiado. Vuelve a iniciar sesión antes de establecer una contraseña.',
   guest_login_required: 'Inicia sesión para usar esta función.',
@@ -107,7 +108,7 @@ export const esTexts: LanguageTexts = {
   inventory_task_changed: 'Esta toma ha cambiado mientras tanto. Actualiza e inténtalo de nuevo.',
   dose_batch_confirmation_window: 'Estas tomas solo se pueden confirmar durante su ventana de toma.',
   sync_undo_target_changed: 'Esta toma ha cambiado desde que se registró, así que no se puede deshacer.',
-  medication_repeat_invalid: 'La repetición de este plan no es válida. Revísala e inténtalo de nuevo.',
+  medication_repeat_invalid: 'Elige al menos un día de la semana o introduce un intervalo de 2 a 365 días.',
   instruction_limit: 'Hasta 5 caracteres chinos o 10 de otro tipo',
   offline_local_data_set_aside:
     'No se pudieron desbloquear los datos locales y se apartaron. Es posible que se hayan perdido los cambios aún no sincronizados.',
@@ -127,7 +128,7 @@ export const esTexts: LanguageTexts = {
   care_relationship_not_found: 'Este vínculo familiar ya no existe. Actualiza y vuelve a intentarlo.',
   record_not_found: 'No se encontró este registro. Actualiza y vuelve a intentarlo.',
   guest_import_invalid:
-    'No se pudieron importar los datos de este dispositivo. Se han conservado tus registros originales.',
+    'No se pudo validar la importación local. Se han conservado los registros originales.',
   timezone_invalid: 'Esta zona horaria no es compatible.',
   media_invalid: 'No se pudo usar esta foto. Vuelve a elegirla.',
   text_cancel: 'Cancelar',
@@ -150,18 +151,18 @@ export const esTexts: LanguageTexts = {
     'Toma una foto para leer la caja en este dispositivo. La foto no se subirá ni se guardará.',
   permission_notifications_title: 'Permiso de notificaciones',
   permission_notifications_body:
-    'Quorel necesita acceso a las notificaciones para enviarte los recordatorios de tus medicamentos a las horas que elijas. Si lo rechazas, no recibirás recordatorios.',
+    'Quorel necesita acceso a las notificaciones para enviar recordatorios de medicación a las horas programadas. Puedes rechazarlo, pero no recibirás notificaciones de recordatorio.',
   permission_nearby_title: 'Permiso de dispositivos cercanos',
   permission_nearby_body:
     'Quorel necesita el permiso de dispositivos cercanos (la ubicación en sistemas anteriores) para conectarse al punto de acceso Wi-Fi temporal del dispositivo y enviarle la configuración de tu red doméstica. Solo se usa para conectar con el dispositivo, nunca para obtener ni guardar tu ubicación. Puedes rechazarlo, pero sin él no se puede continuar la configuración.',
   medication_photo_preview: 'Foto del medicamento',
-  offline_auth_required: 'Vuelve a iniciar sesión para sincronizar tus cambios.',
+  offline_auth_required:
+    'Registros conservados. Vuelve a conectarte e inicia sesión en la cuenta original para sincronizar.',
   offline_needs_attention: 'No se pudieron sincronizar algunos cambios. Revísalos.',
   offline_pending: 'Hay cambios pendientes de sincronizar.',
   offline_cached: 'Se muestran los datos guardados. Se actualizarán cuando vuelvas a estar en línea.',
   native_sync_pending: 'Las tomas registradas fuera de la aplicación aún se están sincronizando.',
-  offline_no_cached_tasks:
-    'Aún no hay datos guardados en este dispositivo. Conéctate a Internet para cargar tus tomas.',
+  offline_no_cached_tasks: 'No hay ningún plan de medicación guardado. Conéctate una vez para sincronizar.',
   text_offline_showing_local_records_sync_will_resume_when_you:
     'Sin conexión: se muestran los registros locales. La sincronización se reanudará cuando vuelvas a estar en línea.',
   text_the_server_returned_an_account_that_does_not_match_this:
@@ -347,7 +348,7 @@ export const esTexts: LanguageTexts = {
   text_dalvo_not_connected_to_service: 'Quorel aún no está conectado al servicio',
   text_configure_supabase_and_rebuild:
     'Añade SUPABASE_URL y SUPABASE_ANON_KEY a config.local.json y vuelve a compilar la aplicación.',
-  records_share_title: 'Compartir registros',
+  records_share_title: 'Compartir resumen',
   records_period_on_time_rate: 'Tasa de tomas a tiempo',
   records_period_elapsed: '{count} ventanas de toma transcurridas',
   summary_unconfirmed: '{count} sin confirmar',
@@ -363,7 +364,7 @@ export const esTexts: LanguageTexts = {
   summary_daily: 'Resumen del día',
   inventory_current_warning: 'Aviso de existencias actual',
   summary_weekly: 'Resumen de los últimos 7 días',
-  history_connect_to_view: 'Conéctate a internet para ver estos registros',
+  history_connect_to_view: 'Conéctate para ver el historial completo',
   statistics_last_sync:
     'Las estadísticas reflejan la última sincronización; los registros pendientes no se incluyen',
   summary_no_week_plan: 'No hay tomas previstas en este periodo',
@@ -645,8 +646,8 @@ export const esTexts: LanguageTexts = {
   text_allowed: 'Permitidas',
   notification_intro_exact_title: 'Recordatorios puntuales',
   text_reminders_may_be_delayed:
-    'Los recordatorios pueden llegar tarde. Permite las alarmas exactas para que lleguen a la hora elegida.',
-  text_exact_reminder_settings: 'Ajustes de recordatorios exactos',
+    'Los recordatorios puntuales no están permitidos. Android puede retrasarlos; los caducados se omiten.',
+  text_exact_reminder_settings: 'Configurar el permiso de recordatorios puntuales',
   notification_intro_family_title: 'Notificaciones de la familia',
   push_status_inactive: 'En pausa',
   push_status_configuration_error: 'Error de configuración',
@@ -1315,4 +1316,9 @@ export const esTexts: LanguageTexts = {
   sms_bind_phone: 'Vincular número de teléfono',
   sms_change_phone: 'Cambiar número de teléfono',
   sms_phone_bound: 'Número vinculado',
+  skip: 'Omitir esta dosis',
+  pause_today: 'Pausar por hoy',
+  today_paused: 'Pausar por hoy',
+  out_of_stock: 'Sin medicamento',
+  plan_changed: 'Plan de medicación cambiado',
 };

@@ -53,28 +53,28 @@ export const frTexts: LanguageTexts = {
   family_no_plan: 'Aucun traitement aujourd’hui',
   text_could_not_resolve_this_time_in_the_selected_time_zone:
     'Impossible de déterminer cette heure dans le fuseau horaire choisi',
-  text_enter_a_valid_email: 'Saisissez une adresse e-mail valide.',
-  email_invalid_code: 'Le code est erroné ou a expiré. Vérifiez-le ou demandez-en un nouveau.',
+  text_enter_a_valid_email: 'Saisissez une adresse e-mail valide',
+  email_invalid_code: 'Ce code est invalide ou a expiré. Demandez un nouveau code.',
   email_password_required: 'Saisissez votre mot de passe.',
-  email_rate_limited: 'Trop de demandes. Patientez un instant, puis réessayez.',
-  email_unavailable:
-    'La connexion par e-mail est indisponible pour le moment. Vérifiez votre connexion et réessayez.',
-  email_password_error: "L'adresse e-mail ou le mot de passe est incorrect.",
-  sms_disabled: "La connexion par téléphone n'est pas disponible pour le moment. Utilisez plutôt l'e-mail.",
-  sms_invalid_phone: 'Saisissez un numéro de mobile valide de Chine continentale.',
+  email_rate_limited: 'Trop de demandes. Veuillez réessayer plus tard.',
+  email_unavailable: 'La connexion par e-mail est temporairement indisponible. Veuillez réessayer plus tard.',
+  email_password_error: 'Adresse e-mail ou mot de passe incorrect. Réessayez ou connectez-vous avec un code.',
+  sms_disabled:
+    'La connexion par téléphone est indisponible. Utilisez votre e-mail associé ou réessayez plus tard.',
+  sms_invalid_phone: 'Saisissez un numéro de mobile valide de Chine continentale (+86).',
   sms_phone_conflict:
     "Ce numéro appartient à un autre compte ou sa liaison n'est pas terminée. Utilisez le compte d'origine ou contactez le développeur.",
-  sms_rate_limited: 'Trop de codes demandés. Patientez un instant, puis réessayez.',
+  sms_rate_limited: 'Trop de demandes d’envoi ou de vérification. Veuillez réessayer plus tard.',
   sms_delivery_unknown:
-    "Le code n'a peut-être pas été remis. Patientez un instant, puis demandez-en un nouveau.",
-  sms_unavailable:
-    'La connexion par téléphone est indisponible pour le moment. Vérifiez votre connexion et réessayez.',
+    'La remise n’est pas confirmée. Patientez avant de réessayer ; n’envoyez pas plusieurs fois.',
+  sms_unavailable: 'Les SMS sont temporairement indisponibles. Réessayez plus tard ou utilisez l’e-mail.',
   sms_account_changed:
     "Le compte a changé. Reconnectez-vous avec l'e-mail d'origine avant de lier le numéro.",
   sms_auth_required:
     "Reconnectez-vous et ouvrez une session sur le compte d'origine avant de lier un téléphone.",
-  sms_invalid_code: 'Le code est erroné ou a expiré. Vérifiez-le ou demandez-en un nouveau.',
-  sms_password_error: 'Le numéro de téléphone ou le mot de passe est incorrect.',
+  sms_invalid_code: 'Le code est incorrect ou a expiré. Vérifiez-le ou demandez un autre code.',
+  sms_password_error:
+    'Le numéro de téléphone ou le mot de passe est incorrect. Réessayez ou connectez-vous avec un code.',
   password_reauthenticate:
     'Votre compte ou votre session a changé. Reconnectez-vous avant de définir un mot de passe.',
   guest_login_required: 'Connectez-vous pour utiliser cette fonction.',
@@ -106,7 +106,8 @@ export const frTexts: LanguageTexts = {
   dose_batch_confirmation_window: 'Ces prises ne peuvent être confirmées que pendant leur plage de prise.',
   sync_undo_target_changed:
     'Cette prise a été modifiée depuis son enregistrement ; elle ne peut donc pas être annulée.',
-  medication_repeat_invalid: "La répétition de ce plan n'est pas valide. Vérifiez-la et réessayez.",
+  medication_repeat_invalid:
+    'Choisissez au moins un jour de la semaine ou saisissez un intervalle de 2 à 365 jours.',
   instruction_limit: '5 caractères chinois ou 10 autres caractères au maximum',
   offline_local_data_set_aside:
     'Les données locales n’ont pas pu être déverrouillées et ont été mises de côté. Les modifications non encore synchronisées sont peut-être perdues.',
@@ -126,7 +127,7 @@ export const frTexts: LanguageTexts = {
   care_relationship_not_found: 'Ce partage familial n’existe plus. Actualisez, puis réessayez.',
   record_not_found: 'Cet enregistrement est introuvable. Actualisez, puis réessayez.',
   guest_import_invalid:
-    'Les données de cet appareil n’ont pas pu être importées. Vos enregistrements d’origine sont conservés.',
+    'L’import local n’a pas pu être validé. Les enregistrements d’origine sont conservés.',
   timezone_invalid: 'Ce fuseau horaire n’est pas pris en charge.',
   media_invalid: 'Cette photo n’a pas pu être utilisée. Veuillez la choisir à nouveau.',
   text_cancel: 'Annuler',
@@ -149,19 +150,19 @@ export const frTexts: LanguageTexts = {
     'Prenez une photo pour lire la boîte sur cet appareil. La photo ne sera ni envoyée ni conservée.',
   permission_notifications_title: 'Autorisation des notifications',
   permission_notifications_body:
-    'Quorel a besoin des notifications pour vous rappeler vos médicaments aux heures choisies. Si vous refusez, vous ne recevrez pas de rappels.',
+    'Quorel a besoin d’accéder aux notifications pour envoyer les rappels de médicaments aux heures prévues. Vous pouvez refuser, mais vous ne recevrez pas de notifications de rappel.',
   permission_nearby_title: 'Autorisation des appareils à proximité',
   permission_nearby_body:
     'Quorel a besoin de l’autorisation des appareils à proximité (la localisation sur les systèmes plus anciens) pour se connecter au point d’accès Wi-Fi temporaire de l’appareil et lui envoyer les réglages de votre réseau. Elle sert uniquement à se connecter à l’appareil, jamais à obtenir ou à enregistrer votre position. Vous pouvez refuser, mais la configuration ne pourra pas continuer.',
   medication_photo_preview: 'Photo du médicament',
-  offline_auth_required: 'Reconnectez-vous pour synchroniser vos modifications.',
+  offline_auth_required:
+    'Enregistrements conservés. Reconnectez-vous et connectez-vous au compte d’origine pour synchroniser.',
   offline_needs_attention: 'Certaines modifications n’ont pas pu être synchronisées. Veuillez les vérifier.',
   offline_pending: 'Des modifications sont en attente de synchronisation.',
   offline_cached: 'Données enregistrées affichées. Elles seront mises à jour dès votre retour en ligne.',
   native_sync_pending:
     'Les prises enregistrées en dehors de l’application sont encore en cours de synchronisation.',
-  offline_no_cached_tasks:
-    'Aucune donnée enregistrée sur cet appareil pour l’instant. Connectez-vous à Internet pour charger vos prises.',
+  offline_no_cached_tasks: 'Aucun plan de traitement en cache. Connectez-vous une fois pour synchroniser.',
   text_offline_showing_local_records_sync_will_resume_when_you:
     'Hors ligne : affichage des données locales. La synchronisation reprendra dès votre retour en ligne.',
   text_the_server_returned_an_account_that_does_not_match_this:
@@ -352,7 +353,7 @@ export const frTexts: LanguageTexts = {
   text_dalvo_not_connected_to_service: "Quorel n'est pas encore connecté au service",
   text_configure_supabase_and_rebuild:
     "Ajoutez SUPABASE_URL et SUPABASE_ANON_KEY à config.local.json, puis recompilez l'application.",
-  records_share_title: 'Partager le suivi',
+  records_share_title: 'Partager le résumé',
   records_period_on_time_rate: 'Taux de prise à l’heure',
   records_period_elapsed: '{count} créneaux de prise écoulés',
   summary_unconfirmed: '{count} non confirmées',
@@ -368,7 +369,7 @@ export const frTexts: LanguageTexts = {
   summary_daily: 'Résumé du jour',
   inventory_current_warning: 'Rappel de stock actuel',
   summary_weekly: 'Résumé des 7 derniers jours',
-  history_connect_to_view: 'Connectez-vous à Internet pour voir ce suivi',
+  history_connect_to_view: 'Connectez-vous pour voir l’historique complet',
   statistics_last_sync:
     'Les statistiques datent de la dernière synchronisation ; les enregistrements en attente n’y figurent pas',
   summary_no_week_plan: 'Aucune prise prévue sur cette période',
@@ -648,8 +649,8 @@ export const frTexts: LanguageTexts = {
   text_allowed: 'Autorisées',
   notification_intro_exact_title: "Rappels à l'heure",
   text_reminders_may_be_delayed:
-    "Les rappels peuvent arriver en retard. Autorisez les alarmes exactes pour qu'ils arrivent à l'heure choisie.",
-  text_exact_reminder_settings: 'Réglages des rappels exacts',
+    "Les rappels à l'heure ne sont pas autorisés. Android peut retarder les rappels ; les rappels expirés sont ignorés.",
+  text_exact_reminder_settings: "Autoriser les rappels à l'heure",
   notification_intro_family_title: 'Notifications familiales',
   push_status_inactive: 'En pause',
   push_status_configuration_error: 'Erreur de configuration',
@@ -1321,4 +1322,9 @@ export const frTexts: LanguageTexts = {
   sms_bind_phone: 'Associer un numéro',
   sms_change_phone: 'Changer de numéro',
   sms_phone_bound: 'Numéro associé',
+  skip: 'Sauter cette prise',
+  pause_today: 'Suspendre pour aujourd’hui',
+  today_paused: 'Suspendre pour aujourd’hui',
+  out_of_stock: 'Plus de médicament',
+  plan_changed: 'Plan de traitement modifié',
 };

@@ -54,26 +54,24 @@ export const itTexts: LanguageTexts = {
   family_no_plan: 'Nessun piano oggi',
   text_could_not_resolve_this_time_in_the_selected_time_zone:
     'Impossibile determinare questo orario nel fuso orario selezionato',
-  text_enter_a_valid_email: 'Inserisci un indirizzo email valido.',
-  email_invalid_code: 'Il codice è errato o scaduto. Controllalo o richiedine uno nuovo.',
+  text_enter_a_valid_email: "Inserisci un'email valida",
+  email_invalid_code: 'Questo codice non è valido o è scaduto. Richiedi un nuovo codice.',
   email_password_required: 'Inserisci la password.',
-  email_rate_limited: 'Troppe richieste. Attendi un momento e riprova.',
-  email_unavailable: "L'accesso via email non è disponibile al momento. Controlla la connessione e riprova.",
-  email_password_error: 'Email o password non corretti.',
-  sms_disabled: "L'accesso con il telefono non è disponibile al momento. Usa l'email.",
-  sms_invalid_phone: 'Inserisci un numero di cellulare valido della Cina continentale.',
+  email_rate_limited: 'Troppe richieste. Riprova più tardi.',
+  email_unavailable: "L'accesso via email non è temporaneamente disponibile. Riprova più tardi.",
+  email_password_error: 'Email o password non corretti. Riprova o accedi con un codice.',
+  sms_disabled: "L'accesso con il telefono non è disponibile. Usa l'email collegata o riprova più tardi.",
+  sms_invalid_phone: 'Inserisci un numero di cellulare valido della Cina continentale (+86).',
   sms_phone_conflict:
     "Questo numero appartiene a un altro account o ha un collegamento non completato. Usa l'account originale o contatta lo sviluppatore.",
-  sms_rate_limited: 'Troppi codici richiesti. Attendi un momento e riprova.',
-  sms_delivery_unknown:
-    'Il codice potrebbe non essere stato consegnato. Attendi un momento, poi richiedine uno nuovo.',
-  sms_unavailable:
-    "L'accesso con il telefono non è disponibile al momento. Controlla la connessione e riprova.",
+  sms_rate_limited: 'Troppe richieste di invio o verifica. Riprova più tardi.',
+  sms_delivery_unknown: 'La consegna non è confermata. Attendi prima di riprovare; non inviare più volte.',
+  sms_unavailable: "Gli SMS non sono temporaneamente disponibili. Riprova più tardi o usa l'email.",
   sms_account_changed:
     "L'account è cambiato. Accedi di nuovo con l'email originale prima di collegare il numero.",
   sms_auth_required: "Riconnettiti e accedi all'account originale prima di collegare un telefono.",
-  sms_invalid_code: 'Il codice è errato o scaduto. Controllalo o richiedine uno nuovo.',
-  sms_password_error: 'Numero di telefono o password non corretti.',
+  sms_invalid_code: 'Il codice non è corretto o è scaduto. Controllalo o richiedi un altro codice.',
+  sms_password_error: 'Numero di telefono o password non corretti. Riprova o accedi con un codice.',
   password_reauthenticate:
     'Il tuo account o la sessione sono cambiati. Accedi di nuovo prima di impostare una password.',
   guest_login_required: 'Accedi per usare questa funzione.',
@@ -104,7 +102,8 @@ export const itTexts: LanguageTexts = {
     'Queste assunzioni possono essere confermate solo durante la loro finestra di assunzione.',
   sync_undo_target_changed:
     'Questa assunzione è stata modificata dopo la registrazione, quindi non può essere annullata.',
-  medication_repeat_invalid: 'La ripetizione di questo piano non è valida. Controllala e riprova.',
+  medication_repeat_invalid:
+    'Scegli almeno un giorno della settimana o inserisci un intervallo di 2–365 giorni.',
   instruction_limit: 'Massimo 5 caratteri cinesi o 10 altri caratteri',
   offline_local_data_set_aside:
     'Non è stato possibile sbloccare i dati locali, che sono stati messi da parte. Le modifiche non ancora sincronizzate potrebbero essere andate perse.',
@@ -123,7 +122,7 @@ export const itTexts: LanguageTexts = {
   care_relationship_not_found: 'Questa condivisione familiare non esiste più. Aggiorna e riprova.',
   record_not_found: 'Impossibile trovare questo record. Aggiorna e riprova.',
   guest_import_invalid:
-    'Impossibile importare i dati di questo dispositivo. I record originali sono stati conservati.',
+    "Impossibile convalidare l'importazione locale. I record originali sono stati conservati.",
   timezone_invalid: 'Questo fuso orario non è supportato.',
   media_invalid: 'Impossibile usare questa foto. Selezionala di nuovo.',
   text_cancel: 'Annulla',
@@ -146,18 +145,17 @@ export const itTexts: LanguageTexts = {
     'Scatta una foto per leggere la confezione su questo dispositivo. La foto non verrà caricata né conservata.',
   permission_notifications_title: 'Autorizzazione notifiche',
   permission_notifications_body:
-    'Quorel ha bisogno delle notifiche per ricordarti i farmaci agli orari impostati. Se rifiuti, non riceverai i promemoria.',
+    "Quorel ha bisogno dell'accesso alle notifiche per inviare i promemoria dei farmaci agli orari previsti. Puoi rifiutare, ma non riceverai le notifiche dei promemoria.",
   permission_nearby_title: 'Autorizzazione dispositivi nelle vicinanze',
   permission_nearby_body:
     'Quorel ha bisogno dell’autorizzazione per i dispositivi nelle vicinanze (la posizione sui sistemi meno recenti) per collegarsi all’hotspot Wi-Fi temporaneo del dispositivo e inviare le impostazioni della rete di casa. Serve solo a collegarsi al dispositivo, mai a ottenere o salvare la tua posizione. Puoi rifiutare, ma senza di essa la configurazione non può proseguire.',
   medication_photo_preview: 'Foto del farmaco',
-  offline_auth_required: 'Accedi di nuovo per sincronizzare le modifiche.',
+  offline_auth_required: "Record conservati. Riconnettiti e accedi all'account originale per sincronizzare.",
   offline_needs_attention: 'Alcune modifiche non sono state sincronizzate. Controllale.',
   offline_pending: 'Alcune modifiche sono in attesa di sincronizzazione.',
   offline_cached: 'Vengono mostrati i dati salvati. Si aggiorneranno quando tornerai online.',
   native_sync_pending: 'Le dosi registrate fuori dall’app sono ancora in fase di sincronizzazione.',
-  offline_no_cached_tasks:
-    'Nessun dato salvato su questo dispositivo. Connettiti a Internet per caricare le tue dosi.',
+  offline_no_cached_tasks: 'Nessun piano terapeutico in memoria. Connettiti una volta per sincronizzare.',
   text_offline_showing_local_records_sync_will_resume_when_you:
     'Offline: vengono mostrati i dati locali. La sincronizzazione riprenderà quando tornerai online.',
   text_the_server_returned_an_account_that_does_not_match_this:
@@ -347,7 +345,7 @@ export const itTexts: LanguageTexts = {
   text_dalvo_not_connected_to_service: 'Quorel non è ancora collegato al servizio',
   text_configure_supabase_and_rebuild:
     "Aggiungi SUPABASE_URL e SUPABASE_ANON_KEY a config.local.json, poi ricompila l'app.",
-  records_share_title: 'Condividi i registri',
+  records_share_title: 'Condividi il riepilogo',
   records_period_on_time_rate: 'Percentuale puntuale',
   records_period_elapsed: '{count} finestre di assunzione trascorse',
   summary_unconfirmed: '{count} non confermate',
@@ -363,7 +361,7 @@ export const itTexts: LanguageTexts = {
   summary_daily: 'Riepilogo del giorno',
   inventory_current_warning: 'Promemoria scorte attuale',
   summary_weekly: 'Riepilogo degli ultimi 7 giorni',
-  history_connect_to_view: 'Connettiti a Internet per vedere questi registri',
+  history_connect_to_view: 'Connettiti per vedere la cronologia completa',
   statistics_last_sync:
     'Le statistiche riflettono l’ultima sincronizzazione; i registri in attesa non sono inclusi',
   summary_no_week_plan: 'Nessuna assunzione prevista in questo periodo',
@@ -642,8 +640,8 @@ export const itTexts: LanguageTexts = {
   text_allowed: 'Consentite',
   notification_intro_exact_title: 'Promemoria puntuali',
   text_reminders_may_be_delayed:
-    "I promemoria potrebbero arrivare in ritardo. Consenti le sveglie esatte perché arrivino all'ora impostata.",
-  text_exact_reminder_settings: 'Impostazioni dei promemoria esatti',
+    'I promemoria puntuali non sono consentiti. Android può ritardarli; quelli scaduti vengono saltati.',
+  text_exact_reminder_settings: 'Imposta il permesso per i promemoria puntuali',
   notification_intro_family_title: 'Notifiche della famiglia',
   push_status_inactive: 'In pausa',
   push_status_configuration_error: 'Errore di configurazione',
@@ -1308,4 +1306,9 @@ export const itTexts: LanguageTexts = {
   sms_bind_phone: 'Collega numero di telefono',
   sms_change_phone: 'Cambia numero di telefono',
   sms_phone_bound: 'Numero collegato',
+  skip: 'Salta questa dose',
+  pause_today: 'Sospendi per oggi',
+  today_paused: 'Sospendi per oggi',
+  out_of_stock: 'Farmaco esaurito',
+  plan_changed: 'Piano terapeutico cambiato',
 };

@@ -54,27 +54,29 @@ export const jaTexts: LanguageTexts = {
   family_no_plan: '今日の予定はありません',
   text_could_not_resolve_this_time_in_the_selected_time_zone:
     '選択したタイムゾーンではこの時刻を特定できません',
-  text_enter_a_valid_email: '有効なメールアドレスを入力してください。',
-  email_invalid_code:
-    'コードが正しくないか、有効期限が切れています。確認するか、新しいコードを取得してください。',
+  text_enter_a_valid_email: '有効なメールアドレスを入力してください',
+  email_invalid_code: 'このコードは無効か、有効期限が切れています。新しいコードを取得してください。',
   email_password_required: 'パスワードを入力してください。',
-  email_rate_limited: 'リクエストが多すぎます。しばらく待ってからもう一度お試しください。',
-  email_unavailable: '現在メールでのサインインを利用できません。接続を確認して、もう一度お試しください。',
-  email_password_error: 'メールアドレスまたはパスワードが正しくありません。',
-  sms_disabled: '現在電話番号でのサインインは利用できません。メールをご利用ください。',
-  sms_invalid_phone: '有効な中国本土の携帯電話番号を入力してください。',
+  email_rate_limited: 'リクエストが多すぎます。しばらくしてからもう一度お試しください。',
+  email_unavailable: 'メールでのサインインは一時的に利用できません。しばらくしてからもう一度お試しください。',
+  email_password_error:
+    'メールアドレスまたはパスワードが正しくありません。もう一度お試しいただくか、コードでサインインしてください。',
+  sms_disabled:
+    '電話番号でのサインインは利用できません。連携済みのメールアドレスを使うか、しばらくしてからもう一度お試しください。',
+  sms_invalid_phone: '有効な中国本土（+86）の携帯電話番号を入力してください。',
   sms_phone_conflict:
     'この番号は別のアカウントのものか、連携が完了していません。元のアカウントを使うか、開発者にお問い合わせください。',
-  sms_rate_limited: 'コードのリクエストが多すぎます。しばらく待ってからもう一度お試しください。',
+  sms_rate_limited: '送信または確認のリクエストが多すぎます。しばらくしてからもう一度お試しください。',
   sms_delivery_unknown:
-    'コードが届いていない可能性があります。しばらく待ってから、新しいコードを取得してください。',
-  sms_unavailable: '現在電話番号でのサインインを利用できません。接続を確認して、もう一度お試しください。',
+    '配信が確認できていません。しばらく待ってから再度お試しください。何度も送信しないでください。',
+  sms_unavailable: 'SMS は一時的に利用できません。しばらくしてからお試しいただくか、メールをご利用ください。',
   sms_account_changed:
     'アカウントが変わりました。連携する前に、元のメールアドレスでもう一度サインインしてください。',
   sms_auth_required: '電話番号を連携する前に、接続し直して元のアカウントにサインインしてください。',
   sms_invalid_code:
-    'コードが正しくないか、有効期限が切れています。確認するか、新しいコードを取得してください。',
-  sms_password_error: '電話番号またはパスワードが正しくありません。',
+    'コードが正しくないか、有効期限が切れています。確認するか、別のコードを取得してください。',
+  sms_password_error:
+    '電話番号またはパスワードが正しくありません。もう一度お試しいただくか、コードでサインインしてください。',
   password_reauthenticate:
     'アカウントまたはセッションが変わりました。パスワードを設定する前にもう一度サインインしてください。',
   guest_login_required: 'この機能を使うにはサインインしてください。',
@@ -104,7 +106,7 @@ export const jaTexts: LanguageTexts = {
   inventory_task_changed: 'この服用はその間に変更されました。更新してからもう一度お試しください。',
   dose_batch_confirmation_window: 'これらの服用は服用時間帯の間だけ確認できます。',
   sync_undo_target_changed: 'この服用は記録後に変更されたため、取り消せません。',
-  medication_repeat_invalid: 'このプランの繰り返し設定が正しくありません。確認してもう一度お試しください。',
+  medication_repeat_invalid: '曜日を1つ以上選ぶか、2〜365日の間隔を入力してください。',
   instruction_limit: '中国語 5 文字またはその他 10 文字まで',
   offline_local_data_set_aside:
     '端末内のデータのロックを解除できなかったため、別に保管しました。まだ同期されていない変更は失われた可能性があります。',
@@ -122,7 +124,7 @@ export const jaTexts: LanguageTexts = {
   care_attempts_exceeded: '誤った招待コードが多すぎます。数分待ってからもう一度お試しください。',
   care_relationship_not_found: 'この家族共有はすでにありません。更新してからもう一度お試しください。',
   record_not_found: 'この記録が見つかりません。更新してからもう一度お試しください。',
-  guest_import_invalid: 'この端末のデータを取り込めませんでした。元の記録は保持されています。',
+  guest_import_invalid: 'ローカルデータの取り込みを検証できませんでした。元の記録は保持されています。',
   timezone_invalid: 'このタイムゾーンはサポートされていません。',
   media_invalid: 'この写真は使用できませんでした。もう一度選択してください。',
   text_cancel: 'キャンセル',
@@ -145,18 +147,17 @@ export const jaTexts: LanguageTexts = {
     '写真を撮ると、この端末上で箱の表示を読み取ります。写真はアップロードも保存もされません。',
   permission_notifications_title: '通知へのアクセス',
   permission_notifications_body:
-    '設定した時刻にお薬のリマインダーを届けるため、Quorel は通知へのアクセスを必要とします。許可しない場合、リマインダー通知は届きません。',
+    '予定の時刻にお薬のリマインダーを送るため、Quorel は通知へのアクセスを必要とします。拒否することもできますが、その場合リマインダー通知は届きません。',
   permission_nearby_title: '付近のデバイスへのアクセス',
   permission_nearby_body:
     'デバイスの一時的な Wi-Fi ホットスポットに接続して自宅のネットワーク設定を送るため、Quorel は付近のデバイスへのアクセス（古いシステムでは位置情報）を必要とします。デバイスへの接続にのみ使い、位置情報の取得や保存には使いません。許可しないこともできますが、その場合は設定を続けられません。',
   medication_photo_preview: 'お薬の写真',
-  offline_auth_required: '変更を同期するには、もう一度ログインしてください。',
+  offline_auth_required: '記録は保持されています。再接続して元のアカウントにサインインすると同期されます。',
   offline_needs_attention: '一部の変更を同期できませんでした。内容を確認してください。',
   offline_pending: '変更は同期待ちです。',
   offline_cached: '保存済みのデータを表示しています。オンラインに戻ると更新されます。',
   native_sync_pending: 'アプリの外で記録された服薬はまだ同期中です。',
-  offline_no_cached_tasks:
-    'この端末にはまだ保存されたデータがありません。インターネットに接続して服薬予定を読み込んでください。',
+  offline_no_cached_tasks: '服薬プランが保存されていません。一度接続して同期してください。',
   text_offline_showing_local_records_sync_will_resume_when_you:
     'オフライン：端末内の記録を表示しています。オンラインに戻ると同期が再開されます。',
   text_the_server_returned_an_account_that_does_not_match_this:
@@ -339,7 +340,7 @@ export const jaTexts: LanguageTexts = {
   text_dalvo_not_connected_to_service: 'Quorel はまだサービスに接続されていません',
   text_configure_supabase_and_rebuild:
     'config.local.json に SUPABASE_URL と SUPABASE_ANON_KEY を追加してから、アプリをビルドし直してください。',
-  records_share_title: '記録を共有',
+  records_share_title: '概要を共有',
   records_period_on_time_rate: '時間どおりの割合',
   records_period_elapsed: '終了した服用時間帯 {count} 件',
   summary_unconfirmed: '未確認 {count} 件',
@@ -354,7 +355,7 @@ export const jaTexts: LanguageTexts = {
   summary_daily: '今日のまとめ',
   inventory_current_warning: '現在の在庫のお知らせ',
   summary_weekly: '過去 7 日間の服薬のまとめ',
-  history_connect_to_view: 'インターネットに接続するとこの記録を表示できます',
+  history_connect_to_view: '接続すると履歴をすべて表示できます',
   statistics_last_sync: '統計は前回の同期時点のもので、同期待ちの記録は含まれません',
   summary_no_week_plan: 'この期間に予定された服用はありません',
   summary_updating: 'この期間の集計はまだ確定していません',
@@ -622,8 +623,8 @@ export const jaTexts: LanguageTexts = {
   text_allowed: '許可済み',
   notification_intro_exact_title: '時間どおりのリマインダー',
   text_reminders_may_be_delayed:
-    'リマインダーが遅れて届くことがあります。正確なアラームを許可すると、設定した時刻に届きます。',
-  text_exact_reminder_settings: '正確なリマインダーの設定',
+    '時間どおりの通知が許可されていません。Android により通知が遅れることがあり、期限切れの通知はスキップされます。',
+  text_exact_reminder_settings: '時間どおりの通知の権限を設定',
   notification_intro_family_title: '家族からの通知',
   push_status_inactive: '一時停止中',
   push_status_configuration_error: '設定エラー',
@@ -1268,4 +1269,9 @@ export const jaTexts: LanguageTexts = {
   sms_bind_phone: '電話番号を連携',
   sms_change_phone: '電話番号を変更',
   sms_phone_bound: '電話番号を連携しました',
+  skip: '今回をスキップ',
+  pause_today: '今日は休止',
+  today_paused: '今日は休止',
+  out_of_stock: '薬が切れた',
+  plan_changed: '服薬プランが変わった',
 };

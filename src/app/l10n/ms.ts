@@ -51,23 +51,24 @@ export const msTexts: LanguageTexts = {
   family_no_plan: 'Tiada pelan hari ini',
   text_could_not_resolve_this_time_in_the_selected_time_zone:
     'Masa ini tidak dapat ditentukan dalam zon waktu yang dipilih',
-  text_enter_a_valid_email: 'Masukkan alamat e-mel yang sah.',
-  email_invalid_code: 'Kod salah atau telah tamat tempoh. Semak atau minta kod baharu.',
+  text_enter_a_valid_email: 'Masukkan e-mel yang sah',
+  email_invalid_code: 'Kod ini tidak sah atau telah tamat tempoh. Minta kod baharu.',
   email_password_required: 'Masukkan kata laluan anda.',
-  email_rate_limited: 'Terlalu banyak permintaan. Sila tunggu sebentar dan cuba lagi.',
-  email_unavailable: 'Log masuk e-mel tidak tersedia buat masa ini. Semak sambungan anda dan cuba lagi.',
-  email_password_error: 'E-mel atau kata laluan tidak betul.',
-  sms_disabled: 'Log masuk telefon tidak tersedia buat masa ini. Gunakan e-mel.',
-  sms_invalid_phone: 'Masukkan nombor telefon bimbit China tanah besar yang sah.',
+  email_rate_limited: 'Terlalu banyak permintaan. Sila cuba lagi kemudian.',
+  email_unavailable: 'Log masuk e-mel tidak tersedia buat sementara waktu. Sila cuba lagi kemudian.',
+  email_password_error: 'E-mel atau kata laluan tidak betul. Cuba lagi atau log masuk dengan kod.',
+  sms_disabled: 'Log masuk telefon tidak tersedia. Gunakan e-mel yang dipautkan atau cuba lagi kemudian.',
+  sms_invalid_phone: 'Masukkan nombor telefon bimbit China tanah besar +86 yang sah.',
   sms_phone_conflict:
     'Nombor ini milik akaun lain atau mempunyai pautan yang belum selesai. Gunakan akaun asal atau hubungi pembangun untuk bantuan.',
-  sms_rate_limited: 'Terlalu banyak kod diminta. Sila tunggu sebentar dan cuba lagi.',
-  sms_delivery_unknown: 'Kod mungkin tidak dihantar. Tunggu sebentar, kemudian minta kod baharu.',
-  sms_unavailable: 'Log masuk telefon tidak tersedia buat masa ini. Semak sambungan anda dan cuba lagi.',
+  sms_rate_limited: 'Terlalu banyak permintaan hantar atau pengesahan. Sila cuba lagi kemudian.',
+  sms_delivery_unknown:
+    'Penghantaran belum disahkan. Tunggu sebelum mencuba lagi; jangan hantar berulang kali.',
+  sms_unavailable: 'SMS tidak tersedia buat sementara waktu. Cuba kemudian atau gunakan e-mel.',
   sms_account_changed: 'Akaun telah bertukar. Log masuk semula dengan e-mel asal sebelum memaut.',
   sms_auth_required: 'Sambung semula dan log masuk ke akaun asal sebelum memaut telefon.',
-  sms_invalid_code: 'Kod salah atau telah tamat tempoh. Semak atau minta kod baharu.',
-  sms_password_error: 'Nombor telefon atau kata laluan tidak betul.',
+  sms_invalid_code: 'Kod tidak betul atau telah tamat tempoh. Semak atau minta kod lain.',
+  sms_password_error: 'Nombor telefon atau kata laluan tidak betul. Cuba lagi atau log masuk dengan kod.',
   password_reauthenticate:
     'Akaun atau sesi anda telah berubah. Log masuk semula sebelum menetapkan kata laluan.',
   guest_login_required: 'Log masuk untuk menggunakan ciri ini.',
@@ -94,7 +95,8 @@ export const msTexts: LanguageTexts = {
   inventory_task_changed: 'Dos ini telah berubah sementara itu. Muat semula dan cuba lagi.',
   dose_batch_confirmation_window: 'Dos ini hanya boleh disahkan dalam tempoh dosnya.',
   sync_undo_target_changed: 'Dos ini telah berubah sejak direkodkan, jadi ia tidak boleh dibuat asal.',
-  medication_repeat_invalid: 'Tetapan ulangan pelan ini tidak sah. Semak dan cuba lagi.',
+  medication_repeat_invalid:
+    'Pilih sekurang-kurangnya satu hari dalam minggu atau masukkan selang 2–365 hari.',
   instruction_limit: 'Sehingga 5 aksara Cina atau 10 aksara lain',
   offline_local_data_set_aside:
     'Data setempat tidak dapat dibuka kunci dan telah diasingkan. Perubahan yang belum disegerakkan mungkin hilang.',
@@ -112,7 +114,7 @@ export const msTexts: LanguageTexts = {
   care_attempts_exceeded: 'Terlalu banyak kod jemputan yang salah. Sila tunggu beberapa minit dan cuba lagi.',
   care_relationship_not_found: 'Pautan perkongsian keluarga ini tidak lagi wujud. Muat semula dan cuba lagi.',
   record_not_found: 'Rekod ini tidak dapat ditemui. Muat semula dan cuba lagi.',
-  guest_import_invalid: 'Data pada peranti ini tidak dapat diimport. Rekod asal anda telah disimpan.',
+  guest_import_invalid: 'Import setempat tidak dapat disahkan. Rekod asal telah disimpan.',
   timezone_invalid: 'Zon waktu ini tidak disokong.',
   media_invalid: 'Foto ini tidak dapat digunakan. Sila pilih semula.',
   text_cancel: 'Batal',
@@ -135,18 +137,17 @@ export const msTexts: LanguageTexts = {
     'Ambil foto untuk membaca kotak pada peranti ini. Foto tidak akan dimuat naik atau disimpan.',
   permission_notifications_title: 'Kebenaran pemberitahuan',
   permission_notifications_body:
-    'Quorel memerlukan akses pemberitahuan untuk menghantar peringatan ubat pada masa yang anda tetapkan. Jika anda menolak, anda tidak akan menerima pemberitahuan peringatan.',
+    'Quorel memerlukan akses pemberitahuan untuk menghantar peringatan ubat pada masa yang dijadualkan. Anda boleh menolak, tetapi anda tidak akan menerima pemberitahuan peringatan.',
   permission_nearby_title: 'Kebenaran peranti berdekatan',
   permission_nearby_body:
     'Quorel memerlukan kebenaran peranti berdekatan (lokasi pada sistem lama) untuk menyambung ke titik panas Wi-Fi sementara peranti dan menghantar tetapan rangkaian rumah anda. Ia hanya digunakan untuk menyambung ke peranti, bukan untuk mendapatkan atau menyimpan lokasi anda. Anda boleh menolak, tetapi persediaan tidak dapat diteruskan tanpanya.',
   medication_photo_preview: 'Foto ubat',
-  offline_auth_required: 'Log masuk semula untuk menyegerakkan perubahan anda.',
+  offline_auth_required: 'Rekod disimpan. Sambung semula dan log masuk ke akaun asal untuk menyegerak.',
   offline_needs_attention: 'Sesetengah perubahan tidak dapat disegerakkan. Sila semaknya.',
   offline_pending: 'Perubahan sedang menunggu untuk disegerakkan.',
   offline_cached: 'Menunjukkan data yang disimpan. Data akan dikemas kini apabila anda kembali dalam talian.',
   native_sync_pending: 'Dos yang direkodkan di luar aplikasi masih sedang disegerakkan.',
-  offline_no_cached_tasks:
-    'Belum ada data yang disimpan pada peranti ini. Sambung ke internet untuk memuatkan dos anda.',
+  offline_no_cached_tasks: 'Tiada pelan ubat dicache. Sambung sekali untuk menyegerak.',
   text_offline_showing_local_records_sync_will_resume_when_you:
     'Luar talian: menunjukkan rekod setempat. Penyegerakan akan disambung apabila anda kembali dalam talian.',
   text_the_server_returned_an_account_that_does_not_match_this:
@@ -329,7 +330,7 @@ export const msTexts: LanguageTexts = {
   text_dalvo_not_connected_to_service: 'Quorel belum disambungkan ke perkhidmatan',
   text_configure_supabase_and_rebuild:
     'Tambah SUPABASE_URL dan SUPABASE_ANON_KEY ke config.local.json, kemudian bina semula aplikasi.',
-  records_share_title: 'Kongsi rekod',
+  records_share_title: 'Kongsi ringkasan',
   records_period_on_time_rate: 'Kadar tepat masa',
   records_period_elapsed: '{count} tetingkap dos telah berlalu',
   summary_unconfirmed: '{count} belum disahkan',
@@ -345,7 +346,7 @@ export const msTexts: LanguageTexts = {
   summary_daily: 'Ringkasan harian',
   inventory_current_warning: 'Peringatan stok semasa',
   summary_weekly: 'Ringkasan ubat 7 hari lepas',
-  history_connect_to_view: 'Sambung ke internet untuk melihat rekod ini',
+  history_connect_to_view: 'Sambung untuk melihat sejarah penuh',
   statistics_last_sync:
     'Statistik berdasarkan penyegerakan terakhir; rekod yang belum disegerakkan tidak dikira',
   summary_no_week_plan: 'Tiada dos dijadualkan dalam tempoh ini',
@@ -621,8 +622,8 @@ export const msTexts: LanguageTexts = {
   text_allowed: 'Dibenarkan',
   notification_intro_exact_title: 'Peringatan tepat masa',
   text_reminders_may_be_delayed:
-    'Peringatan mungkin tiba lewat. Benarkan penggera tepat supaya ia tiba pada masa yang anda tetapkan.',
-  text_exact_reminder_settings: 'Tetapan peringatan tepat',
+    'Peringatan tepat masa tidak dibenarkan. Android mungkin melewatkan peringatan; peringatan yang tamat tempoh dilangkau.',
+  text_exact_reminder_settings: 'Tetapkan kebenaran peringatan tepat masa',
   notification_intro_family_title: 'Pemberitahuan keluarga',
   push_status_inactive: 'Dijeda',
   push_status_configuration_error: 'Ralat konfigurasi',
@@ -1284,4 +1285,9 @@ export const msTexts: LanguageTexts = {
   sms_bind_phone: 'Pautkan nombor telefon',
   sms_change_phone: 'Tukar nombor telefon',
   sms_phone_bound: 'Nombor telefon dipautkan',
+  skip: 'Langkau dos ini',
+  pause_today: 'Jeda untuk hari ini',
+  today_paused: 'Jeda untuk hari ini',
+  out_of_stock: 'Ubat habis',
+  plan_changed: 'Pelan ubat berubah',
 };

@@ -54,26 +54,28 @@ export const ptTexts: LanguageTexts = {
   family_no_plan: 'Sem plano hoje',
   text_could_not_resolve_this_time_in_the_selected_time_zone:
     'Não foi possível determinar este horário no fuso horário selecionado',
-  text_enter_a_valid_email: 'Insira um endereço de e-mail válido.',
-  email_invalid_code: 'O código está incorreto ou expirou. Verifique-o ou solicite um novo.',
+  text_enter_a_valid_email: 'Introduza um e-mail válido',
+  email_invalid_code: 'Este código é inválido ou expirou. Peça um novo código.',
   email_password_required: 'Insira a sua senha.',
-  email_rate_limited: 'Demasiados pedidos. Aguarde um momento e tente novamente.',
+  email_rate_limited: 'Demasiados pedidos. Tente novamente mais tarde.',
   email_unavailable:
-    'O início de sessão por e-mail não está disponível de momento. Verifique a ligação e tente novamente.',
-  email_password_error: 'O e-mail ou a senha estão incorretos.',
-  sms_disabled: 'O início de sessão por telemóvel não está disponível de momento. Use o e-mail.',
-  sms_invalid_phone: 'Insira um número de telemóvel válido da China continental.',
+    'O início de sessão por e-mail está temporariamente indisponível. Tente novamente mais tarde.',
+  email_password_error: 'E-mail ou palavra-passe incorretos. Tente novamente ou inicie sessão com um código.',
+  sms_disabled:
+    'O início de sessão por telemóvel está indisponível. Use o e-mail associado ou tente novamente mais tarde.',
+  sms_invalid_phone: 'Introduza um número de telemóvel válido da China continental (+86).',
   sms_phone_conflict:
     'Este número pertence a outra conta ou tem uma ligação por concluir. Use a conta original ou contacte o programador.',
-  sms_rate_limited: 'Demasiados códigos pedidos. Aguarde um momento e tente novamente.',
-  sms_delivery_unknown: 'O código pode não ter sido entregue. Aguarde um momento e depois peça um novo.',
-  sms_unavailable:
-    'O início de sessão por telemóvel não está disponível de momento. Verifique a ligação e tente novamente.',
+  sms_rate_limited: 'Demasiados pedidos de envio ou verificação. Tente novamente mais tarde.',
+  sms_delivery_unknown:
+    'A entrega não está confirmada. Aguarde antes de tentar novamente; não envie repetidamente.',
+  sms_unavailable: 'O SMS está temporariamente indisponível. Tente mais tarde ou use o e-mail.',
   sms_account_changed:
     'A conta mudou. Inicie sessão novamente com o e-mail original antes de ligar o número.',
   sms_auth_required: 'Volte a ligar-se e inicie sessão na conta original antes de ligar um telemóvel.',
-  sms_invalid_code: 'O código está incorreto ou expirou. Verifique-o ou solicite um novo.',
-  sms_password_error: 'O número de telemóvel ou a senha estão incorretos.',
+  sms_invalid_code: 'O código está incorreto ou expirou. Verifique-o ou peça outro código.',
+  sms_password_error:
+    'O número de telemóvel ou a palavra-passe estão incorretos. Tente novamente ou inicie sessão com um código.',
   password_reauthenticate: 'A sua conta ou sessão mudou. Inicie sessão novamente antes de definir uma senha.',
   guest_login_required: 'Inicie sessão para usar esta funcionalidade.',
   error_sign_in_first: 'Inicie sessão primeiro.',
@@ -102,7 +104,7 @@ export const ptTexts: LanguageTexts = {
   inventory_task_changed: 'Esta toma foi alterada entretanto. Atualize e tente novamente.',
   dose_batch_confirmation_window: 'Estas tomas só podem ser confirmadas durante a respetiva janela de toma.',
   sync_undo_target_changed: 'Esta toma foi alterada depois de registada, por isso não pode ser anulada.',
-  medication_repeat_invalid: 'A repetição deste plano não é válida. Verifique-a e tente novamente.',
+  medication_repeat_invalid: 'Escolha pelo menos um dia da semana ou introduza um intervalo de 2 a 365 dias.',
   instruction_limit: 'Até 5 carateres chineses ou 10 outros carateres',
   offline_local_data_set_aside:
     'Não foi possível desbloquear os dados locais, que foram guardados à parte. As alterações ainda não sincronizadas podem ter sido perdidas.',
@@ -120,8 +122,7 @@ export const ptTexts: LanguageTexts = {
   care_attempts_exceeded: 'Demasiados códigos de convite errados. Aguarde alguns minutos e tente novamente.',
   care_relationship_not_found: 'Esta partilha familiar já não existe. Atualize e tente novamente.',
   record_not_found: 'Não foi possível encontrar este registo. Atualize e tente novamente.',
-  guest_import_invalid:
-    'Não foi possível importar os dados deste dispositivo. Os seus registos originais foram mantidos.',
+  guest_import_invalid: 'Não foi possível validar a importação local. Os registos originais foram mantidos.',
   timezone_invalid: 'Este fuso horário não é suportado.',
   media_invalid: 'Não foi possível usar esta foto. Escolha-a novamente.',
   text_cancel: 'Cancelar',
@@ -144,18 +145,18 @@ export const ptTexts: LanguageTexts = {
     'Tire uma foto para ler a caixa neste dispositivo. A foto não será enviada nem guardada.',
   permission_notifications_title: 'Permissão de notificações',
   permission_notifications_body:
-    'O Quorel precisa de acesso às notificações para enviar os lembretes dos seus medicamentos nos horários definidos. Se recusar, não receberá lembretes.',
+    'O Quorel precisa de acesso às notificações para enviar lembretes de medicação nas horas agendadas. Pode recusar, mas não receberá notificações de lembrete.',
   permission_nearby_title: 'Permissão de dispositivos próximos',
   permission_nearby_body:
     'O Quorel precisa da permissão de dispositivos próximos (localização em sistemas mais antigos) para se conectar ao ponto de acesso Wi-Fi temporário do dispositivo e enviar as configurações da sua rede doméstica. Ela é usada apenas para conectar ao dispositivo, nunca para obter ou guardar sua localização. Você pode recusar, mas a configuração não poderá continuar.',
   medication_photo_preview: 'Foto do medicamento',
-  offline_auth_required: 'Inicie sessão novamente para sincronizar as suas alterações.',
+  offline_auth_required:
+    'Registos mantidos. Volte a ligar-se e inicie sessão na conta original para sincronizar.',
   offline_needs_attention: 'Não foi possível sincronizar algumas alterações. Verifique-as.',
   offline_pending: 'Há alterações à espera de sincronização.',
   offline_cached: 'A mostrar os dados guardados. Serão atualizados quando voltar a estar online.',
   native_sync_pending: 'As tomas registadas fora da aplicação ainda estão a ser sincronizadas.',
-  offline_no_cached_tasks:
-    'Ainda não há dados guardados neste dispositivo. Ligue-se à Internet para carregar as suas tomas.',
+  offline_no_cached_tasks: 'Nenhum plano de medicação em cache. Ligue-se uma vez para sincronizar.',
   text_offline_showing_local_records_sync_will_resume_when_you:
     'Offline: a mostrar registos locais. A sincronização será retomada quando voltar a estar online.',
   text_the_server_returned_an_account_that_does_not_match_this:
@@ -339,7 +340,7 @@ export const ptTexts: LanguageTexts = {
   text_dalvo_not_connected_to_service: 'O Quorel ainda não está ligado ao serviço',
   text_configure_supabase_and_rebuild:
     'Adicione SUPABASE_URL e SUPABASE_ANON_KEY ao config.local.json e volte a compilar a aplicação.',
-  records_share_title: 'Partilhar registos',
+  records_share_title: 'Partilhar resumo',
   records_period_on_time_rate: 'Taxa de tomas a horas',
   records_period_elapsed: '{count} janelas de toma terminadas',
   summary_unconfirmed: '{count} por confirmar',
@@ -355,7 +356,7 @@ export const ptTexts: LanguageTexts = {
   summary_daily: 'Resumo do dia',
   inventory_current_warning: 'Aviso de stock atual',
   summary_weekly: 'Resumo dos últimos 7 dias',
-  history_connect_to_view: 'Ligue-se à internet para ver estes registos',
+  history_connect_to_view: 'Ligue-se para ver o histórico completo',
   statistics_last_sync:
     'As estatísticas refletem a última sincronização; os registos pendentes não estão incluídos',
   summary_no_week_plan: 'Sem tomas previstas neste período',
@@ -630,8 +631,8 @@ export const ptTexts: LanguageTexts = {
   text_allowed: 'Permitidas',
   notification_intro_exact_title: 'Lembretes no horário',
   text_reminders_may_be_delayed:
-    'Os lembretes podem chegar atrasados. Permita alarmes exatos para que cheguem na hora definida.',
-  text_exact_reminder_settings: 'Configurações de lembretes exatos',
+    'Os lembretes pontuais não estão permitidos. O Android pode atrasar lembretes; os expirados são ignorados.',
+  text_exact_reminder_settings: 'Definir permissão de lembretes pontuais',
   notification_intro_family_title: 'Notificações da família',
   push_status_inactive: 'Pausadas',
   push_status_configuration_error: 'Erro de configuração',
@@ -1294,4 +1295,9 @@ export const ptTexts: LanguageTexts = {
   sms_bind_phone: 'Associar número de telemóvel',
   sms_change_phone: 'Alterar número de telemóvel',
   sms_phone_bound: 'Número associado',
+  skip: 'Pular esta dose',
+  pause_today: 'Pausar por hoje',
+  today_paused: 'Pausar por hoje',
+  out_of_stock: 'Sem medicamento',
+  plan_changed: 'Plano de medicação alterado',
 };

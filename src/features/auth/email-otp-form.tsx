@@ -1,12 +1,12 @@
 import { DalvoTextField } from '../../shared/kit/text-field';
-import { AuthButton } from './auth-widgets';
 import {
-  CodeField,
+  CodeEntry,
   FormMessage,
   ModeSwitch,
-  PasswordField,
+  PasswordSignIn,
   SendCodeButton,
   SmallHelp,
+  VerifyCodeButton,
   useOtpForm,
 } from './otp-form-parts';
 import type { OtpFormInputs } from './otp-form-state';
@@ -40,34 +40,31 @@ export function EmailOtpForm({ active, ...inputs }: EmailOtpFormProps) {
             viewKey="sendEmailCode"
           />
           {sentTo !== null ? (
-            <>
-              <CodeField state={state} snapshot={snapshot} viewKey="emailCodeField" />
-              <div style={{ marginTop: 6 }}>
-                <AuthButton
+            <CodeEntry
+              state={state}
+              snapshot={snapshot}
+              fieldKey="emailCodeField"
+              verifyButton={
+                <VerifyCodeButton
+                  state={state}
+                  snapshot={snapshot}
                   labelKey="sms_sign_in"
-                  icon="check"
-                  busy={busy}
                   filled
                   viewKey="verifyEmailCode"
-                  onPress={() => void state.verify()}
                 />
-              </div>
-            </>
+              }
+            />
           ) : null}
         </>
       ) : (
         <>
-          <PasswordField state={state} snapshot={snapshot} viewKey="emailPasswordField" />
-          <div style={{ marginTop: 6 }}>
-            <AuthButton
-              labelKey="text_sign_in_to_dalvo"
-              icon="arrowForward"
-              busy={busy}
-              filled
-              viewKey="signInEmailPassword"
-              onPress={() => void state.signInWithPassword()}
-            />
-          </div>
+          <PasswordSignIn
+            state={state}
+            snapshot={snapshot}
+            fieldKey="emailPasswordField"
+            buttonKey="signInEmailPassword"
+            filled
+          />
           <SmallHelp textKey="auth_password_first_help" />
         </>
       )}

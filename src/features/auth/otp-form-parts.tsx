@@ -1,4 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
 import { useAtomValue } from 'jotai/react';
 import { environmentProvider, preferencesProvider } from '../../app/providers/bindings';
 import { KitIconButton } from '../../shared/kit/buttons';
@@ -6,6 +7,7 @@ import { KitLabel, KitStyles } from '../../shared/kit/kit-label';
 import { DalvoTextField } from '../../shared/kit/text-field';
 import { useKitText } from '../../shared/theme/kit-text';
 import { schemeVariable, textClass, tokenVar } from '../../shared/theme/theme-css';
+import { AuthButton } from './auth-widgets';
 import {
   isMutedMessage,
   OtpFormState,
@@ -13,6 +15,12 @@ import {
   type OtpFormKind,
   type OtpFormSnapshot,
 } from './otp-form-state';
+
+/** What every part of a form is drawn from: the form's view state and its current snapshot. */
+export interface OtpFormPartProps {
+  readonly state: OtpFormState;
+  readonly snapshot: OtpFormSnapshot;
+}
 
 /** The view state of one form, made once per form and kept while the form is hidden. */
 export function useOtpForm(
@@ -103,9 +111,7 @@ export function PasswordField({
   state,
   snapshot,
   viewKey,
-}: {
-  readonly state: OtpFormState;
-  readonly snapshot: OtpFormSnapshot;
+}: OtpFormPartProps & {
   readonly viewKey: string;
 }) {
   const { tr } = useKitText();
@@ -137,9 +143,7 @@ export function CodeField({
   state,
   snapshot,
   viewKey,
-}: {
-  readonly state: OtpFormState;
-  readonly snapshot: OtpFormSnapshot;
+}: OtpFormPartProps & {
   readonly viewKey: string;
 }) {
   return (
@@ -154,6 +158,77 @@ export function CodeField({
       disabled={snapshot.busy}
       viewKey={viewKey}
     />
+  );
+}
+
+/** The password field and, under it, the button that signs in with it. */
+export function PasswordSignIn({
+  state,
+  snapshot,
+  fieldKey,
+  buttonKey,
+  filled,
+}: OtpFormPartProps & {
+  readonly fieldKey: string;
+  readonly buttonKey: string;
+  readonly filled: boolean;
+}) {
+  return (
+    <>
+      <PasswordField state={state} snapshot={snapshot} viewKey={fieldKey} />
+      <div style={{ marginTop: 6 }}>
+        <AuthButton
+          labelKey="text_sign_in_to_dalvo"
+          icon="arrowForward"
+          busy={snapshot.busy}
+          filled={filled}
+          viewKey={buttonKey}
+          onPress={() => void state.signInWithPassword()}
+        />
+      </div>
+    </>
+  );
+}
+
+/** The button that verifies the entered code. */
+export function VerifyCodeButton({
+  state,
+  snapshot,
+  labelKey,
+  filled,
+  viewKey,
+}: OtpFormPartProps & {
+  readonly labelKey: string;
+  readonly filled: boolean;
+  readonly viewKey: string;
+}) {
+  return (
+    <AuthButton
+      labelKey={labelKey}
+      icon="check"
+      busy={snapshot.busy}
+      filled={filled}
+      viewKey={viewKey}
+      onPress={() => void state.verify()}
+    />
+  );
+}
+
+/** The plain code field and, under it, the given verify button. */
+export function CodeEntry({
+  state,
+  snapshot,
+  fieldKey,
+  verifyButton,
+}: OtpFormPartProps & {
+  readonly fieldKey: string;
+  readonly verifyButton: ReactNode;
+}) {
+  return (
+    <>
+      <CodeField state={state} snapshot={snapshot} viewKey={fieldKey} />
+      <div style={{ marginTop: 6 }}>{verifyButton}</div>
+    </>
   );
 }
 

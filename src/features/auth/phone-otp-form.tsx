@@ -4,17 +4,19 @@ import { KitLabel } from '../../shared/kit/kit-label';
 import { DalvoTextField } from '../../shared/kit/text-field';
 import { useKitText } from '../../shared/theme/kit-text';
 import { schemeVariable, textClass, tokenVar } from '../../shared/theme/theme-css';
-import { AuthButton, AuthHelp } from './auth-widgets';
+import { AuthHelp } from './auth-widgets';
 import {
-  CodeField,
+  CodeEntry,
   FormMessage,
   ModeSwitch,
-  PasswordField,
+  PasswordSignIn,
   SendCodeButton,
   SmallHelp,
+  VerifyCodeButton,
   useOtpForm,
+  type OtpFormPartProps,
 } from './otp-form-parts';
-import type { OtpFormInputs, OtpFormSnapshot, OtpFormState } from './otp-form-state';
+import type { OtpFormInputs } from './otp-form-state';
 
 export interface PhoneOtpFormProps extends OtpFormInputs {
   readonly active: boolean;
@@ -28,13 +30,7 @@ export interface PhoneOtpFormProps extends OtpFormInputs {
 }
 
 /** Six cells that follow an invisible code field laid over them; always left to right. */
-function SixDigitCode({
-  state,
-  snapshot,
-}: {
-  readonly state: OtpFormState;
-  readonly snapshot: OtpFormSnapshot;
-}) {
+function SixDigitCode({ state, snapshot }: OtpFormPartProps) {
   const { tr } = useKitText();
   const input = useRef<HTMLInputElement>(null);
   // The field takes the focus once it can: the step opens while the send is still finishing.
@@ -117,13 +113,12 @@ export function PhoneOtpForm({
   const { busy, passwordMode, sentTo } = snapshot;
   const codeStep = separateCodeStep && sentTo !== null;
   const verifyButton = (
-    <AuthButton
+    <VerifyCodeButton
+      state={state}
+      snapshot={snapshot}
       labelKey={bindingMode ? 'sms_verify_binding' : 'sms_sign_in'}
-      icon="check"
-      busy={busy}
       filled={filledButtons}
       viewKey="verifyPhoneCode"
-      onPress={() => void state.verify()}
     />
   );
   const sendButton = (
@@ -179,19 +174,13 @@ export function PhoneOtpForm({
           />
           {separateCodeStep && !passwordMode ? <SmallHelp textKey="sms_existing_email_help" /> : null}
           {passwordMode ? (
-            <>
-              <PasswordField state={state} snapshot={snapshot} viewKey="phonePasswordField" />
-              <div style={{ marginTop: 6 }}>
-                <AuthButton
-                  labelKey="text_sign_in_to_dalvo"
-                  icon="arrowForward"
-                  busy={busy}
-                  filled={filledButtons}
-                  viewKey="signInPhonePassword"
-                  onPress={() => void state.signInWithPassword()}
-                />
-              </div>
-            </>
+            <PasswordSignIn
+              state={state}
+              snapshot={snapshot}
+              fieldKey="phonePasswordField"
+              buttonKey="signInPhonePassword"
+              filled={filledButtons}
+            />
           ) : (
             sendButton
           )}
@@ -200,10 +189,12 @@ export function PhoneOtpForm({
           ) : null}
           {passwordMode ? <SmallHelp textKey="auth_password_first_help" /> : null}
           {sentTo !== null ? (
-            <>
-              <CodeField state={state} snapshot={snapshot} viewKey="phoneCodeField" />
-              <div style={{ marginTop: 6 }}>{verifyButton}</div>
-            </>
+            <CodeEntry
+              state={state}
+              snapshot={snapshot}
+              fieldKey="phoneCodeField"
+              verifyButton={verifyButton}
+            />
           ) : null}
         </>
       )}

@@ -21,6 +21,7 @@ import { DalvoBackground } from '../../shared/kit/background';
 import { KitIconButton } from '../../shared/kit/buttons';
 import { DalvoPageHeading } from '../../shared/kit/headings';
 import { showMessage, useMessageHost } from '../../shared/kit/messages';
+import { DalvoRefreshMark, usePullToRefresh } from '../../shared/kit/pull-to-refresh';
 import { AdaptiveDetailLayout } from '../../shared/layouts/adaptive-detail-layout';
 import { AdaptivePageList } from '../../shared/layouts/adaptive-page-list';
 import { useKitText } from '../../shared/theme/kit-text';
@@ -39,9 +40,6 @@ import {
   type MemberChoice,
 } from './care-page-state';
 import { acceptReminderCooldowns, careReminderCooldowns, type CooldownMap } from './care-reminder-cooldown';
-
-/** A pull of this many pixels at the top of the list reloads the family data. */
-const pullDistance = 72;
 
 /** Scroll offsets of the family pages by scroll key, for the run of the container (never stored). */
 export const familyScrollOffsets = bindable<Map<string, number>>('familyScrollOffsets', () => new Map());
@@ -127,9 +125,7 @@ function CarePageBody({
   const anchor = useRef<HTMLDivElement>(null);
   const context = useAdaptiveContext(anchor);
   const scroller = useRef<HTMLDivElement | null>(null);
-  const pull = useRef<number | null>(null);
   const [reminding, setReminding] = useState(false);
-  const [pulling, setPulling] = useState(false);
   const remindingNow = useRef(false);
   const mounted = useRef(true);
   const [choice, setChoice] = useState<MemberChoice>(() => initialMemberChoice(patient));
@@ -152,6 +148,14 @@ function CarePageBody({
     return () => list.removeEventListener('scroll', remember);
   }, [offsets, scrollKey]);
 
+  // Pull to refresh (the data gate and the family load state report a failed reload).
+  const { refreshing: pulling, touchHandlers } = usePullToRefresh(scroller, async () => {
+    await controller.refreshFamily({ force: true });
+    if (!mounted.current) return;
+    container.write(historyEpochProvider, 'invalidate');
+    invalidateWeeklySummaryScopes(container);
+  });
+
   if (snapshot === null) return null;
   const familyCache = offline?.family ?? null;
   const freshness = familyFreshness({
@@ -167,14 +171,6 @@ function CarePageBody({
     if (mounted.current && host !== null) showMessage(host, text);
   };
   const manage = () => void showFamilyManagement(context);
-  const refresh = async () => {
-    setPulling(true);
-    await controller.refreshFamily({ force: true }).catch(() => undefined);
-    if (!mounted.current) return;
-    setPulling(false);
-    container.write(historyEpochProvider, 'invalidate');
-    invalidateWeeklySummaryScopes(container);
-  };
   const reminder = async (batch: DoseBatch) => {
     if (remindingNow.current) return;
     if (familyCache !== null && !familyCache.canAct) {
@@ -240,15 +236,7 @@ function CarePageBody({
       data-page="care"
       data-key={storageKey}
       style={{ position: 'relative', height: '100%', width: '100%' }}
-      onTouchStart={(event) => {
-        pull.current = (scroller.current?.scrollTop ?? 0) <= 0 ? (event.touches[0]?.clientY ?? null) : null;
-      }}
-      onTouchEnd={(event) => {
-        const start = pull.current;
-        pull.current = null;
-        const end = event.changedTouches[0]?.clientY;
-        if (start !== null && end !== undefined && end - start >= pullDistance) void refresh();
-      }}
+      {...touchHandlers}
     >
       <main
         aria-busy={pulling || undefined}
@@ -281,6 +269,7 @@ function CarePageBody({
           {content}
         </AdaptivePageList>
       </main>
+      <DalvoRefreshMark refreshing={pulling} viewKey="care-refreshing" />
     </div>
   );
 }

@@ -124,7 +124,7 @@ describe('AdherenceCalendar', () => {
       <AdherenceCalendar month={june} selected="2024-06-01" onMonthChanged={vi.fn()} onDaySelected={onDay} />,
     );
     await settle();
-    expect(screen.getByText('Connect to the internet to view these records')).toBeTruthy();
+    expect(screen.getByText('Connect to view complete history')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Day 1, no records' }));
     expect(onDay).toHaveBeenCalledWith('2024-06-01');
   });
@@ -141,7 +141,7 @@ describe('RecordsPeriodCard', () => {
       repository.commands.filter((command) => command.name === 'history_adherence_period_v1');
     expect(asked()).toHaveLength(1);
     failing = false;
-    fireEvent.click(screen.getByRole('button', { name: 'Connect to the internet to view these records' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Connect to view complete history' }));
     await settle();
     expect(asked()).toHaveLength(2);
     expect(screen.getByText('75%')).toBeTruthy();

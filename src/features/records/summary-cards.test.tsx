@@ -236,17 +236,17 @@ describe('shareRecordsSummary', () => {
     const { platform, shared } = fakePlatform(true);
     mountShare(platform, [totals]);
     await press('share');
-    expect(screen.getByRole('dialog', { name: 'Share records' })).toBeTruthy();
+    expect(screen.getByRole('dialog', { name: 'Share summary' })).toBeTruthy();
     await press('Continue');
     expect(shared).toHaveLength(1);
     expect(shared[0]?.text.split('\n')).toEqual([
-      'Share records',
+      'Share summary',
       'May 26, 2024 – Jun 1, 2024',
       'On-time rate: 75%',
       '4 elapsed dose windows',
       '1 unconfirmed',
     ]);
-    expect(shared[0]?.subject).toBe('Share records');
+    expect(shared[0]?.subject).toBe('Share summary');
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 

@@ -55,9 +55,11 @@ export async function updateAccountPassword(repository: DalvoRepository, userId:
 function PasswordUpdateSheet({
   userId,
   close,
+  hold,
 }: {
   readonly userId: string;
   readonly close: (done: boolean | null) => void;
+  readonly hold: (held: boolean) => void;
 }) {
   const repository = useAtomValue(repositoryProvider);
   const { tr } = useKitText();
@@ -70,7 +72,7 @@ function PasswordUpdateSheet({
   const running = useRef(false);
   const shown = useRef(true);
   const closeWithout = useCallback(() => close(null), [close]);
-  useSheetBack(busy, closeWithout);
+  useSheetBack(busy, closeWithout, hold);
   useEffect(
     () => () => {
       shown.current = false;
@@ -201,7 +203,7 @@ function PasswordUpdateSheet({
 export function showPasswordUpdateSheet(context: KitContext, userId: string): Promise<boolean | null> {
   return showAdaptiveModal<boolean>(
     context,
-    (modal) => <PasswordUpdateSheet userId={userId} close={(done) => modal.close(done)} />,
+    (modal) => <PasswordUpdateSheet userId={userId} close={(done) => modal.close(done)} hold={modal.hold} />,
     { isDismissible: false, enableDrag: false, isScrollControlled: true },
   );
 }

@@ -27,15 +27,17 @@ export function phoneBindingRequests(repository: DalvoRepository, expectedUserId
 function PhoneBindingSheet({
   expectedUserId,
   close,
+  hold,
 }: {
   readonly expectedUserId: string;
   readonly close: (linked: boolean | null) => void;
+  readonly hold: (held: boolean) => void;
 }) {
   const repository = useAtomValue(repositoryProvider);
   const [busy, setBusy] = useState(false);
   const shown = useRef(true);
   const closeWithout = useCallback(() => close(null), [close]);
-  useSheetBack(busy, closeWithout);
+  useSheetBack(busy, closeWithout, hold);
   useEffect(
     () => () => {
       shown.current = false;
@@ -90,7 +92,13 @@ function PhoneBindingSheet({
 export function showPhoneBindingSheet(context: KitContext, expectedUserId: string): Promise<boolean | null> {
   return showAdaptiveModal<boolean>(
     context,
-    (modal) => <PhoneBindingSheet expectedUserId={expectedUserId} close={(linked) => modal.close(linked)} />,
+    (modal) => (
+      <PhoneBindingSheet
+        expectedUserId={expectedUserId}
+        close={(linked) => modal.close(linked)}
+        hold={modal.hold}
+      />
+    ),
     { isDismissible: false, enableDrag: false, isScrollControlled: true },
   );
 }

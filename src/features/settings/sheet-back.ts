@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useLayoutEffect } from 'react';
 import { useSystemBack, type BackHandler } from '../../app/routing/system-back';
 
 /**
@@ -13,8 +13,12 @@ export function sheetBackHandler(busy: () => boolean, close: () => void): BackHa
   };
 }
 
-/** `sheetBackHandler` registered while the sheet is shown. */
-export function useSheetBack(busy: boolean, close: () => void): void {
+/**
+ * `sheetBackHandler` registered while the sheet is shown, and the sheet's modal held open while busy, so
+ * Escape, a tap outside and a drag leave it open as back does.
+ */
+export function useSheetBack(busy: boolean, close: () => void, hold: (held: boolean) => void): void {
+  useLayoutEffect(() => hold(busy), [busy, hold]);
   useSystemBack(
     useCallback(
       sheetBackHandler(() => busy, close),

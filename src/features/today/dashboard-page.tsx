@@ -24,7 +24,6 @@ import { DailySummaryCard, WeeklySummaryCard } from '../records/summary-cards';
 import { useAdaptiveMetrics } from '../../shared/adaptive/adaptive-metrics';
 import { useMediaFacts } from '../../shared/adaptive/media-facts';
 import { BrandScene } from '../../shared/brand/brand-illustration';
-import { BrandLoading } from '../../shared/brand/brand-loading';
 import { doseMarkFor } from '../../shared/dose/dose-mark';
 import { DoseProgressRing, DoseStatusMark } from '../../shared/dose/dose-marks';
 import { Avatar } from '../../shared/kit/avatar';
@@ -34,6 +33,7 @@ import { EmptyCard } from '../../shared/kit/empty-card';
 import { GlassCard } from '../../shared/kit/glass-card';
 import { Icon } from '../../shared/kit/glyphs';
 import { DalvoPageHeading, SectionTitle } from '../../shared/kit/headings';
+import { DalvoRefreshMark, usePullToRefresh } from '../../shared/kit/pull-to-refresh';
 import { AdaptivePageList, PaneBreak } from '../../shared/layouts/adaptive-page-list';
 import { useKitText } from '../../shared/theme/kit-text';
 import { textClass, tokenVar } from '../../shared/theme/theme-css';
@@ -63,8 +63,6 @@ import {
   useBatchOpener,
 } from './today-overview';
 
-/** A pull of this many pixels at the top of the list reloads the account. */
-const pullDistance = 72;
 /** Room under the list for the floating review button. */
 const reviewRoom = 54;
 
@@ -202,24 +200,14 @@ function DashboardContent({ snapshot }: { readonly snapshot: AppSnapshot }) {
   });
   useLayoutEffect(() => scheduleReviewMeasurement());
 
-  // Pull to refresh.
-  const [refreshing, setRefreshing] = useState(false);
-  const pull = useRef<number | null>(null);
-  const refresh = async () => {
-    if (refreshing) return;
-    setRefreshing(true);
-    try {
-      invalidateDoseClock(container);
-      await controller.refresh();
-      if (!mounted.current) return;
-      container.write(historyEpochProvider, 'invalidate');
-      invalidateDashboardHistoryScope(container);
-    } catch {
-      // The data gate shows why the reload failed.
-    } finally {
-      if (mounted.current) setRefreshing(false);
-    }
-  };
+  // Pull to refresh (the data gate shows why a reload failed).
+  const { refreshing, touchHandlers } = usePullToRefresh(scroller, async () => {
+    invalidateDoseClock(container);
+    await controller.refresh();
+    if (!mounted.current) return;
+    container.write(historyEpochProvider, 'invalidate');
+    invalidateDashboardHistoryScope(container);
+  });
 
   const tasks = snapshot.tasks;
   const photoFor = (task: { readonly userId: string; readonly medicationId: string }) =>
@@ -557,15 +545,7 @@ function DashboardContent({ snapshot }: { readonly snapshot: AppSnapshot }) {
       ref={anchor}
       data-page="today"
       style={{ position: 'relative', height: '100%', width: '100%' }}
-      onTouchStart={(event) => {
-        pull.current = (scroller.current?.scrollTop ?? 0) <= 0 ? (event.touches[0]?.clientY ?? null) : null;
-      }}
-      onTouchEnd={(event) => {
-        const start = pull.current;
-        pull.current = null;
-        const end = event.changedTouches[0]?.clientY;
-        if (start !== null && end !== undefined && end - start >= pullDistance) void refresh();
-      }}
+      {...touchHandlers}
     >
       <main
         aria-busy={refreshing || undefined}
@@ -592,25 +572,7 @@ function DashboardContent({ snapshot }: { readonly snapshot: AppSnapshot }) {
           )}
         </AdaptivePageList>
       </main>
-      {refreshing ? (
-        <div
-          data-key="today-refreshing"
-          aria-hidden="true"
-          style={{
-            position: 'absolute',
-            top: facts.padding.top + 8,
-            left: 0,
-            right: 0,
-            display: 'grid',
-            placeItems: 'center',
-            pointerEvents: 'none',
-          }}
-        >
-          <span style={{ background: tokenVar('surface'), borderRadius: '50%', padding: 6, display: 'grid' }}>
-            <BrandLoading size={28} accent />
-          </span>
-        </div>
-      ) : null}
+      <DalvoRefreshMark refreshing={refreshing} viewKey="today-refreshing" />
       {review !== null && reviewVisible ? (
         <div
           data-key="today-floating-review"

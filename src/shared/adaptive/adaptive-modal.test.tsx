@@ -13,7 +13,7 @@ import {
   showAdaptiveModal,
   useAdaptiveContext,
 } from './adaptive-modal';
-import type { AdaptiveContext, AdaptiveModalOptions } from './adaptive-modal';
+import type { AdaptiveContext, AdaptiveModalControls, AdaptiveModalOptions } from './adaptive-modal';
 import { MediaFactsContext, mediaFacts } from './media-facts';
 import type { MediaFacts } from './media-facts';
 
@@ -67,23 +67,27 @@ function mount(facts: MediaFacts): () => AdaptiveContext {
 
 async function open<T>(context: AdaptiveContext, options: AdaptiveModalOptions = {}, value?: T) {
   let result: Promise<T | null> | undefined;
+  let controls: AdaptiveModalControls<T> | undefined;
   await act(async () => {
     result = showAdaptiveModal<T>(
       context,
-      (modal) => (
-        <div>
-          <AdaptiveModalTitle>Choose</AdaptiveModalTitle>
-          <p data-testid="presentation">{modal.presentation}</p>
-          <button onClick={() => modal.close(value ?? null)}>Pick</button>
-        </div>
-      ),
+      (modal) => {
+        controls = modal;
+        return (
+          <div>
+            <AdaptiveModalTitle>Choose</AdaptiveModalTitle>
+            <p data-testid="presentation">{modal.presentation}</p>
+            <button onClick={() => modal.close(value ?? null)}>Pick</button>
+          </div>
+        );
+      },
       options,
     );
     await flushMicrotasks();
   });
   // The dialog library starts watching for taps outside one task after it opens.
   await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
-  return { result: result! };
+  return { result: result!, modal: controls! };
 }
 
 function tapOutside() {
@@ -185,6 +189,43 @@ describe('showAdaptiveModal', () => {
       await flushMicrotasks();
     });
     await expect(result).resolves.toBeNull();
+  });
+
+  it.each([
+    [390, 844, {}],
+    [390, 844, { enableDrag: false }],
+    [1280, 800, {}],
+  ] as const)(
+    'at %i × %i (%j) a held modal ignores Escape and taps outside; released, Escape dismisses it',
+    async (width, height, options) => {
+      const context = mount(mediaFacts({ width, height }));
+      const { result, modal } = await open<string>(context(), options, 'kept');
+      let settled = false;
+      void result.then(() => (settled = true));
+      act(() => modal.hold(true));
+      await act(async () => {
+        fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+        tapOutside();
+        await flushMicrotasks();
+      });
+      expect(settled).toBe(false);
+      expect(modalElement()).not.toBeNull();
+
+      act(() => modal.hold(false));
+      await act(async () => {
+        fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+        await flushMicrotasks();
+      });
+      await expect(result).resolves.toBeNull();
+    },
+  );
+
+  it('a held modal still closes with its own value', async () => {
+    const context = mount(mediaFacts({ width: 390, height: 844 }));
+    const { result, modal } = await open<string>(context(), {}, 'done');
+    act(() => modal.hold(true));
+    fireEvent.click(screen.getByRole('button', { name: 'Pick' }));
+    await expect(result).resolves.toBe('done');
   });
 
   it("a sheet is limited to 9/16 of the height unless scroll-controlled; its width to the theme's 560", async () => {

@@ -50,6 +50,11 @@ export interface AdaptiveModalControls<T> {
   readonly presentation: ModalPresentation;
   /** Closes the modal with a value (null, like a dismissal, when none is given). */
   close(value?: T | null): void;
+  /**
+   * While held, nothing but `close` ends the modal: a tap outside, Escape and a drag do nothing (for a
+   * modal whose request is running). Released with false.
+   */
+  hold(held: boolean): void;
 }
 
 export type AdaptiveModalBuilder<T> = (modal: AdaptiveModalControls<T>) => ReactNode;
@@ -62,6 +67,8 @@ interface ModalEntry {
   readonly render: () => ReactNode;
   readonly dismiss: () => void;
   readonly open: boolean;
+  /** `hold` is on: dismissals are ignored. */
+  readonly held: boolean;
 }
 
 /** The open modals of one application, in the order they opened. */
@@ -88,14 +95,23 @@ class ModalStack {
     const id = this.nextId++;
     return new Promise<T | null>((resolve) => {
       let settled = false;
+      let held = false;
+      const update = (change: Partial<Pick<ModalEntry, 'open' | 'held'>>) => {
+        this.entries = this.entries.map((entry) => (entry.id === id ? { ...entry, ...change } : entry));
+        this.emit();
+      };
       const close = (value?: T | null) => {
         if (settled) return;
         settled = true;
         resolve(value ?? null);
-        this.entries = this.entries.map((entry) => (entry.id === id ? { ...entry, open: false } : entry));
-        this.emit();
+        update({ open: false });
       };
-      const controls: AdaptiveModalControls<T> = { presentation, close };
+      const hold = (value: boolean) => {
+        if (settled || held === value) return;
+        held = value;
+        update({ held: value });
+      };
+      const controls: AdaptiveModalControls<T> = { presentation, close, hold };
       this.entries = [
         ...this.entries,
         {
@@ -104,8 +120,11 @@ class ModalStack {
           anchor,
           options,
           render: () => builder(controls),
-          dismiss: () => close(null),
+          dismiss: () => {
+            if (!held) close(null);
+          },
           open: true,
+          held: false,
         },
       ];
       this.emit();
@@ -351,7 +370,7 @@ function SheetModal({ entry, layer, facts }: ModalViewProps) {
       open={entry.open}
       onOpenChange={(open) => (open ? undefined : entry.dismiss())}
       // vaul's "dismissible" governs the drag; taps outside are decided below.
-      dismissible={enableDrag}
+      dismissible={enableDrag && !entry.held}
     >
       <Drawer.Portal container={layer}>
         <Drawer.Overlay data-modal-barrier="" style={barrier} />

@@ -60,6 +60,8 @@ export {
 } from './permission-purpose';
 export type { PermissionPurpose } from './permission-purpose';
 export { PhotoPreviewPage, medicationPhotoPreviewKey, showMedicationPhotoPreview } from './photo-preview';
+export { DalvoRefreshMark, pullRefreshDistance, usePullToRefresh } from './pull-to-refresh';
+export type { DalvoRefreshMarkProps, PullToRefresh } from './pull-to-refresh';
 export { DalvoPickerField, pickerSheetHeightShare } from './picker-field';
 export type { DalvoPickerFieldProps } from './picker-field';
 export { DalvoTextField } from './text-field';
