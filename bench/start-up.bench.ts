@@ -27,7 +27,16 @@ process.env.VITE_DALVO_BACKEND_URL = backend.url;
 process.env.VITE_DALVO_ANON_KEY = backend.anonKey;
 
 const outDir = mkdtempSync(join(tmpdir(), 'quorel-start-bench-'));
-await build({ root, configFile, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+// Vitest runs with NODE_ENV "test", under which the build would carry React's development runtime (three
+// times the script, far slower renders): the application is built as it ships.
+const nodeEnv = process.env.NODE_ENV;
+process.env.NODE_ENV = 'production';
+try {
+  await build({ root, configFile, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+} finally {
+  if (nodeEnv === undefined) delete process.env.NODE_ENV;
+  else process.env.NODE_ENV = nodeEnv;
+}
 
 const browser = await chromium.launch({
   executablePath: findChromium(),
@@ -37,6 +46,22 @@ const browser = await chromium.launch({
 const context: BrowserContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
 await context.addInitScript(() => localStorage.setItem('dalvo_privacy_consent_v1', 'true'));
 const todaySelector = '[data-app-shell] [data-page="today"]';
+// In the page: "quorel-start:today-shown" when the Today view enters the document, and
+// "quorel-start:today-interactive" once a frame with it has been drawn and the page takes its next task
+// (it would answer a tap). The test driver's own round trips come after that and are reported apart.
+await context.addInitScript((selector: string) => {
+  const observer = new MutationObserver(() => {
+    if (document.querySelector(selector) === null) return;
+    observer.disconnect();
+    performance.mark('quorel-start:today-shown');
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => performance.mark('quorel-start:today-interactive');
+      channel.port2.postMessage(null);
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}, todaySelector);
 
 // The account, signed in through the application's own client in the development build (same origin),
 // its snapshot stored by one start; then the store-open probe.
@@ -83,6 +108,8 @@ const server = await preview({
 
 const firstPaints: number[] = [];
 const interactive: number[] = [];
+/** When the test driver saw Today (after its own round trips to the page). */
+const driverSeen: number[] = [];
 /** The start-up steps' marks, by step, one time per run (milliseconds since navigation). */
 const steps = new Map<string, number[]>();
 
@@ -92,8 +119,10 @@ async function coldStart(): Promise<void> {
   await page.goto(origin);
   await page.locator('[data-key="primary-tab-/"]').waitFor();
   await page.waitForSelector(todaySelector);
+  const seen = await page.evaluate(() => performance.now());
+  await page.waitForFunction(() => performance.getEntriesByName('quorel-start:today-interactive').length > 0);
   const timing = await page.evaluate(() => ({
-    now: performance.now(),
+    interactive: performance.getEntriesByName('quorel-start:today-interactive')[0]!.startTime,
     paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
     marks: performance
       .getEntriesByType('mark')
@@ -101,7 +130,8 @@ async function coldStart(): Promise<void> {
       .map((mark) => [mark.name.slice('quorel-start:'.length), mark.startTime] as const),
   }));
   for (const [step, time] of timing.marks) steps.set(step, [...(steps.get(step) ?? []), time]);
-  interactive.push(timing.now);
+  interactive.push(timing.interactive);
+  driverSeen.push(seen);
   firstPaints.push(timing.paint);
   await page.close();
 }
@@ -112,6 +142,7 @@ afterAll(async () => {
   const start = median(interactive);
   console.log(
     `\nCold start to an interactive Today (median of ${interactive.length}): ${start.toFixed(0)} ms` +
+      ` (seen by the test driver at ${median(driverSeen).toFixed(0)} ms)` +
       `\n  bare store open (key derivation): ${open.toFixed(0)} ms; first paint: ${paint.toFixed(0)} ms` +
       `\n  goal: at most 1.5 × store open + first paint = ${(1.5 * open + paint).toFixed(0)} ms` +
       `\n  start-up steps done at (median ms): ${[...steps].map(([step, times]) => `${step} ${median(times).toFixed(0)}`).join(', ')}\n`,

@@ -193,7 +193,7 @@ describe('the encrypted database in Chromium', () => {
     await context.close();
   });
 
-  it('starts the production worker from its own module', async () => {
+  it('starts the production worker from its own module, prepared ahead of its first open', async () => {
     const { context, page } = await pages.open();
     expect(await call(page, 'productionWorker', newKey())).toEqual([{ n: 1 }]);
     expect(page.workers().map((worker) => worker.url())).toEqual([

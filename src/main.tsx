@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { loadLocaleTexts } from './app/localization/app-localized-text';
+import { appLocalizedText, loadLocaleTexts } from './app/localization/app-localized-text';
 import { localeCodeOf, parseLocaleTag } from './app/localization/locale-code';
 import { bootstrapApplication, type ProductionEnvironment } from './app/production/production';
 import { StoragePreferenceStore, type PreferenceStore } from './app/providers/preference-store';
@@ -11,6 +11,7 @@ import { PrivacyConsentDeclinedPage } from './features/privacy/privacy-consent-d
 import { PrivacyConsentPage } from './features/privacy/privacy-consent-page';
 import { rootPrompts } from './features/root-prompts';
 import { webMediaFiles } from './integrations/media-files.web';
+import { webPickAndCrop } from './integrations/pick-and-crop.web';
 import { standardAppReview } from './integrations/standard-app-review';
 import { standardHost } from './integrations/standard-host.web';
 import { StandardPlatform } from './integrations/standard-platform';
@@ -22,8 +23,12 @@ const container = document.getElementById('root');
 if (!container) throw new Error('missing #root element');
 const root = createRoot(container);
 
-// 2. The platform services, before anything uses a facade.
-DalvoPlatform.install(new StandardPlatform(standardHost()));
+// 2. The platform services, before anything uses a facade. The photo picker's crop screen speaks the
+// language the application shows (the page's language, which the application frame keeps).
+const shownLocaleCode = () =>
+  localeCodeOf(parseLocaleTag(document.documentElement.lang || navigator.language || 'en'));
+const pickAndCrop = webPickAndCrop({ text: (key) => appLocalizedText(shownLocaleCode(), key) });
+DalvoPlatform.install(new StandardPlatform(standardHost({ pickAndCrop })));
 
 // The texts of the device's language, fetched while the rest starts (the view waits for them).
 loadLocaleTexts(localeCodeOf(parseLocaleTag(navigator.language || 'en'))).catch(() => undefined);

@@ -226,9 +226,14 @@ const api = {
     fileRequest({ kind: 'importFile', path, bytes: fromBase64(base64) }),
   exportFile: async (path: string) =>
     toBase64((await fileRequest({ kind: 'exportFile', path })) as Uint8Array),
-  /** The production worker (the tests otherwise use the test worker): one statement on a file of its own. */
+  /**
+   * The production worker (the tests otherwise use the test worker), prepared for its directory as the
+   * start-up prepares it: one statement on a file of its own there.
+   */
   async productionWorker(key: string) {
-    const db = new WorkerDatabaseEngine().connect('/dalvo-worker-check/check.sqlite', key);
+    const production = new WorkerDatabaseEngine();
+    production.prepare('/dalvo-worker-check');
+    const db = production.connect('/dalvo-worker-check/check.sqlite', key);
     await db.execute('CREATE TABLE IF NOT EXISTS t(v)');
     await db.execute('INSERT INTO t VALUES(?)', ['ok']);
     const rows = await db.select('SELECT count(*) AS n FROM t');

@@ -25,6 +25,8 @@ export interface NativeHost {
   openEncryptedDatabase(path: string, key: string): DatabaseConnection;
   /** Moves a database file with its journal companions to a new name beside it (never deleting). */
   setAsideFile(path: string): Promise<string | null>;
+  /** Starts the database engine ahead of the first open, where starting it takes a while; opens nothing. */
+  prepareEncryptedDatabase?(): void;
   initialLink(): Promise<URL | null>;
   readonly links: EventStream<URL>;
   /** The connection kinds after each change the connectivity service reports. */

@@ -92,6 +92,10 @@ export class StandardPlatform implements PlatformServices, MedicationBoxScanner 
     return this.host.setAsideFile(path);
   }
 
+  prepareEncryptedDatabase(): void {
+    this.host.prepareEncryptedDatabase?.();
+  }
+
   async offlineDirectory(): Promise<string> {
     const reply = await this.endpoint('notifications').invokeMethod<unknown>('offlineDatabaseDirectory');
     if (reply === null || reply === '') throw new StateError('offline_protected_directory_unavailable');

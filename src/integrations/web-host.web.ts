@@ -81,6 +81,11 @@ export class WebHost extends ShellLessHost {
     return this.database.connect(path, key);
   }
 
+  /** Starts the database worker with the engine and the offline directory's file pool, without waiting. */
+  prepareEncryptedDatabase(): void {
+    this.database.prepare(this.options.offlineDirectory ?? webOfflineDirectory);
+  }
+
   /** The files live in the database worker's pool, which moves them itself. */
   setAsideFile(path: string): Promise<string | null> {
     return this.database.setAsideFile(path);

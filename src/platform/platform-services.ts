@@ -44,6 +44,11 @@ export interface PlatformServices {
    * Fails with the state error "database_file_open" while a connection has the file open.
    */
   setAsideFile(path: string): Promise<string | null>;
+  /**
+   * Starts the database engine ahead of the first open (a host whose engine takes a while to start, such
+   * as the browser's worker with its wasm build); opens no file and changes nothing stored.
+   */
+  prepareEncryptedDatabase?(): void;
   /** The app link that started the application, or null. */
   initialLink(): Promise<URL | null>;
   /** App links arriving while the application runs. */

@@ -1345,4 +1345,9 @@ export const deTexts: LanguageTexts = {
   sms_bind_phone: 'Telefonnummer verknüpfen',
   sms_change_phone: 'Telefonnummer ändern',
   sms_phone_bound: 'Telefonnummer verknüpft',
+  skip: 'Diese Einnahme auslassen',
+  pause_today: 'Für heute pausieren',
+  today_paused: 'Für heute pausieren',
+  out_of_stock: 'Medikament aufgebraucht',
+  plan_changed: 'Medikationsplan geändert',
 };

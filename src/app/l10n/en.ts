@@ -1260,4 +1260,9 @@ export const enTexts: LanguageTexts = {
   sms_bind_phone: 'Link phone number',
   sms_change_phone: 'Change phone number',
   sms_phone_bound: 'Phone number linked',
+  skip: 'Skip this dose',
+  pause_today: 'Pause for today',
+  today_paused: 'Pause for today',
+  out_of_stock: 'Out of medication',
+  plan_changed: 'Medication plan changed',
 };

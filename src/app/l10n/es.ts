@@ -1316,4 +1316,9 @@ export const esTexts: LanguageTexts = {
   sms_bind_phone: 'Vincular número de teléfono',
   sms_change_phone: 'Cambiar número de teléfono',
   sms_phone_bound: 'Número vinculado',
+  skip: 'Omitir esta dosis',
+  pause_today: 'Pausar por hoy',
+  today_paused: 'Pausar por hoy',
+  out_of_stock: 'Sin medicamento',
+  plan_changed: 'Plan de medicación cambiado',
 };

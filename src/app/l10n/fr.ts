@@ -1322,4 +1322,9 @@ export const frTexts: LanguageTexts = {
   sms_bind_phone: 'Associer un numéro',
   sms_change_phone: 'Changer de numéro',
   sms_phone_bound: 'Numéro associé',
+  skip: 'Sauter cette prise',
+  pause_today: 'Suspendre pour aujourd’hui',
+  today_paused: 'Suspendre pour aujourd’hui',
+  out_of_stock: 'Plus de médicament',
+  plan_changed: 'Plan de traitement modifié',
 };

@@ -1279,4 +1279,9 @@ export const idTexts: LanguageTexts = {
   sms_bind_phone: 'Tautkan nomor telepon',
   sms_change_phone: 'Ganti nomor telepon',
   sms_phone_bound: 'Nomor telepon ditautkan',
+  skip: 'Lewati dosis ini',
+  pause_today: 'Jeda untuk hari ini',
+  today_paused: 'Jeda untuk hari ini',
+  out_of_stock: 'Obat habis',
+  plan_changed: 'Rencana obat berubah',
 };

@@ -1306,4 +1306,9 @@ export const itTexts: LanguageTexts = {
   sms_bind_phone: 'Collega numero di telefono',
   sms_change_phone: 'Cambia numero di telefono',
   sms_phone_bound: 'Numero collegato',
+  skip: 'Salta questa dose',
+  pause_today: 'Sospendi per oggi',
+  today_paused: 'Sospendi per oggi',
+  out_of_stock: 'Farmaco esaurito',
+  plan_changed: 'Piano terapeutico cambiato',
 };

@@ -1269,4 +1269,9 @@ export const jaTexts: LanguageTexts = {
   sms_bind_phone: '電話番号を連携',
   sms_change_phone: '電話番号を変更',
   sms_phone_bound: '電話番号を連携しました',
+  skip: '今回をスキップ',
+  pause_today: '今日は休止',
+  today_paused: '今日は休止',
+  out_of_stock: '薬が切れた',
+  plan_changed: '服薬プランが変わった',
 };

@@ -9,6 +9,7 @@ import {
   medicationForms,
   presetMedicationInstructions,
 } from '../../core/models/medication-presentation';
+import { actionWire, DoseAction } from '../../core/models/dose-status';
 import { extendedStockUnits } from '../../core/models/stock-entry';
 import { notificationNamePreviews } from '../services/notification-preview';
 import { languageTables } from './language-tables';
@@ -219,6 +220,17 @@ describe('keys named by the code', () => {
       .map((value) => `${head}${value}${tail}`)
       .filter((key) => !Object.hasOwn(english, key));
     expect(missing).toEqual([]);
+  });
+
+  it('include the reasons the dose rules and commands leave on a task, which the records show', () => {
+    // Without a reason of its own, a skip, a pause or an out-of-stock carries its action's name; a pause
+    // skips the rest of the day as "today_paused", and a plan change cancels open doses as "plan_changed".
+    const reasons = [
+      ...[DoseAction.skip, DoseAction.pauseToday, DoseAction.outOfStock].map(actionWire),
+      'today_paused',
+      'plan_changed',
+    ];
+    expect(reasons.filter((reason) => !Object.hasOwn(english, reason))).toEqual([]);
   });
 
   it('build keys only in the families above', () => {

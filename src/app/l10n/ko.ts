@@ -1238,4 +1238,9 @@ export const koTexts: LanguageTexts = {
   sms_bind_phone: '전화번호 연결',
   sms_change_phone: '전화번호 변경',
   sms_phone_bound: '전화번호가 연결되었습니다',
+  skip: '이번 복용 건너뛰기',
+  pause_today: '오늘은 일시 중지',
+  today_paused: '오늘은 일시 중지',
+  out_of_stock: '약이 떨어짐',
+  plan_changed: '복약 계획이 변경됨',
 };

@@ -1285,4 +1285,9 @@ export const msTexts: LanguageTexts = {
   sms_bind_phone: 'Pautkan nombor telefon',
   sms_change_phone: 'Tukar nombor telefon',
   sms_phone_bound: 'Nombor telefon dipautkan',
+  skip: 'Langkau dos ini',
+  pause_today: 'Jeda untuk hari ini',
+  today_paused: 'Jeda untuk hari ini',
+  out_of_stock: 'Ubat habis',
+  plan_changed: 'Pelan ubat berubah',
 };

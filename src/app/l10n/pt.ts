@@ -1295,4 +1295,9 @@ export const ptTexts: LanguageTexts = {
   sms_bind_phone: 'Associar número de telemóvel',
   sms_change_phone: 'Alterar número de telemóvel',
   sms_phone_bound: 'Número associado',
+  skip: 'Pular esta dose',
+  pause_today: 'Pausar por hoje',
+  today_paused: 'Pausar por hoje',
+  out_of_stock: 'Sem medicamento',
+  plan_changed: 'Plano de medicação alterado',
 };

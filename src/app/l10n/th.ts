@@ -1198,4 +1198,9 @@ export const thTexts: LanguageTexts = {
   sms_bind_phone: 'เชื่อมต่อหมายเลขโทรศัพท์',
   sms_change_phone: 'เปลี่ยนหมายเลขโทรศัพท์',
   sms_phone_bound: 'เชื่อมต่อหมายเลขโทรศัพท์แล้ว',
+  skip: 'ข้ามยามื้อนี้',
+  pause_today: 'หยุดสำหรับวันนี้',
+  today_paused: 'หยุดสำหรับวันนี้',
+  out_of_stock: 'ยาหมด',
+  plan_changed: 'แผนการใช้ยาเปลี่ยน',
 };

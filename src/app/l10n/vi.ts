@@ -1255,4 +1255,9 @@ export const viTexts: LanguageTexts = {
   sms_bind_phone: 'Liên kết số điện thoại',
   sms_change_phone: 'Đổi số điện thoại',
   sms_phone_bound: 'Đã liên kết số điện thoại',
+  skip: 'Bỏ qua liều này',
+  pause_today: 'Tạm dừng hôm nay',
+  today_paused: 'Tạm dừng hôm nay',
+  out_of_stock: 'Hết thuốc',
+  plan_changed: 'Kế hoạch dùng thuốc đã thay đổi',
 };

@@ -1187,4 +1187,9 @@ export const zhCNTexts: LanguageTexts = {
   sms_bind_phone: '绑定手机号',
   sms_change_phone: '更换手机号',
   sms_phone_bound: '手机号已绑定',
+  skip: '跳过这次',
+  pause_today: '今日暂停',
+  today_paused: '今日暂停',
+  out_of_stock: '药吃完了',
+  plan_changed: '用药计划有变',
 };

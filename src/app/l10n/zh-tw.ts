@@ -1189,4 +1189,9 @@ export const zhTWTexts: LanguageTexts = {
   sms_bind_phone: '綁定手機號碼',
   sms_change_phone: '更換手機號碼',
   sms_phone_bound: '手機號碼已綁定',
+  skip: '跳過這次',
+  pause_today: '今日暫停',
+  today_paused: '今日暫停',
+  out_of_stock: '藥吃完了',
+  plan_changed: '用藥計畫有變',
 };

@@ -16,8 +16,10 @@ import {
   createOfflineStores,
   createSessionStorage,
   installedPlatform,
+  createGuestRepository,
   openCloudRepository,
-  openGuestRepository,
+  openFirstScreenStores,
+  prepareStoreDatabase,
   type BackendNames,
 } from '../start/compose';
 import type { ProductionEnvironment } from './production';
@@ -72,12 +74,22 @@ function startMark(step: string): void {
  * under "auth_" + host, PKCE sign-in), the offline store factory, the guest repository, the account
  * repository with the last account's offline identity restored (without the network), the offline engine
  * with its sync engine, and the provider container around the root view. Any failing step fails the whole.
+ *
+ * Only the store the first screen reads is opened on the way: the guest's, waited for, when nobody is
+ * signed in; else the account's, begun without waiting, while the guest store opens on first use (its key
+ * derivation would otherwise stand before the account's on the database worker).
  */
 export async function initializeProductionApp(
   appReview: AppReviewPlatform,
   environment: ProductionEnvironment,
 ): Promise<ReactNode> {
   startMark('begin');
+  // The database engine starts and the screens' code loads while the steps run (the pages are waited for
+  // at the end); neither opens or reads anything stored.
+  const platform = installedPlatform({ appReview, mediaFiles: environment.mediaFiles ?? null });
+  prepareStoreDatabase(platform.storePlatform);
+  const pages = environment.loadPages();
+  pages.catch(() => undefined);
   await (environment.loadDateSymbols ?? loadDateFormatSymbols)();
   startMark('date-symbols');
   await (environment.loadTimeZones ?? loadTimeZoneDatabase)();
@@ -88,12 +100,11 @@ export async function initializeProductionApp(
   startMark('preferences');
 
   const { config } = environment;
-  const platform = installedPlatform({ appReview, mediaFiles: environment.mediaFiles ?? null });
   const names = backendNames(config.backendUrl);
   const { client, storage } = backendSessionFor(config, names, platform.secureStore);
   const stores = createOfflineStores(names, platform);
-  const guest = await openGuestRepository(stores, preferences);
-  startMark('guest-store');
+  const { repository: guest, store: guestStore } = createGuestRepository(stores, preferences);
+  startMark('guest-repository');
   const repository = await openCloudRepository({
     client,
     guest,
@@ -102,6 +113,8 @@ export async function initializeProductionApp(
     storage,
   });
   startMark('account-repository');
+  await openFirstScreenStores(repository, guestStore, stores);
+  startMark('first-screen-store');
   const offlineRepository = createOfflineEngine({ repository, stores });
   const files = platform.mediaFiles ?? null;
   const media = files === null ? null : createMediaSetup({ config, backend: () => client, files });
@@ -114,11 +127,11 @@ export async function initializeProductionApp(
     ...(environment.services ? { services: environment.services } : {}),
   });
   startMark('bound');
-  const pages = await environment.loadPages();
+  const routePages = await pages;
   startMark('pages');
   return (
     <ProviderScope container={container}>
-      <DalvoApp pages={pages} {...(environment.root ? { options: environment.root } : {})} />
+      <DalvoApp pages={routePages} {...(environment.root ? { options: environment.root } : {})} />
     </ProviderScope>
   );
 }

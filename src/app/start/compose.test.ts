@@ -46,14 +46,28 @@ afterEach(() => {
   directories.splice(0).forEach((directory) => directory.remove());
 });
 
-/** A device with no network: every request the backend client makes is recorded and fails. */
-async function compose(secureStore = new MemorySecureStore(), { fakeNotifications = true } = {}) {
-  const directory = temporaryDirectory('quorel-compose-');
-  directories.push(directory);
+/**
+ * A device with no network: every request the backend client makes is recorded and fails. Runs given one
+ * directory (and one secure store) share the device's stores.
+ */
+async function compose(
+  secureStore = new MemorySecureStore(),
+  {
+    fakeNotifications = true,
+    directory = '',
+    storePlatform: platform = null as NodeStorePlatform | null,
+  } = {},
+) {
+  let path = directory;
+  if (path === '') {
+    const made = temporaryDirectory('quorel-compose-');
+    directories.push(made);
+    path = made.path;
+  }
   const time = new FakeTime(Date.UTC(2024, 5, 1, 0, 10));
   const requests: string[] = [];
   const notifications = new FakeNotificationService();
-  const storePlatform = new NodeStorePlatform(directory.path);
+  const storePlatform = platform ?? new NodeStorePlatform(path);
   const run = await composeApplication({
     config,
     platform: {
@@ -124,6 +138,56 @@ describe('composing the application', () => {
     expect(run.repository.currentUserId).toBe('user-7');
     expect(run.controller.road).toBe('offline');
     expect(requests).toEqual([]);
+  });
+
+  it('on a signed-in start opens the account store ahead, and the guest store only when first used', async () => {
+    const keys = new MemorySecureStore();
+    const guestRun = await compose(keys);
+    const directory = guestRun.storePlatform.directory;
+    await guestRun.run.repository.command('save_medication', {
+      name: 'Aspirin',
+      dose_text: '1 tablet',
+      times: ['08:00'],
+    });
+    guestRun.run.dispose();
+    await keys.write('offline_identity_api.quorel.test', 'user-7');
+
+    const { run, storePlatform, requests } = await compose(keys, { directory });
+    const file = (account: string) => `${directory}/${storeName('api.quorel.test', account)}.sqlite`;
+    await run.stores.open('user-7');
+    expect(storePlatform.opened).toEqual([file('user-7')]);
+
+    // The import of the guest's data after the sign-in reads what the guest recorded.
+    expect(await run.repository.hasGuestImport()).toBe(true);
+    expect(await run.repository.previewGuestImport('user-7')).toEqual([1, 0]);
+    expect(storePlatform.opened).toEqual([file('user-7'), file(guestStoreAccount)]);
+    expect(requests).toEqual([]);
+  });
+
+  it('fails the start-up of a guest whose store cannot be opened, not that of a signed-in account', async () => {
+    const failing = (directory: string) => {
+      const platform = new NodeStorePlatform(directory);
+      platform.offlineDirectory = () => Promise.reject(new Error('offline_protected_directory_unavailable'));
+      return platform;
+    };
+    const directory = temporaryDirectory('quorel-compose-');
+    directories.push(directory);
+    const refused = await compose(new MemorySecureStore(), {
+      directory: directory.path,
+      storePlatform: failing(directory.path),
+    }).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(refused).toMatchObject({ message: 'offline_protected_directory_unavailable' });
+
+    const keys = new MemorySecureStore();
+    await keys.write('offline_identity_api.quorel.test', 'user-7');
+    const { run } = await compose(keys, {
+      directory: directory.path,
+      storePlatform: failing(directory.path),
+    });
+    expect(run.repository.currentUserId).toBe('user-7');
   });
 
   it('makes the notification service of the installed platform when none is given', async () => {

@@ -5,13 +5,14 @@ import { StateError } from '../../core/base/errors';
 import { backendHost, type SecureKeyStore } from '../../core/auth/secure-key-store';
 import { AppConfig } from '../../core/failures/app-config';
 import { HardwareClient } from '../../core/hardware/hardware-client';
+import { DeferredGuestStore } from '../../core/guest/deferred-guest-store';
 import { GuestMedicationRepository } from '../../core/guest/guest-medication-repository';
 import type { MediaFiles } from '../../core/media/media-cache-storage';
-import type { AccountSource } from '../../core/offline-engine/account-guard';
+import { signedInAccount, type AccountSource } from '../../core/offline-engine/account-guard';
 import { OfflineMedicationRepository } from '../../core/offline-engine/offline-medication-repository';
 import { guestStoreAccount } from '../../core/offline/offline-store';
 import { OfflineStoreFactory } from '../../core/offline/offline-store-factory';
-import type { StorePlatformProvider } from '../../core/offline/store-platform';
+import type { StorePlatform, StorePlatformProvider } from '../../core/offline/store-platform';
 import { createBackendClient, type BackendClient } from '../../core/repository/backend-client';
 import type { DalvoRepository, GuestImportSource } from '../../core/repository/dalvo-repository';
 import { SupabaseRepository } from '../../core/repository/supabase-repository';
@@ -135,6 +136,21 @@ export function createAppBackendClient(
   });
 }
 
+/**
+ * Has the platform start its database engine (the browser's worker with the cipher's wasm build and the
+ * file pool), without waiting, so that the first store open need not wait for it; opens no store. Without
+ * installed platform services it does nothing: the first open reports that.
+ */
+export function prepareStoreDatabase(storePlatform: StorePlatformProvider): void {
+  let platform: StorePlatform;
+  try {
+    platform = storePlatform();
+  } catch {
+    return;
+  }
+  platform.prepareEncryptedDatabase?.();
+}
+
 /** The offline store factory of the backend: namespace = its host, keys in the secure store. */
 export function createOfflineStores(
   names: BackendNames,
@@ -150,17 +166,49 @@ export function createOfflineStores(
   });
 }
 
-/** Opens the guest store ("local-guest-v1") and the guest repository over it. */
-export async function openGuestRepository(
+/** The guest repository and the store it runs on. */
+export interface GuestRepositoryParts {
+  readonly repository: GuestMedicationRepository;
+  /** The guest store ("local-guest-v1"), opened on first use or by `openFirstScreenStores`. */
+  readonly store: DeferredGuestStore;
+}
+
+/**
+ * The guest repository over the guest store ("local-guest-v1"). The store's open (with its key
+ * derivation) is not waited for here: every guest operation waits for it, and `openFirstScreenStores`
+ * opens it before the first screen when that screen is the guest's.
+ */
+export function createGuestRepository(
   stores: Pick<OfflineStoreFactory, 'open'>,
   preferences: PreferenceStore,
   environment: Environment = systemEnvironment,
-): Promise<GuestMedicationRepository> {
-  const store = await stores.open(guestStoreAccount);
-  return new GuestMedicationRepository(preferences, store, {
+): GuestRepositoryParts {
+  const store = new DeferredGuestStore(guestStoreAccount, () => stores.open(guestStoreAccount));
+  const repository = new GuestMedicationRepository(preferences, store, {
     clock: environment.clock,
     random: environment.random,
   });
+  return { repository, store };
+}
+
+/**
+ * Opens what the first screen reads, once the account repository knows who is signed in. Nobody: the
+ * guest store, waited for (a guest store that cannot be opened fails the start-up). An account: its
+ * store, begun here and not waited for, so that its key derivation runs while the screens load (the
+ * offline engine's first restore takes the same open from the factory and hears its failure); the guest
+ * store then opens when first used (after a sign-out, for an import of the guest's data).
+ */
+export async function openFirstScreenStores(
+  repository: AccountSource,
+  guestStore: Pick<DeferredGuestStore, 'open'>,
+  stores: Pick<OfflineStoreFactory, 'open'>,
+): Promise<void> {
+  const account = signedInAccount(repository);
+  if (account === null) {
+    await guestStore.open();
+    return;
+  }
+  stores.open(account).catch(() => undefined);
 }
 
 /**
@@ -358,19 +406,25 @@ export interface ComposedApplication {
 
 /**
  * Builds the run, in order: session storage, backend client, offline store factory, guest repository,
- * account repository (offline identity restored), offline engine with its sync engine, media setup, and
+ * account repository (offline identity restored) with the first screen's store opened (see
+ * `openFirstScreenStores`), offline engine with its sync engine, media setup, and
  * the provider container with the controller. The services not given are those of the installed platform
  * (`installedServices`). Each failing step fails the whole.
  */
 export async function composeApplication(deps: ComposeDeps): Promise<ComposedApplication> {
   const environment = deps.environment ?? systemEnvironment;
+  prepareStoreDatabase(deps.platform.storePlatform);
   const transport = deps.backend ?? {};
   const names = backendNames(deps.config.backendUrl);
   const sessionStorage = createSessionStorage(deps.platform.secureStore, names);
   const client = createAppBackendClient(deps.config, sessionStorage, transport);
   const repositoryClient = transport.wrap ? transport.wrap(client) : client;
   const stores = createOfflineStores(names, deps.platform, environment);
-  const guest = await openGuestRepository(stores, deps.preferences, environment);
+  const { repository: guest, store: guestStore } = createGuestRepository(
+    stores,
+    deps.preferences,
+    environment,
+  );
   const repository = await openCloudRepository({
     client: repositoryClient,
     guest,
@@ -378,6 +432,7 @@ export async function composeApplication(deps: ComposeDeps): Promise<ComposedApp
     names,
     storage: sessionStorage,
   });
+  await openFirstScreenStores(repository, guestStore, stores);
   const offlineRepository = createOfflineEngine({ repository, stores, environment });
   const files = deps.platform.mediaFiles ?? null;
   const media =

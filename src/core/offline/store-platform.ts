@@ -43,6 +43,8 @@ export interface StorePlatform {
    * beside it and answers that name; answers null when there is no file. Nothing is ever deleted.
    */
   setAsideFile(path: string): Promise<string | null>;
+  /** Starts the database engine ahead of the first open, where the platform has such a step; opens nothing. */
+  prepareEncryptedDatabase?(): void;
 }
 
 /**

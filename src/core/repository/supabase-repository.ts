@@ -176,17 +176,24 @@ export class SupabaseRepository implements DalvoRepository {
    * remembered identity.
    */
   async restoreOfflineIdentity(): Promise<void> {
-    if ((await this.secureStore.read(this.signedOutMarkKey)) === '1') {
+    // The three entries are read together; the signed-out mark decides before anything else is used.
+    const [mark, sessionText, stored] = await Promise.all([
+      this.secureStore.read(this.signedOutMarkKey),
+      this.sessionUser === null ? this.authStorage.accessToken() : Promise.resolve(null),
+      this.secureStore.read(this.identityKey),
+    ]);
+    if (mark === '1') {
       this.signedOutFlag = true;
       this.offlineIdentity = null;
       this.restored = true;
       return;
     }
-    this.sessionUser ??= storedSessionUser(await this.authStorage.accessToken());
-    const identity = this.sessionUser?.id ?? (await this.secureStore.read(this.identityKey)) ?? null;
+    this.sessionUser ??= storedSessionUser(sessionText);
+    const identity = this.sessionUser?.id ?? stored ?? null;
     this.offlineIdentity = identity;
     this.restored = true;
-    if (identity !== null) await this.secureStore.write(this.identityKey, identity);
+    // Written back only when it changes: the same id again would change nothing stored.
+    if (identity !== null && identity !== stored) await this.secureStore.write(this.identityKey, identity);
   }
 
   // Phone numbers go to the backend as "+" and the normalised number; e-mail addresses trimmed and in

@@ -45,6 +45,7 @@ export class DatabaseWorkerRuntime {
   readonly dispatcher = new WorkerDispatcher(
     (path, key) => this.openFile(path, key),
     (path) => this.setAsideFile(path),
+    (directory) => this.prepare(directory),
   );
 
   /** The pool that holds `path`, created (with its OPFS directory) when first asked for. */
@@ -57,6 +58,16 @@ export class DatabaseWorkerRuntime {
       this.pools.set(directory, pool);
     }
     return pool;
+  }
+
+  /**
+   * Loads the engine and makes the pool of `directory` with its spare files, ahead of the first open
+   * there; opens no database. A failure is forgotten like any other, so the open meets it again.
+   */
+  private async prepare(directory: string): Promise<void> {
+    // The pool is named by the directory part of a path: a path inside the directory names it.
+    const { vfs } = await this.pool(`${directory}/`);
+    await reserveFiles(vfs, spareFiles);
   }
 
   private async openFile(path: string, key: string): Promise<OpenDatabase> {

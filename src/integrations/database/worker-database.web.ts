@@ -50,6 +50,15 @@ export class WorkerDatabaseEngine {
   }
 
   /**
+   * Starts the worker and has it load the engine and make the file pool of `directory`, without waiting:
+   * the first open there then finds them ready. Opens no database; a failure here is met again, and
+   * reported, by that open.
+   */
+  prepare(directory: string): void {
+    this.request({ kind: 'prepare', directory }).catch(() => undefined);
+  }
+
+  /**
    * Moves the database file at `path`, with its journal companions, to a new name beside it in the
    * worker's file pool and answers that name; null when there is no such file. Fails with the state
    * error "database_file_open" while a connection has the file open.

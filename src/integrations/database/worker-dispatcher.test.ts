@@ -106,6 +106,41 @@ describe('the database worker protocol', () => {
     expect(await send({ kind: 'setAside', path })).toMatchObject({ value: `${path}.set-aside-2` });
   });
 
+  it('makes a directory ready before the requests after it, and answers its failure like any other', async () => {
+    const steps: string[] = [];
+    let refuse = true;
+    const preparing = new WorkerDispatcher(
+      async (path, k) => {
+        steps.push(`open ${path}`);
+        return openWaSqliteDatabase(wasm.engine, wasm.vfsName, path, k);
+      },
+      async () => null,
+      async (directory) => {
+        await Promise.resolve();
+        steps.push(`prepare ${directory}`);
+        if (refuse) throw new StateError('offline_database_in_use');
+      },
+    );
+    const sendTo = async (body: Record<string, unknown>) =>
+      structuredClone(await preparing.handle(structuredClone({ ...body, id: nextId++ }) as WorkerRequest));
+    const [refused, opened] = await Promise.all([
+      sendTo({ kind: 'prepare', directory: '/dalvo-offline' }),
+      sendTo({ kind: 'open', path: '/dalvo-offline/ready.sqlite', key }),
+    ]);
+    expect(failure(refused)).toEqual(new StateError('offline_database_in_use'));
+    expect(opened).toMatchObject({ ok: true });
+    refuse = false;
+    expect(await sendTo({ kind: 'prepare', directory: '/dalvo-offline' })).toMatchObject({
+      ok: true,
+      value: null,
+    });
+    expect(steps).toEqual([
+      'prepare /dalvo-offline',
+      'open /dalvo-offline/ready.sqlite',
+      'prepare /dalvo-offline',
+    ]);
+  });
+
   it('never sends the key back in an error', async () => {
     const reply = await send({ kind: 'open', path: '', key });
     expect(JSON.stringify(reply)).not.toContain(key);
@@ -117,6 +152,8 @@ describe('pool directories', () => {
     ['/dalvo-offline/abc.sqlite', 'dalvo-offline'],
     ['/a/b/c.sqlite', 'a/b'],
     ['x/y.sqlite', 'x'],
+    // How the start-up's preparation names the pool of the offline directory.
+    ['/dalvo-offline/', 'dalvo-offline'],
   ])('%s lies in the pool %s', (path, directory) => {
     expect(poolDirectory(path)).toBe(directory);
   });

@@ -11,14 +11,17 @@ export type WorkerFileOpener = (path: string, key: string) => Promise<OpenDataba
 /** Moves a closed database file with its journal companions aside; answers the new name, or null. */
 export type WorkerFileMover = (path: string) => Promise<string | null>;
 
+/** Makes ready what opening files of `directory` will need (the engine, the directory's file pool). */
+export type WorkerPreparer = (directory: string) => Promise<void>;
+
 /** A path as the VFSs name files: resolved like a URL path, so "a/b.sqlite" and "/a/b.sqlite" agree. */
 function filePath(path: string): string {
   return new URL(path, 'file://localhost/').pathname;
 }
 
 /**
- * The database worker's side of the protocol: open files by handle, run statements, close, set a closed
- * file aside. Requests are handled one at a time, in the order they arrive.
+ * The database worker's side of the protocol: make a directory ready, open files by handle, run
+ * statements, close, set a closed file aside. Requests are handled one at a time, in the order they arrive.
  */
 export class WorkerDispatcher {
   private readonly chain = new SerialChain();
@@ -28,6 +31,7 @@ export class WorkerDispatcher {
   constructor(
     private readonly openFile: WorkerFileOpener,
     private readonly setAsideFile: WorkerFileMover,
+    private readonly prepareDirectory: WorkerPreparer = async () => undefined,
   ) {}
 
   handle(request: WorkerRequest): Promise<WorkerReply> {
@@ -56,6 +60,9 @@ export class WorkerDispatcher {
         await database.close();
         return null;
       }
+      case 'prepare':
+        await this.prepareDirectory(request.directory);
+        return null;
       case 'setAside': {
         const path = filePath(request.path);
         // An open connection would go on writing to the file (and its journal) under the old name.

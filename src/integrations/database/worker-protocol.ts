@@ -15,6 +15,8 @@ export type WorkerRequest =
       readonly rows: boolean;
     }
   | { readonly id: number; readonly kind: 'close'; readonly handle: number }
+  /** Loads the engine and makes the file pool of a directory ready, ahead of the first open there. */
+  | { readonly id: number; readonly kind: 'prepare'; readonly directory: string }
   /** Moves a closed database file and its journal companions to a new name beside it. */
   | { readonly id: number; readonly kind: 'setAside'; readonly path: string };
 
