@@ -14,11 +14,24 @@ const made = testFactory(directory.path);
 await (await made.factory.open('u1')).close();
 const { path, key } = await storeLocation(made, 'u1');
 
-// The store whose outbox the enqueue benchmark writes to.
-const outbox: OfflineStore = await testFactory(directory.path, {
-  secureStore: made.secureStore,
-}).factory.open('u2');
-let sequence = 0;
+const command = (id: string) => ({
+  operation: 'task_action',
+  request_id: id,
+  task_id: 't1',
+  action: 'taken',
+});
+const context = { medication_ids: ['m1'], targets: [{ task_id: 't1', medication_id: 'm1' }] };
+const result = { task: { id: 't1' } };
+const payload = JSON.stringify(command('bench'));
+
+/**
+ * Commits until the file's write-ahead log has been checkpointed and started over at least once, so that
+ * later commits overwrite the log in place as they do in use, instead of growing a fresh file (whose
+ * flushes also write the file's new size, and cost more).
+ */
+async function steadyLog(commit: () => Promise<unknown>): Promise<void> {
+  for (let i = 0; i < 1_200; i++) await commit();
+}
 
 // Bare commits beside the outbox: one single-row insert on a keyed file with full sync, once in the
 // store's own journal mode (write-ahead log) and once with the rollback journal it had before.
@@ -26,20 +39,34 @@ async function bareFile(name: string, journalMode: string) {
   const connection = nodeEncryptedDatabase(join(directory.path, name), key);
   await connection.execute(`PRAGMA journal_mode=${journalMode}`);
   await connection.execute('PRAGMA synchronous=FULL');
-  await connection.execute('CREATE TABLE op(id INTEGER PRIMARY KEY, payload TEXT NOT NULL)');
+  for (const table of ['op', 'a', 'b', 'c', 'd', 'e', 'f']) {
+    await connection.execute(`CREATE TABLE ${table}(id INTEGER PRIMARY KEY, payload TEXT NOT NULL)`);
+  }
   return connection;
 }
 const walFile = await bareFile('bare-wal.sqlite', 'WAL');
 const rollbackFile = await bareFile('bare-delete.sqlite', 'DELETE');
-const payload = JSON.stringify({
-  operation: 'task_action',
-  request_id: 'bench',
-  task_id: 't1',
-  action: 'taken',
-});
+const bareInsert = 'INSERT INTO op(payload) VALUES(?)';
+await steadyLog(() => walFile.execute(bareInsert, [payload]));
+
+/** A store whose outbox holds `length` live operations, its log in the steady state. */
+async function outboxOf(length: number): Promise<OfflineStore> {
+  const store = await testFactory(directory.path, { secureStore: made.secureStore }).factory.open(
+    `u-${length}`,
+  );
+  await store.transaction(async (tx) => {
+    for (let i = 0; i < length; i++) await tx.enqueue(command(`live-${i}`), { context });
+  });
+  await steadyLog(() => store.dirtyNotifications());
+  return store;
+}
+const lengths = [50, 400, 2_000];
+const outboxes = new Map<number, OfflineStore>();
+for (const length of lengths) outboxes.set(length, await outboxOf(length));
+let sequence = 0;
 
 afterAll(async () => {
-  await Promise.all([outbox.close(), walFile.close(), rollbackFile.close()]);
+  await Promise.all([...outboxes.values(), walFile, rollbackFile].map((connection) => connection.close()));
   directory.remove();
 });
 
@@ -64,40 +91,69 @@ describe('offline store open (target: with schema check under 1.2 x the bare key
   );
 });
 
-const command = (id: string) => ({
-  operation: 'task_action',
-  request_id: id,
-  task_id: 't1',
-  action: 'taken',
-});
-const context = { medication_ids: ['m1'], targets: [{ task_id: 't1', medication_id: 'm1' }] };
-const result = { task: { id: 't1' } };
-
-// Each commit is made durable (synchronous=FULL), so on a real disk these times are mostly the flushes.
-describe('outbox (target: enqueue and finish of one operation within 2 x one bare commit in WAL)', () => {
-  bench('bare commit, WAL, synchronous=FULL: one insert', async () => {
-    await walFile.execute('INSERT INTO op(payload) VALUES(?)', [payload]);
+// Each commit is made durable (synchronous=FULL): every row below flushes the log once per commit, so
+// enqueue and finish (two commits) flush twice where the bare commit flushes once. Every outbox commit
+// also writes more pages than the bare one (the row, its two indexes, the sequence, the targets and their
+// key, the reminder generation), each one encrypted: the bare commit of seven pages shows what that costs
+// without any of the outbox's own work. Each measured round adds one row: lengths stay near their figure.
+const outboxRun = { iterations: 200, time: 0, warmupIterations: 10 };
+describe('bare commits of a keyed file with synchronous=FULL, log in the steady state', () => {
+  bench('bare commit, WAL: one insert', async () => {
+    await walFile.execute(bareInsert, [payload]);
   });
 
-  bench('bare commit, rollback journal, synchronous=FULL: one insert', async () => {
-    await rollbackFile.execute('INSERT INTO op(payload) VALUES(?)', [payload]);
-  });
-
-  bench('enqueue, then finish: two commits', async () => {
-    const id = `bench-${++sequence}`;
-    await outbox.enqueue(command(id), { context });
-    await outbox.finish(id, 'confirmed', { result });
-  });
-
-  bench('enqueue alone: one commit', async () => {
-    await outbox.enqueue(command(`bench-${++sequence}`), { context });
-  });
-
-  bench('enqueue and finish in one transaction', async () => {
-    const id = `bench-${++sequence}`;
-    await outbox.transaction(async (tx) => {
-      await tx.enqueue(command(id), { context });
-      await tx.finish(id, 'confirmed', { result });
+  bench('bare commit, WAL: one insert in each of seven tables', async () => {
+    await walFile.transaction(async (tx) => {
+      for (const table of ['op', 'a', 'b', 'c', 'd', 'e', 'f']) {
+        await tx.execute(`INSERT INTO ${table}(payload) VALUES(?)`, [payload]);
+      }
     });
   });
+
+  bench('bare commit, rollback journal: one insert', async () => {
+    await rollbackFile.execute(bareInsert, [payload]);
+  });
 });
+
+for (const length of lengths) {
+  const outbox = outboxes.get(length)!;
+  describe(`outbox of ${length} live operations (target: enqueue and finish within 2 x one bare WAL commit)`, () => {
+    bench(
+      'bare commit, WAL: one insert',
+      async () => {
+        await walFile.execute(bareInsert, [payload]);
+      },
+      outboxRun,
+    );
+
+    bench(
+      'enqueue, then finish: two commits',
+      async () => {
+        const id = `bench-${++sequence}`;
+        await outbox.enqueue(command(id), { context });
+        await outbox.finish(id, 'confirmed', { result });
+      },
+      outboxRun,
+    );
+
+    bench(
+      'enqueue alone: one commit',
+      async () => {
+        await outbox.enqueue(command(`bench-${++sequence}`), { context });
+      },
+      outboxRun,
+    );
+
+    bench(
+      'enqueue and finish in one transaction',
+      async () => {
+        const id = `bench-${++sequence}`;
+        await outbox.transaction(async (tx) => {
+          await tx.enqueue(command(id), { context });
+          await tx.finish(id, 'confirmed', { result });
+        });
+      },
+      outboxRun,
+    );
+  });
+}

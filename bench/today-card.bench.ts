@@ -7,18 +7,23 @@ import { bench, describe } from 'vitest';
 import { launchBrowser } from '../e2e/support/browser';
 
 // In Chromium, over an account of about 1,800 dose tasks: from the tap on the Today batch card's record
-// button to the frame that paints the card with its doses taken, measured inside the page with
-// performance marks (the controller, its providers and the card as the application binds them; the
-// offline road publishes at once, so the Node-side recording cost is the offline engine benchmark's).
-// The page is a production build, as users run it: the development build's checks would dominate.
+// button to the end of the main thread's paint of the first frame that shows the card with its doses
+// taken, measured inside the page with performance marks (the controller, its providers and the card as
+// the application binds them; the offline road publishes at once, so the Node-side recording cost is the
+// offline engine benchmark's end-to-end recording line in the same run). The tap lands at the start of a
+// frame: the card is within one frame when the tap's work and that frame's style, layout and paint take
+// under 16 ms. Printed beside it: the tap to the start of the frame after the change, which always holds
+// one idle frame wait (16.7 ms at 60 Hz) on top. The page is a production build, as users run it: the
+// development build's checks would dominate.
 
-type TakeBench = { ready: Promise<{ tasks: number; doses: number }>; runOnce(): Promise<number> };
+type TakeTimes = { painted: number; nextFrame: number };
+type TakeBench = { ready: Promise<{ tasks: number; doses: number }>; runOnce(): Promise<TakeTimes> };
 
 let server: PreviewServer;
 let outDir = '';
 let browser: Browser;
 let page: Page;
-const durations: number[] = [];
+const durations: TakeTimes[] = [];
 
 async function setUp(): Promise<void> {
   const configFile = new URL('../vite.config.ts', import.meta.url).pathname;
@@ -61,7 +66,7 @@ function median(values: readonly number[]): number {
 
 describe('Today batch card in Chromium on 1,800 tasks', () => {
   bench(
-    'tap on take to the repainted card (round trip from Node; the in-page median is printed)',
+    'tap on take to the repainted card (round trip from Node; the in-page medians are printed)',
     async () => {
       durations.push(
         await page.evaluate(() => (window as unknown as { takeBench: TakeBench }).takeBench.runOnce()),
@@ -80,8 +85,11 @@ describe('Today batch card in Chromium on 1,800 tasks', () => {
           durations.length = 0;
           return;
         }
+        const painted = median(durations.map((times) => times.painted));
+        const nextFrame = median(durations.map((times) => times.nextFrame));
         console.log(
-          `tap → repainted card, in the page: median ${median(durations).toFixed(2)} ms over ${durations.length} takes`,
+          `tap → repainted card, in the page: median ${painted.toFixed(2)} ms to the end of its paint ` +
+            `(${nextFrame.toFixed(2)} ms to the start of the next frame) over ${durations.length} takes`,
         );
         await browser?.close();
         await server?.close();

@@ -4,7 +4,7 @@ import { startBackend, type RunningBackend } from '../backend/server';
 import type { TestControl } from '../backend/test-control';
 import { newDevice, signInByEmail } from '../backend/testing/stand-in-fixture';
 import { pageSuite } from './support/browser';
-import { historyDays, historyPlans, historyStep, localInstant } from './support/records-history';
+import { recordHistoryMonth } from './support/records-history';
 import { signInInPage } from './support/stand-in-session';
 import { seriousViolations, watchProblems } from './support/ui-page';
 
@@ -16,6 +16,27 @@ import { seriousViolations, watchProblems } from './support/ui-page';
  */
 
 const suite = pageSuite('records-page', 'records.html');
+
+/**
+ * `zone`, or the first of `others` where it is not within half an hour of local midnight: a day that
+ * turns while a test runs would move the month of history under its checks.
+ */
+function awayFromMidnight(zone: string, ...others: string[]): string {
+  const nearMidnight = (candidate: string) => {
+    const [hour, minute] = new Intl.DateTimeFormat('en-GB', {
+      timeZone: candidate,
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    })
+      .format(new Date())
+      .split(':')
+      .map(Number);
+    const minutes = hour! * 60 + minute!;
+    return minutes < 30 || minutes >= 23 * 60 + 30;
+  };
+  return [zone, ...others].find((candidate) => !nearMidnight(candidate)) ?? zone;
+}
 const sizes = { phone: { width: 390, height: 844 }, desktop: { width: 1280, height: 800 } } as const;
 
 let backend: RunningBackend;
@@ -138,10 +159,10 @@ async function checkRecords(page: Page, name: string, lang: 'en' | 'zh_CN', size
 
 describe('records page of a guest', () => {
   it.each([
-    ['phone', 'light', 'en', 'Asia/Shanghai'],
-    ['phone', 'dark', 'zh_CN', 'America/New_York'],
-    ['desktop', 'dark', 'en', 'America/Los_Angeles'],
-    ['desktop', 'light', 'zh_CN', 'Asia/Tokyo'],
+    ['phone', 'light', 'en', awayFromMidnight('Asia/Shanghai', 'Asia/Kolkata')],
+    ['phone', 'dark', 'zh_CN', awayFromMidnight('America/New_York', 'America/Los_Angeles')],
+    ['desktop', 'dark', 'en', awayFromMidnight('America/Los_Angeles', 'America/New_York')],
+    ['desktop', 'light', 'zh_CN', awayFromMidnight('Asia/Tokyo', 'Asia/Kolkata')],
   ] as const)('%s %s %s in %s', async (size, theme, lang, zone) => {
     const { context, page, problems } = await openPage(sizes[size], theme, lang, zone);
     await page.waitForSelector('[data-onboarding-chooser="ready"]');
@@ -166,50 +187,21 @@ describe('records page of an account', () => {
     await control.createUser({ email, password });
     const device = await newDevice(backend);
     await signInByEmail(backend as RunningBackend & { control: TestControl }, device, email);
-    const command = (name: string, params: Record<string, unknown>) =>
-      device.repository.command(name, params);
-    const real = Date.now();
-    try {
-      control.setClock(localInstant(historyDays, '06:00', zone, real).epochMs);
-      await command('update_profile', {
-        onboarding_completed: true,
-        inventory_units_version: 2,
-        timezone: zone,
-      });
-      for (const plan of historyPlans) {
-        await command('save_medication', {
-          request_id: crypto.randomUUID(),
-          name: plan.name,
-          dose_text: '1 tablet',
-          times: [plan.time],
-        });
-      }
-      for (let daysAgo = historyDays; daysAgo >= 1; daysAgo--) {
-        for (const [index, plan] of historyPlans.entries()) {
-          const step = historyStep(index, daysAgo);
-          if (step.kind === 'open') continue;
-          const at = localInstant(daysAgo, plan.time, zone, real);
-          control.setClock(at.plusMs(-3600_000).epochMs);
-          const loaded = await device.repository.load();
-          const task = loaded.tasks.find((item) => item.name === plan.name && item.scheduledAt.equals(at));
-          if (task === undefined) throw new Error(`no ${plan.name} dose ${daysAgo} days ago`);
-          control.setClock(at.plusMs((step.kind === 'taken' ? step.afterMinutes : 1) * 60_000).epochMs);
-          await command('task_action', {
-            request_id: crypto.randomUUID(),
-            task_id: task.id,
-            action: step.kind === 'taken' ? 'taken' : 'skip',
-          });
-        }
-      }
-    } finally {
-      control.setClock(Date.now());
-    }
+    await recordHistoryMonth(control, zone, {
+      command: (name, params) => device.repository.command(name, params),
+      tasks: async () =>
+        (await device.repository.load()).tasks.map((task) => ({
+          id: task.id,
+          name: task.name,
+          scheduledAtMs: task.scheduledAt.epochMs,
+        })),
+    });
     return { email, password };
   }
 
   it.each([
-    ['phone', 'dark', 'en', 'Europe/Berlin'],
-    ['desktop', 'light', 'zh_CN', 'Asia/Shanghai'],
+    ['phone', 'dark', 'en', awayFromMidnight('Europe/Berlin', 'Asia/Dubai')],
+    ['desktop', 'light', 'zh_CN', awayFromMidnight('Asia/Shanghai', 'Asia/Kolkata')],
   ] as const)('%s %s %s in %s', async (size, theme, lang, zone) => {
     const { email, password } = await accountWithHistory(zone);
     const { context, page, problems } = await openPage(sizes[size], theme, lang, zone);
@@ -226,7 +218,7 @@ describe('records page of an account', () => {
   });
 
   it('without a network shows the stored period with its note and offers a retry where none is stored', async () => {
-    const zone = 'Asia/Shanghai';
+    const zone = awayFromMidnight('Asia/Shanghai', 'Asia/Kolkata');
     const { email, password } = await accountWithHistory(zone);
     const { context, page, problems } = await openPage(sizes.phone, 'light', 'en', zone);
     await signInInPage(page, { url: backend.url, anonKey: backend.anonKey, email, password });
@@ -253,8 +245,8 @@ describe('records page of an account', () => {
 
     await context.setOffline(false);
     await page.click('[data-key="records-period-7"]');
-    await page.waitForSelector('[data-key="records-period-chart"]');
-    expect(await page.locator('[data-key="records-period-chart"] [role="img"]').count()).toBe(7);
+    // The thirty days' chart stays up while the seven days load: wait for the new one.
+    await expect.poll(() => page.locator('[data-key="records-period-chart"] [role="img"]').count()).toBe(7);
     // What the browser reports about the refused requests while offline is not the application's.
     expect(problems.filter((problem) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(problem))).toEqual(
       [],

@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { useAtomValue } from 'jotai/react';
+import { toast } from 'sonner';
 import { actionHarness, FakeOfflineActions } from '../../src/app/controller/actions/action-test-support';
 import { snapshotOfState } from '../../src/app/controller/app-state';
 import { FakeRepository } from '../../src/app/controller/controller-test-support';
@@ -29,8 +30,10 @@ const morning = tasks.filter(
     task.localDate === '2024-06-01' && !now.isBefore(task.windowStart) && now.isBefore(task.windowEnd),
 );
 const morningIds = new Set(morning.map((task) => task.id));
-const taken = snapshotOf({
-  tasks: tasks.map((task) =>
+// As the offline engine's projection does, the recorded snapshot replaces the taken tasks and keeps
+// every other task object of the shown one.
+const taken = open.copyWith({
+  tasks: open.tasks.map((task) =>
     morningIds.has(task.id) ? task.copyWith({ status: DoseStatus.taken, takenAt: now }) : task,
   ),
 });
@@ -85,22 +88,71 @@ const recordButton = () =>
   document.querySelector<HTMLButtonElement>('[data-key="today-batch-record"] button');
 const openBoxes = () => document.querySelectorAll('[role="checkbox"]').length;
 
-/** One take: the snapshot is reset to open doses, then the tap is measured to the frame that paints the card. */
-async function runOnce(): Promise<number> {
+/** The next task: it runs once the task that posts it, and the frame that task renders, are done. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+const shownMessages = () => document.querySelectorAll('[data-sonner-toast]').length;
+
+/**
+ * Puts the page back as a tap meets it: the card with open doses, and no message left over from the
+ * earlier takes (each would keep its undo countdown running in every frame for 5 s).
+ */
+async function reset(): Promise<void> {
+  toast.dismiss();
   offline.snapshotSink.emit(open);
   await until(
     () =>
+      shownMessages() === 0 &&
       openBoxes() > 0 &&
       recordButton()?.disabled === false &&
       recordButton()?.getAttribute('aria-busy') === null,
   );
+}
+
+interface TakeTimes {
+  /** From the tap to the end of the main thread's paint of the first frame that shows the card taken. */
+  readonly painted: number;
+  /** From the tap to the start of the frame after the one in which the card changed (includes an idle frame wait). */
+  readonly nextFrame: number;
+}
+
+/**
+ * One take, tapped at the start of a frame (in its animation callbacks, so the frame's style, layout and
+ * paint follow the tap's own work in the same task). A task posted just before the tap runs once that
+ * frame has been painted: if the card changed before it ran, that frame shows the taken card; otherwise
+ * the card shows in a later frame, which is awaited and its paint with it.
+ */
+async function take(): Promise<TakeTimes> {
   await frame();
   performance.mark('take-tap');
+  let tapFramePainted = false;
+  const tapFrame = nextTask().then(() => {
+    tapFramePainted = true;
+  });
   recordButton()!.click();
   await until(() => openBoxes() === 0);
-  await frame();
-  performance.mark('card-repainted');
-  return performance.measure('take-to-repaint', 'take-tap', 'card-repainted').duration;
+  const changedInTapFrame = !tapFramePainted;
+  const nextFrame = frame().then(() => performance.now());
+  if (changedInTapFrame) await tapFrame;
+  else await frame().then(nextTask);
+  performance.mark('card-painted');
+  const painted = performance.measure('take-to-paint', 'take-tap', 'card-painted').duration;
+  const tap = performance.getEntriesByName('take-tap', 'mark').at(-1)!.startTime;
+  return { painted, nextFrame: (await nextFrame) - tap };
+}
+
+async function runOnce(): Promise<TakeTimes> {
+  await reset();
+  return take();
 }
 
 const ready = (async () => {
@@ -118,4 +170,4 @@ const ready = (async () => {
   return { tasks: h.controller.currentSnapshot?.tasks.length ?? 0, doses: morning.length };
 })();
 
-(window as unknown as { takeBench: unknown }).takeBench = { ready, runOnce };
+(window as unknown as { takeBench: unknown }).takeBench = { ready, runOnce, reset, take };

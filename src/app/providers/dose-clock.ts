@@ -30,14 +30,17 @@ export function nextDoseBoundary(snapshot: AppSnapshot | null, now: Instant): In
     const at = candidate.epochMs;
     if (at > now.epochMs && at < next) next = at;
   };
+  const recent = (task: DoseTask) => task.scheduledAt.epochMs + reminderSpanMs > now.epochMs;
   for (const tasks of taskGroups(snapshot)) {
-    const deadlines = new DoseReminderDeadlines(tasks);
+    // A deadline depends only on later tasks of the same person and medication, so the deadlines of the
+    // recent tasks need only the recent ones: months of history stay out of the index.
+    const deadlines = new DoseReminderDeadlines(tasks.filter(recent));
     for (const task of tasks) {
       if (task.closed) continue;
       consider(task.windowStart);
       consider(task.windowEnd);
       consider(task.scheduledAt);
-      if (task.scheduledAt.epochMs + reminderSpanMs > now.epochMs) consider(deadlines.deadlineFor(task));
+      if (recent(task)) consider(deadlines.deadlineFor(task));
     }
   }
   return Instant.fromEpochMs(next);
@@ -71,10 +74,20 @@ export function invalidateDoseClock(container: ProviderContainer): void {
   container.write(doseClockTick, (tick) => tick + 1);
 }
 
-/** The dose batches of the account's tasks; empty without a snapshot. */
+/** Each container's last dose batches, so that a new snapshot keeps the batches it did not change. */
+const lastBatches = new WeakMap<ProviderContainer, readonly DoseBatch[]>();
+
+/**
+ * The dose batches of the account's tasks; empty without a snapshot. A batch whose tasks a new snapshot
+ * left as they were is the same object as before, so views of the other batches need not render again.
+ */
 export const doseBatchesProvider: Atom<readonly DoseBatch[]> = atom((get) => {
   get(doseClockProvider);
+  const container = get(containerProvider);
   const snapshot = snapshotOfState(get(appProvider));
-  return snapshot === null ? Object.freeze([]) : doseBatches(snapshot.tasks);
+  const batches =
+    snapshot === null ? Object.freeze([]) : doseBatches(snapshot.tasks, lastBatches.get(container));
+  lastBatches.set(container, batches);
+  return batches;
 });
 doseBatchesProvider.debugLabel = 'doseBatchesProvider';

@@ -1,9 +1,13 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Instant } from '../../core/base/instant';
 import { seededRandom } from '../../core/base/random';
 import { SyncFailure } from '../../core/failures/sync-failure';
 import { DoseStatus } from '../../core/models/dose-status';
+import type { DoseTask } from '../../core/models/dose-task';
 import type { LocalOperation } from '../../core/offline/local-operation';
+import { reminderSpanMs } from '../../core/rules/dose-rules';
+import { DoseReminderDeadlines } from '../../core/rules/reminder-deadlines';
 import { careMemberJson, task } from '../../core/testing/engine-fixtures';
 import { FakeTime } from '../../core/testing/fake-time';
 import {
@@ -161,6 +165,55 @@ describe('the dose clock', () => {
     );
   });
 
+  it('finds the same boundary as when every task of the list, history included, takes part in the deadlines', () => {
+    // The boundary as it was first written: the deadlines indexed over the whole list.
+    const reference = (tasks: readonly DoseTask[]) => {
+      let next = now.epochMs + minute;
+      const consider = (candidate: Instant) => {
+        if (candidate.epochMs > now.epochMs && candidate.epochMs < next) next = candidate.epochMs;
+      };
+      const deadlines = new DoseReminderDeadlines(tasks);
+      for (const item of tasks) {
+        if (item.closed) continue;
+        consider(item.windowStart);
+        consider(item.windowEnd);
+        consider(item.scheduledAt);
+        if (item.scheduledAt.epochMs + reminderSpanMs > now.epochMs) consider(deadlines.deadlineFor(item));
+      }
+      return next;
+    };
+    const statuses = [DoseStatus.scheduled, DoseStatus.taken, DoseStatus.skipped, DoseStatus.cancelled];
+    // Times on a half-hour grid from two days back to half a day ahead, a few seconds off it, so that
+    // window starts and ends, scheduled times and 3-hour reminder limits often fall within the next minute.
+    const half = 1_800;
+    const sketch = fc.record({
+      medication: fc.integer({ min: 1, max: 3 }),
+      slot: fc.integer({ min: -96, max: 24 }),
+      seconds: fc.integer({ min: 0, max: 59 }),
+      opensBefore: fc.integer({ min: 0, max: 8 }),
+      closesAfter: fc.integer({ min: 1, max: 8 }),
+      status: fc.integer({ min: 0, max: statuses.length - 1 }),
+    });
+    fc.assert(
+      fc.property(fc.array(sketch, { maxLength: 12 }), (sketches) => {
+        const tasks = sketches.map((one, index) => {
+          const scheduledAt = now.plusMs((one.slot * half + one.seconds) * 1000);
+          return task({
+            id: `t${index}`,
+            medicationId: `m${one.medication}`,
+            scheduledAt,
+            windowStart: scheduledAt.plusMs(-one.opensBefore * half * 1000),
+            windowEnd: scheduledAt.plusMs(one.closesAfter * half * 1000),
+            status: statuses[one.status]!,
+            ...(statuses[one.status] === DoseStatus.taken ? { takenAt: scheduledAt } : {}),
+          });
+        });
+        expect(nextDoseBoundary(accountSnapshot('u1', { tasks }), now).epochMs).toBe(reference(tasks));
+      }),
+      { seed: 20240601, numRuns: 400 },
+    );
+  });
+
   it('ticks at the next boundary and at least every 60 seconds, and an invalidation gives a fresh instant', async () => {
     const repository = new FakeRepository('cloud', 'u1');
     repository.answer(accountSnapshot('u1', { tasks: [open({ at: '2024-06-01T00:40:10Z' })] }));
@@ -189,6 +242,27 @@ describe('the dose clock', () => {
     expect(h.container.read(doseBatchesProvider).map((batch) => batch.tasks.map((t) => t.id))).toEqual([
       ['t1'],
     ]);
+  });
+
+  it('a new snapshot keeps, by identity, the batches whose tasks it left as they were', async () => {
+    const repository = new FakeRepository('cloud', 'u1');
+    const first = accountSnapshot('u1', {
+      tasks: [open({ id: 'a' }), open({ id: 'b' }), open({ id: 'n', at: '2024-06-01T04:00:00Z' })],
+    });
+    repository.answer(first);
+    const h = controllerHarness({ repository });
+    await h.start();
+    const [morning, noon] = h.container.read(doseBatchesProvider);
+    const takenA = first.tasks[0]!.copyWith({
+      status: DoseStatus.taken,
+      takenAt: at('2024-06-01T00:05:00Z'),
+    });
+    repository.answer(first.copyWith({ tasks: [takenA, ...first.tasks.slice(1)] }));
+    await h.controller.refresh({ force: true });
+    const [morningAfter, noonAfter] = h.container.read(doseBatchesProvider);
+    expect(noonAfter).toBe(noon);
+    expect(morningAfter).not.toBe(morning);
+    expect(morningAfter!.tasks[0]).toBe(takenA);
   });
 });
 

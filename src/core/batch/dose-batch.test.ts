@@ -121,6 +121,49 @@ describe('doseBatches', () => {
     ]);
     expect(batches.map((batch) => batch.tasks[0]?.id)).toEqual(['b', 'y', 'late']);
   });
+
+  describe('over the previous batches', () => {
+    const morning = [open('a'), open('b')];
+    const noon = [
+      doseTask({ id: 'n1', at: '2024-06-01T04:00:00Z' }),
+      doseTask({ id: 'n2', at: '2024-06-01T04:00:00Z' }),
+    ];
+    const previous = doseBatches([...morning, ...noon]);
+    const keptOf = (next: readonly DoseBatch[]) => next.map((batch) => previous.some((old) => old === batch));
+
+    it.each([
+      ['the same tasks in another order', [noon[1]!, morning[1]!, noon[0]!, morning[0]!], [true, true]],
+      [
+        'one task of the morning taken',
+        [morning[0]!, taken('b', '2024-06-01T00:05:00Z'), ...noon],
+        [false, true],
+      ],
+      [
+        'a task added to the noon batch',
+        [...morning, ...noon, doseTask({ id: 'n3', at: '2024-06-01T04:00:00Z' })],
+        [true, false],
+      ],
+      ['a task of the noon batch gone', [...morning, noon[0]!], [true, false]],
+      [
+        'a task of the morning cancelled',
+        [morning[0]!, doseTask({ id: 'b', status: DoseStatus.cancelled }), ...noon],
+        [false, true],
+      ],
+    ])('keeps a batch whose tasks are the same objects, rebuilds the others: %s', (_name, tasks, kept) => {
+      const next = doseBatches(tasks, previous);
+      expect(keptOf(next)).toEqual(kept);
+      // The same batches, by value, as a computation from nothing.
+      const fresh = doseBatches(tasks);
+      expect(next.map((batch) => [batch.key, batch.tasks])).toEqual(
+        fresh.map((batch) => [batch.key, batch.tasks]),
+      );
+    });
+
+    it('keeps nothing of batches of another list', () => {
+      const again = [open('a'), open('b')];
+      expect(keptOf(doseBatches(again, previous))).toEqual([false]);
+    });
+  });
 });
 
 describe('attention within a batch', () => {

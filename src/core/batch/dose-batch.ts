@@ -11,6 +11,9 @@ export type DoseBatchProgress =
 /** Ascending text order of task ids. */
 export const compareTaskIds = (a: DoseTask, b: DoseTask): number => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
+/** Each task's batch key: a task never changes, and the key is asked for on every list recomputation. */
+const batchKeys = new WeakMap<DoseTask, string>();
+
 /** Open, and the window holds `now` (from its start, inclusive, to its end, exclusive). */
 function selectable(task: DoseTask, now: Instant): boolean {
   return !task.closed && !now.isBefore(task.windowStart) && now.isBefore(task.windowEnd);
@@ -37,14 +40,19 @@ export class DoseBatch {
 
   /** User, zone, day, then the microseconds since the epoch of the scheduled instant and of the window. */
   static batchKeyFor(task: DoseTask): string {
-    return [
-      task.userId,
-      task.timezone,
-      task.localDate,
-      task.scheduledAt.epochMicros,
-      task.windowStart.epochMicros,
-      task.windowEnd.epochMicros,
-    ].join('|');
+    let key = batchKeys.get(task);
+    if (key === undefined) {
+      key = [
+        task.userId,
+        task.timezone,
+        task.localDate,
+        task.scheduledAt.epochMicros,
+        task.windowStart.epochMicros,
+        task.windowEnd.epochMicros,
+      ].join('|');
+      batchKeys.set(task, key);
+    }
+    return key;
   }
 
   /** The batch of the given tasks; they must be at least one and all of one batch. */
@@ -126,9 +134,14 @@ export class DoseBatch {
 
 /**
  * The batches of a task list, cancelled tasks left out, ordered by scheduled instant and, between equal
- * instants, by the id of their first task.
+ * instants, by the id of their first task. A batch of `previous` whose tasks are the very same task
+ * objects is kept as it is (a batch depends on nothing else), so a caller that recomputes after one batch
+ * changed gets the other batches back unchanged, by identity.
  */
-export function doseBatches(tasks: Iterable<DoseTask>): readonly DoseBatch[] {
+export function doseBatches(
+  tasks: Iterable<DoseTask>,
+  previous?: readonly DoseBatch[],
+): readonly DoseBatch[] {
   const groups = new Map<string, DoseTask[]>();
   for (const task of tasks) {
     if (task.status === DoseStatus.cancelled) continue;
@@ -137,12 +150,23 @@ export function doseBatches(tasks: Iterable<DoseTask>): readonly DoseBatch[] {
     if (group) group.push(task);
     else groups.set(key, [task]);
   }
-  const batches = [...groups.values()].map((group) => DoseBatch.fromTasks(group));
+  const earlier = new Map<string, DoseBatch>();
+  for (const batch of previous ?? []) earlier.set(batch.key, batch);
+  const batches: DoseBatch[] = [];
+  for (const [key, group] of groups) {
+    group.sort(compareTaskIds);
+    const kept = earlier.get(key);
+    batches.push(kept !== undefined && sameTasks(kept.tasks, group) ? kept : DoseBatch.fromTasks(group));
+  }
   batches.sort(
     (a, b) =>
       a.scheduledAt.compare(b.scheduledAt) || compareTaskIds(a.tasks[0] as DoseTask, b.tasks[0] as DoseTask),
   );
   return Object.freeze(batches);
+}
+
+function sameTasks(a: readonly DoseTask[], b: readonly DoseTask[]): boolean {
+  return a.length === b.length && a.every((task, index) => task === b[index]);
 }
 
 /** The batch's tasks that still need attention at `now`, in batch order. */

@@ -150,6 +150,60 @@ describe('GuestMedicationRepository commands', () => {
   });
 });
 
+describe('what a guest operation writes', () => {
+  /** The row as the store kept it before texts were reused: the snapshot's whole JSON, family left out. */
+  const wholeText = (snapshot: AppSnapshot) =>
+    JSON.stringify({ ...snapshot.toJson(), care_members: [], relationships: [] });
+  /** The 08:00 and 20:00 doses of 03-11, in that order. */
+  const today = (snapshot: AppSnapshot) =>
+    snapshot.tasks
+      .filter((task) => task.localDate === '2026-03-11')
+      .sort((a, b) => a.scheduledAt.epochMs - b.scheduledAt.epochMs);
+
+  it('writes a take once; a load that changes nothing writes nothing, one that changes a task writes it', async () => {
+    const guest = testGuest('2026-03-10T23:50:00Z'); // 07:50 on 03-11 in Shanghai
+    const { store, repository } = guest;
+    await repository.command('save_medication', dailyPlan(['08:00', '20:00']));
+    await repository.load();
+    const [first, second] = today(await repository.load());
+    const writes = store.snapshotWrites;
+
+    await repository.command('task_action', { task_id: first!.id, action: 'taken', request_id: 'r1' });
+    expect(store.snapshotWrites).toBe(writes + 1);
+    const afterTake = await repository.load();
+    expect(store.snapshotWrites).toBe(writes + 1);
+    expect(store.storedText).toBe(wholeText(afterTake));
+
+    guest.at('2026-03-11T12:31:00Z'); // the 20:00 window of 03-11 has closed
+    const later = await repository.load();
+    expect(later.tasks.find((task) => task.id === second!.id)?.status).toBe(DoseStatus.missed);
+    expect(store.snapshotWrites).toBe(writes + 2);
+    expect(store.storedText).toBe(wholeText(later));
+  });
+
+  it('stores the text the whole snapshot serialises to, after takes, undos, skips and plan edits', async () => {
+    const guest = testGuest('2026-03-10T23:50:00Z'); // 07:50 on 03-11 in Shanghai
+    const { store, repository } = guest;
+    const { id } = await repository.command('save_medication', dailyPlan(['08:00', '20:00']));
+    const tasks = today(await repository.load());
+    await repository.command('task_action', { task_id: tasks[0]!.id, action: 'taken', request_id: 'r1' });
+    await repository.command('task_action', { task_id: tasks[1]!.id, action: 'skip', request_id: 'r2' });
+    const taken = today(await repository.load())[0]!;
+    await repository.command('task_undo_taken', {
+      task_id: taken.id,
+      expected_task_version: taken.stateVersion,
+      request_id: 'r3',
+    });
+    await repository.command('save_medication', dailyPlan(['09:00'], { id }));
+    const loaded = await repository.load();
+    expect(store.storedText).toBe(wholeText(loaded));
+    // A repository starting from the stored row sees the same snapshot.
+    expect((await testGuest('2026-03-10T23:50:00Z', store).repository.load()).toJson()).toEqual(
+      loaded.toJson(),
+    );
+  });
+});
+
 describe('cancelRecentBatch', () => {
   /** A guest with two medications at 08:00 whose batch was taken at 08:00:00 on 03-11 with request "b1". */
   async function takenBatch() {

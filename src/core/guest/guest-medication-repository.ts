@@ -7,6 +7,7 @@ import { commandEnv, type CommandEnv } from '../commands/command-env';
 import { runSnapshotCommand } from '../commands/command-set';
 import { recentBatchTasks } from '../commands/dose-commands';
 import { refreshSnapshot } from '../commands/task-refresh';
+import { SnapshotTexts } from '../offline/stored-snapshot-text';
 import type { LocalizedMessage } from '../failures/localized';
 import { AppSnapshot } from '../models/app-snapshot';
 import { endedChangeStream, type ChangeStream } from '../repository/change-stream';
@@ -46,6 +47,7 @@ export class GuestMedicationRepository implements GuestImportSource {
   private readonly chain = new SerialChain();
   private readonly clock: Clock;
   private readonly env: CommandEnv;
+  private readonly texts = new SnapshotTexts();
 
   /**
    * @param preferences the platform's preference store; kept, but no guest operation reads or writes it.
@@ -227,6 +229,11 @@ export class GuestMedicationRepository implements GuestImportSource {
         // The cache holds what is stored: read it again below, so that it is kept aside as stored.
         this.cached = null;
       }
+      // The cache holds what is stored: a refresh that changed nothing leaves nothing to write.
+      if (refreshed !== null && this.cached !== null && unchangedByRefresh(this.cached, refreshed)) {
+        this.cached = refreshed;
+        return refreshed;
+      }
     }
     if (refreshed === null) {
       const stored = await tx.snapshot();
@@ -254,9 +261,17 @@ export class GuestMedicationRepository implements GuestImportSource {
     this.unsaved = true;
   }
 
+  /** Writes the whole stored row, serialising only the tasks and events not written before. */
   private async writeSnapshot(tx: GuestStoreSession, snapshot: AppSnapshot): Promise<void> {
-    await tx.saveSnapshot({ ...snapshot.toJson() });
+    await tx.saveSnapshotText(this.texts.stored(snapshot, this.store.account));
   }
+}
+
+/** A refresh changes only the plans' reminders and the tasks; it changed nothing when it replaced none. */
+function unchangedByRefresh(before: AppSnapshot, after: AppSnapshot): boolean {
+  const same = <T>(a: readonly T[], b: readonly T[]) =>
+    a.length === b.length && a.every((item, i) => item === b[i]);
+  return same(before.tasks, after.tasks) && same(before.schedules, after.schedules);
 }
 
 function refuse(code: string): Promise<never> {

@@ -1,4 +1,5 @@
 import type { JsonMap } from '../base/json-read';
+import type { StoredSnapshotText } from '../offline/stored-snapshot-text';
 
 /**
  * What the guest repository needs of its offline store, inside one transaction: the settings rows, the
@@ -11,6 +12,8 @@ export interface GuestStoreSession {
   snapshot(): Promise<JsonMap | null>;
   /** Refuses a snapshot that is not wholly the store account's ("offline_account_mismatch"). */
   saveSnapshot(snapshot: JsonMap): Promise<void>;
+  /** The same write from the snapshot's stored text, checked for the store account when it was made. */
+  saveSnapshotText(stored: StoredSnapshotText): Promise<void>;
   writeCache(type: string, id: string, value: JsonMap): Promise<void>;
 }
 

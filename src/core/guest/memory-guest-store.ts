@@ -1,5 +1,6 @@
 import { StateError } from '../base/errors';
-import { isJsonMap, type JsonMap } from '../base/json-read';
+import type { JsonMap } from '../base/json-read';
+import { belongsTo } from '../offline/stored-snapshot-text';
 import type { GuestStore, GuestStoreSession } from './guest-store';
 
 interface Rows {
@@ -22,6 +23,8 @@ const copyRows = (rows: Rows): Rows => ({
 export class MemoryGuestStore implements GuestStore {
   private rows: Rows = { snapshot: null, meta: new Map(), cache: new Map() };
   commits = 0;
+  /** Snapshot rows written, by committed transactions and failed ones alike. */
+  snapshotWrites = 0;
 
   constructor(readonly account: string = 'local-guest-v1') {}
 
@@ -64,25 +67,17 @@ export class MemoryGuestStore implements GuestStore {
       setMeta: async (key, value) => void rows.meta.set(key, value),
       snapshot: async () => (rows.snapshot === null ? null : (JSON.parse(rows.snapshot) as JsonMap)),
       saveSnapshot: async (snapshot) => {
-        if (!ownedBy(snapshot, account)) throw new StateError('offline_account_mismatch');
+        if (!belongsTo(snapshot, account)) throw new StateError('offline_account_mismatch');
         rows.snapshot = JSON.stringify({ ...snapshot, care_members: [], relationships: [] });
+        this.snapshotWrites++;
+      },
+      saveSnapshotText: async (stored) => {
+        if (stored.account !== account) throw new StateError('offline_account_mismatch');
+        rows.snapshot = stored.text;
+        this.snapshotWrites++;
       },
       writeCache: async (type, id, value) =>
         void rows.cache.set(JSON.stringify([type, id]), JSON.stringify(value)),
     };
   }
-}
-
-function ownedBy(snapshot: JsonMap, account: string): boolean {
-  const owned = (list: string, key: string) => {
-    const items = snapshot[list] ?? [];
-    return Array.isArray(items) && items.every((item) => isJsonMap(item) && item[key] === account);
-  };
-  return (
-    isJsonMap(snapshot.profile) &&
-    snapshot.profile.id === account &&
-    owned('medications', 'owner_id') &&
-    owned('schedules', 'owner_id') &&
-    owned('tasks', 'user_id')
-  );
 }

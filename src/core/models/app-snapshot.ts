@@ -83,6 +83,12 @@ export interface AppSnapshotJson {
   relationships: Relationship[];
 }
 
+/** The members of the JSON form that come before its tasks. */
+export type AppSnapshotLeadingJson = Omit<
+  AppSnapshotJson,
+  'tasks' | 'events' | 'care_members' | 'relationships'
+>;
+
 /** The members `copyWith` may replace; a given, non-null value replaces its member. */
 export interface AppSnapshotChanges {
   readonly profile?: Profile | null;
@@ -206,6 +212,17 @@ export class AppSnapshot implements AppSnapshotFields {
   /** All 21 keys in field order, empty lists and nulls included. */
   toJson(): AppSnapshotJson {
     return {
+      ...this.leadingJson(),
+      tasks: this.tasks.map((item) => item.toJson()),
+      events: this.events.map((item) => item.toJson()),
+      care_members: this.careMembers.map((item) => item.toJson()),
+      relationships: [...this.relationships],
+    };
+  }
+
+  /** The members of `toJson` before the tasks, in the same order: all but the two long lists and the family. */
+  leadingJson(): AppSnapshotLeadingJson {
+    return {
       offline_sync_version: this.offlineSyncVersion,
       lock_screen_batch_v1: this.lockScreenBatchV1,
       inventory_units_v2: this.inventoryUnitsV2,
@@ -223,10 +240,6 @@ export class AppSnapshot implements AppSnapshotFields {
       generated_at: this.generatedAt?.toIso() ?? null,
       medications: this.medications.map((item) => item.toJson()),
       schedules: this.schedules.map((item) => item.toJson()),
-      tasks: this.tasks.map((item) => item.toJson()),
-      events: this.events.map((item) => item.toJson()),
-      care_members: this.careMembers.map((item) => item.toJson()),
-      relationships: [...this.relationships],
     };
   }
 

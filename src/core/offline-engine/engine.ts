@@ -50,7 +50,12 @@ export interface OfflineEngine {
    * Saves the confirmed snapshot inside a store transaction. Every write of the stored snapshot goes
    * through here, so that publishing knows to read it again.
    */
-  saveConfirmedSnapshot(tx: OfflineStoreOperations, snapshot: JsonMap): Promise<void>;
+  saveConfirmedSnapshot(tx: OfflineStoreOperations, snapshot: AppSnapshot): Promise<void>;
+  /**
+   * The stored confirmed snapshot as `tx` sees it, or null; parsed only when its stored text is not the
+   * one this engine last wrote or read (see `ConfirmedSnapshots`).
+   */
+  confirmedIn(tx: OfflineStoreOperations): Promise<AppSnapshot | null>;
   /** The displayed snapshot restored from the local database. */
   restore(): Promise<AppSnapshot | null>;
   /**

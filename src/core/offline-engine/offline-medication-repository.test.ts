@@ -335,10 +335,8 @@ describe('OfflineMedicationRepository: the displayed snapshot follows the store'
     await h.repo.restore();
     h.sync.onRun = async (engine) => {
       const store = await engine.openStore(engine.identity());
-      const json = snapshotOf({
-        tasks: [task({ status: DoseStatus.skipped })],
-      }).toJson() as unknown as JsonMap;
-      await store.transaction((tx) => engine.saveConfirmedSnapshot(tx, json));
+      const snapshot = snapshotOf({ tasks: [task({ status: DoseStatus.skipped })] });
+      await store.transaction((tx) => engine.saveConfirmedSnapshot(tx, snapshot));
       return engine.publish(store);
     };
     const displayed: AppSnapshot | null = await h.repo.synchronize();

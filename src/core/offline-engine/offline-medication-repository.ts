@@ -1,4 +1,4 @@
-import { readStoredSnapshot } from './stored-snapshot';
+import { ConfirmedSnapshots } from './stored-snapshot';
 import { systemClock, systemTimers, type Clock, type TimerHandle, type Timers } from '../base/clock';
 import { StateError } from '../base/errors';
 import { uuidV4 } from '../base/ids';
@@ -71,6 +71,8 @@ export class OfflineMedicationRepository implements OfflineEngine {
   private readonly snapshotSink = new BroadcastSink<AppSnapshot>();
   private readonly stateSink = new BroadcastSink<SnapshotLoadState>();
   private readonly mutations = new SerialChain();
+  /** Every read and write of the stored confirmed snapshot, with the parse of the last text kept. */
+  private readonly snapshots: ConfirmedSnapshots;
 
   private state: SnapshotLoadState = initialSnapshotLoadState;
   private operationsShown: readonly LocalOperation[] = [];
@@ -103,6 +105,7 @@ export class OfflineMedicationRepository implements OfflineEngine {
     this.clock = options.clock ?? systemClock;
     this.timers = options.timers ?? systemTimers;
     this.random = options.random ?? secureRandom;
+    this.snapshots = new ConfirmedSnapshots(this.clock);
     this.family = new FamilyCache({
       repository: this.repository,
       openStore: this.opener,
@@ -176,6 +179,7 @@ export class OfflineMedicationRepository implements OfflineEngine {
     this.family.bind(account);
     this.operationsShown = [];
     this.sync.forget();
+    this.snapshots.forget();
     this.forgetConfirmed();
     this.familyOverlayKey = null;
     this.setSnapshotState(loadingState(account));
@@ -353,16 +357,21 @@ export class OfflineMedicationRepository implements OfflineEngine {
   /** The parsed snapshot of the last publish while nothing can have written the row since; else read. */
   private readStored(tx: OfflineStoreOperations, store: OfflineStore): Promise<AppSnapshot | null> {
     if (this.runsInFlight === 0 && this.confirmedFrom === store) return Promise.resolve(this.confirmed);
-    return readConfirmed(tx, this.clock);
+    return this.confirmedIn(tx);
+  }
+
+  /** The stored confirmed snapshot as `tx` sees it, parsed only when its text is not the one last kept. */
+  async confirmedIn(tx: OfflineStoreOperations): Promise<AppSnapshot | null> {
+    return (await this.snapshots.read(tx)).snapshot;
   }
 
   /**
    * Saves the confirmed snapshot inside a store transaction. Every write of the stored snapshot goes
    * through here, so that publishing knows to read it again.
    */
-  async saveConfirmedSnapshot(tx: OfflineStoreOperations, snapshot: JsonMap): Promise<void> {
+  async saveConfirmedSnapshot(tx: OfflineStoreOperations, snapshot: AppSnapshot): Promise<void> {
     this.invalidateConfirmed();
-    await tx.saveSnapshot(snapshot);
+    await this.snapshots.save(tx, snapshot);
   }
 
   private forgetConfirmed(): void {
@@ -479,12 +488,9 @@ export class OfflineMedicationRepository implements OfflineEngine {
     this.check(account);
     await store.transaction(async (tx) => {
       this.check(account);
-      const stored = await readConfirmed(tx, this.clock);
+      const stored = await this.confirmedIn(tx);
       if (stored === null) throw new StateError('offline_no_cached_tasks');
-      await this.saveConfirmedSnapshot(
-        tx,
-        this.sync.mergeResult(stored, result).toJson() as unknown as JsonMap,
-      );
+      await this.saveConfirmedSnapshot(tx, this.sync.mergeResult(stored, result));
       await tx.dirtyNotifications();
       this.generation++;
     });
@@ -583,10 +589,6 @@ export class OfflineMedicationRepository implements OfflineEngine {
   importNativeConfirmation(confirmation: JsonMap): Promise<void> {
     return this.serializeMutation(() => importNative(this, confirmation));
   }
-}
-
-function readConfirmed(tx: OfflineStoreOperations, clock: Clock): Promise<AppSnapshot | null> {
-  return readStoredSnapshot(tx, clock);
 }
 
 interface ShownProjection {

@@ -1,6 +1,6 @@
 import type { Clock } from '../base/clock';
 import { StateError } from '../base/errors';
-import { isJsonMap, type JsonMap } from '../base/json-read';
+import type { JsonMap } from '../base/json-read';
 import type { LocalizedMessage } from '../failures/localized';
 import { sha256Hex } from '../base/hash';
 import {
@@ -16,6 +16,7 @@ import { schemaVersion } from './offline-schema';
 import { OutboxOperations } from './outbox';
 import type { SecureKeyStore } from '../auth/secure-key-store';
 import type { StoreConnection, StoreExecutor } from './store-platform';
+import { belongsTo, type StoredSnapshotText } from './stored-snapshot-text';
 
 /** The account name of the device-only guest store. */
 export const guestStoreAccount = 'local-guest-v1';
@@ -23,24 +24,6 @@ export const guestStoreAccount = 'local-guest-v1';
 /** The entity type of cached family history answers, kept at most 256 rows and 7 days. */
 export const familyQueryType = 'family_query';
 export const familyQueryMaxAgeMs = 604_800_000;
-
-/** The lists of a snapshot whose elements carry their owner, and the key that names the owner. */
-const ownedLists: readonly (readonly [list: string, owner: string])[] = [
-  ['medications', 'owner_id'],
-  ['schedules', 'owner_id'],
-  ['tasks', 'user_id'],
-  ['medication_expiries', 'owner_id'],
-];
-
-/** True when the snapshot's profile is `account` and every owned element belongs to it. */
-function belongsTo(snapshot: JsonMap, account: string): boolean {
-  const profile = snapshot['profile'];
-  if (!isJsonMap(profile) || profile['id'] !== account) return false;
-  return ownedLists.every(([list, owner]) => {
-    const items = snapshot[list] ?? [];
-    return Array.isArray(items) && items.every((item) => isJsonMap(item) && item[owner] === account);
-  });
-}
 
 /**
  * Every operation of one store on one executor: the settings, the confirmed snapshot, the entity cache,
@@ -73,10 +56,16 @@ export class OfflineStoreOperations extends OutboxOperations {
 
   /** The last snapshot confirmed by the backend, or null. */
   async snapshot(): Promise<JsonMap | null> {
+    return payload(await this.snapshotText());
+  }
+
+  /** The stored text of the last confirmed snapshot, as stored, or null. */
+  async snapshotText(): Promise<string | null> {
     const rows = await this.sql.select(
       "SELECT payload_json FROM entity_cache WHERE entity_type='snapshot' AND entity_id='self'",
     );
-    return payload(rows[0]?.['payload_json']);
+    const text = rows[0]?.['payload_json'];
+    return typeof text === 'string' ? text : null;
   }
 
   /**
@@ -86,9 +75,22 @@ export class OfflineStoreOperations extends OutboxOperations {
   async saveSnapshot(snapshot: JsonMap): Promise<void> {
     if (!belongsTo(snapshot, this.account)) throw new StateError('offline_account_mismatch');
     const stored = { ...snapshot, care_members: [], relationships: [] };
+    await this.writeSnapshotRow(JSON.stringify(stored));
+  }
+
+  /**
+   * Stores the confirmed snapshot from its stored text (the same row `saveSnapshot` writes); a text checked
+   * for another account fails with "offline_account_mismatch" and writes nothing.
+   */
+  async saveSnapshotText(stored: StoredSnapshotText): Promise<void> {
+    if (stored.account !== this.account) throw new StateError('offline_account_mismatch');
+    await this.writeSnapshotRow(stored.text);
+  }
+
+  private async writeSnapshotRow(text: string): Promise<void> {
     await this.sql.execute(
       "INSERT OR REPLACE INTO entity_cache(entity_type,entity_id,payload_json,confirmed_at) VALUES('snapshot','self',?,?)",
-      [JSON.stringify(stored), this.clock.now()],
+      [text, this.clock.now()],
     );
   }
 

@@ -1,10 +1,9 @@
-import { spawn } from 'node:child_process';
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeBase64Url } from '../base/base64url';
 import { seededRandom } from '../base/random';
+import { runUntilKilled } from '../testing/killed-writer.node';
 import { keyEntry, storeFile, storeName } from './offline-store-factory';
 import {
   MemorySecureStore,
@@ -12,35 +11,6 @@ import {
   temporaryDirectory,
   testFactory,
 } from './offline-test-support.node';
-
-const root = fileURLToPath(new URL('../../../', import.meta.url));
-const writer = fileURLToPath(new URL('../testing/outbox-writer-process.node.ts', import.meta.url));
-
-// Lets a plain Node process run the TypeScript sources: extensionless relative imports find their ".ts"
-// file, and ".ts" files are transpiled with the project's TypeScript.
-const hooks = `
-import { existsSync, readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { fileURLToPath } from 'node:url';
-const ts = createRequire(${JSON.stringify(join(root, 'package.json'))})('typescript');
-export async function resolve(specifier, context, next) {
-  if (specifier.startsWith('.') && context.parentURL?.startsWith('file:')) {
-    const url = new URL(specifier, context.parentURL);
-    if (!url.pathname.endsWith('.ts') && existsSync(fileURLToPath(url) + '.ts')) {
-      return { url: url.href + '.ts', shortCircuit: true };
-    }
-  }
-  return next(specifier, context);
-}
-export async function load(url, context, next) {
-  if (!url.endsWith('.ts')) return next(url, context);
-  const output = ts.transpileModule(readFileSync(fileURLToPath(url), 'utf8'), {
-    fileName: fileURLToPath(url),
-    compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022, verbatimModuleSyntax: true },
-  });
-  return { format: 'module', source: output.outputText, shortCircuit: true };
-}
-`;
 
 let directory: ReturnType<typeof temporaryDirectory>;
 beforeAll(() => {
@@ -53,35 +23,12 @@ afterAll(() => directory.remove());
  * answers the operation ids whose commit it reported.
  */
 function runAndKill(files: string, namespace: string, key: string, kill: number): Promise<string[]> {
-  const register = join(directory.path, 'register.mjs');
-  writeFileSync(join(directory.path, 'hooks.mjs'), hooks);
-  writeFileSync(
-    register,
-    "import { register } from 'node:module';\nregister('./hooks.mjs', import.meta.url);\n",
-  );
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', register, writer, files, namespace, key, 'u1'], {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const committed: string[] = [];
-    let pending = '';
-    let errors = '';
-    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
-      const lines = (pending + chunk).split('\n');
-      pending = lines.pop() ?? '';
-      for (const line of lines) {
-        const [event, id] = line.split(' ');
-        if (event === 'committed' && id) committed.push(id);
-        if (event === 'writing' && id === `op-${kill}`) child.kill('SIGKILL');
-      }
-    });
-    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (errors += chunk));
-    child.on('error', reject);
-    child.on('exit', (_code, signal) => {
-      if (signal === 'SIGKILL') resolve(committed);
-      else reject(new Error(`the writer ended without being killed: ${errors}`));
-    });
+  return runUntilKilled({
+    program: './outbox-writer-process.node.ts',
+    args: [files, namespace, key, 'u1'],
+    scratch: directory.path,
+    reported: 'committed',
+    killOn: (event, id) => event === 'writing' && id === `op-${kill}`,
   });
 }
 

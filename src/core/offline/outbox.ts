@@ -4,7 +4,7 @@ import { sha256Hex } from '../base/hash';
 import { Instant } from '../base/instant';
 import { isJsonMap, reqString, type JsonMap } from '../base/json-read';
 import { decodeObject, LocalOperation, terminalStatuses, type OperationStatus } from './local-operation';
-import type { StoreExecutor } from './store-platform';
+import type { StoreExecutor, StoreSqlValue } from './store-platform';
 
 import { maxGroupBytes, syncOperationsCommand } from '../commands/dose-protocol';
 
@@ -40,6 +40,18 @@ const retryStatuses: ReadonlySet<string> = new Set(['retry_wait', 'auth_required
 
 const utf8 = new TextEncoder();
 
+/** Rows of one statement at most: 100 rows of 3 values stay far below any engine's parameter limit. */
+const rowsPerInsert = 100;
+
+/** Inserts the rows (each of the columns' width) with one statement per 100 rows. */
+async function insertRows(sql: StoreExecutor, into: string, rows: readonly StoreSqlValue[][]): Promise<void> {
+  for (let start = 0; start < rows.length; start += rowsPerInsert) {
+    const chunk = rows.slice(start, start + rowsPerInsert);
+    const tuple = `(${chunk[0]!.map(() => '?').join(',')})`;
+    await sql.execute(`INSERT INTO ${into} VALUES${chunk.map(() => tuple).join(',')}`, chunk.flat());
+  }
+}
+
 async function dirty(sql: StoreExecutor): Promise<void> {
   await sql.execute('UPDATE notification_jobs SET generation=generation+1 WHERE id=1');
 }
@@ -69,18 +81,10 @@ export abstract class OutboxOperations {
     const commandJson = JSON.stringify(command);
     const targets = context['targets'];
     await this.atomic(async (sql) => {
-      const existing = await sql.select('SELECT command_json FROM outbox_operations WHERE operation_id=?', [
-        id,
-      ]);
-      const stored = existing[0]?.['command_json'];
-      if (existing.length > 0) {
-        if (typeof stored !== 'string' || JSON.stringify(decodeObject(stored, 'command')) !== commandJson) {
-          throw new StateError('offline_request_reused');
-        }
-        return;
-      }
-      await sql.execute(
-        'INSERT INTO outbox_operations(operation_id,command_json,command_hash,context_json,created_at,ever_sent) VALUES(?,?,?,?,?,?)',
+      // The insert itself finds a repeat (the id is unique): a new command is one statement, not a look-up
+      // and an insert.
+      const inserted = await sql.execute(
+        'INSERT INTO outbox_operations(operation_id,command_json,command_hash,context_json,created_at,ever_sent) VALUES(?,?,?,?,?,?) ON CONFLICT(operation_id) DO NOTHING',
         [
           id,
           commandJson,
@@ -90,20 +94,26 @@ export abstract class OutboxOperations {
           imported ? 1 : 0,
         ],
       );
-      for (const target of Array.isArray(targets) ? targets : []) {
+      if (inserted.changes === 0) {
+        const existing = await sql.select('SELECT command_json FROM outbox_operations WHERE operation_id=?', [
+          id,
+        ]);
+        const stored = existing[0]?.['command_json'];
+        if (typeof stored !== 'string' || JSON.stringify(decodeObject(stored, 'command')) !== commandJson) {
+          throw new StateError('offline_request_reused');
+        }
+        return;
+      }
+      const rows = (Array.isArray(targets) ? targets : []).map((target): StoreSqlValue[] => {
         const map: JsonMap = isJsonMap(target) ? target : {};
-        await sql.execute('INSERT INTO operation_targets(operation_id,task_id,medication_id) VALUES(?,?,?)', [
-          id,
-          reqString(map, 'task_id'),
-          reqString(map, 'medication_id'),
-        ]);
-      }
-      for (const dependency of dependsOn) {
-        await sql.execute('INSERT INTO operation_dependencies(operation_id,depends_on) VALUES(?,?)', [
-          id,
-          dependency,
-        ]);
-      }
+        return [id, reqString(map, 'task_id'), reqString(map, 'medication_id')];
+      });
+      await insertRows(sql, 'operation_targets(operation_id,task_id,medication_id)', rows);
+      await insertRows(
+        sql,
+        'operation_dependencies(operation_id,depends_on)',
+        dependsOn.map((dependency) => [id, dependency]),
+      );
       await dirty(sql);
     });
   }

@@ -1,4 +1,3 @@
-import { readStoredSnapshot } from '../offline-engine/stored-snapshot';
 import { FormatError, StateError } from '../base/errors';
 import { uuidV5 } from '../base/ids';
 import { Instant } from '../base/instant';
@@ -233,7 +232,7 @@ export async function importNativeBatch(
       if (JSON.stringify(existing.commands) === JSON.stringify(commands)) return;
       throw new StateError('offline_request_reused');
     }
-    const snapshot = await readStoredSnapshot(tx, engine.clock);
+    const snapshot = await engine.confirmedIn(tx);
     if (snapshot === null) throw new StateError('offline_no_cached_tasks');
     if (snapshot.offlineSyncVersion <= 0 || !snapshot.lockScreenBatchV1) {
       throw new StateError('offline_server_upgrade_required');

@@ -1,4 +1,3 @@
-import { readStoredSnapshot } from '../offline-engine/stored-snapshot';
 import { systemClock, type Clock } from '../base/clock';
 import { StateError } from '../base/errors';
 import { Instant } from '../base/instant';
@@ -160,7 +159,7 @@ export class ResultMerge {
 
   /** Fails with "offline_no_cached_tasks" when nothing is stored. */
   static async start(engine: OfflineEngine, tx: OfflineStoreOperations): Promise<ResultMerge> {
-    const stored = await readStoredSnapshot(tx, engine.clock);
+    const stored = await engine.confirmedIn(tx);
     if (stored === null) throw new StateError('offline_no_cached_tasks');
     return new ResultMerge(engine, tx, stored);
   }
@@ -173,7 +172,7 @@ export class ResultMerge {
 
   /** Writes the merged snapshot (refused with "offline_account_mismatch" when not wholly the account's). */
   async save(): Promise<void> {
-    await this.engine.saveConfirmedSnapshot(this.tx, this.snapshot.toJson() as unknown as JsonMap);
+    await this.engine.saveConfirmedSnapshot(this.tx, this.snapshot);
   }
 }
 
@@ -203,14 +202,14 @@ export async function saveServerSnapshot(
 ): Promise<boolean> {
   const live = (await tx.operations()).filter((operation) => operation.active);
   if (live.length === 0) {
-    await engine.saveConfirmedSnapshot(tx, server.toJson() as unknown as JsonMap);
+    await engine.saveConfirmedSnapshot(tx, server);
     return false;
   }
   const pending = new Set(live.flatMap((operation) => operation.taskIds));
   const listed = new Set(server.tasks.map((task) => task.id));
-  const stored = await readStoredSnapshot(tx, engine.clock);
+  const stored = await engine.confirmedIn(tx);
   const kept = (stored?.tasks ?? []).filter((task) => pending.has(task.id) && !listed.has(task.id));
   const saved = server.copyWith({ tasks: [...server.tasks, ...kept] });
-  await engine.saveConfirmedSnapshot(tx, saved.toJson() as unknown as JsonMap);
+  await engine.saveConfirmedSnapshot(tx, saved);
   return true;
 }

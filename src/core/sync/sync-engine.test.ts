@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Instant } from '../base/instant';
 import type { JsonMap } from '../base/json-read';
 import { DoseBatch } from '../batch/dose-batch';
+import { AppSnapshot } from '../models/app-snapshot';
 import { DoseAction } from '../models/dose-status';
 import type { DoseTask } from '../models/dose-task';
 import type { LocalOperation } from '../offline/local-operation';
@@ -111,6 +112,30 @@ describe('runs', () => {
       attemptCount: 1,
       lastError: 'network_unavailable',
     });
+  });
+});
+
+describe('the stored snapshot during a run', () => {
+  it('is parsed at most once in a run of several sends, and a new start shows what the run stored', async () => {
+    await setup([wide('t1'), wide('t2'), wide('t3')]);
+    await take('t1');
+    await take('t2');
+    await undo('t1');
+    await take('t3');
+    const parses = vi.spyOn(AppSnapshot, 'fromJson');
+    try {
+      await device.repo.synchronize();
+      expect(sentNames()).toHaveLength(4);
+      // Every snapshot load parses the server's answer once; anything more is a parse of the stored row.
+      expect(parses.mock.calls.length - snapshotLoads()).toBeLessThanOrEqual(1);
+    } finally {
+      parses.mockRestore();
+    }
+    expect(server.taskList.map((item) => item.status)).toEqual(['scheduled', 'taken', 'taken']);
+    const shownLast = device.published.at(-1)!;
+    device.stop();
+    device = new Device(device.disk, transport, time, 9);
+    expect((await device.repo.restore())?.toJson()).toEqual(shownLast.toJson());
   });
 });
 

@@ -1,10 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Provider } from 'jotai/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { Provider, useAtomValue } from 'jotai/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Instant } from '../../core/base/instant';
 import { DoseBatch } from '../../core/batch/dose-batch';
 import { task } from '../../core/testing/engine-fixtures';
+import { DoseStatus } from '../../core/models/dose-status';
 import { DoseConfirmationReceipt } from '../../core/receipts/confirmation-receipt';
+import { DoseMutationResult } from '../../core/receipts/mutation-result';
+import { doseBatchesProvider } from '../../app/providers/dose-clock';
 import { flushMicrotasks } from '../../core/testing/fake-time';
 import { accountSnapshot, FakeRepository, harnessStart } from '../../app/controller/controller-test-support';
 import { actionHarness, FakeOfflineActions } from '../../app/controller/actions/action-test-support';
@@ -88,5 +91,99 @@ describe('TodayBatchCard', () => {
     await settle();
     expect(offline.calls).toContain(`recordBatchAction ${batch.key} t1,t2 snooze`);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('TodayBatchCard after a recording', () => {
+  const open = accountSnapshot('u1', { tasks: [t1, t2] });
+  const taken = open.copyWith({
+    tasks: open.tasks.map((item) => item.copyWith({ status: DoseStatus.taken, takenAt: now })),
+  });
+
+  /** The card over the batches the providers derive, as a page shows it; the engine's recording is `record`. */
+  async function mountLiveCard(record: (ids: ReadonlySet<string>) => Promise<DoseMutationResult>) {
+    const offline = new FakeOfflineActions();
+    offline.restores = [open];
+    offline.recordBatch = (_batch, ids) => record(ids);
+    const h = actionHarness({ repository: new FakeRepository('cloud', 'u1'), offline });
+    await h.start();
+    function LiveCard() {
+      const batch = useAtomValue(doseBatchesProvider)[0];
+      if (batch === undefined) return null;
+      return <TodayBatchCard batch={batch} now={now} relatedTasks={[]} openDose={() => undefined} primary />;
+    }
+    render(
+      <Provider store={h.container.store}>
+        <KitTestScope frames={new ManualFrameScheduler()}>
+          <DalvoMessageHost>
+            <LiveCard />
+          </DalvoMessageHost>
+        </KitTestScope>
+      </Provider>,
+    );
+    await settle();
+    return { offline };
+  }
+
+  const recordButton = () => screen.getByRole('button', { name: 'today_batch_all' });
+  const receiptFor = (ids: ReadonlySet<string>) =>
+    new DoseMutationResult(new DoseConfirmationReceipt('u1', 'r-engine', [...ids]));
+
+  it('a recording that settles within the tap shows the taken card in that same task, never the busy button', async () => {
+    const { offline } = await mountLiveCard(async (ids) => {
+      offline.snapshotSink.emit(taken);
+      return receiptFor(ids);
+    });
+    const button = recordButton();
+    const busyChanges: (string | null)[] = [];
+    const observer = new MutationObserver(() => busyChanges.push(button.getAttribute('aria-busy')));
+    observer.observe(button, { attributes: true, attributeFilter: ['aria-busy'] });
+    // A real tap, outside the test renderer's act scope, where React schedules its work as a browser does:
+    // only the promise jobs of the tap run before the checks, no later task.
+    const actEnvironment = (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT;
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      button.click();
+      await flushMicrotasks();
+      expect(screen.queryAllByRole('checkbox')).toEqual([]);
+      expect(screen.getAllByText('text_taken')).toHaveLength(2);
+    } finally {
+      (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = actEnvironment;
+    }
+    await settle();
+    await vi.waitFor(() => expect(screen.getByText('Recorded 2 doses')).toBeTruthy());
+    observer.disconnect();
+    expect(busyChanges.filter((value) => value !== null)).toEqual([]);
+  });
+
+  it('while a recording runs the button is busy and the ticks are locked; then the card shows the taken doses', async () => {
+    let finish!: () => void;
+    let recordings = 0;
+    const { offline } = await mountLiveCard(
+      (ids) =>
+        new Promise((resolve) => {
+          recordings++;
+          finish = () => {
+            offline.snapshotSink.emit(taken);
+            resolve(receiptFor(ids));
+          };
+        }),
+    );
+    fireEvent.click(recordButton());
+    await settle();
+    expect(recordButton().getAttribute('aria-busy')).toBe('true');
+    expect(screen.getAllByRole('checkbox').map((box) => (box as HTMLButtonElement).disabled)).toEqual([
+      true,
+      true,
+    ]);
+    fireEvent.click(recordButton());
+    await settle();
+    expect(recordings).toBe(1);
+    await act(async () => {
+      finish();
+      await flushMicrotasks();
+    });
+    expect(screen.queryAllByRole('checkbox')).toEqual([]);
+    expect(screen.getAllByText('text_taken')).toHaveLength(2);
   });
 });

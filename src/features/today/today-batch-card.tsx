@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { Instant } from '../../core/base/instant';
 import { systemClock } from '../../core/base/clock';
 import type { DoseBatch } from '../../core/batch/dose-batch';
@@ -98,15 +99,20 @@ export function TodayBatchCard(props: TodayBatchCardProps) {
   const view = todayBatchCardView(batch, now, relatedTasks, unticked, busy);
   const scheduled = timeLabel(batch.scheduledAt, batch.timezone);
 
+  // The busy look renders after the tap's own work: a recording that settles within the tap goes straight
+  // to the recorded card in one render, and a longer one shows busy a moment later. The ref refuses a
+  // second action at once either way.
   const begin = () => {
     if (busyRef.current) return false;
     busyRef.current = true;
-    setBusy(true);
+    startTransition(() => setBusy(true));
     return true;
   };
+  // The finished action renders at once, together with the snapshot its recording published, so that
+  // the browser's next frame shows the card as it now is rather than a frame later.
   const end = () => {
     busyRef.current = false;
-    if (mounted.current) setBusy(false);
+    if (mounted.current) flushSync(() => setBusy(false));
   };
   const fail = (error: unknown) => {
     if (mounted.current && host !== null) showMessage(host, localizedErrorText(localeCode, error));
