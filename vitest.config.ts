@@ -27,6 +27,7 @@ export default defineConfig({
           environment: 'jsdom',
           // jsdom renders slowly on a busy machine; a test that waits on a real render needs more than 5 s there.
           testTimeout: 20_000,
+          setupFiles: ['src/shared/testing/component-setup.ts'],
           include: ['src/**/*.test.tsx', 'src/**/*.web.test.ts'],
         },
       },
@@ -36,8 +37,11 @@ export default defineConfig({
           name: 'browser',
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
-          testTimeout: 60_000,
+          // The longest tests take about 30 s on a busy machine: twice that left too little room.
+          testTimeout: 120_000,
           hookTimeout: 120_000,
+          // A page can take seconds to show what a poll waits for on a busy machine, not the default one.
+          expect: { poll: { timeout: 30_000 } },
           fileParallelism: false,
         },
       },

@@ -2,10 +2,11 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend, type TestControl } from '../backend/server';
 import { launchBrowser, startDevServer } from './support/browser';
 import { openUiPage, seriousViolations, type OpenedPage } from './support/ui-page';
+import { lateMorningZone } from './support/zones';
 
 /*
  * Taking a dose end to end: the Today batch card and the dose-batch sheet on the composed application in
@@ -32,6 +33,9 @@ beforeAll(async () => {
   browser = await launchBrowser();
 });
 
+// A test that fails midway leaves no fault behind for the next.
+afterEach(() => backend?.control?.clearFaults());
+
 afterAll(async () => {
   await browser?.close();
   await server?.close();
@@ -42,11 +46,18 @@ interface Opened extends OpenedPage {
   readonly email: string;
 }
 
+/**
+ * A new account signed in on the page, its plans in a zone where it is late morning: doses planned a few
+ * minutes around now stay on today whatever the hour the tests run at.
+ */
 async function signedIn(viewport: { width: number; height: number }, query = ''): Promise<Opened> {
+  const zone = lateMorningZone();
   const opened = await openUiPage(
     browser,
     `${base}?backend=${encodeURIComponent(backend.url)}&anon=${encodeURIComponent(backend.anonKey)}&${query}`,
     viewport,
+    'reduce',
+    zone,
   );
   const { page } = opened;
   await page.waitForFunction(() => 'doseTest' in window);
@@ -63,6 +74,14 @@ async function signedIn(viewport: { width: number; height: number }, query = '')
         window as never as { doseTest: { verifyCode(e: string, c: string): Promise<void> } }
       ).doseTest.verifyCode(to!, value!),
     [email, code],
+  );
+  await page.evaluate(
+    (to) => (window as never as { doseTest: { useZone(z: string): Promise<void> } }).doseTest.useZone(to),
+    zone,
+  );
+  await page.waitForFunction(
+    (to) => (window as never as { doseTest: { zone(): string | null } }).doseTest.zone() === to,
+    zone,
   );
   return { ...opened, email };
 }
@@ -86,6 +105,11 @@ function countSyncRequests() {
   return control.injectFault({ operation: 'sync_operations_v1', kind: 'delay', ms: 0, times: Infinity });
 }
 
+/** Holds the synchronisation requests that reach the stand-in from now on, until `release()`. */
+function holdSyncRequests() {
+  return control.injectFault({ operation: 'sync_operations_v1', kind: 'hold', times: Infinity });
+}
+
 async function settled(page: Page): Promise<void> {
   await expect
     .poll(() => page.locator('[data-pending-count]').getAttribute('data-pending-count'), { timeout: 20_000 })
@@ -106,12 +130,14 @@ describe('taking a dose in Chromium against the stand-in', () => {
     const { context, page, problems } = await signedIn({ width: 390, height: 844 });
     await planDose(page, 'Aspirin');
     await settled(page);
-    const requests = countSyncRequests();
+    // Held at the stand-in, the take stays pending however long the steps below take on a slow machine.
+    const requests = holdSyncRequests();
     await card(page, 'Aspirin').getByRole('button', { name: 'I took my medication' }).click();
     await page.getByText('Recorded 1 doses').waitFor();
     await openSheet(page);
     expect(await sheetRowText(page)).toContain('Recorded · pending sync');
     await expect.poll(() => requests.hits, { timeout: 40_000 }).toBeGreaterThanOrEqual(1);
+    requests.release();
     await expect.poll(() => sheetRowText(page), { timeout: 20_000 }).toContain('Taken');
     expect(await sheetRowText(page)).not.toContain('pending sync');
     expect(await seriousViolations(page)).toEqual([]);

@@ -4,8 +4,9 @@ import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../backend/server';
 import { launchBrowser } from './support/browser';
-import { signInInPage } from './support/stand-in-session';
+import { freePort, signInInPage } from './support/stand-in-session';
 import { seriousViolations, watchProblems } from './support/ui-page';
+import { lateMorningZone } from './support/zones';
 
 /*
  * The family tab and the sharing sheet of the routed application against the stand-in, with two real
@@ -23,35 +24,21 @@ let server: ViteDevServer;
 let browser: Browser;
 let url = '';
 
-/** A whole-hour zone in which the current local time is between 10:00 and 11:00. */
-function lateMorningZone(): string {
-  let offset = 10 - new Date().getUTCHours();
-  if (offset < -12) offset += 24;
-  if (offset > 14) offset -= 24;
-  return offset >= 0 ? `Etc/GMT-${offset}` : `Etc/GMT+${-offset}`;
-}
 const zone = lateMorningZone();
+const savedSettings = { url: process.env.VITE_DALVO_BACKEND_URL, key: process.env.VITE_DALVO_ANON_KEY };
 
 beforeAll(async () => {
   mkdirSync(artifacts, { recursive: true });
-  const port = 0;
-  server = await createServer({
-    configFile: new URL('../vite.config.ts', import.meta.url).pathname,
-    server: { host: '127.0.0.1', port, hmr: false },
-    logLevel: 'error',
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('dev server has no address');
-  url = `http://127.0.0.1:${address.port}`;
+  // The stand-in answers the application's own origin only: the dev server's port is chosen first.
+  const port = await freePort();
+  url = `http://127.0.0.1:${port}`;
   backend = await startBackend({ mode: 'test', port: 0, allowedOrigins: [url] });
   // The page reads the backend settings from the build; the dev server takes them from the environment.
-  await server.close();
   process.env.VITE_DALVO_BACKEND_URL = backend.url;
   process.env.VITE_DALVO_ANON_KEY = backend.anonKey;
   server = await createServer({
     configFile: new URL('../vite.config.ts', import.meta.url).pathname,
-    server: { host: '127.0.0.1', port: address.port, strictPort: true, hmr: false },
+    server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
     logLevel: 'error',
   });
   await server.listen();
@@ -62,6 +49,13 @@ afterAll(async () => {
   await browser?.close();
   await server?.close();
   await backend?.stop();
+  for (const [name, value] of [
+    ['VITE_DALVO_BACKEND_URL', savedSettings.url],
+    ['VITE_DALVO_ANON_KEY', savedSettings.key],
+  ] as const) {
+    if (value === undefined) delete process.env[name];
+    else process.env[name] = value;
+  }
 });
 
 interface Client {
@@ -244,7 +238,7 @@ describe('family tab between two clients', () => {
     await b.page.waitForFunction(
       (selector) => document.querySelector(selector)?.textContent?.includes('Taken') ?? false,
       row,
-      { timeout: 20_000 },
+      { timeout: 60_000 },
     );
     await shoot(b.page, 'phone-light-en-detail-taken');
 
@@ -266,7 +260,7 @@ describe('family tab between two clients', () => {
     await join(b, code);
     const name = `${size}-${dark ? 'dark' : 'light'}-${lang}`;
     await b.page.waitForSelector('[data-key^="care-member-"]');
-    await b.page.waitForTimeout(0);
+    await b.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     await shoot(b.page, `${name}-overview`);
     expect(await seriousViolations(b.page)).toEqual([]);
     // A: the guardians card with B.

@@ -82,6 +82,33 @@ async function armBox(page: Page): Promise<{ deviceId: string; key: string }> {
   return { deviceId, key };
 }
 
+/**
+ * A pull down from the top of the list holding `selector`: the page reloads its box under the loading
+ * mark `markKey` while the stand-in holds the `operation` request, then the mark goes.
+ */
+async function pullToRefresh(page: Page, selector: string, markKey: string, operation: string, shot: string) {
+  const before = backend.boxes!.requests.filter((request) => request.operation === operation).length;
+  const held = backend.boxes!.fault({ operation, kind: 'hold' });
+  try {
+    await page.evaluate((target) => {
+      const element = document.querySelector(target)!;
+      const touch = (y: number) => new Touch({ identifier: 1, target: element, clientX: 195, clientY: y });
+      element.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [touch(120)] }));
+      element.dispatchEvent(new TouchEvent('touchend', { bubbles: true, changedTouches: [touch(240)] }));
+    }, selector);
+    await page.waitForSelector(`[data-key="${markKey}"]`, { timeout: 30_000 });
+    expect(await page.locator('[aria-busy="true"]').count()).toBeGreaterThan(0);
+    await held.hit;
+    await shoot(page, shot);
+  } finally {
+    held.release();
+  }
+  await page.waitForSelector(`[data-key="${markKey}"]`, { state: 'detached', timeout: 30_000 });
+  expect(backend.boxes!.requests.filter((request) => request.operation === operation).length).toBeGreaterThan(
+    before,
+  );
+}
+
 /** From the empty list through the scan to a submitted Wi-Fi form. */
 async function handOverWifi(page: Page, en: boolean, name?: string, beforeConnect?: () => Promise<void>) {
   await page.click('[data-key="hardware-add"]');
@@ -157,6 +184,13 @@ describe('the devices page', () => {
       expect(await page.textContent('[data-key="hardware-device-id"]')).toBe(deviceId);
       await shoot(page, `${name}-detail`);
       expect(await seriousViolations(page)).toEqual([]);
+      await pullToRefresh(
+        page,
+        '[data-hardware-detail]',
+        'hardware-refreshing',
+        'detail',
+        `${name}-detail-pull`,
+      );
 
       // The screen time format.
       await page.click('[data-key="hardware-time-format-h12"]');
@@ -177,6 +211,13 @@ describe('the devices page', () => {
       );
       await shoot(page, `${name}-sounds`);
       expect(await seriousViolations(page)).toEqual([]);
+      await pullToRefresh(
+        page,
+        '[data-hardware-sound]',
+        'hardware-overlay-refreshing',
+        'detail',
+        `${name}-sounds-pull`,
+      );
       await page.locator('[data-overlay-route="open"] button[aria-label]').first().click();
       await page.waitForSelector('[data-overlay-route]', { state: 'detached' });
 

@@ -111,7 +111,7 @@ describe('medications tab', () => {
 
       const search = page.locator('[data-key="medications-search"]');
       await search.fill(en ? '  aSp ' : '阿司');
-      expect(await page.locator('[data-key^="medication-card-"]').count()).toBe(1);
+      await expect.poll(() => page.locator('[data-key^="medication-card-"]').count()).toBe(1);
       await search.fill('zzz');
       await page.waitForSelector('[data-key="medications-no-results"]');
       expect(await page.textContent('main')).toContain(
@@ -120,7 +120,7 @@ describe('medications tab', () => {
       await shoot(page, `${name}-no-results`);
       expect(await seriousViolations(page)).toEqual([]);
       await page.getByRole('button', { name: en ? 'Delete' : '删除' }).click();
-      expect(await page.locator('[data-key^="medication-card-"]').count()).toBe(4);
+      await expect.poll(() => page.locator('[data-key^="medication-card-"]').count()).toBe(4);
 
       // Keyboard: the search field, then the cards in order.
       await search.focus();

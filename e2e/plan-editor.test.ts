@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend, type TestControl } from '../backend/server';
 import { pageSuite } from './support/browser';
 import { seriousViolations, watchProblems } from './support/ui-page';
@@ -25,6 +25,9 @@ beforeAll(async () => {
   backend = await startBackend({ mode: 'test', port: 0, allowedOrigins: [origin] });
   control = backend.control!;
 });
+
+// A test that fails midway leaves no fault behind for the next.
+afterEach(() => backend?.control?.clearFaults());
 
 afterAll(async () => {
   await backend?.stop();
@@ -295,7 +298,12 @@ describe('the plan editor against the stand-in', () => {
     const first = await waitForPlan(page, 'Queued', (view) => view.stock !== null);
     await page.fill(key('medication-notes'), 'after lunch');
     await save(page);
-    await page.waitForFunction(() => (window as never as Window).planTest.location() === '/medications');
+    // This save waits for the first to go out, whose retry comes after a random backoff of some seconds.
+    await page.waitForFunction(
+      () => (window as never as Window).planTest.location() === '/medications',
+      undefined,
+      { timeout: 60_000 },
+    );
     const saved = await plan(page, 'Queued');
     expect(saved).toMatchObject({ id: first.id, count: 1, stock: '10' });
     await context.close();

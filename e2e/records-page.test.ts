@@ -16,6 +16,27 @@ import { seriousViolations, watchProblems } from './support/ui-page';
  */
 
 const suite = pageSuite('records-page', 'records.html');
+
+/**
+ * `zone`, or the first of `others` where it is not within half an hour of local midnight: a day that
+ * turns while a test runs would move the month of history under its checks.
+ */
+function awayFromMidnight(zone: string, ...others: string[]): string {
+  const nearMidnight = (candidate: string) => {
+    const [hour, minute] = new Intl.DateTimeFormat('en-GB', {
+      timeZone: candidate,
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    })
+      .format(new Date())
+      .split(':')
+      .map(Number);
+    const minutes = hour! * 60 + minute!;
+    return minutes < 30 || minutes >= 23 * 60 + 30;
+  };
+  return [zone, ...others].find((candidate) => !nearMidnight(candidate)) ?? zone;
+}
 const sizes = { phone: { width: 390, height: 844 }, desktop: { width: 1280, height: 800 } } as const;
 
 let backend: RunningBackend;
@@ -138,10 +159,10 @@ async function checkRecords(page: Page, name: string, lang: 'en' | 'zh_CN', size
 
 describe('records page of a guest', () => {
   it.each([
-    ['phone', 'light', 'en', 'Asia/Shanghai'],
-    ['phone', 'dark', 'zh_CN', 'America/New_York'],
-    ['desktop', 'dark', 'en', 'America/Los_Angeles'],
-    ['desktop', 'light', 'zh_CN', 'Asia/Tokyo'],
+    ['phone', 'light', 'en', awayFromMidnight('Asia/Shanghai', 'Asia/Kolkata')],
+    ['phone', 'dark', 'zh_CN', awayFromMidnight('America/New_York', 'America/Los_Angeles')],
+    ['desktop', 'dark', 'en', awayFromMidnight('America/Los_Angeles', 'America/New_York')],
+    ['desktop', 'light', 'zh_CN', awayFromMidnight('Asia/Tokyo', 'Asia/Kolkata')],
   ] as const)('%s %s %s in %s', async (size, theme, lang, zone) => {
     const { context, page, problems } = await openPage(sizes[size], theme, lang, zone);
     await page.waitForSelector('[data-onboarding-chooser="ready"]');
@@ -208,8 +229,8 @@ describe('records page of an account', () => {
   }
 
   it.each([
-    ['phone', 'dark', 'en', 'Europe/Berlin'],
-    ['desktop', 'light', 'zh_CN', 'Asia/Shanghai'],
+    ['phone', 'dark', 'en', awayFromMidnight('Europe/Berlin', 'Asia/Dubai')],
+    ['desktop', 'light', 'zh_CN', awayFromMidnight('Asia/Shanghai', 'Asia/Kolkata')],
   ] as const)('%s %s %s in %s', async (size, theme, lang, zone) => {
     const { email, password } = await accountWithHistory(zone);
     const { context, page, problems } = await openPage(sizes[size], theme, lang, zone);
@@ -226,7 +247,7 @@ describe('records page of an account', () => {
   });
 
   it('without a network shows the stored period with its note and offers a retry where none is stored', async () => {
-    const zone = 'Asia/Shanghai';
+    const zone = awayFromMidnight('Asia/Shanghai', 'Asia/Kolkata');
     const { email, password } = await accountWithHistory(zone);
     const { context, page, problems } = await openPage(sizes.phone, 'light', 'en', zone);
     await signInInPage(page, { url: backend.url, anonKey: backend.anonKey, email, password });
@@ -253,8 +274,8 @@ describe('records page of an account', () => {
 
     await context.setOffline(false);
     await page.click('[data-key="records-period-7"]');
-    await page.waitForSelector('[data-key="records-period-chart"]');
-    expect(await page.locator('[data-key="records-period-chart"] [role="img"]').count()).toBe(7);
+    // The thirty days' chart stays up while the seven days load: wait for the new one.
+    await expect.poll(() => page.locator('[data-key="records-period-chart"] [role="img"]').count()).toBe(7);
     // What the browser reports about the refused requests while offline is not the application's.
     expect(problems.filter((problem) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(problem))).toEqual(
       [],

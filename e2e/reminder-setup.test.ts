@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../backend/server';
 import { pageSuite } from './support/browser';
 import { seriousViolations, watchProblems } from './support/ui-page';
+import { lateMorningZone } from './support/zones';
 
 /*
  * The reminder setup of a guest on the web host with notifications on: sent there once a plan exists,
@@ -33,14 +34,6 @@ type SetupTest = {
   seenStored(): boolean;
   failPreferenceWrites(fail: boolean): void;
 };
-
-/** A whole-hour zone in which the current local time is between 10:00 and 11:00. */
-function lateMorningZone(): string {
-  let offset = 10 - new Date().getUTCHours();
-  if (offset < -12) offset += 24;
-  if (offset > 14) offset -= 24;
-  return offset >= 0 ? `Etc/GMT-${offset}` : `Etc/GMT+${-offset}`;
-}
 
 const call = <T>(page: Page, name: keyof SetupTest, ...args: unknown[]) =>
   page.evaluate(

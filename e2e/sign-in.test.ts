@@ -98,7 +98,7 @@ describe('the sign-in page in Chromium', () => {
       expect(await checkbox.getAttribute('aria-labelledby')).toBeTruthy();
       await checkbox.focus();
       await page.keyboard.press('Space');
-      expect(await checkbox.getAttribute('aria-checked')).toBe('true');
+      await expect.poll(() => checkbox.getAttribute('aria-checked')).toBe('true');
       expect(await page.locator('#auth-agreement-error').count()).toBe(0);
 
       // A document name in the sentence opens that document above the page.

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../backend/server';
 import { launchBrowser } from './support/browser';
 import { freePort, signInInPage } from './support/stand-in-session';
@@ -218,6 +218,8 @@ describe('start-up', () => {
 
   describe('signed in', () => {
     let account = 0;
+    // A test that fails midway leaves no fault behind for the next.
+    afterEach(() => backend.control!.clearFaults());
 
     /** An account made through the stand-in with onboarding done, its session stored in the page. */
     async function signedInPage(viewport: { width: number; height: number }): Promise<Opened> {
@@ -263,11 +265,11 @@ describe('start-up', () => {
         await page.locator('[data-key="primary-tab-/records"]').click();
         await page.waitForSelector('[data-route-layer="records"][data-shown]');
         expect(await shownLocation(page)).toBe('/records');
-        expect(await shownPages(page)).toEqual(['records']);
+        await expect.poll(() => shownPages(page)).toEqual(['records']);
         await shoot(page, `records-${name}`);
         await page.setViewportSize(second);
         await page.locator('[data-key="primary-tab-/"]').click();
-        expect(await shownPages(page)).toEqual(['today']);
+        await expect.poll(() => shownPages(page)).toEqual(['today']);
         const kept = await page.evaluate(() => ({
           scroll: document.querySelector<HTMLElement>('[data-route-layer="today"]')!.scrollTop,
           filler: document.getElementById('filler') !== null,

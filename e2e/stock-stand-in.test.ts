@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../backend/server';
 import { pageSuite } from './support/browser';
 import { signInInPage } from './support/stand-in-session';
@@ -17,6 +17,9 @@ let backend: RunningBackend;
 beforeAll(async () => {
   backend = await startBackend({ mode: 'test', port: 0, allowedOrigins: [new URL(suite.base).origin] });
 });
+// A test that fails midway leaves no fault behind for the next.
+afterEach(() => backend?.control?.clearFaults());
+
 afterAll(async () => {
   await backend?.stop();
 });

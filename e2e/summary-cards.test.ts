@@ -39,7 +39,7 @@ describe('summary cards in Chromium', () => {
           const details = weekly.getByRole('button', { name: en ? 'Show details' : '查看详情' });
           await details.focus();
           await page.keyboard.press('Enter');
-          expect(await details.getAttribute('aria-expanded')).toBe('true');
+          await expect.poll(() => details.getAttribute('aria-expanded')).toBe('true');
           expect(await weekly.textContent()).toContain(en ? 'Taken on time' : '按时服用');
           await page.screenshot({ path: `${suite.artifacts}cards-${name}.png`, fullPage: true });
           expect(await seriousViolations(page)).toEqual([]);

@@ -75,6 +75,7 @@ describe('the UI kit in Chromium', () => {
     expect(await seriousViolations(page)).toEqual([]);
 
     // Focus starts on the first action, moves through the actions in reading order and stays inside.
+    await expect.poll(() => focusedName(page)).toBe('Cancel');
     const order = [await focusedName(page)];
     for (const key of ['Tab', 'Tab', 'Shift+Tab']) {
       await page.keyboard.press(key);
@@ -86,7 +87,7 @@ describe('the UI kit in Chromium', () => {
     expect(await dialog.isVisible()).toBe(true);
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
-    expect(await result(page).textContent()).toBe('false');
+    await expect.poll(() => result(page).textContent()).toBe('false');
 
     await ask.click();
     await page.getByRole('button', { name: 'Continue' }).click();
@@ -115,7 +116,7 @@ describe('the UI kit in Chromium', () => {
     expect(await seriousViolations(page)).toEqual([]);
     await page.mouse.click(10, 10);
     await dialog.waitFor({ state: 'detached' });
-    expect(await result(page).textContent()).toBe('null');
+    await expect.poll(() => result(page).textContent()).toBe('null');
     expect(problems).toEqual([]);
     await context.close();
   });
@@ -224,7 +225,7 @@ describe('the UI kit in Chromium', () => {
       expect(await page.locator('[data-overlay-route="open"]').count()).toBe(1);
 
       await slowDrag(page, -60);
-      expect(await offset(page)).toBe('0');
+      await expect.poll(() => offset(page)).toBe('0');
       expect(await page.locator('[data-overlay-route="open"]').count()).toBe(1);
 
       await slowDrag(page, 100);

@@ -11,10 +11,10 @@ import { PrivacyConsentDeclinedPage } from './features/privacy/privacy-consent-d
 import { PrivacyConsentPage } from './features/privacy/privacy-consent-page';
 import { rootPrompts } from './features/root-prompts';
 import { webMediaFiles } from './integrations/media-files.web';
-import { webPickAndCrop } from './integrations/pick-and-crop.web';
 import { standardAppReview } from './integrations/standard-app-review';
 import { standardHost } from './integrations/standard-host.web';
 import { StandardPlatform } from './integrations/standard-platform';
+import type { PickAndCrop } from './integrations/web-host.web';
 import { BrowserMediaFacts, initializeWindowLayout } from './integrations/window-facts.web';
 import { DalvoPlatform } from './platform/platform-services';
 
@@ -23,11 +23,15 @@ const container = document.getElementById('root');
 if (!container) throw new Error('missing #root element');
 const root = createRoot(container);
 
-// 2. The platform services, before anything uses a facade. The photo picker's crop screen speaks the
-// language the application shows (the page's language, which the application frame keeps).
+// 2. The platform services, before anything uses a facade. The photo picker and its crop screen load when
+// first used, out of the first paint; the crop screen speaks the language the application shows (the
+// page's language, which the application frame keeps).
 const shownLocaleCode = () =>
   localeCodeOf(parseLocaleTag(document.documentElement.lang || navigator.language || 'en'));
-const pickAndCrop = webPickAndCrop({ text: (key) => appLocalizedText(shownLocaleCode(), key) });
+const pickAndCrop: PickAndCrop = async (...args) => {
+  const { webPickAndCrop } = await import('./integrations/pick-and-crop.web');
+  return webPickAndCrop({ text: (key) => appLocalizedText(shownLocaleCode(), key) })(...args);
+};
 DalvoPlatform.install(new StandardPlatform(standardHost({ pickAndCrop })));
 
 // The texts of the device's language, fetched while the rest starts (the view waits for them).

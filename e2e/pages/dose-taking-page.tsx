@@ -127,6 +127,12 @@ const doseTest = {
   started: start(),
   sendCode: (email: string) => composed().repository.sendEmailOtp(email, 'en'),
   verifyCode: (email: string, code: string) => composed().controller.account.verifyEmailOtp(email, code),
+  /** Moves the account's plans to a time zone (the test waits for `zone()` to give it). */
+  async useZone(zone: string): Promise<void> {
+    await composed().controller.commands.command('update_profile', { timezone: zone });
+  },
+  /** The time zone of the account's plans, as the application holds it now. */
+  zone: () => composed().controller.currentSnapshot?.profile.timezone ?? null,
   /**
    * A daily medication due at the minute of the page's first plan in the account's own time zone, or some
    * minutes before it. Every plan counts from that one minute, so two plans made with the same offset land

@@ -83,17 +83,19 @@ const recordsTest = {
   async recordGuestMonth(): Promise<void> {
     const { controller, guest } = composed();
     const zone = controller.currentSnapshot!.profile.timezone;
-    setNow(localInstant(historyDays, '06:00', zone).epochMs);
+    // Every day counts back from one reading of the clock, so a midnight during the loop moves no day.
+    const real = Date.now();
+    setNow(localInstant(historyDays, '06:00', zone, real).epochMs);
     for (const plan of historyPlans) {
       await guest.command('save_medication', { name: plan.name, dose_text: '1 tablet', times: [plan.time] });
     }
     for (let daysAgo = historyDays; daysAgo >= 1; daysAgo--) {
-      setNow(localInstant(daysAgo, '06:00', zone).epochMs);
+      setNow(localInstant(daysAgo, '06:00', zone, real).epochMs);
       const snapshot = await guest.load();
       for (const [index, plan] of historyPlans.entries()) {
         const step = historyStep(index, daysAgo);
         if (step.kind === 'open') continue;
-        const at = localInstant(daysAgo, plan.time, zone);
+        const at = localInstant(daysAgo, plan.time, zone, real);
         const task = snapshot.tasks.find((item) => item.name === plan.name && item.scheduledAt.equals(at));
         if (task === undefined) throw new Error(`no ${plan.name} dose ${daysAgo} days ago`);
         const when = step.kind === 'taken' ? at.plusMs(step.afterMinutes * 60_000) : at.plusMs(60_000);

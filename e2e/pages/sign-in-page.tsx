@@ -76,14 +76,20 @@ function composed(): ComposedApplication {
   return app;
 }
 
+let firstPlanMinute: number | null = null;
+
 /** What the browser test drives: a guest's plans and doses, and what the application holds. */
 const signInTest = {
   started: start(),
-  /** A daily plan of the guest, due at the current minute of the profile's time zone. */
+  /**
+   * A daily plan of the guest, due at the minute of the page's first plan in the profile's time zone: the
+   * plans share that minute even when the clock turns a minute between them.
+   */
   async planDoseNow(name: string): Promise<void> {
     const { controller } = composed();
     const zone = controller.currentSnapshot?.profile.timezone ?? 'Asia/Shanghai';
-    const local = zoned(Instant.fromEpochMs(Date.now()), zone);
+    firstPlanMinute ??= Math.floor(Date.now() / 60_000) * 60_000;
+    const local = zoned(Instant.fromEpochMs(firstPlanMinute), zone);
     const time = `${String(local.hour).padStart(2, '0')}:${String(local.minute).padStart(2, '0')}`;
     await controller.commands.command('save_medication', { name, dose_text: '1 tablet', times: [time] });
   },

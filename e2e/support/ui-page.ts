@@ -13,8 +13,10 @@ export async function openUiPage(
   url: string,
   viewport: { width: number; height: number },
   reducedMotion: 'reduce' | 'no-preference' = 'reduce',
+  /** The browser's time zone (the machine's when not given). */
+  timezoneId?: string,
 ): Promise<OpenedPage> {
-  const context = await browser.newContext({ viewport, reducedMotion, deviceScaleFactor: 1 });
+  const context = await browser.newContext({ viewport, reducedMotion, deviceScaleFactor: 1, timezoneId });
   const page = await context.newPage();
   const problems = watchProblems(page);
   await page.goto(url);

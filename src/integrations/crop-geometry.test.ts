@@ -102,6 +102,7 @@ describe('crop geometry', () => {
           }
         },
       ),
+      { seed: 20261227 },
     );
   });
 });

@@ -113,6 +113,40 @@ describe('the devices page', () => {
     state.dispose();
   });
 
+  it('a load asked for during another settles only when the reload it queued has ended', async () => {
+    const state = page();
+    await flushMicrotasks();
+    client.hold = true;
+    const first = state.load();
+    await flushMicrotasks();
+    expect(client.loads()).toBe(2);
+    let pulled = false;
+    let again = false;
+    void state.load().then(() => (pulled = true));
+    void state.load().then(() => (again = true));
+    client.release();
+    await first;
+    await flushMicrotasks();
+    // The first load is over and the queued one is held: the two that asked for it still wait.
+    expect(client.loads()).toBe(3);
+    expect([pulled, again]).toEqual([false, false]);
+    client.hold = false;
+    client.release();
+    await flushMicrotasks();
+    expect([pulled, again]).toEqual([true, true]);
+    expect(client.loads()).toBe(3);
+
+    // A page that goes away lets a waiting load settle.
+    client.hold = true;
+    void state.load();
+    await flushMicrotasks();
+    let late = false;
+    void state.load().then(() => (late = true));
+    state.dispose();
+    await flushMicrotasks();
+    expect(late).toBe(true);
+  });
+
   it.each([
     [false, 1],
     [undefined, 0],

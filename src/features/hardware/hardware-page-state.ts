@@ -140,6 +140,8 @@ export class HardwarePageState {
   private inFront = true;
   private resumed = true;
   private reloadQueued = false;
+  /** Settles when the queued reload has ended (what a load asked for during another waits on). */
+  private queuedLoad: { readonly done: Promise<void>; readonly settle: () => void } | null = null;
   private shown = false;
   private clientClosed = false;
   private owned: PageClient | null = null;
@@ -219,11 +221,20 @@ export class HardwarePageState {
     return firmwareUpdating(this.state.detail?.firmware, this.now);
   }
 
+  /**
+   * Loads the list or the selected box. One asked for during a load is queued once, and settles when
+   * that queued reload has ended (a pull to refresh shows its mark until the page is fresh).
+   */
   async load(): Promise<void> {
     if (!this.shown) return;
     if (this.state.loading) {
       this.reloadQueued = true;
-      return;
+      if (this.queuedLoad === null) {
+        let settle = () => {};
+        const done = new Promise<void>((resolve) => (settle = resolve));
+        this.queuedLoad = { done, settle };
+      }
+      return this.queuedLoad.done;
     }
     this.set({ loading: true });
     const selected = this.state.selected;
@@ -250,9 +261,13 @@ export class HardwarePageState {
       if (this.shown) this.set({ error: hardwareErrorKey(error) });
     } finally {
       this.set({ loading: false });
+      const queued = this.queuedLoad;
+      this.queuedLoad = null;
       if (this.shown && this.reloadQueued) {
         this.reloadQueued = false;
-        void this.load();
+        void this.load().finally(() => queued?.settle());
+      } else {
+        queued?.settle();
       }
     }
   }
@@ -505,5 +520,7 @@ export class HardwarePageState {
     this.owned?.close();
     this.state = { ...this.state, loading: false, busy: false };
     this.reloadQueued = false;
+    this.queuedLoad?.settle();
+    this.queuedLoad = null;
   }
 }

@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { ReactNode } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import { appProvider } from '../../app/providers/app-providers';
 import { environmentProvider, repositoryProvider } from '../../app/providers/bindings';
 import { hardwareClientFactoryProvider } from '../../app/hardware/hardware-providers';
@@ -22,6 +22,7 @@ import {
 } from '../../shared/kit';
 import type { GlyphName, KitContext } from '../../shared/kit';
 import { alphaOf, onSurface } from '../../shared/kit/kit-css';
+import { DalvoRefreshMark, usePullToRefresh } from '../../shared/kit/pull-to-refresh';
 import { ChromeScaffold } from '../../shared/scaffold/chrome-scaffold';
 import { ChromeRouteContext } from '../../shared/scaffold/chrome-route';
 import { useKitText } from '../../shared/theme/kit-text';
@@ -126,11 +127,12 @@ export function HardwarePage(_props: RoutePageProps) {
   const { pageMargin } = useAdaptiveMetrics();
 
   const body = (
-    <div
-      ref={element}
+    <RefreshList
+      outer={element}
+      refresh={() => page.load()}
+      markKey="hardware-refreshing"
       data-page="hardware"
       data-hardware-mode={detailMode ? 'detail' : 'list'}
-      style={{ height: '100%', overflowY: 'auto' }}
     >
       <ReadingPane maxWidth={640}>
         <div
@@ -156,7 +158,7 @@ export function HardwarePage(_props: RoutePageProps) {
           )}
         </div>
       </ReadingPane>
-    </div>
+    </RefreshList>
   );
 
   const scaffold = (
@@ -383,13 +385,49 @@ async function revoke(kit: KitContext, page: HardwarePageState): Promise<void> {
   if (confirmed === true) await page.revoke();
 }
 
+/**
+ * The scrolling list of a box page. With `refresh`, a pull down from its top runs it under the loading
+ * mark (the page's own notice reports a failed load).
+ */
+function RefreshList({
+  outer,
+  refresh,
+  markKey,
+  children,
+  ...data
+}: {
+  readonly outer?: RefObject<HTMLDivElement | null>;
+  readonly refresh?: () => Promise<void>;
+  readonly markKey: string;
+  readonly children?: ReactNode;
+  readonly [attribute: `data-${string}`]: string;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const { refreshing, touchHandlers } = usePullToRefresh(scroller, refresh ?? (() => Promise.resolve()));
+  return (
+    <div
+      ref={outer}
+      {...data}
+      style={{ position: 'relative', height: '100%' }}
+      {...(refresh ? touchHandlers : {})}
+    >
+      <div ref={scroller} aria-busy={refreshing || undefined} style={{ height: '100%', overflowY: 'auto' }}>
+        {children}
+      </div>
+      <DalvoRefreshMark refreshing={refreshing} viewKey={markKey} />
+    </div>
+  );
+}
+
 function OverlayPage({
   titleKey,
   onBack,
+  refresh,
   children,
 }: {
   readonly titleKey: string;
   readonly onBack: () => void;
+  readonly refresh?: () => Promise<void>;
   readonly children?: ReactNode;
 }) {
   const routeCurrent = useRouteIsCurrent();
@@ -400,7 +438,7 @@ function OverlayPage({
         <ChromeScaffold
           appBar={{ title: { textKey: titleKey } }}
           body={
-            <div style={{ height: '100%', overflowY: 'auto' }}>
+            <RefreshList {...(refresh ? { refresh } : {})} markKey="hardware-overlay-refreshing">
               <ReadingPane maxWidth={640}>
                 <div
                   style={{
@@ -413,7 +451,7 @@ function OverlayPage({
                   {children}
                 </div>
               </ReadingPane>
-            </div>
+            </RefreshList>
           }
         />
       </DalvoBackground>
@@ -480,6 +518,7 @@ function SoundPage({
     <OverlayPage
       titleKey="hardware_sound_title"
       onBack={() => (card === null || card.mayLeave ? close() : undefined)}
+      refresh={() => page.load()}
     >
       {current() && view.detail !== null ? (
         <HardwareSoundCard

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai/react';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { localizedErrorText } from '../../app/localization/localized-errors';
 import { mediaUploadProvider } from '../../app/media/media-upload-provider';
 import { useMediaPickerContext } from '../../app/media/media-picker-ui';
@@ -21,6 +21,7 @@ import { maskedCnPhone } from '../../core/auth/phone-rules';
 import { showPasswordUpdateSheet } from './password-update-sheet';
 import { showPhoneBindingSheet } from './phone-binding-sheet';
 import { SettingsDivider, SettingsIcon, SettingsRow } from './settings-rows';
+import { useShown } from '../notifications/notification-view-hooks';
 
 /** The profile fields Save sends: the trimmed name and the avatar ("" without one); none for a blank name. */
 export function profileChanges(
@@ -45,13 +46,7 @@ export function AccountEditor({ profile }: { readonly profile: Profile }) {
   const [avatarUrl, setAvatarUrl] = useState<string | null>(profile.avatarUrl);
   const [uploading, setUploading] = useState(false);
   const [saving, setSaving] = useState(false);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const shown = useShown();
   const guest = RepositoryAccess.isGuest(repository);
   const email = repository.currentEmail ?? '';
   const showPassword =

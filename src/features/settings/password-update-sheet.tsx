@@ -1,6 +1,6 @@
 import { isAuthError } from '@supabase/supabase-js';
 import { useAtomValue } from 'jotai/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { repositoryProvider } from '../../app/providers/bindings';
 import { StateError } from '../../core/base/errors';
 import { RepositoryAccess, type DalvoRepository } from '../../core/repository/dalvo-repository';
@@ -12,6 +12,7 @@ import { DalvoTextField } from '../../shared/kit/text-field';
 import { useKitText } from '../../shared/theme/kit-text';
 import { schemeVariable, textClass, tokenVar } from '../../shared/theme/theme-css';
 import { useSheetBack } from './sheet-back';
+import { useShown } from '../notifications/notification-view-hooks';
 
 /*
  * Setting a new password for the signed-in account: the password twice, checked only on submission, and
@@ -70,15 +71,9 @@ function PasswordUpdateSheet({
   const [checked, setChecked] = useState<ReturnType<typeof passwordFieldErrors> | null>(null);
   const [error, setError] = useState<string | null>(null);
   const running = useRef(false);
-  const shown = useRef(true);
+  const shown = useShown();
   const closeWithout = useCallback(() => close(null), [close]);
   useSheetBack(busy, closeWithout, hold);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
 
   const submit = async () => {
     if (running.current) return;

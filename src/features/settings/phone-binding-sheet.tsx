@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { repositoryProvider } from '../../app/providers/bindings';
 import type { DalvoRepository } from '../../core/repository/dalvo-repository';
 import { AdaptiveModalTitle, showAdaptiveModal } from '../../shared/adaptive/adaptive-modal';
@@ -7,6 +7,7 @@ import type { KitContext } from '../../shared/kit/kit-context';
 import { KitLabel, KitStyles } from '../../shared/kit/kit-label';
 import { PhoneOtpForm } from '../auth/phone-otp-form';
 import { useSheetBack } from './sheet-back';
+import { useShown } from '../notifications/notification-view-hooks';
 
 /** The title: "Link phone number" without a confirmed number, else "Change phone number". */
 export function phoneBindingTitleKey(repository: Pick<DalvoRepository, 'confirmedPhone'>): string {
@@ -35,15 +36,9 @@ function PhoneBindingSheet({
 }) {
   const repository = useAtomValue(repositoryProvider);
   const [busy, setBusy] = useState(false);
-  const shown = useRef(true);
+  const shown = useShown();
   const closeWithout = useCallback(() => close(null), [close]);
   useSheetBack(busy, closeWithout, hold);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
   const requests = phoneBindingRequests(repository, expectedUserId);
   return (
     <div

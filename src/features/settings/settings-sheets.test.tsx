@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { actionHarness } from '../../app/controller/actions/action-test-support';
 import { FakeRepository } from '../../app/controller/controller-test-support';
@@ -50,19 +51,21 @@ async function openSheet<T>(
   facts: MediaFacts,
   repositoryMethods: Record<string, unknown>,
   show: (context: KitContext) => Promise<T>,
+  strict = false,
 ) {
   const repository = new FakeRepository('cloud', 'u1');
   Object.assign(repository, repositoryMethods);
   const h = actionHarness({ repository });
   await h.start();
   let result: Promise<T> | undefined;
-  render(
+  const tree = (
     <Provider store={h.container.store}>
       <KitTestScope facts={facts} frames={new ManualFrameScheduler()}>
         <Opener open={(context) => (result = show(context))} />
       </KitTestScope>
-    </Provider>,
+    </Provider>
   );
+  render(strict ? <StrictMode>{tree}</StrictMode> : tree);
   fireEvent.click(screen.getByRole('button', { name: 'open' }));
   await screen.findByRole('dialog');
   let settled = false;
@@ -93,10 +96,13 @@ const sizes = [
 ] as const;
 
 describe('the password sheet while its update runs', () => {
-  async function submitted(facts: MediaFacts) {
+  async function submitted(facts: MediaFacts, strict = false) {
     const update = deferred();
-    const sheet = await openSheet(facts, { updatePassword: () => update.promise }, (context) =>
-      showPasswordUpdateSheet(context, 'u1'),
+    const sheet = await openSheet(
+      facts,
+      { updatePassword: () => update.promise },
+      (context) => showPasswordUpdateSheet(context, 'u1'),
+      strict,
     );
     fireEvent.change(input('newAccountPassword'), { target: { value: 'correct horse' } });
     fireEvent.change(input('confirmAccountPassword'), { target: { value: 'correct horse' } });
@@ -116,6 +122,26 @@ describe('the password sheet while its update runs', () => {
     });
     await runFrames();
     await expect(result).resolves.toBe(true);
+  });
+
+  // React's development check mounts every view twice: the sheet must still know it is shown.
+  it('mounted twice in strict mode, it still closes with the success and shows a failure', async () => {
+    const done = await submitted(phoneFacts, true);
+    await act(async () => {
+      done.update.resolve();
+      await flushMicrotasks();
+    });
+    await runFrames();
+    expect(await done.result).toBe(true);
+    cleanup();
+
+    const failed = await submitted(phoneFacts, true);
+    await act(async () => {
+      failed.update.reject(new Error('offline'));
+      await flushMicrotasks();
+    });
+    expect(byKey('password-update-sheet')!.textContent).toContain('password_update_failed');
+    expect(failed.settled()).toBe(false);
   });
 
   it('Escape closes it without a result once a failed update has ended', async () => {
