@@ -39,14 +39,16 @@ export interface ProductionEnvironment {
 
 /**
  * Begun while the start-up's own code loads, so that its steps find them under way: the database engine
- * (the worker with the cipher and its file pool; no store is opened) and the time-zone data its second
- * step waits for (unless the environment loads its own).
+ * (the worker with the cipher and its file pool; no store is opened), the secure store's database and key
+ * (no entry is read) and the time-zone data its second step waits for (unless the environment loads its
+ * own).
  */
 function startProductionLoads(environment: ProductionEnvironment): void {
   try {
     DalvoPlatform.services.prepareEncryptedDatabase?.();
+    DalvoPlatform.services.secureStore.prepare?.();
   } catch {
-    // No platform services: the start-up's first store open reports that.
+    // No platform services: the start-up's first use of them reports that.
   }
   if (!environment.loadTimeZones) import('temporal-polyfill').catch(() => undefined);
 }
