@@ -4,7 +4,7 @@ import { startBackend, type RunningBackend } from '../backend/server';
 import type { TestControl } from '../backend/test-control';
 import { newDevice, signInByEmail } from '../backend/testing/stand-in-fixture';
 import { pageSuite } from './support/browser';
-import { historyDays, historyPlans, historyStep, localInstant } from './support/records-history';
+import { recordHistoryMonth } from './support/records-history';
 import { signInInPage } from './support/stand-in-session';
 import { seriousViolations, watchProblems } from './support/ui-page';
 
@@ -187,44 +187,15 @@ describe('records page of an account', () => {
     await control.createUser({ email, password });
     const device = await newDevice(backend);
     await signInByEmail(backend as RunningBackend & { control: TestControl }, device, email);
-    const command = (name: string, params: Record<string, unknown>) =>
-      device.repository.command(name, params);
-    const real = Date.now();
-    try {
-      control.setClock(localInstant(historyDays, '06:00', zone, real).epochMs);
-      await command('update_profile', {
-        onboarding_completed: true,
-        inventory_units_version: 2,
-        timezone: zone,
-      });
-      for (const plan of historyPlans) {
-        await command('save_medication', {
-          request_id: crypto.randomUUID(),
-          name: plan.name,
-          dose_text: '1 tablet',
-          times: [plan.time],
-        });
-      }
-      for (let daysAgo = historyDays; daysAgo >= 1; daysAgo--) {
-        for (const [index, plan] of historyPlans.entries()) {
-          const step = historyStep(index, daysAgo);
-          if (step.kind === 'open') continue;
-          const at = localInstant(daysAgo, plan.time, zone, real);
-          control.setClock(at.plusMs(-3600_000).epochMs);
-          const loaded = await device.repository.load();
-          const task = loaded.tasks.find((item) => item.name === plan.name && item.scheduledAt.equals(at));
-          if (task === undefined) throw new Error(`no ${plan.name} dose ${daysAgo} days ago`);
-          control.setClock(at.plusMs((step.kind === 'taken' ? step.afterMinutes : 1) * 60_000).epochMs);
-          await command('task_action', {
-            request_id: crypto.randomUUID(),
-            task_id: task.id,
-            action: step.kind === 'taken' ? 'taken' : 'skip',
-          });
-        }
-      }
-    } finally {
-      control.setClock(Date.now());
-    }
+    await recordHistoryMonth(control, zone, {
+      command: (name, params) => device.repository.command(name, params),
+      tasks: async () =>
+        (await device.repository.load()).tasks.map((task) => ({
+          id: task.id,
+          name: task.name,
+          scheduledAtMs: task.scheduledAt.epochMs,
+        })),
+    });
     return { email, password };
   }
 

@@ -40,3 +40,60 @@ export function localInstant(daysAgo: number, time: string, zone: string, now = 
   const day = parseDayKey(addDays(formatDayKey(today), -daysAgo));
   return resolveWallTime(day, time, zone).instant;
 }
+
+/** How the month is recorded for an account at the stand-in: its commands, and its tasks there now. */
+export interface HistoryRecorder {
+  command(name: string, params: Record<string, unknown>): Promise<unknown>;
+  tasks(): Promise<readonly { readonly id: string; readonly name: string; readonly scheduledAtMs: number }[]>;
+}
+
+/**
+ * Records the month of history for an account at the stand-in, as another device would have over the
+ * month: its profile (onboarding done, in `zone`, with `profile` added), the two plans, then each dose's
+ * step at its time, the stand-in's clock moved along the days and put back to the real time at the end.
+ */
+export async function recordHistoryMonth(
+  control: { setClock(epochMs: number): void },
+  zone: string,
+  recorder: HistoryRecorder,
+  profile: Record<string, unknown> = {},
+): Promise<void> {
+  const real = Date.now();
+  try {
+    control.setClock(localInstant(historyDays, '06:00', zone, real).epochMs);
+    await recorder.command('update_profile', {
+      onboarding_completed: true,
+      inventory_units_version: 2,
+      timezone: zone,
+      ...profile,
+    });
+    for (const plan of historyPlans) {
+      await recorder.command('save_medication', {
+        request_id: crypto.randomUUID(),
+        name: plan.name,
+        dose_text: '1 tablet',
+        times: [plan.time],
+      });
+    }
+    for (let daysAgo = historyDays; daysAgo >= 1; daysAgo--) {
+      for (const [index, plan] of historyPlans.entries()) {
+        const step = historyStep(index, daysAgo);
+        if (step.kind === 'open') continue;
+        const at = localInstant(daysAgo, plan.time, zone, real);
+        control.setClock(at.plusMs(-3600_000).epochMs);
+        const task = (await recorder.tasks()).find(
+          (item) => item.name === plan.name && item.scheduledAtMs === at.epochMs,
+        );
+        if (task === undefined) throw new Error(`no ${plan.name} dose ${daysAgo} days ago`);
+        control.setClock(at.plusMs((step.kind === 'taken' ? step.afterMinutes : 1) * 60_000).epochMs);
+        await recorder.command('task_action', {
+          request_id: crypto.randomUUID(),
+          task_id: task.id,
+          action: step.kind === 'taken' ? 'taken' : 'skip',
+        });
+      }
+    }
+  } finally {
+    control.setClock(Date.now());
+  }
+}

@@ -109,6 +109,34 @@ describe('the secure store', () => {
     expect(await store.read('kept')).toBe('value');
   });
 
+  it('loads its key ahead of the first call when prepared, reading no entry; a failure is met by that call', async () => {
+    const { backend, store } = setup();
+    await store.write('kept', 'value');
+    const steps: string[] = [];
+    const reads = backend.get.bind(backend);
+    backend.get = async (name) => {
+      steps.push(`get ${name}`);
+      return reads(name);
+    };
+    let fail = true;
+    const prepared = new StandardSecureStore({
+      backend,
+      key: async () => {
+        steps.push('key');
+        if (fail) throw new Error('key store locked');
+        return importSealingKey(new Uint8Array(32).fill(7));
+      },
+      log: () => undefined,
+    });
+    prepared.prepare();
+    await expect(prepared.read('kept')).rejects.toThrow('key store locked');
+    expect(steps).toEqual(['key', 'key']);
+    fail = false;
+    prepared.prepare();
+    expect(await prepared.read('kept')).toBe('value');
+    expect(steps).toEqual(['key', 'key', 'key', 'key', 'get kept']);
+  });
+
   it('refuses a sealing key that is not 32 bytes', async () => {
     await expect(importSealingKey(new Uint8Array(16))).rejects.toThrow('secure_store_key_invalid');
   });

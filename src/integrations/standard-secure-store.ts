@@ -94,6 +94,11 @@ export class StandardSecureStore implements SecureStore {
     return this.chain.run(async () => (await this.readNow(key)) !== null);
   }
 
+  /** Has the key loaded (with the store it lives in) in its turn, ahead of the first call; reads no entry. */
+  prepare(): void {
+    this.chain.run(() => this.options.key()).catch(() => undefined);
+  }
+
   private async readNow(name: string): Promise<string | null> {
     const cryptoKey = await this.options.key();
     // A second look covers a record replaced (by another tab) between reading and setting it aside.

@@ -9,4 +9,9 @@ export interface SecureStore {
   write(key: string, value: string | null): Promise<void>;
   delete(key: string): Promise<void>;
   containsKey(key: string): Promise<boolean>;
+  /**
+   * Makes ready, without waiting, what the first call needs (in the browser: the database and the sealing
+   * key); reads no entry. A failure is left for that call to meet.
+   */
+  prepare?(): void;
 }

@@ -19,7 +19,6 @@ import {
   createGuestRepository,
   openCloudRepository,
   openFirstScreenStores,
-  prepareStoreDatabase,
   type BackendNames,
 } from '../start/compose';
 import type { ProductionEnvironment } from './production';
@@ -84,10 +83,8 @@ export async function initializeProductionApp(
   environment: ProductionEnvironment,
 ): Promise<ReactNode> {
   startMark('begin');
-  // The database engine starts and the screens' code loads while the steps run (the pages are waited for
-  // at the end); neither opens or reads anything stored.
-  const platform = installedPlatform({ appReview, mediaFiles: environment.mediaFiles ?? null });
-  prepareStoreDatabase(platform.storePlatform);
+  // The screens' code loads while the steps run; it is waited for at the end. (The database engine was
+  // started by the loader, see `bootstrapApplication`.)
   const pages = environment.loadPages();
   pages.catch(() => undefined);
   await (environment.loadDateSymbols ?? loadDateFormatSymbols)();
@@ -100,6 +97,7 @@ export async function initializeProductionApp(
   startMark('preferences');
 
   const { config } = environment;
+  const platform = installedPlatform({ appReview, mediaFiles: environment.mediaFiles ?? null });
   const names = backendNames(config.backendUrl);
   const { client, storage } = backendSessionFor(config, names, platform.secureStore);
   const stores = createOfflineStores(names, platform);

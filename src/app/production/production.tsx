@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { AppConfig } from '../../core/failures/app-config';
 import type { MediaFiles } from '../../core/media/media-cache-storage';
+import { DalvoPlatform } from '../../platform/platform-services';
 import type { AppReviewPlatform } from '../../platform/store-platforms';
 import type { ConsentScreens } from '../bootstrap/dalvo-bootstrap';
 import { DalvoBootstrap } from '../bootstrap/dalvo-bootstrap';
@@ -37,6 +38,22 @@ export interface ProductionEnvironment {
 }
 
 /**
+ * Begun while the start-up's own code loads, so that its steps find them under way: the database engine
+ * (the worker with the cipher and its file pool; no store is opened), the secure store's database and key
+ * (no entry is read) and the time-zone data its second step waits for (unless the environment loads its
+ * own).
+ */
+function startProductionLoads(environment: ProductionEnvironment): void {
+  try {
+    DalvoPlatform.services.prepareEncryptedDatabase?.();
+    DalvoPlatform.services.secureStore.prepare?.();
+  } catch {
+    // No platform services: the start-up's first use of them reports that.
+  }
+  if (!environment.loadTimeZones) import('temporal-polyfill').catch(() => undefined);
+}
+
+/**
  * The root view of the process: the consent bootstrap around the production start-up; without a
  * backend configuration, the configuration-required screen (after the consent page when consent is
  * required).
@@ -51,9 +68,10 @@ export function bootstrapApplication(
   if (environment.config.configured) {
     return (
       <DalvoBootstrap
-        loader={async () =>
-          (await import('./production-start')).initializeProductionApp(appReview, environment)
-        }
+        loader={async () => {
+          startProductionLoads(environment);
+          return (await import('./production-start')).initializeProductionApp(appReview, environment);
+        }}
         requirePrivacyConsent={requirePrivacyConsent}
         initializeWindow={initializeWindow}
         openPreferences={environment.openPreferences}

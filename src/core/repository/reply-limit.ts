@@ -9,6 +9,9 @@ export class ReplyTooLargeError extends Error {
   }
 }
 
+/** Statuses whose replies have no body: a reply with one of them cannot be built with a body. */
+const NULL_BODY_STATUSES: ReadonlySet<number> = new Set([101, 103, 204, 205, 304]);
+
 /**
  * Wraps a fetch so that no reply body is read past `limit` bytes: a declared longer length fails at once,
  * a longer stream fails when the limit is crossed. The failure surfaces where the body is read.
@@ -20,7 +23,8 @@ export function limitReplySize(
   return async (input, init) => {
     const response = await base(input, init);
     const body = response.body;
-    if (body === null) return response;
+    // Browsers may hand a 204 (a sign-out's reply) an empty body stream: there is nothing to limit.
+    if (body === null || NULL_BODY_STATUSES.has(response.status)) return response;
     const declared = Number(response.headers.get('content-length'));
     if (Number.isFinite(declared) && declared > limit) {
       void body.cancel().catch(() => undefined);

@@ -11,8 +11,16 @@ import { DalvoLayout, dalvoTokenNames, quietFillFor } from './theme-tokens';
  * that read those properties.
  */
 
+const kebabNames = new Map<string, string>();
+
+/** "title-large" for "titleLarge"; the few names of the theme are converted once each, renders ask often. */
 function kebab(name: string): string {
-  return name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
+  let kebabName = kebabNames.get(name);
+  if (kebabName === undefined) {
+    kebabName = name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
+    kebabNames.set(name, kebabName);
+  }
+  return kebabName;
 }
 
 /** "--dalvo-success-deep" for the token `successDeep`. */
