@@ -32,6 +32,16 @@ function localTime(minutes: number): { hour: number; minute: number } {
 const card = (name: string) => `[data-key^="today-inline-"]:has-text("${name}")`;
 /** A year ahead of the anchor's: a medication that has not expired yet. */
 const expiryYear = new Date(anchor).getUTCFullYear() + 1;
+/** The local date ("YYYY-MM-DD") in the journey's zone `minutes` after the anchor. */
+function localDay(minutes: number): string {
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone: zone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(new Date(anchor + minutes * 60_000));
+}
+
 const key = (name: string) => `[data-key="${name}"]`;
 const wait = { timeout: 30_000 };
 
@@ -330,10 +340,17 @@ describe('the journey through the application', { timeout: 240_000 }, () => {
     expect(await page.textContent(key('records-period-rate'))).toMatch(/^\d+%$/);
     expect(await page.locator('[data-key="records-period-chart"] [role="img"]').count()).toBe(30);
     expect(await ann.look('records')).toEqual([]);
-    // Yesterday in the calendar: its recorded doses.
-    const yesterday = page.locator('[data-key^="records-date-"]:not([disabled])').nth(-2);
-    await yesterday.scrollIntoViewIfNeeded();
-    await yesterday.click();
+    // Yesterday in the calendar (in the month before on the first of a month): its recorded doses.
+    const [today, yesterday] = [0, 1].map((daysAgo) => localDay(-daysAgo * 24 * 60));
+    if (yesterday!.slice(0, 7) !== today!.slice(0, 7)) {
+      await page.getByRole('button', { name: 'Previous month' }).click();
+    }
+    const cell = page.locator(key(`records-date-${yesterday}`));
+    await cell.scrollIntoViewIfNeeded();
+    await cell.click();
+    await expect
+      .poll(() => page.textContent(key('records-day-heading')), wait)
+      .not.toBe('Today’s medication record');
     await page.waitForSelector('[data-key^="records-row-"]', wait);
     expect(await ann.look('records-yesterday')).toEqual([]);
   });

@@ -4,7 +4,7 @@ import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../backend/server';
 import { launchBrowser } from './support/browser';
-import { freePort, signInInPage } from './support/stand-in-session';
+import { freePort, pageClient, signInInPage } from './support/stand-in-session';
 import { seriousViolations, watchProblems } from './support/ui-page';
 
 /*
@@ -280,6 +280,61 @@ describe('start-up', () => {
         await context.close();
       },
     );
+
+    it("shows a medication's stored photo on its card", async () => {
+      const { context, page, problems } = await signedInPage(phone);
+      await page.waitForSelector('[data-app-shell] [data-page="today"]');
+      // The photo is uploaded to the stand-in's storage and the plan saved with its address, as another
+      // device of the account would have done.
+      await page.evaluate(`(async () => {
+        ${pageClient(backend)}
+        const canvas = new OffscreenCanvas(64, 64);
+        const paint = canvas.getContext('2d');
+        paint.fillStyle = '#c0392b';
+        paint.fillRect(0, 0, 64, 64);
+        const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
+        const upload = await client.functions.invoke('media-upload', {
+          body: { kind: 'medication', content_type: 'image/jpeg', byte_length: bytes.length },
+        });
+        if (upload.error) throw upload.error;
+        const put = await fetch(upload.data.upload_url, {
+          method: 'PUT',
+          headers: { 'Content-Type': 'image/jpeg' },
+          body: bytes,
+        });
+        if (!put.ok) throw new Error('upload refused: ' + put.status);
+        const saved = await client.functions.invoke('dalvo-api', {
+          body: {
+            operation: 'save_medication',
+            request_id: 'photo-plan',
+            name: 'Aspirin',
+            dose_text: '1 tablet',
+            times: ['08:00'],
+            photo_url: upload.data.public_url,
+          },
+        });
+        if (saved.error) throw saved.error;
+      })()`);
+      problems.length = 0;
+      await page.goto(configured.url);
+      await page.locator('[data-key="primary-tab-/medications"]').click();
+      await page.waitForSelector('[data-page="medications"]');
+      const photo = page.locator('[data-page="medications"] img');
+      await expect
+        .poll(
+          () =>
+            photo.evaluateAll((images) =>
+              images.some((image) => (image as HTMLImageElement).naturalWidth > 0),
+            ),
+          {
+            timeout: 30_000,
+          },
+        )
+        .toBe(true);
+      await shoot(page, 'medication-photo-phone');
+      expect(problems, problems.join('\n')).toEqual([]);
+      await context.close();
+    });
 
     it('a failed first load shows the error view; its retry shows the start-up view, then Today', async () => {
       const failing = backend.control!.injectFault({

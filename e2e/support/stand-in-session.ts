@@ -16,13 +16,8 @@ export interface StandInAccount {
  */
 export async function signInInPage(page: Page, account: StandInAccount): Promise<void> {
   await page.evaluate(`(async () => {
-    const { url, anonKey, email, password } = ${JSON.stringify(account)};
-    const { createBackendClient } = await import('/src/core/repository/backend-client.ts');
-    const { SecureAuthStorage } = await import('/src/core/auth/secure-auth-storage.ts');
-    const { backendHost } = await import('/src/core/auth/secure-key-store.ts');
-    const { webSecureStore } = await import('/src/integrations/secure-store-idb.web.ts');
-    const storage = new SecureAuthStorage(webSecureStore(), backendHost(url));
-    const client = createBackendClient({ url, anonKey, storage, autoRefreshToken: false });
+    const { email, password } = ${JSON.stringify(account)};
+    ${pageClient(account)}
     const { error } = await client.auth.signInWithPassword({ email, password });
     if (error) throw error;
     const reply = await client.functions.invoke('dalvo-api', {
@@ -30,6 +25,22 @@ export async function signInInPage(page: Page, account: StandInAccount): Promise
     });
     if (reply.error) throw reply.error;
   })()`);
+}
+
+/**
+ * Script text that makes `client`: the application's own backend client inside a page of the development
+ * server, with the session storage the application reads (a stored session is restored into it).
+ */
+export function pageClient(backend: { readonly url: string; readonly anonKey: string }): string {
+  return `
+    const url = ${JSON.stringify(backend.url)};
+    const anonKey = ${JSON.stringify(backend.anonKey)};
+    const { createBackendClient } = await import('/src/core/repository/backend-client.ts');
+    const { SecureAuthStorage } = await import('/src/core/auth/secure-auth-storage.ts');
+    const { backendHost } = await import('/src/core/auth/secure-key-store.ts');
+    const { webSecureStore } = await import('/src/integrations/secure-store-idb.web.ts');
+    const storage = new SecureAuthStorage(webSecureStore(), backendHost(url));
+    const client = createBackendClient({ url, anonKey, storage, autoRefreshToken: false });`;
 }
 
 /** A free port on the loopback interface (the stand-in is told the application's origin before it starts). */

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import type { SecureAuthStorage } from '../../core/auth/secure-auth-storage';
 import type { AppConfig } from '../../core/failures/app-config';
 import type { AppReviewPlatform } from '../../platform/store-platforms';
+import { MediaImageProvider } from '../media/media-image';
 import { createMediaSetup } from '../media/media-setup';
 import { ProviderScope } from '../providers/provider-scope';
 import { DalvoApp } from '../root/dalvo-app';
@@ -127,9 +128,10 @@ export async function initializeProductionApp(
   startMark('bound');
   const routePages = await pages;
   startMark('pages');
+  const app = <DalvoApp pages={routePages} {...(environment.root ? { options: environment.root } : {})} />;
   return (
     <ProviderScope container={container}>
-      <DalvoApp pages={routePages} {...(environment.root ? { options: environment.root } : {})} />
+      {media === null ? app : <MediaImageProvider services={media.imageServices}>{app}</MediaImageProvider>}
     </ProviderScope>
   );
 }

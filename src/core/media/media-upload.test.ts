@@ -278,6 +278,19 @@ describe('read links', () => {
     expect(keyOf(await failureOf(t.media.resolveReadLink('m/kept')))).toBe('error_sign_in_first');
   });
 
+  it.each([
+    ["the configured backend's own origin", `${BACKEND}/storage/v1/read/x?sig=1`, true],
+    ['another origin over http', 'http://s.example/x', false],
+    ['another port of the backend host', 'http://127.0.0.1:9/read/x', false],
+  ])('reads a photo from %s in development: %s', async (_case, address, accepted) => {
+    const t = setup();
+    t.backend.signIn('u1');
+    t.backend.answer = async () => readReply(address, null);
+    const read = t.media.resolveReadLink('m/1');
+    if (accepted) expect((await read).readUrl).toBe(address);
+    else expect(keyOf(await failureOf(read))).toBe('text_image_service_response_incomplete');
+  });
+
   it('keeps links apart by user', async () => {
     const t = setup();
     t.backend.answer = async () => readReply('https://s.example/x', null);

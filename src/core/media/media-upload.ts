@@ -170,7 +170,7 @@ export class MediaUpload<C extends MediaViewContext = MediaViewContext> {
     const reply = replyMap(data);
     const uploadUrl = nonEmptyText(reply.upload_url);
     const publicUrl = nonEmptyText(reply.public_url);
-    if (uploadUrl === null || publicUrl === null || !this.acceptsUploadTarget(uploadUrl)) {
+    if (uploadUrl === null || publicUrl === null || !this.acceptsBackendAddress(uploadUrl)) {
       throw LocalizedException.of(incompleteResponseKey);
     }
     const response = await this.fetch(uploadUrl, {
@@ -190,21 +190,24 @@ export class MediaUpload<C extends MediaViewContext = MediaViewContext> {
       throw accountChanged();
     }
     if (reply.read_url != null) {
-      this.readLinks.put(readLinkKey(session.userId, publicUrl), MediaReadLink.fromPayload(reply));
+      this.readLinks.put(
+        readLinkKey(session.userId, publicUrl),
+        MediaReadLink.fromPayload(reply, this.acceptsBackendAddress),
+      );
     }
     return publicUrl;
   }
 
   /**
    * The bytes and the session's token go only to an https address, or, in development, to the configured
-   * backend's own origin.
+   * backend's own origin; photos are read from the same places.
    */
-  private acceptsUploadTarget(address: string): boolean {
+  private readonly acceptsBackendAddress = (address: string): boolean => {
     if (isHttpsAddress(address)) return true;
     const target = parseAddress(address);
     const backend = parseAddress(this.options.config.backendUrl);
     return target !== null && backend !== null && target.origin === backend.origin;
-  }
+  };
 
   /** A read link for a stored photo address: a cached one while it is fresh, else a new one. */
   async resolveReadLink(address: string): Promise<MediaReadLink> {
@@ -242,7 +245,7 @@ export class MediaUpload<C extends MediaViewContext = MediaViewContext> {
       throw accountChanged();
     }
     if (error) throw error;
-    const link = MediaReadLink.fromPayload(replyMap(data));
+    const link = MediaReadLink.fromPayload(replyMap(data), this.acceptsBackendAddress);
     this.readLinks.put(key, link);
     return link;
   }

@@ -38,12 +38,13 @@ export class MediaReadLink {
   /**
    * The link in a reply of the media service: `read_url` must be an https address with a host
    * ("text_image_service_response_incomplete" otherwise); `expires_at` absent or null means no expiry,
-   * otherwise it must be an ISO-8601 instant.
+   * otherwise it must be an ISO-8601 instant. `accepts` may widen the https rule (development: the
+   * configured backend's own origin).
    */
-  static fromPayload(reply: unknown): MediaReadLink {
+  static fromPayload(reply: unknown, accepts: (address: string) => boolean = isHttpsAddress): MediaReadLink {
     const map = isJsonMap(reply) ? reply : {};
     const readUrl = map.read_url;
-    if (typeof readUrl !== 'string' || !isHttpsAddress(readUrl)) {
+    if (typeof readUrl !== 'string' || !accepts(readUrl)) {
       throw LocalizedException.of(incompleteResponseKey);
     }
     const expires = map.expires_at;
