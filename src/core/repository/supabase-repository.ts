@@ -176,7 +176,8 @@ export class SupabaseRepository implements DalvoRepository {
    * remembered identity.
    */
   async restoreOfflineIdentity(): Promise<void> {
-    // The three entries are read together; the signed-out mark decides before anything else is used.
+    // The three entries are asked for at once (the store answers them in turn); the signed-out mark decides
+    // before anything else is used.
     const [mark, sessionText, stored] = await Promise.all([
       this.secureStore.read(this.signedOutMarkKey),
       this.sessionUser === null ? this.authStorage.accessToken() : Promise.resolve(null),
