@@ -3,7 +3,6 @@ import { bench, describe } from 'vitest';
 import { nodeEncryptedDatabase } from '../src/integrations/database/sqlite-node.node';
 import { encodeBase64Url } from '../src/core/base/base64url';
 import { Instant } from '../src/core/base/instant';
-import type { JsonMap } from '../src/core/base/json-read';
 import { seededRandom } from '../src/core/base/random';
 import { doseBatches } from '../src/core/batch/dose-batch';
 import { CareMember } from '../src/core/models/care-member';
@@ -21,76 +20,16 @@ import { FakeSync } from '../src/core/testing/fake-sync';
 import { OfflineMedicationRepository } from '../src/core/offline-engine/offline-medication-repository';
 import { project } from '../src/core/offline-engine/projection';
 import { FakeTime } from '../src/core/testing/fake-time';
+import { liveCommands as liveCommandsOf } from '../src/core/testing/recording-fixtures';
 
 // An account with about 1,800 dose tasks (20 medications, four times a day, 22.5 days) and 50 live
 // operations in its outbox: takes, batch takes, intents, skips and undos of today's and yesterday's doses.
 const start = Date.UTC(2024, 5, 1, 0, 10); // 08:10 in Asia/Shanghai, inside the 08:00 window
 const now = Instant.fromEpochMs(start);
 const tasks = largeSnapshotTasks(1_800);
-const today = tasks.filter((task) => task.localDate === '2024-06-01');
-const yesterday = tasks.filter((task) => task.localDate === '2024-05-31');
-const earlier = tasks.filter((task) => task.localDate < '2024-05-31');
 const confirmed = snapshotOf({ tasks });
 
-/**
- * `count` live operations: 50 takes, batch takes, intents, skips and undos of today's and yesterday's
- * doses, then (beyond 50) takes of earlier days' doses.
- */
-function liveCommands(count: number): JsonMap[] {
-  const commands: JsonMap[] = [];
-  const occurredAt = now.plusMs(-60_000).toIso();
-  const at = (i: number) => today[i] as (typeof today)[number];
-  for (let i = 0; i < 20; i++) {
-    commands.push({
-      operation: 'task_action',
-      task_id: at(i).id,
-      action: 'taken',
-      occurred_at: occurredAt,
-      reason: null,
-      base_confirmation_revisions: { [at(i).id]: 0 },
-    });
-  }
-  for (let i = 20; i < 40; i += 2) {
-    commands.push({
-      operation: 'task_batch_taken',
-      task_ids: [at(i).id, at(i + 1).id],
-      occurred_at: occurredAt,
-      base_confirmation_revisions: { [at(i).id]: 0, [at(i + 1).id]: 0 },
-    });
-  }
-  for (let i = 40; i < 50; i++) {
-    commands.push({
-      operation: 'task_action',
-      task_id: at(i).id,
-      action: i % 2 ? 'intent' : 'skip',
-      occurred_at: occurredAt,
-      reason: null,
-    });
-  }
-  for (let i = 0; i < 10; i++) {
-    const task = yesterday[i] as (typeof yesterday)[number];
-    commands.push({
-      operation: 'task_undo_taken',
-      task_id: task.id,
-      occurred_at: occurredAt,
-      expected_task_version: 0,
-      base_confirmation_revisions: { [task.id]: 1 },
-      target_taken_event_id: task.currentTakenEventId,
-    });
-  }
-  for (let i = 0; commands.length < count; i++) {
-    const task = earlier[i] as (typeof earlier)[number];
-    commands.push({
-      operation: 'task_action',
-      task_id: task.id,
-      action: 'taken',
-      occurred_at: occurredAt,
-      reason: null,
-      base_confirmation_revisions: { [task.id]: 1 },
-    });
-  }
-  return commands.slice(0, count).map((command, index) => ({ ...command, request_id: `op-${index}` }));
-}
+const liveCommands = (count: number) => liveCommandsOf(tasks, now, count);
 
 const operations = liveCommands(50).map((command) => outboxOperation(command));
 const operations400 = liveCommands(400).map((command) => outboxOperation(command));

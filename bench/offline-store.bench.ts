@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
 import { nodeEncryptedDatabase } from '../src/integrations/database/sqlite-node.node';
+import { LocalOperation } from '../src/core/offline/local-operation';
 import type { OfflineStore } from '../src/core/offline/offline-store';
 import {
   storeLocation,
@@ -65,8 +66,39 @@ const outboxes = new Map<number, OfflineStore>();
 for (const length of lengths) outboxes.set(length, await outboxOf(length));
 let sequence = 0;
 
+// An outbox as it stands after weeks of use: 1,960 finished batch takes (confirmed, with their results)
+// and 40 live ones, each with its base revisions, its medications and its targets.
+const kept = await testFactory(directory.path, { secureStore: made.secureStore }).factory.open('u-kept');
+await kept.transaction(async (tx) => {
+  for (let i = 0; i < 2_000; i++) {
+    const id = `kept-${i}`;
+    const tasks = [`t${i}-a`, `t${i}-b`];
+    await tx.enqueue(
+      {
+        operation: 'task_batch_taken',
+        request_id: id,
+        task_ids: tasks,
+        occurred_at: '2024-06-01T00:10:00.000Z',
+        base_confirmation_revisions: Object.fromEntries(tasks.map((task) => [task, 0])),
+      },
+      {
+        context: {
+          medication_ids: ['m1', 'm2'],
+          targets: tasks.map((task, m) => ({ task_id: task, medication_id: `m${m + 1}` })),
+        },
+      },
+    );
+    if (i < 1_960)
+      await tx.finish(id, 'confirmed', { result: { tasks: tasks.map((task) => ({ id: task })) } });
+  }
+});
+const keptFile = await storeLocation(made, 'u-kept');
+const keptRaw = nodeEncryptedDatabase(keptFile.path, keptFile.key);
+
 afterAll(async () => {
-  await Promise.all([...outboxes.values(), walFile, rollbackFile].map((connection) => connection.close()));
+  await Promise.all(
+    [...outboxes.values(), kept, keptRaw, walFile, rollbackFile].map((connection) => connection.close()),
+  );
   directory.remove();
 });
 
@@ -157,3 +189,56 @@ for (const length of lengths) {
     );
   });
 }
+
+// What a sync cycle and every full publish read: the whole outbox, finished operations included (they are
+// kept, and the sync page shows them). Rows that read as they did last time are not decoded again.
+describe('reading the whole outbox of 2,000 operations (1,960 finished, 40 live)', () => {
+  const readRun = { iterations: 100, time: 0, warmupIterations: 5 };
+  bench(
+    'operations(), the rows unchanged since the last read',
+    async () => {
+      await kept.operations();
+    },
+    readRun,
+  );
+  bench(
+    'operations() after one row changed',
+    async () => {
+      await keptRaw.execute(
+        'UPDATE outbox_operations SET attempt_count=attempt_count+1 WHERE operation_id=?',
+        ['kept-1999'],
+      );
+      await kept.operations();
+    },
+    readRun,
+  );
+  bench(
+    'the same change, then every row selected and decoded (as each read did before)',
+    async () => {
+      await keptRaw.execute(
+        'UPDATE outbox_operations SET attempt_count=attempt_count+1 WHERE operation_id=?',
+        ['kept-1999'],
+      );
+      const rows = await keptRaw.select('SELECT * FROM outbox_operations ORDER BY sequence');
+      rows.map((row) => LocalOperation.fromRow(row));
+    },
+    readRun,
+  );
+  bench(
+    'the rows selected alone, no decode (what every read still does)',
+    async () => {
+      await keptRaw.select('SELECT * FROM outbox_operations ORDER BY sequence');
+    },
+    readRun,
+  );
+  bench(
+    'the change alone (one commit on a second connection)',
+    async () => {
+      await keptRaw.execute(
+        'UPDATE outbox_operations SET attempt_count=attempt_count+1 WHERE operation_id=?',
+        ['kept-1999'],
+      );
+    },
+    readRun,
+  );
+});

@@ -1,10 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
-import { bench, describe } from 'vitest';
-import { launchBrowser } from '../e2e/support/browser';
+import { describe } from 'vitest';
+import { benchPageRounds, median } from './browser-bench-page';
 
 // In Chromium, over an account of about 1,800 dose tasks: from the tap on the Today batch card's record
 // button to the end of the main thread's paint of the first frame that shows the card with its doses
@@ -17,83 +12,26 @@ import { launchBrowser } from '../e2e/support/browser';
 // development build's checks would dominate.
 
 type TakeTimes = { painted: number; nextFrame: number };
-type TakeBench = { ready: Promise<{ tasks: number; doses: number }>; runOnce(): Promise<TakeTimes> };
-
-let server: PreviewServer;
-let outDir = '';
-let browser: Browser;
-let page: Page;
-const durations: TakeTimes[] = [];
-
-async function setUp(): Promise<void> {
-  const configFile = new URL('../vite.config.ts', import.meta.url).pathname;
-  outDir = mkdtempSync(join(tmpdir(), 'quorel-take-bench-'));
-  const input = new URL('../e2e/pages/take-bench.html', import.meta.url).pathname;
-  // The test runner sets NODE_ENV, which would make Vite bundle React's development build.
-  const runnerEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      configFile,
-      mode: 'production',
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true, rollupOptions: { input } },
-    });
-  } finally {
-    process.env.NODE_ENV = runnerEnv;
-  }
-  server = await preview({
-    configFile,
-    logLevel: 'error',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0 },
-  });
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error('the preview server has no address');
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await page.goto(new URL('e2e/pages/take-bench.html', url).href);
-  await page.waitForFunction(() => 'takeBench' in window, undefined, { timeout: 60_000 });
-  const shown = await page.evaluate(() => (window as unknown as { takeBench: TakeBench }).takeBench.ready);
-  if (shown.tasks < 1_700) throw new Error(`the page holds ${shown.tasks} tasks, not about 1,800`);
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
 
 describe('Today batch card in Chromium on 1,800 tasks', () => {
-  bench(
+  benchPageRounds<TakeTimes>(
     'tap on take to the repainted card (round trip from Node; the in-page medians are printed)',
-    async () => {
-      durations.push(
-        await page.evaluate(() => (window as unknown as { takeBench: TakeBench }).takeBench.runOnce()),
-      );
-    },
     {
-      time: 0,
+      page: 'take-bench',
+      global: 'takeBench',
       iterations: 30,
-      warmupTime: 0,
-      warmupIterations: 5,
-      setup: async (_task, mode) => {
-        if (mode === 'warmup') await setUp();
+      warmups: 5,
+      check: (ready) => {
+        const { tasks } = ready as { tasks: number };
+        if (tasks < 1_700) throw new Error(`the page holds ${tasks} tasks, not about 1,800`);
       },
-      teardown: async (_task, mode) => {
-        if (mode !== 'run') {
-          durations.length = 0;
-          return;
-        }
-        const painted = median(durations.map((times) => times.painted));
-        const nextFrame = median(durations.map((times) => times.nextFrame));
-        console.log(
+      report: (takes) => {
+        const painted = median(takes.map((times) => times.painted));
+        const nextFrame = median(takes.map((times) => times.nextFrame));
+        return (
           `tap → repainted card, in the page: median ${painted.toFixed(2)} ms to the end of its paint ` +
-            `(${nextFrame.toFixed(2)} ms to the start of the next frame) over ${durations.length} takes`,
+          `(${nextFrame.toFixed(2)} ms to the start of the next frame) over ${takes.length} takes`
         );
-        await browser?.close();
-        await server?.close();
-        rmSync(outDir, { recursive: true, force: true });
       },
     },
   );

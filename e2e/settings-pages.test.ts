@@ -1,7 +1,9 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackend, type RunningBackend } from '../backend/server';
 import { pageSuite } from './support/browser';
-import { openUiPage, seriousViolations } from './support/ui-page';
+import { signInInPage } from './support/stand-in-session';
+import { openUiPage, seriousViolations, watchProblems } from './support/ui-page';
 
 /*
  * The settings hub and the pages it opens, over a scripted signed-in account: the sync page with
@@ -220,4 +222,124 @@ describe('settings pages in Chromium', () => {
     await shoot(page, 'sign-out-pending');
     await context.close();
   });
+});
+
+/*
+ * The account section of the routed application against the backend stand-in: a new password and a bound
+ * phone number each reach the stand-in, and the bound phone is what the section shows after a fresh start.
+ */
+describe('the account section against the stand-in', () => {
+  let backend: RunningBackend;
+  const password = 'correct horse battery';
+  let accounts = 0;
+  // The routed application's page, served by the same development server.
+  const app = () => suite.base.replace(/settings-pages\.html$/, 'today.html');
+
+  beforeAll(async () => {
+    backend = await startBackend({
+      mode: 'test',
+      port: 0,
+      allowedOrigins: [new URL(suite.base).origin],
+    });
+  });
+  afterAll(async () => {
+    await backend?.stop();
+  });
+
+  type TodayTest = { started: Promise<void>; open(location: string): void };
+  const started = (page: Page) =>
+    page.evaluate(() => (window as never as { todayTest: TodayTest }).todayTest.started);
+  /** Starts the application anew in the page (with the stored session) and opens the account section. */
+  const startAtAccount = async (page: Page, query: string) => {
+    await page.goto(`${app()}?${query}`);
+    await page.waitForFunction(() => 'todayTest' in window);
+    await started(page);
+    await page.waitForSelector('[data-page="today"]', { timeout: 30_000 });
+    await page.evaluate(() =>
+      (window as never as { todayTest: TodayTest }).todayTest.open('/settings/account'),
+    );
+    await page.locator('[data-key="account-editor"]').waitFor({ timeout: 30_000 });
+  };
+
+  /** A stand-in sign-in with a password: whether the stand-in takes it. */
+  const signsIn = async (email: string, secret: string) => {
+    const reply = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: secret }),
+    });
+    return reply.ok;
+  };
+
+  it.each([
+    ['phone', phone, 'light', 'en'],
+    ['tablet', tablet, 'dark', 'zh_CN'],
+  ] as const)(
+    '%s %s %s: a new password and a bound phone reach the stand-in',
+    async (size, viewport, theme, lang) => {
+      const en = lang === 'en';
+      const name = `stand-in-${size}-${theme}-${lang}`;
+      const context = await suite.browser.newContext({
+        viewport,
+        reducedMotion: 'reduce',
+        colorScheme: theme,
+      });
+      const page = await context.newPage();
+      const problems = watchProblems(page);
+      const query = `backend=${encodeURIComponent(backend.url)}&anon=${encodeURIComponent(backend.anonKey)}&theme=${theme}&lang=${lang}`;
+      await page.goto(`${app()}?${query}`);
+      await page.waitForFunction(() => 'todayTest' in window);
+      await started(page);
+      const email = `account-${++accounts}-${lang}@example.com`;
+      await backend.control!.createUser({ email, password });
+      await signInInPage(page, { url: backend.url, anonKey: backend.anonKey, email, password });
+      // The sign-in's own client warns that it shares the page with the application's: not the page's problem.
+      problems.length = 0;
+      await startAtAccount(page, query);
+
+      // A new password: the stand-in then takes it and no longer the old one.
+      const renewed = 'a much newer secret';
+      await page.locator('[data-key="resetAccountPassword"]').click();
+      await page.locator('[data-key="password-update-sheet"]').waitFor();
+      await page.locator('[data-key="newAccountPassword"]').fill(renewed);
+      await page.locator('[data-key="confirmAccountPassword"]').fill(renewed);
+      await page.locator('[data-key="saveAccountPassword"] button').click();
+      await page
+        .locator('[data-key="password-update-sheet"]')
+        .waitFor({ state: 'detached', timeout: 30_000 });
+      await page
+        .locator('.dalvo-message[role="status"]', { hasText: en ? 'Password updated' : '密码已更新' })
+        .waitFor({ timeout: 30_000 });
+      expect(await signsIn(email, renewed)).toBe(true);
+      expect(await signsIn(email, password)).toBe(false);
+
+      // A phone number: the code the stand-in sent binds it.
+      const number = en ? '13700137000' : '13600136000';
+      await page.locator('[data-key="account-phone"]').click();
+      await page.locator('[data-key="phone-binding-sheet"]').waitFor();
+      await page.fill('[data-key="phone-binding-sheet"] [data-key="phoneNumberField"]', number);
+      await page.click('[data-key="phone-binding-sheet"] [data-key="sendPhoneCode"]');
+      await expect.poll(() => backend.control!.latestCode(`86${number}`), { timeout: 30_000 }).not.toBeNull();
+      const code = backend.control!.latestCode(`86${number}`)!;
+      const codeField = page.locator('[data-key="phone-binding-sheet"] [data-key="phoneCodeField"]');
+      await codeField.waitFor({ state: 'attached', timeout: 30_000 });
+      await codeField.focus();
+      await shoot(page, `${name}-phone-code`);
+      expect(await seriousViolations(page)).toEqual([]);
+      await page.keyboard.type(code);
+      await page.locator('[data-key="phone-binding-sheet"]').waitFor({ state: 'detached', timeout: 30_000 });
+      await page
+        .locator('[data-key="account-phone"]', { hasText: number.slice(-4) })
+        .waitFor({ timeout: 30_000 });
+
+      await shoot(page, `${name}-account`);
+      expect(await seriousViolations(page)).toEqual([]);
+
+      // A fresh start shows the bound phone from the stand-in.
+      await startAtAccount(page, query);
+      expect(await page.locator('[data-key="account-phone"]').textContent()).toContain(number.slice(-4));
+      expect(problems).toEqual([]);
+      await context.close();
+    },
+  );
 });

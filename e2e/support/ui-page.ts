@@ -23,11 +23,18 @@ export async function openUiPage(
   return { context, page, problems };
 }
 
+/** What the database pool prints when it repairs a spare file whose header a closed page left half written. */
+const poolHeaderRepair = 'Disassociating file with bad digest.';
+
 /** The console errors and warnings and the uncaught errors of a page, from now on. */
 export function watchProblems(page: Page): string[] {
   const problems: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error' || message.type() === 'warning') problems.push(message.text());
+    if (message.type() !== 'error' && message.type() !== 'warning') return;
+    // The database pool's own repair of a spare file whose header a closed page left half written; such a
+    // file never holds committed data (src/integrations/database/pool-vfs-crash.test.ts shows it), so a reload may print it.
+    if (message.text() === poolHeaderRepair) return;
+    problems.push(message.text());
   });
   page.on('pageerror', (error) => problems.push(error.message));
   return problems;

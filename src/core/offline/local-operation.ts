@@ -39,6 +39,15 @@ export function decodeObject(text: string, what: string): JsonMap {
   return value;
 }
 
+/** Freezes a decoded JSON value and everything in it, so that it can be handed to every reader. */
+function frozenJson<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    for (const item of Object.values(value)) frozenJson(item);
+    Object.freeze(value);
+  }
+  return value;
+}
+
 function text(row: StoreRow, column: string): string {
   const value = row[column];
   if (typeof value !== 'string') throw new FormatError(`offline_${column}_invalid`);
@@ -139,6 +148,18 @@ export class LocalOperation {
       noticeRead: integer(row, 'notice_read') !== 0,
       result: result === null ? null : decodeObject(result, 'result'),
     });
+  }
+
+  /**
+   * `fromRow` with its decoded JSON (`command`, `context`, `result`) frozen through and through, for an
+   * operation that is handed to more than one reader.
+   */
+  static frozenFromRow(row: StoreRow): LocalOperation {
+    const operation = LocalOperation.fromRow(row);
+    frozenJson(operation.command);
+    frozenJson(operation.context);
+    frozenJson(operation.result);
+    return operation;
   }
 
   /** The command's `task_id` when it is a text, then the texts of its `task_ids`. */

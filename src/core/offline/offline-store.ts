@@ -13,7 +13,7 @@ import {
 import { decodeObject } from './local-operation';
 import { importLegacy } from './legacy-import';
 import { schemaVersion } from './offline-schema';
-import { OutboxOperations } from './outbox';
+import { DecodedOperations, OutboxOperations } from './outbox';
 import type { SecureKeyStore } from '../auth/secure-key-store';
 import type { StoreConnection, StoreExecutor } from './store-platform';
 import { belongsTo, type StoredSnapshotText } from './stored-snapshot-text';
@@ -36,6 +36,7 @@ export class OfflineStoreOperations extends OutboxOperations {
     /** The account name the store was opened for (a user id, or "local-guest-v1"). */
     readonly account: string,
     protected readonly clock: Clock,
+    protected readonly decoded: DecodedOperations = new DecodedOperations(),
   ) {
     super();
   }
@@ -224,7 +225,7 @@ export class OfflineStore extends OfflineStoreOperations {
    */
   transaction<T>(body: (tx: OfflineStoreOperations) => Promise<T>): Promise<T> {
     return this.connection.transaction((sql) =>
-      body(new OfflineStoreOperations(sql, this.account, this.clock)),
+      body(new OfflineStoreOperations(sql, this.account, this.clock, this.decoded)),
     );
   }
 

@@ -491,3 +491,79 @@ describe('multi-statement changes', () => {
     expect(await everything()).toEqual(before);
   });
 });
+
+describe('reading the whole outbox again', () => {
+  /** The store's operations by id, as `operations()` gives them now. */
+  const byId = async () =>
+    new Map((await store.operations()).map((operation) => [operation.operationId, operation]));
+
+  it('gives the same operation for a row that reads the same, and a new one for every changed row', async () => {
+    const kept = await enqueued({ task_id: 't1' }, { context: { medication_ids: ['m1'] } });
+    const finished = await enqueued({ task_id: 't2' });
+    const held = await enqueued({ task_id: 't3' }, { context: { undo_until_ms: Date.UTC(2030, 0, 1) } });
+    const edited = await enqueued({ task_id: 't4' });
+    const before = await byId();
+
+    await store.finish(finished.operationId, 'confirmed', { result: { task: { id: 't2' } } });
+    expect(await store.cancelHeldOperation(held.operationId)).toBe(true);
+    // Any writer of the row (here a second connection) is seen: the row is compared as read.
+    await setColumns(edited.operationId, 'attempt_count=attempt_count+1');
+    const added = await enqueued({ task_id: 't5' });
+    const after = await byId();
+
+    expect(after.get(kept.operationId)).toBe(before.get(kept.operationId));
+    expect(after.get(finished.operationId)).toMatchObject({
+      status: 'confirmed',
+      result: { task: { id: 't2' } },
+    });
+    expect(after.has(held.operationId)).toBe(false);
+    expect(after.get(edited.operationId)?.attemptCount).toBe(edited.attemptCount + 1);
+    expect(after.get(added.operationId)?.command).toEqual(command(added.operationId, { task_id: 't5' }));
+    // Everything equals a fresh decode of the rows, in the order queued.
+    const fresh = (await rows('SELECT operation_id FROM outbox_operations ORDER BY sequence')).map(
+      (row) => row['operation_id'],
+    );
+    expect((await store.operations()).map((operation) => operation.operationId)).toEqual(fresh);
+    for (const id of [finished.operationId, edited.operationId, added.operationId, kept.operationId]) {
+      expect(after.get(id)).toEqual(await store.operation(id));
+    }
+  });
+
+  it('hands out JSON no reader can change', async () => {
+    const queued = await enqueued(
+      { task_ids: ['t1', 't2'], base_confirmation_revisions: { t1: 0 } },
+      { context: { medication_ids: ['m1'] } },
+    );
+    await store.finish(queued.operationId, 'confirmed', { result: { task: { id: 't1' } } });
+    const read = (await byId()).get(queued.operationId)!;
+    const changes: [string, () => unknown][] = [
+      ['command', () => Object.assign(read.command, { action: 'skip' })],
+      ['nested command', () => (read.command['task_ids'] as string[]).push('t3')],
+      [
+        'deeper command',
+        () => Object.assign(read.command['base_confirmation_revisions'] as JsonMap, { t1: 9 }),
+      ],
+      ['context', () => ((read.context['medication_ids'] as string[])[0] = 'm2')],
+      ['result', () => Object.assign(read.result!['task'] as JsonMap, { id: 'other' })],
+    ];
+    for (const [what, change] of changes) expect(change, what).toThrow(TypeError);
+    expect((await byId()).get(queued.operationId)).toEqual(await store.operation(queued.operationId));
+  });
+
+  it('shows the stored rows after a transaction that read its own changes and rolled back', async () => {
+    const queued = await enqueued({ task_id: 't6' });
+    await store.operations();
+    const failed = await store
+      .transaction(async (tx) => {
+        await tx.finish(queued.operationId, 'rejected', { error: 'sync_forbidden' });
+        expect((await tx.operations()).find((item) => item.operationId === queued.operationId)?.status).toBe(
+          'rejected',
+        );
+        throw new Error('rolled back');
+      })
+      .catch((error: unknown) => error);
+    expect(failed).toEqual(new Error('rolled back'));
+    const read = (await byId()).get(queued.operationId);
+    expect(read).toMatchObject({ status: 'pending', lastError: null });
+  });
+});

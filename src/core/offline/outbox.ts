@@ -4,7 +4,7 @@ import { sha256Hex } from '../base/hash';
 import { Instant } from '../base/instant';
 import { isJsonMap, reqString, type JsonMap } from '../base/json-read';
 import { decodeObject, LocalOperation, terminalStatuses, type OperationStatus } from './local-operation';
-import type { StoreExecutor, StoreSqlValue } from './store-platform';
+import type { StoreExecutor, StoreRow, StoreSqlValue } from './store-platform';
 
 import { maxGroupBytes, syncOperationsCommand } from '../commands/dose-protocol';
 
@@ -52,6 +52,36 @@ async function insertRows(sql: StoreExecutor, into: string, rows: readonly Store
   }
 }
 
+function sameRow(a: StoreRow, b: StoreRow): boolean {
+  const columns = Object.keys(a);
+  if (columns.length !== Object.keys(b).length) return false;
+  return columns.every((column) => a[column] === b[column]);
+}
+
+/**
+ * The operations last read from one store's rows, decoded once: a row that reads the same as when it was
+ * decoded (every column) gives the same operation again, so reading the whole outbox decodes only the rows
+ * that were added or changed since. The operations are immutable, their JSON frozen through, so sharing
+ * them is safe; and as each row is compared as read, a rolled-back write or any other writer is seen.
+ */
+export class DecodedOperations {
+  private kept = new Map<unknown, { readonly row: StoreRow; readonly operation: LocalOperation }>();
+
+  /** The operations of `rows` (every column of `outbox_operations`), in their order. */
+  decode(rows: readonly StoreRow[]): LocalOperation[] {
+    const next = new Map<unknown, { readonly row: StoreRow; readonly operation: LocalOperation }>();
+    const operations = rows.map((row) => {
+      const known = this.kept.get(row['operation_id']);
+      const operation =
+        known !== undefined && sameRow(known.row, row) ? known.operation : LocalOperation.frozenFromRow(row);
+      next.set(row['operation_id'], { row, operation });
+      return operation;
+    });
+    this.kept = next;
+    return operations;
+  }
+}
+
 async function dirty(sql: StoreExecutor): Promise<void> {
   await sql.execute('UPDATE notification_jobs SET generation=generation+1 WHERE id=1');
 }
@@ -64,6 +94,8 @@ async function dirty(sql: StoreExecutor): Promise<void> {
 export abstract class OutboxOperations {
   protected abstract readonly sql: StoreExecutor;
   protected abstract readonly clock: Clock;
+  /** The store's decoded rows, shared by the store and its transactions. */
+  protected abstract readonly decoded: DecodedOperations;
 
   /** Runs `body` all-or-nothing on this executor (a transaction of its own unless already inside one). */
   protected abstract atomic<T>(body: (sql: StoreExecutor) => Promise<T>): Promise<T>;
@@ -123,10 +155,13 @@ export abstract class OutboxOperations {
     return rows[0] ? LocalOperation.fromRow(rows[0]) : null;
   }
 
-  /** Every operation, live and finished, in the order queued. */
+  /**
+   * Every operation, live and finished, in the order queued. Rows unchanged since an earlier call give the
+   * operations decoded then: their JSON is frozen.
+   */
   async operations(): Promise<LocalOperation[]> {
     const rows = await this.sql.select('SELECT * FROM outbox_operations ORDER BY sequence');
-    return rows.map((row) => LocalOperation.fromRow(row));
+    return this.decoded.decode(rows);
   }
 
   /** Ends an operation with a terminal status; a live or unknown status is refused and nothing is written. */

@@ -1,0 +1,128 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { build, preview, type PreviewServer } from 'vite';
+import { bench } from 'vitest';
+import { launchBrowser } from '../e2e/support/browser';
+
+/** A benchmark page of e2e/pages/ in Chromium, from a production build served by Vite's preview server. */
+export interface BrowserBenchPage {
+  readonly page: Page;
+  /** Closes the browser and the server and removes the build. */
+  close(): Promise<void>;
+}
+
+/**
+ * Builds `e2e/pages/<name>.html` for production (as users run the application: the development build's
+ * checks would dominate), serves it on a free loopback port and opens it in Chromium at 390x844.
+ */
+export async function openBenchPage(name: string): Promise<BrowserBenchPage> {
+  const configFile = new URL('../vite.config.ts', import.meta.url).pathname;
+  const outDir = mkdtempSync(join(tmpdir(), `quorel-${name}-`));
+  const input = new URL(`../e2e/pages/${name}.html`, import.meta.url).pathname;
+  let server: PreviewServer | null = null;
+  let browser: Browser | null = null;
+  const close = async () => {
+    await browser?.close();
+    await server?.close();
+    rmSync(outDir, { recursive: true, force: true });
+  };
+  try {
+    // The test runner sets NODE_ENV, which would make Vite bundle React's development build.
+    const runnerEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    try {
+      await build({
+        configFile,
+        mode: 'production',
+        logLevel: 'error',
+        build: { outDir, emptyOutDir: true, rollupOptions: { input } },
+      });
+    } finally {
+      process.env.NODE_ENV = runnerEnv;
+    }
+    server = await preview({
+      configFile,
+      logLevel: 'error',
+      build: { outDir },
+      preview: { host: '127.0.0.1', port: 0 },
+    });
+    const url = server.resolvedUrls?.local[0];
+    if (!url) throw new Error('the preview server has no address');
+    browser = await launchBrowser();
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(new URL(`e2e/pages/${name}.html`, url).href);
+    return { page, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+/** A benchmark of rounds measured inside a page: see `benchPageRounds`. */
+export interface PageRounds<T> {
+  /** The page, `e2e/pages/<page>.html`. */
+  readonly page: string;
+  /** The page's global with `ready` (a promise) and `runOnce()` (one measured round, answering `T`). */
+  readonly global: string;
+  readonly iterations: number;
+  readonly warmups: number;
+  /** Checks what `ready` gave; throws when the page is not what the benchmark needs. */
+  readonly check: (ready: unknown) => void;
+  /** The line printed after the measured rounds, from their in-page times. */
+  readonly report: (rounds: readonly T[]) => string;
+}
+
+/**
+ * One benchmark whose every call runs one round inside the page (its time is the round trip from Node);
+ * the page is opened before the warm-up rounds and closed after the measured ones, which are reported by
+ * their in-page times.
+ */
+export function benchPageRounds<T>(name: string, options: PageRounds<T>): void {
+  let opened: BrowserBenchPage | null = null;
+  const rounds: T[] = [];
+  type InPage = { ready: Promise<unknown>; runOnce(): Promise<T> };
+  bench(
+    name,
+    async () => {
+      rounds.push(
+        await opened!.page.evaluate(
+          (global) => (window as unknown as Record<string, InPage>)[global]!.runOnce(),
+          options.global,
+        ),
+      );
+    },
+    {
+      time: 0,
+      iterations: options.iterations,
+      warmupTime: 0,
+      warmupIterations: options.warmups,
+      setup: async (_task, mode) => {
+        if (mode !== 'warmup') return;
+        opened = await openBenchPage(options.page);
+        await opened.page.waitForFunction((global) => global in window, options.global, { timeout: 60_000 });
+        options.check(
+          await opened.page.evaluate(
+            (global) => (window as unknown as Record<string, InPage>)[global]!.ready,
+            options.global,
+          ),
+        );
+      },
+      teardown: async (_task, mode) => {
+        if (mode !== 'run') {
+          rounds.length = 0;
+          return;
+        }
+        console.log(options.report(rounds));
+        await opened?.close();
+      },
+    },
+  );
+}

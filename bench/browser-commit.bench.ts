@@ -1,0 +1,38 @@
+import { describe } from 'vitest';
+import { benchPageRounds, median } from './browser-bench-page';
+
+// In Chromium, on the encrypted store as the application runs it (the production database worker over
+// the OPFS file pool: exclusive locking, write-ahead log, full sync), an account of about 1,800 dose
+// tasks with 50 live operations at the start (one more per round): the commit of one recorded batch take,
+// beside a bare commit of one insert on a keyed file of the same pool in the same mode and the engine's
+// recording of the take end to end, each round measuring the three one after the other inside the page.
+// The Node figures for the same account are the offline engine and offline store benchmarks' lines in the
+// same run.
+
+type CommitTimes = { statement: number; unsynced: number; bare: number; commit: number; record: number };
+
+describe('recording in Chromium on the encrypted OPFS store, 1,800 tasks, 50 live operations (target: commit ≤ 5 ms)', () => {
+  benchPageRounds<CommitTimes>(
+    'one round: bare commit, outbox commit of a batch take, recording end to end (the in-page medians are printed)',
+    {
+      page: 'commit-bench',
+      global: 'commitBench',
+      iterations: 25,
+      warmups: 5,
+      check: (ready) => {
+        const { doses } = ready as { doses: number };
+        if (doses < 30) throw new Error(`the page has ${doses} doses to take, not 30`);
+      },
+      report: (rounds) => {
+        const of = (pick: (times: CommitTimes) => number) => median(rounds.map(pick)).toFixed(2);
+        return (
+          `Chromium, OPFS pool, WAL + exclusive + synchronous=FULL, over ${rounds.length} rounds, medians: ` +
+          `one statement to the worker and back ${of((t) => t.statement)} ms; ` +
+          `bare commit with synchronous=OFF ${of((t) => t.unsynced)} ms; bare commit ${of((t) => t.bare)} ms; ` +
+          `outbox commit of one batch take ${of((t) => t.commit)} ms; ` +
+          `recording one batch take end to end ${of((t) => t.record)} ms`
+        );
+      },
+    },
+  );
+});
