@@ -39,17 +39,25 @@ export class OpeningFailed extends Error {
   }
 }
 
-/** Runs `opening`, when there is one, on `run`; its failure is thrown as an `OpeningFailed`. */
-export async function runOpening(
-  run: (sql: string, params: readonly SqlValue[], wantRows: boolean) => Promise<StatementResult>,
-  opening: string | undefined,
-): Promise<void> {
-  if (opening === undefined) return;
-  try {
-    await run(opening, [], false);
-  } catch (error) {
-    throw new OpeningFailed(error);
-  }
+/** One statement of an engine, as `OpenDatabase.run` takes it but without an opening statement. */
+export type SingleStatement = (
+  sql: string,
+  params: readonly SqlValue[],
+  wantRows: boolean,
+) => Promise<StatementResult>;
+
+/** `OpenDatabase.run` over an engine's `single`: the opening statement first, its failure an `OpeningFailed`. */
+export function withOpening(single: SingleStatement): OpenDatabase['run'] {
+  return async (sql, params, wantRows, opening) => {
+    if (opening !== undefined) {
+      try {
+        await single(opening, [], false);
+      } catch (error) {
+        throw new OpeningFailed(error);
+      }
+    }
+    return single(sql, params, wantRows);
+  };
 }
 
 /** Opens the file and runs the cipher set-up; called on first use, again after a failed open. */
@@ -74,15 +82,8 @@ function executeResult(result: StatementResult): ExecuteResult {
   return { changes: result.changes, lastInsertRowid: result.lastInsertRowid };
 }
 
-/** Runs one statement of a caller, its text and values checked first. */
-type StatementRunner = (
-  sql: string,
-  params: readonly SqlValue[],
-  wantRows: boolean,
-) => Promise<StatementResult>;
-
 async function selectOn(
-  run: StatementRunner,
+  run: SingleStatement,
   sql: string,
   params: readonly SqlValue[] | undefined,
 ): Promise<SqlRow[]> {
@@ -91,7 +92,7 @@ async function selectOn(
 }
 
 async function executeOn(
-  run: StatementRunner,
+  run: SingleStatement,
   sql: string,
   params: readonly SqlValue[] | undefined,
 ): Promise<ExecuteResult> {
@@ -114,7 +115,7 @@ class TransactionSteps {
 
   constructor(private readonly db: OpenDatabase) {}
 
-  readonly run: StatementRunner = async (sql, params, wantRows) => {
+  readonly run: SingleStatement = async (sql, params, wantRows) => {
     if (!this.active) throw new StateError('transaction_closed');
     if (this.opening === null) {
       const first = this.db.run(sql, params, wantRows, 'BEGIN IMMEDIATE');
