@@ -120,6 +120,16 @@ describe('dose pages', () => {
     await run(page, (test, id: string) => test.go(`/dose-batch/${id}`), second);
     await page.waitForSelector('[data-key="dose-batch-card"]');
     expect(await page.locator('[data-key^="dose-batch-row-"]').count()).toBe(2);
+    // The card, the rows' card and the button stand apart (on a phone all three are stacked).
+    const gaps = await page.evaluate(() => {
+      const box = (element: Element) => element.getBoundingClientRect();
+      const card = box(document.querySelector('[data-key="dose-batch-card"]')!);
+      const rows = box(document.querySelector('[data-key^="dose-batch-row-"]')!.closest('ul')!);
+      const button = box(document.querySelector('[data-key="batch-view-confirm"]')!);
+      return { rows: rows.top - card.bottom, button: button.top - rows.bottom };
+    });
+    expect(gaps.button).toBeGreaterThanOrEqual(12);
+    if (size === 'phone') expect(gaps.rows).toBeGreaterThanOrEqual(12);
     await shoot(page, `${name}-batch`);
     expect(await seriousViolations(page)).toEqual([]);
     await page.locator('[data-key="batch-view-confirm"] button').click();
