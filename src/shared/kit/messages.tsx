@@ -1,9 +1,9 @@
 import { createContext, useContext, useEffect, useId, useState } from 'react';
-import type { CSSProperties, ReactNode } from 'react';
-import { Toaster, toast } from 'sonner';
+import type { ReactElement, ReactNode } from 'react';
 import { StateError } from '../../core/base/errors';
 import { useKitText } from '../theme/kit-text';
 import { KitLabel, KitStyles } from './kit-label';
+import { onDemand, useOnDemand } from './on-demand';
 
 /** The handle of one shown message. */
 export interface MessageController {
@@ -32,10 +32,21 @@ export const messagesRegionKey = 'text_messages';
 /** The usual display time of a message bar. */
 export const messageDurationMs = 4000;
 
+/** What the message views give the host once their toaster is on the page. */
+export interface MessageToaster {
+  /** Shows a bar; `closed` is called once it has closed, by itself or by `dismiss`. Returns its id. */
+  show(bar: ReactElement, durationMs: number, closed: () => void): string | number;
+  dismiss(id: string | number): void;
+}
+
+/** The toaster with its library, loaded once the host is on the page. */
+export const messageViews = onDemand(() => import('./message-views'));
+
 class ToasterMessageHost implements MessageHost {
   private attached = false;
-
-  constructor(private readonly toasterId: string) {}
+  private toaster: MessageToaster | null = null;
+  /** Messages shown before the toaster was on the page, in their order. */
+  private readonly waiting = new Set<(toaster: MessageToaster) => void>();
 
   get mounted(): boolean {
     return this.attached;
@@ -49,6 +60,17 @@ class ToasterMessageHost implements MessageHost {
     };
   }
 
+  /** The toaster is on the page: the messages that waited for it show now. */
+  readonly attachToaster = (toaster: MessageToaster): (() => void) => {
+    this.toaster = toaster;
+    const waiting = [...this.waiting];
+    this.waiting.clear();
+    for (const present of waiting) present(toaster);
+    return () => {
+      if (this.toaster === toaster) this.toaster = null;
+    };
+  };
+
   show(content: ReactNode, options: MessageOptions = {}): MessageController {
     let resolveClosed!: () => void;
     const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
@@ -58,16 +80,26 @@ class ToasterMessageHost implements MessageHost {
       open = false;
       resolveClosed();
     };
-    const id = toast.custom(() => <MessageBar>{content}</MessageBar>, {
-      toasterId: this.toasterId,
-      duration: options.durationMs ?? messageDurationMs,
-      onDismiss: finish,
-      onAutoClose: finish,
-    });
+    let shown: { readonly toaster: MessageToaster; readonly id: string | number } | null = null;
+    const present = (toaster: MessageToaster) => {
+      const id = toaster.show(
+        <MessageBar>{content}</MessageBar>,
+        options.durationMs ?? messageDurationMs,
+        finish,
+      );
+      shown = { toaster, id };
+    };
+    if (this.toaster) present(this.toaster);
+    else {
+      // Shows once the toaster is on the page (its views are fetched when the host first appears).
+      this.waiting.add(present);
+      messageViews.load().catch(() => undefined);
+    }
     return {
       close: () => {
         if (!open) return;
-        toast.dismiss(id);
+        if (shown) shown.toaster.dismiss(shown.id);
+        else this.waiting.delete(present);
         finish();
       },
       closed,
@@ -76,8 +108,6 @@ class ToasterMessageHost implements MessageHost {
 }
 
 const MessageHostContext = createContext<MessageHost | null>(null);
-
-const toasterStyle = { '--width': 'min(560px, calc(100vw - 32px))' } as CSSProperties;
 
 /**
  * The message host of a page: place it once inside the theme and text scopes, around the views that show
@@ -94,19 +124,19 @@ export function DalvoMessageHost({ children }: { readonly children?: ReactNode }
 function OwnMessageHost({ children }: { readonly children?: ReactNode }) {
   const toasterId = useId();
   const { tr } = useKitText();
-  const [host] = useState(() => new ToasterMessageHost(toasterId));
+  const [host] = useState(() => new ToasterMessageHost());
   useEffect(() => host.attach(), [host]);
+  const views = useOnDemand(messageViews);
   return (
     <MessageHostContext value={host}>
       {children}
-      <Toaster
-        id={toasterId}
-        position="bottom-center"
-        visibleToasts={1}
-        hotkey={[]}
-        containerAriaLabel={tr(messagesRegionKey)}
-        style={toasterStyle}
-      />
+      {views ? (
+        <views.MessageToasterView
+          toasterId={toasterId}
+          label={tr(messagesRegionKey)}
+          onReady={host.attachToaster}
+        />
+      ) : null}
     </MessageHostContext>
   );
 }
