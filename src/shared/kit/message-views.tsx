@@ -24,10 +24,11 @@ export function MessageToasterView({
   useEffect(
     () =>
       onReady({
-        show: (bar, durationMs, closed) =>
+        // The host counts each bar's display time itself: the library keeps it until dismissed.
+        show: (bar, closed) =>
           toast.custom(() => bar, {
             toasterId,
-            duration: durationMs,
+            duration: Infinity,
             onDismiss: closed,
             onAutoClose: closed,
           }),

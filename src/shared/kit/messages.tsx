@@ -1,5 +1,7 @@
-import { createContext, useContext, useEffect, useId, useState } from 'react';
+import { createContext, useContext, useEffect, useId, useRef, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
+import { systemTimers } from '../../core/base/clock';
+import type { TimerHandle, Timers } from '../../core/base/clock';
 import { StateError } from '../../core/base/errors';
 import { useKitText } from '../theme/kit-text';
 import { KitLabel, KitStyles } from './kit-label';
@@ -34,8 +36,8 @@ export const messageDurationMs = 4000;
 
 /** What the message views give the host once their toaster is on the page. */
 export interface MessageToaster {
-  /** Shows a bar; `closed` is called once it has closed, by itself or by `dismiss`. Returns its id. */
-  show(bar: ReactElement, durationMs: number, closed: () => void): string | number;
+  /** Shows a bar until `dismiss`; `closed` is called once it has closed. Returns its id. */
+  show(bar: ReactElement, closed: () => void): string | number;
   dismiss(id: string | number): void;
 }
 
@@ -44,9 +46,13 @@ export const messageViews = onDemand(() => import('./message-views'));
 
 class ToasterMessageHost implements MessageHost {
   private attached = false;
+  /** The close of every message still shown or waiting to be. */
+  private readonly open = new Set<() => void>();
   private toaster: MessageToaster | null = null;
   /** Messages shown before the toaster was on the page, in their order. */
   private readonly waiting = new Set<(toaster: MessageToaster) => void>();
+
+  constructor(private readonly timers: Timers) {}
 
   get mounted(): boolean {
     return this.attached;
@@ -57,7 +63,13 @@ class ToasterMessageHost implements MessageHost {
     this.attached = true;
     return () => {
       this.attached = false;
+      this.closeAll();
     };
+  }
+
+  /** Closes every message shown now. */
+  closeAll(): void {
+    for (const close of [...this.open]) close();
   }
 
   /** The toaster is on the page: the messages that waited for it show now. */
@@ -74,58 +86,88 @@ class ToasterMessageHost implements MessageHost {
   show(content: ReactNode, options: MessageOptions = {}): MessageController {
     let resolveClosed!: () => void;
     const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
-    let open = true;
+    let shown = true;
+    // The display time is counted here, not by the message library, which holds a message while a pointer
+    // rests on it: on a touch screen a tap leaves the pointer there, and the message would never leave.
+    let timer: TimerHandle | null = null;
     const finish = () => {
-      if (!open) return;
-      open = false;
+      if (!shown) return;
+      shown = false;
+      this.timers.clearTimeout(timer);
+      this.open.delete(close);
       resolveClosed();
     };
-    let shown: { readonly toaster: MessageToaster; readonly id: string | number } | null = null;
-    const present = (toaster: MessageToaster) => {
-      const id = toaster.show(
-        <MessageBar>{content}</MessageBar>,
-        options.durationMs ?? messageDurationMs,
-        finish,
-      );
-      shown = { toaster, id };
+    let bar: { readonly toaster: MessageToaster; readonly id: string | number } | null = null;
+    const close = () => {
+      if (!shown) return;
+      if (bar) bar.toaster.dismiss(bar.id);
+      else this.waiting.delete(present);
+      finish();
     };
+    // The display time runs from when the bar is on the screen.
+    const present = (toaster: MessageToaster) => {
+      bar = { toaster, id: toaster.show(<MessageBar>{content}</MessageBar>, finish) };
+      timer = this.timers.setTimeout(close, options.durationMs ?? messageDurationMs);
+    };
+    this.open.add(close);
     if (this.toaster) present(this.toaster);
     else {
       // Shows once the toaster is on the page (its views are fetched when the host first appears).
       this.waiting.add(present);
       messageViews.load().catch(() => undefined);
     }
-    return {
-      close: () => {
-        if (!open) return;
-        if (shown) shown.toaster.dismiss(shown.id);
-        else this.waiting.delete(present);
-        finish();
-      },
-      closed,
-    };
+    return { close, closed };
   }
 }
 
 const MessageHostContext = createContext<MessageHost | null>(null);
 
+export interface DalvoMessageHostProps {
+  /**
+   * Whose messages are shown (the signed-in account, say): when it changes, the messages still shown
+   * close, so that nothing one person was told stays over the next one's screens.
+   */
+  readonly scope?: string;
+  /** Where the display time of each message runs; the system's timers by default. */
+  readonly timers?: Timers;
+  readonly children?: ReactNode;
+}
+
 /**
  * The message host of a page: place it once inside the theme and text scopes, around the views that show
- * messages; its messages float at the bottom centre.
+ * messages; its messages float at the bottom centre, each for its display time.
  */
-export function DalvoMessageHost({ children }: { readonly children?: ReactNode }) {
+export function DalvoMessageHost({ scope = '', timers = systemTimers, children }: DalvoMessageHostProps) {
   // One host per application: a host placed above (around the dialogs and sheets too) serves this one's
   // views, so a message shown from inside a dialog and one shown from the page go to the same place.
   const outer = useContext(MessageHostContext);
   if (outer !== null) return children;
-  return <OwnMessageHost>{children}</OwnMessageHost>;
+  return (
+    <OwnMessageHost scope={scope} timers={timers}>
+      {children}
+    </OwnMessageHost>
+  );
 }
 
-function OwnMessageHost({ children }: { readonly children?: ReactNode }) {
+function OwnMessageHost({
+  scope,
+  timers,
+  children,
+}: {
+  readonly scope: string;
+  readonly timers: Timers;
+  readonly children?: ReactNode;
+}) {
   const toasterId = useId();
   const { tr } = useKitText();
-  const [host] = useState(() => new ToasterMessageHost());
+  const [host] = useState(() => new ToasterMessageHost(timers));
   useEffect(() => host.attach(), [host]);
+  const shownScope = useRef(scope);
+  useEffect(() => {
+    if (shownScope.current === scope) return;
+    shownScope.current = scope;
+    host.closeAll();
+  }, [host, scope]);
   const views = useOnDemand(messageViews);
   return (
     <MessageHostContext value={host}>

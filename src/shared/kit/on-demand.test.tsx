@@ -175,7 +175,7 @@ describe('the kit layers before their views are in memory', () => {
     expect(screen.getByRole('dialog', { name: 'Back' }).textContent).toContain('Full page');
   });
 
-  it('shows a message asked for early once the toaster is there; one closed before never shows', async () => {
+  it('shows a message asked for early once the toaster is there, for its full time; one closed before never shows', async () => {
     const { support, messages } = await freshKit();
     vi.useFakeTimers();
     let host: MessageHost | null = null;
@@ -192,7 +192,10 @@ describe('the kit layers before their views are in memory', () => {
     const withdrawn = messages.showMessage(host, 'Withdrawn');
     void withdrawn.closed.then(() => (withdrawnClosed = true));
     withdrawn.close();
-    messages.showMessage(host, 'text_account_changed_please_try_again');
+    let shownClosed = false;
+    void messages
+      .showMessage(host, 'text_account_changed_please_try_again')
+      .closed.then(() => (shownClosed = true));
     expect(screen.queryByRole('status')).toBeNull();
 
     await act(async () => {
@@ -205,5 +208,16 @@ describe('the kit layers before their views are in memory', () => {
       'Account changed. Please try again.',
     ]);
     expect(withdrawnClosed).toBe(true);
+    // Its display time runs from when it is on the screen.
+    await act(async () => {
+      vi.advanceTimersByTime(3900);
+      await flushMicrotasks();
+    });
+    expect(shownClosed).toBe(false);
+    await act(async () => {
+      vi.advanceTimersByTime(200);
+      await flushMicrotasks();
+    });
+    expect(shownClosed).toBe(true);
   });
 });
