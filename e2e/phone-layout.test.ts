@@ -8,8 +8,9 @@ import { seriousViolations, watchProblems } from './support/ui-page';
 
 /*
  * Texts that break over lines at phone width: a text button's lines stay centred and balanced (the way to
- * sign in on the first-use choice), and a card heading with an action keeps both on one line each, the
- * action moving under the title when the two do not fit side by side (a family member's plan card).
+ * sign in on the first-use choice), a card heading with an action keeps both on one line each, the
+ * action moving under the title when the two do not fit side by side (a family member's plan card), and
+ * the caregivers card's action stays at the end of its line when it moves under the text beside it.
  */
 
 const artifacts = fileURLToPath(new URL('./artifacts/phone-layout/', import.meta.url));
@@ -41,6 +42,12 @@ beforeAll(async () => {
     scopes: ['daily_status', 'stats', 'medication_manage'],
   });
   await mei.command('invite_accept', { code: invitation.code });
+  // Tom cares for Mei too, so her family page shows the card of her caregivers.
+  const back = await mei.command('invite_create_v2', {
+    request_id: crypto.randomUUID(),
+    scopes: ['daily_status'],
+  });
+  await tom.command('invite_accept', { code: back.code });
 }, 120_000);
 
 afterAll(async () => {
@@ -127,6 +134,16 @@ describe('texts at phone width', () => {
     // The family member's plan card: its title and its add action each on one line.
     await page.locator('[data-key="primary-tab-/care"]').click();
     await page.locator('[data-route-layer="care"][data-shown]').waitFor();
+    // The caregivers card's "Manage care" stays at the end of its line, also when it moves under the text.
+    const manage = page.locator('[data-key="guardians-manage"]');
+    await manage.waitFor();
+    const ends = await manage.evaluate((button) => {
+      let row = button.parentElement;
+      while (row !== null && getComputedStyle(row).flexWrap !== 'wrap') row = row.parentElement;
+      return { button: button.getBoundingClientRect().right, row: row!.getBoundingClientRect().right };
+    });
+    await page.screenshot({ path: `${artifacts}care-${lang}.png` });
+    expect(Math.abs(ends.row - ends.button)).toBeLessThan(1);
     await page.locator('[data-key^="care-member-"]').first().click();
     const add = page.locator('[data-key="care-add-medication"]');
     await add.waitFor();

@@ -496,7 +496,10 @@ export function GuardiansCard({
             <span className={textClass('bodySmall')} style={{ color: tokenVar('muted'), flex: '1 1 auto' }}>
               {tr('text_care_authorization_control')}
             </span>
-            <TextAction labelKey="text_manage_care" viewKey="guardians-manage" onPress={onManage} />
+            {/* Under the line when the two do not fit side by side, still at the end. */}
+            <span style={{ marginInlineStart: 'auto' }}>
+              <TextAction labelKey="text_manage_care" viewKey="guardians-manage" onPress={onManage} />
+            </span>
           </div>
         </div>
       </GlassCard>
