@@ -2,7 +2,7 @@
 // build, then the entry script of index.html with every chunk it imports statically (what the page's
 // module preloads fetch), gzipped. Chunks loaded later (the database worker and its cipher, the policy
 // texts, pages imported on demand) are listed apart and do not count, except the largest language table:
-// a user of a language other than English or simplified Chinese fetches it before the first paint.
+// a user of a language other than English fetches it before the first paint.
 //
 //   node scripts/first-paint-size.mjs [--limit-kb 200] [--strict]
 //
@@ -43,8 +43,8 @@ try {
   visit(entryKey);
 
   const gzipKb = (file) => gzipSync(readFileSync(join(outDir, file))).length / 1024;
-  // A user of a language other than English or simplified Chinese also fetches that language's table
-  // before the first paint: the largest of them counts.
+  // A user of a language other than English also fetches that language's table before the first paint:
+  // the largest of them counts.
   const tableChunks = Object.entries(manifest)
     .filter(([key]) => /^src\/app\/l10n\/[a-z-]+\.ts$/.test(key))
     .map(([, chunk]) => chunk.file)

@@ -1,18 +1,20 @@
 import { enTexts } from './en';
 import type { LanguageTexts } from './language-texts';
 import type { TableCode } from './table-codes';
-import { zhCNTexts } from './zh-cn';
 
 /*
- * The tables the application holds in memory. English (the fallback) and simplified Chinese (its source
- * texts stand for keys) are always there. In a production build every other table is a chunk of its own,
- * fetched when a view first needs its language, so a user downloads one language rather than fourteen;
- * development and test builds hold every table from the start.
+ * The tables the application holds in memory. English (the fallback, and the table that tells a key from
+ * any other text) is always there. In a production build every other table is a chunk of its own, fetched
+ * when a view first needs its language, so a user downloads one language rather than fourteen; the
+ * simplified Chinese table is also fetched before the application proper starts, as its texts stand for
+ * keys when they come back from the backend or from stored data (`loadSourceTable`). Development and test
+ * builds hold every table from the start.
  */
 
-type LoadedOnDemand = Exclude<TableCode, 'en' | 'zh_CN'>;
+type LoadedOnDemand = Exclude<TableCode, 'en'>;
 
 const loaders: Readonly<Record<LoadedOnDemand, () => Promise<LanguageTexts>>> = {
+  zh_CN: async () => (await import('./zh-cn')).zhCNTexts,
   zh_TW: async () => (await import('./zh-tw')).zhTWTexts,
   vi: async () => (await import('./vi')).viTexts,
   th: async () => (await import('./th')).thTexts,
@@ -27,15 +29,13 @@ const loaders: Readonly<Record<LoadedOnDemand, () => Promise<LanguageTexts>>> = 
   de: async () => (await import('./de')).deTexts,
 };
 
-const loaded = new Map<TableCode, LanguageTexts>([
-  ['en', enTexts],
-  ['zh_CN', zhCNTexts],
-]);
+const loaded = new Map<TableCode, LanguageTexts>([['en', enTexts]]);
 const loading = new Map<TableCode, Promise<void>>();
 
 if (!import.meta.env.PROD) {
   const every = import.meta.glob<Readonly<Record<string, LanguageTexts>>>(
     [
+      './zh-cn.ts',
       './zh-tw.ts',
       './vi.ts',
       './th.ts',
@@ -52,7 +52,7 @@ if (!import.meta.env.PROD) {
     { eager: true },
   );
   for (const [path, module] of Object.entries(every)) {
-    const code = path.slice(2, -3).replace('zh-tw', 'zh_TW') as TableCode;
+    const code = path.slice(2, -3).replace('zh-cn', 'zh_CN').replace('zh-tw', 'zh_TW') as TableCode;
     const texts = Object.values(module)[0];
     if (texts !== undefined) loaded.set(code, texts);
   }
@@ -84,4 +84,9 @@ export function loadTable(code: TableCode): Promise<void> {
     loading.set(code, pending);
   }
   return pending;
+}
+
+/** Brings the table of the Chinese source texts into memory (the texts that stand for keys). */
+export function loadSourceTable(): Promise<void> {
+  return loadTable('zh_CN');
 }

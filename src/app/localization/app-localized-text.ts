@@ -1,4 +1,4 @@
-import { loadTable, loadedTable } from '../l10n/loaded-language-tables';
+import { loadSourceTable, loadTable, loadedTable } from '../l10n/loaded-language-tables';
 import { createTextLookup, tableCodeFor } from './text-lookup';
 import type { ResolvedText, TextArgs } from './text-lookup';
 
@@ -28,4 +28,12 @@ export function hasLocaleTexts(localeCode: string): boolean {
 export async function loadLocaleTexts(localeCode: string): Promise<void> {
   const code = tableCodeFor(localeCode);
   if (code !== null) await loadTable(code);
+}
+
+/**
+ * Brings the Chinese source texts into memory, so that such a text from the backend or from stored data is
+ * known for its key; until then it shows as it came. Rejects when they could not be fetched.
+ */
+export function loadSourceTexts(): Promise<void> {
+  return loadSourceTable();
 }

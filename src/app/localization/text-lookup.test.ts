@@ -155,10 +155,27 @@ describe('text lookup', () => {
     const key =
       Object.keys(tables.en).find((candidate) => tables.de[candidate] !== tables.en[candidate]) ?? '';
     expect(partial.text('de_DE', key)).toBe(tables.en[key]);
-    // A source text resolves through the zh_CN table, which is always there.
+    // A source text resolves through the zh_CN table.
     expect(partial.text('de_DE', '备注：x')).toBe(lookup.text('en', '备注：x'));
     inMemory.add('de');
     expect(partial.text('de_DE', key)).toBe(tables.de[key]);
+  });
+
+  it('knows source texts only once the zh_CN table is in memory, then for good', () => {
+    const tables = fixtureTables();
+    const inMemory = new Set<TableCode>(['en']);
+    const partial = createTextLookup((code) => (inMemory.has(code) ? tables[code] : undefined));
+    // Without it, a source text and a filled one show as they came, and a key still shows its text.
+    expect(partial.text('en', '知道了')).toBe('知道了');
+    expect(partial.text('en', '备注：x')).toBe('备注：x');
+    expect(partial.resolve('王阿姨的药已超时 15 分钟').key).toBe('王阿姨的药已超时 15 分钟');
+    expect(partial.text('en', 'fixture_first')).toBe('Got it');
+    // The first lookups kept nothing: once the table arrives, both the plain and the filled source
+    // texts resolve.
+    inMemory.add('zh_CN');
+    expect(partial.text('en', '知道了')).toBe('Understood');
+    expect(partial.text('en', '王阿姨的药已超时 15 分钟')).toBe("王阿姨's dose is 15 minutes late");
+    expect(partial.text('en', '备注：x')).toBe('Note: x');
   });
 });
 

@@ -34,6 +34,7 @@ interface SourceTemplate {
 
 const NO_ARGS: TextArgs = Object.freeze({});
 const NO_RESOLVED_ARGS: ReadonlyMap<string, string> = new Map();
+const NO_SOURCES: ReadonlyMap<string, string> = new Map();
 const TEMPLATE_SPLIT = /\{([A-Za-z0-9_]+)\}/g;
 const REGEXP_SPECIAL = /[.*+?^${}()|[\]\\]/g;
 
@@ -63,7 +64,7 @@ export function tableCodeFor(localeCode: string): TableCode | null {
   return SINGLE_LANGUAGE_TABLES.has(language) ? (language as TableCode) : null;
 }
 
-/** Where a lookup finds its tables: all of them, or those in memory so far (English and zh_CN always). */
+/** Where a lookup finds its tables: all of them, or those in memory so far (English always). */
 export type TableSource =
   Readonly<Record<TableCode, LanguageTexts>> | ((code: TableCode) => LanguageTexts | undefined);
 
@@ -96,19 +97,24 @@ export function createTextLookup(tables: TableSource): TextLookup {
 
   // Built on first need: Chinese source text → key, in the zh_CN table's order (a text shared by several
   // keys keeps its first place and maps to the last of them), and the patterns of the texts with {names}.
+  // Until the zh_CN table is in memory no text stands for a key, and nothing is kept.
   let sourceMap: Map<string, string> | null = null;
   let templates: readonly SourceTemplate[] | null = null;
-  const sources = (): Map<string, string> => {
+  const sources = (): ReadonlyMap<string, string> => {
     if (sourceMap === null) {
+      const table = tableOf('zh_CN');
+      if (table === null) return NO_SOURCES;
       sourceMap = new Map();
-      for (const [key, text] of tableOf('zh_CN') ?? []) sourceMap.set(text, key);
+      for (const [key, text] of table) sourceMap.set(text, key);
     }
     return sourceMap;
   };
   const sourceTemplates = (): readonly SourceTemplate[] => {
     if (templates === null) {
+      const map = sources();
+      if (map === NO_SOURCES) return [];
       const built: SourceTemplate[] = [];
-      for (const [text, key] of sources()) {
+      for (const [text, key] of map) {
         if (text.includes('{')) built.push(templateOf(key, text));
       }
       templates = built;

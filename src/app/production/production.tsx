@@ -5,6 +5,7 @@ import { DalvoPlatform } from '../../platform/platform-services';
 import type { AppReviewPlatform } from '../../platform/store-platforms';
 import type { ConsentScreens } from '../bootstrap/dalvo-bootstrap';
 import { DalvoBootstrap } from '../bootstrap/dalvo-bootstrap';
+import { loadSourceTexts } from '../localization/app-localized-text';
 import type { AppLocale } from '../localization/locale-code';
 import type { PreferenceStore } from '../providers/preference-store';
 import type { RootStateOptions } from '../root/root-state';
@@ -83,7 +84,10 @@ export function bootstrapApplication(
       <DalvoBootstrap
         loader={async () => {
           startProductionLoads(environment);
-          return (await import('./production-start')).initializeProductionApp(appReview, environment);
+          // The application proper reads texts that came from the backend or from stored data: the
+          // source texts they may be are in memory before it starts.
+          const [start] = await Promise.all([import('./production-start'), loadSourceTexts()]);
+          return start.initializeProductionApp(appReview, environment);
         }}
         requirePrivacyConsent={requirePrivacyConsent}
         initializeWindow={initializeWindow}

@@ -66,10 +66,14 @@ export interface OfflineEngine {
   /**
    * Writes the outbox in one store transaction (`body` answers the ids of the operations it queued or
    * changed) and publishes once: onto the kept outbox when it was current, else after reading it again.
+   * `body` is given the kept outbox (in sequence order) while it is what the transaction sees, else null.
    */
   writeOutbox(
     store: OfflineStore,
-    body: (tx: OfflineStoreOperations) => Promise<readonly string[]>,
+    body: (
+      tx: OfflineStoreOperations,
+      outbox: readonly LocalOperation[] | null,
+    ) => Promise<readonly string[]>,
   ): Promise<AppSnapshot | null>;
   /** The outbox is written outside `writeOutbox`: the kept copy is read again at the next publish. */
   outboxWritten(): void;

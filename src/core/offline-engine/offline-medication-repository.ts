@@ -27,7 +27,7 @@ import type { OfflineEngine, OfflineSync, OfflineSyncFactory, PublishOptions } f
 import { FamilyCache, type FamilyOverlayKey } from './family-cache';
 import { importNative } from '../sync/native-confirmation-import';
 import { OnlineCommandQueued } from './online-command-queued';
-import { isLive, project, projectedAlike } from './projection';
+import { isLive, Projection, projectedAlike } from './projection';
 import {
   cancelUnsubmittedBatch,
   recordAction,
@@ -236,10 +236,10 @@ export class OfflineMedicationRepository implements OfflineEngine {
     stored: AppSnapshot,
     operations: readonly LocalOperation[],
   ): AppSnapshot {
-    const at = Instant.fromEpochMs(this.clock.now());
-    const displayed = project(stored, operations, this.family, at);
+    const projection = this.projectionOf(stored, operations);
+    const displayed = projection.displayed(this.family);
     this.familyOverlayKey = this.family.overlayKey;
-    this.shown = { displayed, at, confirmed: stored, operations, familyKey: this.familyOverlayKey };
+    this.shown = { displayed, projection, familyKey: this.familyOverlayKey };
     this.snapshotSink.emit(displayed);
     if (this.state.loading) {
       this.setSnapshotState({
@@ -277,19 +277,29 @@ export class OfflineMedicationRepository implements OfflineEngine {
   /** The last emitted displayed snapshot while projecting the kept copies now would give the same. */
   private shownAsOfNow(): AppSnapshot | null {
     const shown = this.shown;
+    if (shown === null) return null;
+    const { confirmed, operations, at } = shown.projection;
     if (
-      shown === null ||
-      shown.confirmed !== this.confirmed ||
-      shown.operations !== this.operationsShown ||
+      confirmed !== this.confirmed ||
+      operations !== this.operationsShown ||
       shown.familyKey !== this.family.overlayKey
     )
       return null;
     const now = Instant.fromEpochMs(this.clock.now());
-    return projectedAlike(shown.confirmed, shown.operations, shown.at, now) ? shown.displayed : null;
+    return projectedAlike(confirmed, operations, at, now) ? shown.displayed : null;
   }
 
   private projectKept(confirmed: AppSnapshot): AppSnapshot {
-    return project(confirmed, this.operationsShown, this.family, Instant.fromEpochMs(this.clock.now()));
+    return this.projectionOf(confirmed, this.operationsShown).displayed(this.family);
+  }
+
+  /**
+   * The projection of the operations onto the confirmed snapshot as of now: from the last one emitted when
+   * these operations only add to its own (see `Projection.to`), else in full.
+   */
+  private projectionOf(confirmed: AppSnapshot, operations: readonly LocalOperation[]): Projection {
+    const now = Instant.fromEpochMs(this.clock.now());
+    return this.shown?.projection.to(confirmed, operations, now) ?? Projection.of(confirmed, operations, now);
   }
 
   outboxWritten(): void {
@@ -299,15 +309,20 @@ export class OfflineMedicationRepository implements OfflineEngine {
 
   async writeOutbox(
     store: OfflineStore,
-    body: (tx: OfflineStoreOperations) => Promise<readonly string[]>,
+    body: (
+      tx: OfflineStoreOperations,
+      outbox: readonly LocalOperation[] | null,
+    ) => Promise<readonly string[]>,
   ): Promise<AppSnapshot | null> {
     const account = store.account;
+    // Every other writer of the outbox makes the kept copy stale before it queues its write, and this
+    // transaction is queued right now: while the copy is current here, it is what the transaction sees.
     const base = this.keptCurrent(store) ? this.operationsShown : null;
     const writes = ++this.outboxWrites;
     let written: LocalOperation[];
     try {
       written = await store.transaction(async (tx) => {
-        const ids = await body(tx);
+        const ids = await body(tx, base);
         const rows: LocalOperation[] = [];
         for (const id of ids) {
           const operation = await tx.operation(id);
@@ -593,9 +608,7 @@ export class OfflineMedicationRepository implements OfflineEngine {
 
 interface ShownProjection {
   readonly displayed: AppSnapshot;
-  readonly at: Instant;
-  readonly confirmed: AppSnapshot;
-  readonly operations: readonly LocalOperation[];
+  readonly projection: Projection;
   readonly familyKey: FamilyOverlayKey | null;
 }
 

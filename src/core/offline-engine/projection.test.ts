@@ -17,7 +17,15 @@ import {
   task,
   type OperationSketch,
 } from '../testing/engine-fixtures';
-import { project, projectedAlike, projectOffline, taskOf, tasksOf, tasksScheduledAt } from './projection';
+import {
+  project,
+  projectedAlike,
+  projectOffline,
+  Projection,
+  taskOf,
+  tasksOf,
+  tasksScheduledAt,
+} from './projection';
 
 const now = Instant.parse('2024-06-01T00:10:00Z');
 const at = '2024-06-01T00:05:00.000Z';
@@ -379,44 +387,46 @@ describe('projectOffline: batch actions and lock-screen takes', () => {
   });
 });
 
+/** Operations of the property tests: any command on the base snapshot's tasks, at any minute. */
+const ids = ['t1', 't2', 't1-evening', 't1-tomorrow'];
+const names = ['taken', 'intent', 'snooze', 'not_yet', 'skip', 'pause_today', 'out_of_stock', 'bogus'];
+const live: OperationStatus[] = ['pending', 'in_flight', 'retry_wait', 'auth_required'];
+const minutes = fc.integer({ min: -40, max: 120 }).map((m) =>
+  Instant.parse('2024-06-01T00:00:00Z')
+    .plusMs(m * 60_000)
+    .toIso(),
+);
+const revisions = fc.option(fc.dictionary(fc.constantFrom(...ids), fc.integer({ min: 0, max: 4 })), {
+  nil: undefined,
+});
+const command: fc.Arbitrary<JsonMap> = fc.oneof(
+  fc.record({
+    operation: fc.constant('task_action'),
+    task_id: fc.constantFrom(...ids),
+    action: fc.constantFrom(...names),
+    occurred_at: minutes,
+    base_confirmation_revisions: revisions,
+  }),
+  fc.record({
+    operation: fc.constant('task_batch_taken'),
+    task_ids: fc.subarray(ids, { minLength: 1 }),
+    occurred_at: minutes,
+    base_confirmation_revisions: revisions,
+  }),
+  fc.record({
+    operation: fc.constant('native_task_taken'),
+    task_id: fc.constantFrom(...ids),
+    occurred_at: minutes,
+  }),
+  fc.record({
+    operation: fc.constant('task_undo_taken'),
+    task_id: fc.constantFrom(...ids),
+    occurred_at: minutes,
+    base_confirmation_revisions: revisions,
+  }),
+);
+
 describe('projectOffline: property', () => {
-  const ids = ['t1', 't2', 't1-evening', 't1-tomorrow'];
-  const names = ['taken', 'intent', 'snooze', 'not_yet', 'skip', 'pause_today', 'out_of_stock', 'bogus'];
-  const live: OperationStatus[] = ['pending', 'in_flight', 'retry_wait', 'auth_required'];
-  const minutes = fc.integer({ min: -40, max: 120 }).map((m) =>
-    Instant.parse('2024-06-01T00:00:00Z')
-      .plusMs(m * 60_000)
-      .toIso(),
-  );
-  const revisions = fc.option(fc.dictionary(fc.constantFrom(...ids), fc.integer({ min: 0, max: 4 })), {
-    nil: undefined,
-  });
-  const command: fc.Arbitrary<JsonMap> = fc.oneof(
-    fc.record({
-      operation: fc.constant('task_action'),
-      task_id: fc.constantFrom(...ids),
-      action: fc.constantFrom(...names),
-      occurred_at: minutes,
-      base_confirmation_revisions: revisions,
-    }),
-    fc.record({
-      operation: fc.constant('task_batch_taken'),
-      task_ids: fc.subarray(ids, { minLength: 1 }),
-      occurred_at: minutes,
-      base_confirmation_revisions: revisions,
-    }),
-    fc.record({
-      operation: fc.constant('native_task_taken'),
-      task_id: fc.constantFrom(...ids),
-      occurred_at: minutes,
-    }),
-    fc.record({
-      operation: fc.constant('task_undo_taken'),
-      task_id: fc.constantFrom(...ids),
-      occurred_at: minutes,
-      base_confirmation_revisions: revisions,
-    }),
-  );
   const operations = fc
     .array(
       fc.record({
@@ -468,6 +478,128 @@ describe('projectOffline: property', () => {
       }),
       { seed: 3 },
     );
+  });
+});
+
+describe('Projection.to: a projection extended with operations queued after its own', () => {
+  const batchKey = DoseBatch.batchKeyFor(t1);
+  // t1 and t2 make one batch: its window ends at 01:00, so an undo shows the task open before and missed
+  // after, and both sides of that are among the clocks.
+  const clocks = [
+    '2024-06-01T00:10:00Z',
+    '2024-06-01T00:59:59Z',
+    '2024-06-01T01:00:00Z',
+    '2024-06-01T11:30:00Z',
+  ];
+  const sketch = fc.oneof(
+    {
+      weight: 4,
+      arbitrary: fc.record({
+        kind: fc.constant('single' as const),
+        command,
+        status: fc.constantFrom<OperationStatus>(...live, 'confirmed', 'conflict'),
+      }),
+    },
+    {
+      weight: 1,
+      // A member of a batch skip or snooze; members of one group may land on both sides of the split.
+      arbitrary: fc.record({
+        kind: fc.constant('member' as const),
+        group: fc.constantFrom('g1', 'g2'),
+        taskId: fc.constantFrom('t1', 't2'),
+        action: fc.constantFrom('skip', 'snooze'),
+        revision: fc.integer({ min: 0, max: 3 }),
+        status: fc.constantFrom<OperationStatus>('pending', 'pending', 'confirmed'),
+      }),
+    },
+  );
+  const operations = fc.array(sketch, { maxLength: 12 }).map((sketches) =>
+    sketches.map((item) =>
+      item.kind === 'single'
+        ? operation(JSON.parse(JSON.stringify(item.command)) as JsonMap, { status: item.status })
+        : operation(
+            {
+              operation: 'task_action',
+              task_id: item.taskId,
+              action: item.action,
+              occurred_at: at,
+              base_confirmation_revisions: { [item.taskId]: item.revision },
+            },
+            { groupId: item.group, status: item.status, context: { batch_action_key: batchKey } },
+          ),
+    ),
+  );
+  const json = (snapshot: AppSnapshot) => JSON.stringify(snapshot.toJson());
+  const whole = (ops: readonly ReturnType<typeof operation>[], clock: Instant) =>
+    json(projectOffline(base, ops, clock));
+
+  it('equals the whole projection of every operation, whatever was appended, changed or timed since', () => {
+    fc.assert(
+      fc.property(
+        operations,
+        operations,
+        fc.constantFrom(...clocks),
+        fc.constantFrom(...clocks),
+        fc.constantFrom('append', 'replace one', 'drop one'),
+        (known, later, first, second, change) => {
+          const earlier = Projection.of(base, known, Instant.parse(first));
+          const given = [...known, ...later];
+          if (change !== 'append' && known.length > 0) {
+            const position = known.length - 1;
+            const replaced = known[position] as ReturnType<typeof operation>;
+            given.splice(
+              position,
+              1,
+              ...(change === 'drop one'
+                ? []
+                : [operation(replaced.command, { id: replaced.operationId, status: 'confirmed' })]),
+            );
+          }
+          const clock = Instant.parse(second);
+          const extended = earlier.to(base, given, clock);
+          expect(json(extended.offline)).toBe(whole(given, clock));
+          // And it extends again from there.
+          expect(json(extended.to(base, [...given, ...later], clock).offline)).toBe(
+            whole([...given, ...later], clock),
+          );
+        },
+      ),
+      { seed: 20241227, numRuns: 600 },
+    );
+  });
+
+  it('applies only the appended operations when nothing before them changed', () => {
+    const take = action('t1', 'taken', { base_confirmation_revisions: { t1: 2 } });
+    const earlier = Projection.of(base, [take], now);
+    const skip = action('t2', 'skip');
+    const extended = earlier.to(base, [take, skip], now);
+    // The task the earlier projection made is carried over as it is: nothing was applied to it again.
+    expect(byId(extended.offline, 't1')).toBe(byId(earlier.offline, 't1'));
+    expect(statuses(extended.offline)).toMatchObject({ t1: 'taken', t2: 'skipped' });
+  });
+
+  it.each([
+    {
+      rule: 'another confirmed snapshot',
+      confirmed: () => snapshotOf({ tasks: [t1, t2, t1Evening, t1Tomorrow] }),
+    },
+    { rule: 'the same confirmed snapshot', confirmed: () => base },
+  ])('with $rule it equals the whole projection', ({ confirmed }) => {
+    const take = action('t1', 'taken', { base_confirmation_revisions: { t1: 2 } });
+    const earlier = Projection.of(base, [take], now);
+    const given = confirmed();
+    expect(json(earlier.to(given, [take, action('t2', 'skip')], now).offline)).toBe(
+      json(projectOffline(given, [take, action('t2', 'skip')], now)),
+    );
+  });
+
+  it('keeps the family part out of its result and takes it from the overlay only', () => {
+    const member = CareMember.fromJson(careMemberJson('r1', 'mum'));
+    const family = { overlay: (snapshot: AppSnapshot) => snapshot.copyWith({ careMembers: [member] }) };
+    const take = action('t1', 'taken', { base_confirmation_revisions: { t1: 2 } });
+    const extended = Projection.of(base, [], now).to(base, [take], now);
+    expect(extended.offline.careMembers).toEqual([]);
+    expect(json(extended.displayed(family))).toBe(json(project(base, [take], family, now)));
   });
 });
 

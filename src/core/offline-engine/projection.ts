@@ -50,11 +50,75 @@ export function project(
   family: FamilyOverlay | null,
   now: Instant,
 ): AppSnapshot {
-  const projected = projectOffline(confirmed, operations, now);
-  const displayed = family ? family.overlay(projected) : projected;
-  shareTaskIndex(confirmed, projected);
-  shareTaskIndex(confirmed, displayed);
-  return displayed;
+  return Projection.of(confirmed, operations, now).displayed(family);
+}
+
+/**
+ * One projection with what it was made from: the confirmed snapshot, the operations in outbox order, the
+ * wall clock it was made at, and its result without the family part.
+ *
+ * Applying the operations is a fold in outbox order: each one changes the tasks as the ones before it left
+ * them, and a group is applied whole where its first member stands. So a later projection of the same
+ * confirmed snapshot whose operations begin with these very ones can start from this result and apply
+ * only the operations after them (`to`): a recorded action then costs the same at any outbox length.
+ */
+export class Projection {
+  private groups: ReadonlySet<string> | null = null;
+
+  private constructor(
+    readonly confirmed: AppSnapshot,
+    readonly operations: readonly ProjectedOperation[],
+    readonly at: Instant,
+    /** `projectOffline(confirmed, operations, at)`. */
+    readonly offline: AppSnapshot,
+  ) {}
+
+  /** The whole projection of `operations` onto `confirmed` at `now`. */
+  static of(confirmed: AppSnapshot, operations: readonly ProjectedOperation[], now: Instant): Projection {
+    return new Projection(confirmed, operations, now, projectOffline(confirmed, operations, now));
+  }
+
+  /**
+   * The projection of `operations` onto `confirmed` at `now`, equal to `Projection.of`. It starts from this
+   * result when `confirmed` is this projection's, `operations` begins with this projection's operations
+   * (the same objects, which are immutable, in the same places), those give at `now` what they gave at
+   * `at`, and no later operation belongs to a group of theirs. Anything else is projected in full.
+   */
+  to(confirmed: AppSnapshot, operations: readonly ProjectedOperation[], now: Instant): Projection {
+    const known = this.operations;
+    if (
+      confirmed !== this.confirmed ||
+      operations.length < known.length ||
+      known.some((operation, position) => operations[position] !== operation) ||
+      !projectedAlike(confirmed, known, this.at, now)
+    ) {
+      return Projection.of(confirmed, operations, now);
+    }
+    if (operations.length === known.length) return new Projection(confirmed, operations, now, this.offline);
+    const later = operations.slice(known.length);
+    if (later.some((operation) => operation.groupId !== null && this.groupIds().has(operation.groupId))) {
+      return Projection.of(confirmed, operations, now);
+    }
+    const state = new ProjectionState(confirmed, now, this.offline);
+    state.applyAll(later);
+    return new Projection(confirmed, operations, now, state.snapshot());
+  }
+
+  /** The displayed snapshot: the result with the family part taken from `family` only. */
+  displayed(family: FamilyOverlay | null): AppSnapshot {
+    const displayed = family ? family.overlay(this.offline) : this.offline;
+    shareTaskIndex(this.confirmed, this.offline);
+    shareTaskIndex(this.confirmed, displayed);
+    return displayed;
+  }
+
+  /** The groups of this projection's operations, whatever their status. */
+  private groupIds(): ReadonlySet<string> {
+    this.groups ??= new Set(
+      this.operations.flatMap((operation) => (operation.groupId === null ? [] : [operation.groupId])),
+    );
+    return this.groups;
+  }
 }
 
 /**
@@ -118,20 +182,7 @@ export function projectOffline(
   now: Instant,
 ): AppSnapshot {
   const state = new ProjectionState(confirmed, now);
-  const handledGroups = new Set<string>();
-  for (const operation of operations) {
-    if (!isLive(operation) || operation.context.legacy_applied === true) continue;
-    const at = occurredAt(operation.command);
-    if (at === null) continue;
-    const batchKey = operation.context.batch_action_key;
-    if (typeof batchKey === 'string' && operation.groupId !== null) {
-      if (handledGroups.has(operation.groupId)) continue;
-      handledGroups.add(operation.groupId);
-      state.applyGroup(operation, batchKey, operations, at);
-    } else {
-      state.applySingle(operation, at);
-    }
-  }
+  state.applyAll(operations);
   return state.snapshot();
 }
 
@@ -170,15 +221,40 @@ class ProjectionState {
   private readonly tasks: DoseTask[];
   private readonly medications: Medication[];
   private readonly index: TaskIndex;
-  private medicationsChanged = false;
+  private medicationsChanged: boolean;
 
+  /**
+   * Starts from `confirmed`, or from `from`: what projecting operations onto `confirmed` gave (its task
+   * list in the same order, and its medications), to apply the operations queued after those.
+   */
   constructor(
     private readonly confirmed: AppSnapshot,
     private readonly now: Instant,
+    from: AppSnapshot = confirmed,
   ) {
-    this.tasks = [...confirmed.tasks];
-    this.medications = [...confirmed.medications];
+    if (from.tasks.length !== confirmed.tasks.length) throw new StateError('projection_base_mismatch');
+    this.tasks = [...from.tasks];
+    this.medications = [...from.medications];
+    this.medicationsChanged = from.medications !== confirmed.medications;
     this.index = taskIndexOf(confirmed);
+  }
+
+  /** Applies every live operation, in order; a group where its first member stands. */
+  applyAll(operations: readonly ProjectedOperation[]): void {
+    const handledGroups = new Set<string>();
+    for (const operation of operations) {
+      if (!isLive(operation) || operation.context.legacy_applied === true) continue;
+      const at = occurredAt(operation.command);
+      if (at === null) continue;
+      const batchKey = operation.context.batch_action_key;
+      if (typeof batchKey === 'string' && operation.groupId !== null) {
+        if (handledGroups.has(operation.groupId)) continue;
+        handledGroups.add(operation.groupId);
+        this.applyGroup(operation, batchKey, operations, at);
+      } else {
+        this.applySingle(operation, at);
+      }
+    }
   }
 
   snapshot(): AppSnapshot {

@@ -10,6 +10,7 @@ import { flushMicrotasks } from '../testing/fake-time';
 import { task } from '../testing/engine-fixtures';
 import { harness, type Harness } from '../testing/engine-harness.node';
 import { FakeSync } from '../testing/fake-sync';
+import { OfflineStoreOperations } from '../offline/offline-store';
 import { OfflineMedicationRepository } from './offline-medication-repository';
 
 let h: Harness;
@@ -284,13 +285,23 @@ describe('recordBatchAction', () => {
     expect(h.sync.scheduled).toBeGreaterThan(0);
   });
 
-  it('depends on the live operations of the same medications', async () => {
+  it.each([
+    { kept: 'the kept outbox, read nowhere', afterRun: false },
+    { kept: 'the outbox read again after a run', afterRun: true },
+  ])('depends on the live operations of the same medications, from $kept', async ({ afterRun }) => {
     await h.repo.recordAction(task({ id: 'other', medicationId: 'm9' }), DoseAction.intent);
     await h.repo.recordAction(tasks[0] as DoseTask, DoseAction.intent);
     const [unrelated, related] = await outbox();
+    // A run that confirms nothing: afterwards the engine no longer trusts its copy of the outbox.
+    if (afterRun) h.sync.onRun = async () => null;
+    if (afterRun) await h.repo.synchronize();
+    const read = vi.spyOn(OfflineStoreOperations.prototype, 'operations');
     await h.repo.recordBatchAction(key, new Set(['t00', 't01']), DoseAction.snooze);
+    expect(read.mock.calls.length > 0).toBe(afterRun);
+    read.mockRestore();
     const store = await h.store();
     const members = (await outbox()).slice(2);
+    expect(members).toHaveLength(2);
     for (const member of members) {
       expect(await store.dependencies(member.operationId)).toEqual([related?.operationId]);
     }

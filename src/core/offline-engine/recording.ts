@@ -160,10 +160,10 @@ export async function recordBatchAction(
   const tasks = validateBatchAction(action, taskIds, batchKey, now, displayed);
   const store = await engine.openStore(account);
   engine.check(account);
-  await engine.writeOutbox(store, async (tx) => {
+  await engine.writeOutbox(store, async (tx, outbox) => {
     engine.check(account);
     const medications = new Set(tasks.map((item) => item.medicationId));
-    const dependsOn = (await tx.operations())
+    const dependsOn = (outbox ?? (await tx.operations()))
       .filter((operation) => isLive(operation) && sharesMedication(operation, medications))
       .map((operation) => operation.operationId);
     const members = tasks.map((task) => ({
