@@ -1,10 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { bench } from 'vitest';
-import { launchBrowser } from '../e2e/support/browser';
+import { browserArgs, findChromium, launchBrowser } from '../e2e/support/browser';
 
 /** A benchmark page of e2e/pages/ in Chromium, from a production build served by Vite's preview server. */
 export interface BrowserBenchPage {
@@ -14,15 +14,57 @@ export interface BrowserBenchPage {
 }
 
 /**
- * Builds `e2e/pages/<name>.html` for production (as users run the application: the development build's
- * checks would dominate), serves it on a free loopback port and opens it in Chromium at 390x844.
+ * The browser profile a bench page runs in. "disk" is a profile in a folder of its own, as users run the
+ * application: the origin's private file system is files on disk, read and written by the page's workers
+ * directly. "off-the-record" is a context like a private window (what `browser.newPage()` gives): there the
+ * private file system lives in the browser process's memory, and every read, write and flush of a file
+ * handle is a call to that process.
  */
-export async function openBenchPage(name: string): Promise<BrowserBenchPage> {
+export type BenchProfile = 'disk' | 'off-the-record';
+
+/** Opens Chromium at 390x844 in `profile`; answers the page and what closes it all again. */
+async function openBrowserPage(profile: BenchProfile): Promise<{ page: Page; close(): Promise<void> }> {
+  const viewport = { width: 390, height: 844 };
+  if (profile === 'off-the-record') {
+    const browser = await launchBrowser();
+    try {
+      return { page: await browser.newPage({ viewport }), close: () => browser.close() };
+    } catch (error) {
+      await browser.close();
+      throw error;
+    }
+  }
+  const folder = mkdtempSync(join(tmpdir(), 'quorel-bench-profile-'));
+  let context: BrowserContext | null = null;
+  const close = async () => {
+    await context?.close();
+    rmSync(folder, { recursive: true, force: true });
+  };
+  try {
+    context = await chromium.launchPersistentContext(folder, {
+      executablePath: findChromium(),
+      headless: true,
+      viewport,
+      args: browserArgs,
+    });
+    return { page: context.pages()[0] ?? (await context.newPage()), close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/**
+ * Builds `e2e/pages/<name>.html` for production (as users run the application: the development build's
+ * checks would dominate), serves it on a free loopback port and opens it in Chromium at 390x844, in a
+ * profile on disk unless told otherwise.
+ */
+export async function openBenchPage(name: string, profile: BenchProfile = 'disk'): Promise<BrowserBenchPage> {
   const configFile = new URL('../vite.config.ts', import.meta.url).pathname;
   const outDir = mkdtempSync(join(tmpdir(), `quorel-${name}-`));
   const input = new URL(`../e2e/pages/${name}.html`, import.meta.url).pathname;
   let server: PreviewServer | null = null;
-  let browser: Browser | null = null;
+  let browser: { close(): Promise<void> } | null = null;
   const close = async () => {
     await browser?.close();
     await server?.close();
@@ -50,8 +92,9 @@ export async function openBenchPage(name: string): Promise<BrowserBenchPage> {
     });
     const url = server.resolvedUrls?.local[0];
     if (!url) throw new Error('the preview server has no address');
-    browser = await launchBrowser();
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const opened = await openBrowserPage(profile);
+    browser = opened;
+    const { page } = opened;
     await page.goto(new URL(`e2e/pages/${name}.html`, url).href);
     return { page, close };
   } catch (error) {
@@ -74,6 +117,8 @@ export interface PageRounds<T> {
   readonly global: string;
   readonly iterations: number;
   readonly warmups: number;
+  /** The browser profile; a profile on disk unless told. */
+  readonly profile?: BenchProfile;
   /** Checks what `ready` gave; throws when the page is not what the benchmark needs. */
   readonly check: (ready: unknown) => void;
   /** The line printed after the measured rounds, from their in-page times. */
@@ -106,7 +151,7 @@ export function benchPageRounds<T>(name: string, options: PageRounds<T>): void {
       warmupIterations: options.warmups,
       setup: async (_task, mode) => {
         if (mode !== 'warmup') return;
-        opened = await openBenchPage(options.page);
+        opened = await openBenchPage(options.page, options.profile);
         await opened.page.waitForFunction((global) => global in window, options.global, { timeout: 60_000 });
         options.check(
           await opened.page.evaluate(

@@ -1,5 +1,5 @@
 import { describe } from 'vitest';
-import { benchPageRounds, median } from './browser-bench-page';
+import { benchPageRounds, median, type BenchProfile } from './browser-bench-page';
 
 // In Chromium, on the encrypted store as the application runs it (the production database worker over
 // the OPFS file pool: exclusive locking, write-ahead log, full sync), an account of about 1,800 dose
@@ -8,31 +8,43 @@ import { benchPageRounds, median } from './browser-bench-page';
 // recording of the take end to end, each round measuring the three one after the other inside the page.
 // The Node figures for the same account are the offline engine and offline store benchmarks' lines in the
 // same run.
+//
+// Measured twice: in a browser profile on disk, as users run the application (the target), and in an
+// off-the-record profile (a private window), where the private file system is kept in the browser
+// process's memory and every call on a file handle goes to that process and back.
 
 type CommitTimes = { statement: number; unsynced: number; bare: number; commit: number; record: number };
 
-describe('recording in Chromium on the encrypted OPFS store, 1,800 tasks, 50 live operations (target: commit ≤ 5 ms)', () => {
-  benchPageRounds<CommitTimes>(
-    'one round: bare commit, outbox commit of a batch take, recording end to end (the in-page medians are printed)',
-    {
-      page: 'commit-bench',
-      global: 'commitBench',
-      iterations: 25,
-      warmups: 5,
-      check: (ready) => {
-        const { doses } = ready as { doses: number };
-        if (doses < 30) throw new Error(`the page has ${doses} doses to take, not 30`);
+const profiles: readonly { profile: BenchProfile; name: string }[] = [
+  { profile: 'disk', name: 'a profile on disk (target: commit ≤ 5 ms)' },
+  { profile: 'off-the-record', name: 'an off-the-record profile (a private window)' },
+];
+
+for (const { profile, name } of profiles) {
+  describe(`recording in Chromium on the encrypted OPFS store, 1,800 tasks, 50 live operations, in ${name}`, () => {
+    benchPageRounds<CommitTimes>(
+      'one round: bare commit, outbox commit of a batch take, recording end to end (the in-page medians are printed)',
+      {
+        page: 'commit-bench',
+        global: 'commitBench',
+        profile,
+        iterations: 25,
+        warmups: 5,
+        check: (ready) => {
+          const { doses } = ready as { doses: number };
+          if (doses < 30) throw new Error(`the page has ${doses} doses to take, not 30`);
+        },
+        report: (rounds) => {
+          const of = (pick: (times: CommitTimes) => number) => median(rounds.map(pick)).toFixed(2);
+          return (
+            `Chromium, ${profile} profile, OPFS pool, WAL + exclusive + synchronous=FULL, over ${rounds.length} ` +
+            `rounds, medians: one statement to the worker and back ${of((t) => t.statement)} ms; ` +
+            `bare commit with synchronous=OFF ${of((t) => t.unsynced)} ms; bare commit ${of((t) => t.bare)} ms; ` +
+            `outbox commit of one batch take ${of((t) => t.commit)} ms; ` +
+            `recording one batch take end to end ${of((t) => t.record)} ms`
+          );
+        },
       },
-      report: (rounds) => {
-        const of = (pick: (times: CommitTimes) => number) => median(rounds.map(pick)).toFixed(2);
-        return (
-          `Chromium, OPFS pool, WAL + exclusive + synchronous=FULL, over ${rounds.length} rounds, medians: ` +
-          `one statement to the worker and back ${of((t) => t.statement)} ms; ` +
-          `bare commit with synchronous=OFF ${of((t) => t.unsynced)} ms; bare commit ${of((t) => t.bare)} ms; ` +
-          `outbox commit of one batch take ${of((t) => t.commit)} ms; ` +
-          `recording one batch take end to end ${of((t) => t.record)} ms`
-        );
-      },
-    },
-  );
-});
+    );
+  });
+}

@@ -47,7 +47,7 @@ export class NodeHost extends ShellLessHost {
       const database = await openNodeDatabase(path, key);
       this.countOpen(file, 1);
       return {
-        run: (sql, params, wantRows) => database.run(sql, params, wantRows),
+        run: (...statement) => database.run(...statement),
         close: async () => {
           try {
             await database.close();

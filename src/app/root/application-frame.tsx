@@ -52,12 +52,15 @@ export function ApplicationFrame({
   locale,
   themeMode = 'system',
   adaptiveWindow = false,
+  messageScope = '',
   children,
 }: {
   readonly locale: AppLocale;
   readonly themeMode?: ThemeModeName;
   /** Follow the native host's window facts (hinges, folds) and fade on a change of window class. */
   readonly adaptiveWindow?: boolean;
+  /** Whose messages show (the signed-in account): a change closes the messages still shown. */
+  readonly messageScope?: string;
   readonly children?: ReactNode;
 }) {
   const facts = useMediaFacts();
@@ -75,7 +78,7 @@ export function ApplicationFrame({
 
   // The message host stands outside the modal host, so dialogs and sheets can show messages as well.
   const layers = (
-    <DalvoMessageHost>
+    <DalvoMessageHost scope={messageScope}>
       <AdaptiveModalHost>
         <KitHost>{children}</KitHost>
       </AdaptiveModalHost>

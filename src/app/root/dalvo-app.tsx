@@ -100,7 +100,12 @@ export function DalvoApp({ pages, options }: DalvoAppProps) {
 
   return (
     <AppLifecycleScope>
-      <ApplicationFrame locale={locale} themeMode={themeMode} adaptiveWindow={phase === 'ready'}>
+      <ApplicationFrame
+        locale={locale}
+        themeMode={themeMode}
+        adaptiveWindow={phase === 'ready'}
+        messageScope={accountKey}
+      >
         <RootViewPresence root={root} />
         {content}
       </ApplicationFrame>

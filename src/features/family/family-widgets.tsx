@@ -92,14 +92,16 @@ export function CardHeading({
   readonly trailing?: ReactNode;
 }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+    // When the title and the action do not fit side by side, the action moves under the title, to the end,
+    // rather than both breaking into short lines.
+    <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 }}>
       <KitLabel
         as="h2"
         textKey={titleKey}
         className={textClass('titleMedium')}
         style={{ margin: 0, flex: '1 1 auto' }}
       />
-      {trailing}
+      {trailing === undefined ? null : <div style={{ marginInlineStart: 'auto' }}>{trailing}</div>}
     </div>
   );
 }

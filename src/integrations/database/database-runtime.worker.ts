@@ -1,18 +1,18 @@
 import * as SQLite from '@journeyapps/wa-sqlite';
 import ModuleFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs';
 import wasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.wasm?url';
-import { AccessHandlePoolVFS } from '@journeyapps/wa-sqlite/src/examples/AccessHandlePoolVFS.js';
 import { StateError } from '../../core/base/errors';
 import type { OpenDatabase } from './queued-connection';
 import { openWaSqliteDatabase, registerCipherVfs } from './wa-sqlite-engine';
 import type { SqliteModule, WaSqlite } from './wa-sqlite-engine';
 import { databaseInUse, poolDirectory } from './pool-directory';
+import { BufferedPoolVFS } from './pool-write-buffer';
 import { setAsideVfsFile } from './vfs-set-aside';
 import { WorkerDispatcher } from './worker-dispatcher';
 
 /** A pool of OPFS files holding the database files of one directory, wrapped in the cipher layer. */
 export interface FilePool {
-  readonly vfs: AccessHandlePoolVFS;
+  readonly vfs: BufferedPoolVFS;
   readonly vfsName: string;
 }
 
@@ -38,9 +38,27 @@ const spareFiles = 3;
 export const walCheckpointPages = 64;
 
 /** Grows the pool until it has `count` free files. */
-async function reserveFiles(vfs: AccessHandlePoolVFS, count: number): Promise<void> {
+async function reserveFiles(vfs: BufferedPoolVFS, count: number): Promise<void> {
   const free = vfs.getCapacity() - vfs.getSize();
   if (free < count) await vfs.addCapacity(count - free);
+}
+
+/**
+ * `database` with the pool's kept writes written out after each statement, so that none waits in memory
+ * once its statement has answered (a failure there is the file's next answer: see `WriteBuffer`).
+ */
+function writtenOutAfterEach(database: OpenDatabase, vfs: BufferedPoolVFS): OpenDatabase {
+  vfs.flushWrites();
+  return {
+    run: async (...statement) => {
+      try {
+        return await database.run(...statement);
+      } finally {
+        vfs.flushWrites();
+      }
+    },
+    close: () => database.close(),
+  };
 }
 
 /**
@@ -89,7 +107,10 @@ export class DatabaseWorkerRuntime {
   private async openFile(path: string, key: string): Promise<OpenDatabase> {
     const { vfs, vfsName } = await this.pool(path);
     await reserveFiles(vfs, spareFiles);
-    const database = await openWaSqliteDatabase(await this.loadEngine(), vfsName, path, key);
+    const database = writtenOutAfterEach(
+      await openWaSqliteDatabase(await this.loadEngine(), vfsName, path, key),
+      vfs,
+    );
     try {
       // The pool has no shared memory, so a write-ahead log needs the file locked for this connection
       // alone (the pool is this worker's only: nothing else could want the lock), set before the first
@@ -120,9 +141,9 @@ export class DatabaseWorkerRuntime {
 
   private async createPool(directory: string): Promise<FilePool> {
     const engine = await this.loadEngine();
-    let vfs: AccessHandlePoolVFS;
+    let vfs: BufferedPoolVFS;
     try {
-      vfs = await AccessHandlePoolVFS.create(directory, engine.module);
+      vfs = await BufferedPoolVFS.open(directory, engine.module);
     } catch (error) {
       // The pool's files are held by the database worker of another tab of the application.
       if (error instanceof DOMException && error.name === 'NoModificationAllowedError') {

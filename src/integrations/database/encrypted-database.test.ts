@@ -6,7 +6,7 @@ import { StateError } from '../../core/base/errors';
 import type { DatabaseConnection } from '../../platform/database-connection';
 import { DatabaseError } from '../../platform/database-connection';
 import { setUpCipher } from './cipher-setup';
-import { QueuedConnection } from './queued-connection';
+import { OpeningFailed, QueuedConnection } from './queued-connection';
 import { nodeEncryptedDatabase } from './sqlite-node.node';
 import { openWaSqliteDatabase } from './wa-sqlite-engine';
 import { loadMemoryWaSqlite } from './wa-sqlite-memory.node';
@@ -123,6 +123,28 @@ describe.each(engines)('the encrypted database on $engine', ({ open }) => {
     expect(failed).toMatchObject({ name: 'DatabaseError', code: 'SQLITE_CONSTRAINT' });
     expect(await db.select('SELECT v FROM tx ORDER BY v')).toEqual([{ v: 'a' }, { v: 'b' }]);
     await expect(escaped!('INSERT INTO tx(v) VALUES(?)', ['late'])).rejects.toThrow('transaction_closed');
+  });
+
+  it('runs nothing of a transaction whose BEGIN fails, even a statement after a caught failure', async () => {
+    await db.execute('CREATE TABLE unstarted(v TEXT)');
+    // An open transaction on the connection makes the next BEGIN fail.
+    await db.execute('BEGIN');
+    await db.execute("INSERT INTO unstarted(v) VALUES('outer')");
+    const seen: unknown[] = [];
+    const error = await rejection(
+      db.transaction(async (tx) => {
+        seen.push(await rejection(tx.execute("INSERT INTO unstarted(v) VALUES('first')")));
+        seen.push(await rejection(tx.select("INSERT INTO unstarted(v) VALUES('after') RETURNING v")));
+        return 'done';
+      }),
+    );
+    expect(error).toMatchObject({ name: 'DatabaseError', code: 'SQLITE_ERROR' });
+    expect((error as Error).message).toMatch(/within a transaction/);
+    expect(seen).toEqual([error, error]);
+    // The failed transaction neither committed nor rolled back the one that was open.
+    expect(await db.select('SELECT v FROM unstarted')).toEqual([{ v: 'outer' }]);
+    await db.execute('ROLLBACK');
+    expect(await db.select('SELECT v FROM unstarted')).toEqual([]);
   });
 
   it('holds statements of other callers until the transaction ends', async () => {
@@ -283,6 +305,74 @@ describe('the cipher set-up', () => {
     await expect(db.select('SELECT 1')).rejects.toThrow('offline_encryption_unavailable');
     expect(await db.select('SELECT 1')).toEqual([{ ok: 1 }]);
     expect(opens).toBe(2);
+  });
+});
+
+describe('the calls a transaction makes to its engine', () => {
+  type Call = { sql: string; opening?: string };
+
+  function recordingConnection(fail: (call: Call) => unknown = () => null) {
+    const calls: Call[] = [];
+    const db = new QueuedConnection(async () => ({
+      run: async (sql, _params, _rows, opening) => {
+        const call = opening === undefined ? { sql } : { sql, opening };
+        calls.push(call);
+        const failure = fail(call);
+        if (failure) throw failure;
+        return { rows: [], changes: 1, lastInsertRowid: 0 };
+      },
+      close: async () => undefined,
+    }));
+    return { calls, db };
+  }
+
+  it('sends BEGIN with the first statement, and nothing for a body that runs none', async () => {
+    const { calls, db } = recordingConnection();
+    await db.transaction(async (tx) => {
+      await tx.execute('INSERT a');
+      await tx.execute('INSERT b');
+      await tx.select('SELECT c');
+    });
+    expect(calls).toEqual([
+      { sql: 'INSERT a', opening: 'BEGIN IMMEDIATE' },
+      { sql: 'INSERT b' },
+      { sql: 'SELECT c' },
+      { sql: 'COMMIT' },
+    ]);
+    calls.length = 0;
+    expect(await db.transaction(async () => 'nothing to write')).toBe('nothing to write');
+    await expect(
+      db.transaction(async () => {
+        throw new Error('before any statement');
+      }),
+    ).rejects.toThrow('before any statement');
+    expect(calls).toEqual([]);
+  });
+
+  it('holds statements issued together until the first call has begun the transaction', async () => {
+    const begin = new DatabaseError('SQLITE_BUSY', 'database is locked');
+    const { calls, db } = recordingConnection((call) => (call.opening ? new OpeningFailed(begin) : null));
+    const error = await rejection(
+      db.transaction((tx) =>
+        Promise.all([tx.execute('INSERT a'), tx.execute('INSERT b'), tx.select('SELECT c')]),
+      ),
+    );
+    expect(error).toBe(begin);
+    // Only the first went to the engine: no statement ran outside a transaction, and no ROLLBACK was sent
+    // for a transaction that never began.
+    expect(calls).toEqual([{ sql: 'INSERT a', opening: 'BEGIN IMMEDIATE' }]);
+  });
+
+  it('rolls back after a failed first statement and after a failed COMMIT', async () => {
+    const statementError = new DatabaseError('SQLITE_CONSTRAINT', 'NOT NULL constraint failed');
+    const first = recordingConnection((call) => (call.sql === 'INSERT a' ? statementError : null));
+    await expect(first.db.transaction((tx) => tx.execute('INSERT a'))).rejects.toBe(statementError);
+    expect(first.calls).toEqual([{ sql: 'INSERT a', opening: 'BEGIN IMMEDIATE' }, { sql: 'ROLLBACK' }]);
+
+    const commitError = new DatabaseError('SQLITE_IOERR', 'disk I/O error');
+    const commit = recordingConnection((call) => (call.sql === 'COMMIT' ? commitError : null));
+    await expect(commit.db.transaction((tx) => tx.execute('INSERT a'))).rejects.toBe(commitError);
+    expect(commit.calls.map((call) => call.sql)).toEqual(['INSERT a', 'COMMIT', 'ROLLBACK']);
   });
 });
 

@@ -17,9 +17,47 @@ export interface StatementResult {
 
 /** One open database file of an engine (better-sqlite3 in Node, the worker in the browser). */
 export interface OpenDatabase {
-  /** Runs exactly one statement; `wantRows` false lets the engine skip building rows. */
-  run(sql: string, params: readonly SqlValue[], wantRows: boolean): Promise<StatementResult>;
+  /**
+   * Runs exactly one statement; `wantRows` false lets the engine skip building rows. `opening`, a statement
+   * without parameters (a transaction's BEGIN), runs first in the same call: when it fails, `sql` is not
+   * run and the failure is thrown as an `OpeningFailed`.
+   */
+  run(
+    sql: string,
+    params: readonly SqlValue[],
+    wantRows: boolean,
+    opening?: string,
+  ): Promise<StatementResult>;
   close(): Promise<void>;
+}
+
+/** The statement run first in a call failed (`failure` is its error); the call's own statement did not run. */
+export class OpeningFailed extends Error {
+  constructor(readonly failure: unknown) {
+    super(failure instanceof Error ? failure.message : String(failure));
+    this.name = 'OpeningFailed';
+  }
+}
+
+/** One statement of an engine, as `OpenDatabase.run` takes it but without an opening statement. */
+export type SingleStatement = (
+  sql: string,
+  params: readonly SqlValue[],
+  wantRows: boolean,
+) => Promise<StatementResult>;
+
+/** `OpenDatabase.run` over an engine's `single`: the opening statement first, its failure an `OpeningFailed`. */
+export function withOpening(single: SingleStatement): OpenDatabase['run'] {
+  return async (sql, params, wantRows, opening) => {
+    if (opening !== undefined) {
+      try {
+        await single(opening, [], false);
+      } catch (error) {
+        throw new OpeningFailed(error);
+      }
+    }
+    return single(sql, params, wantRows);
+  };
 }
 
 /** Opens the file and runs the cipher set-up; called on first use, again after a failed open. */
@@ -45,27 +83,82 @@ function executeResult(result: StatementResult): ExecuteResult {
 }
 
 async function selectOn(
-  db: OpenDatabase,
+  run: SingleStatement,
   sql: string,
   params: readonly SqlValue[] | undefined,
 ): Promise<SqlRow[]> {
   if (typeof sql !== 'string') throw new TypeError('sql_not_text');
-  return (await db.run(sql, checkParams(params), true)).rows;
+  return (await run(sql, checkParams(params), true)).rows;
 }
 
 async function executeOn(
-  db: OpenDatabase,
+  run: SingleStatement,
   sql: string,
   params: readonly SqlValue[] | undefined,
 ): Promise<ExecuteResult> {
   if (typeof sql !== 'string') throw new TypeError('sql_not_text');
-  return executeResult(await db.run(sql, checkParams(params), false));
+  return executeResult(await run(sql, checkParams(params), false));
+}
+
+/**
+ * The statements of one transaction. BEGIN IMMEDIATE goes with the body's first statement, in the same
+ * call to the engine (in the browser one trip to the worker instead of two); a body that runs no
+ * statement opens no transaction. Statements issued while that first call is under way wait for it, so
+ * none runs outside the transaction when BEGIN fails; after such a failure every statement fails with
+ * BEGIN's error, and so does the transaction.
+ */
+class TransactionSteps {
+  active = true;
+  /** The first call, with BEGIN; null until the body runs a statement. */
+  private opening: Promise<unknown> | null = null;
+  private beginFailure: { readonly error: unknown } | null = null;
+
+  constructor(private readonly db: OpenDatabase) {}
+
+  readonly run: SingleStatement = async (sql, params, wantRows) => {
+    if (!this.active) throw new StateError('transaction_closed');
+    if (this.opening === null) {
+      const first = this.db.run(sql, params, wantRows, 'BEGIN IMMEDIATE');
+      this.opening = first.catch((error: unknown) => {
+        if (error instanceof OpeningFailed) this.beginFailure = { error: error.failure };
+      });
+      await this.opening;
+      if (this.beginFailure) throw this.beginFailure.error;
+      return first;
+    }
+    await this.opening;
+    if (this.beginFailure) throw this.beginFailure.error;
+    if (!this.active) throw new StateError('transaction_closed');
+    return this.db.run(sql, params, wantRows);
+  };
+
+  /** Ends the transaction after its first call has settled; answers BEGIN's error when BEGIN failed. */
+  async end(commit: boolean): Promise<void> {
+    this.active = false;
+    if (this.opening === null) return;
+    await this.opening;
+    if (this.beginFailure) throw this.beginFailure.error;
+    if (commit) {
+      try {
+        await this.db.run('COMMIT', [], false);
+        return;
+      } catch (error) {
+        await this.rollback();
+        throw error;
+      }
+    }
+    await this.rollback();
+  }
+
+  private async rollback(): Promise<void> {
+    await this.db.run('ROLLBACK', [], false).catch(() => undefined);
+  }
 }
 
 /**
  * The one connection interface over any engine. Statements queue on one chain, so they run one at a time
  * in the order issued; the file is opened (with its set-up step) by the first statement, and a failed open
- * is tried again by the next one. A transaction holds the chain from BEGIN to COMMIT or ROLLBACK.
+ * is tried again by the next one. A transaction holds the chain from its start to COMMIT or ROLLBACK.
  */
 export class QueuedConnection implements DatabaseConnection {
   private readonly chain = new SerialChain();
@@ -75,32 +168,30 @@ export class QueuedConnection implements DatabaseConnection {
   constructor(private readonly opener: DatabaseOpener) {}
 
   select(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
-    return this.queued((db) => selectOn(db, sql, params));
+    return this.queued((db) => selectOn((...statement) => db.run(...statement), sql, params));
   }
 
   execute(sql: string, params?: readonly SqlValue[]): Promise<ExecuteResult> {
-    return this.queued((db) => executeOn(db, sql, params));
+    return this.queued((db) => executeOn((...statement) => db.run(...statement), sql, params));
   }
 
   transaction<T>(body: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this.queued(async (db) => {
-      let active = true;
+      const steps = new TransactionSteps(db);
       const closed = () => Promise.reject(new StateError('transaction_closed'));
       const tx: SqlExecutor = {
-        select: (sql, params) => (active ? selectOn(db, sql, params) : closed()),
-        execute: (sql, params) => (active ? executeOn(db, sql, params) : closed()),
+        select: (sql, params) => (steps.active ? selectOn(steps.run, sql, params) : closed()),
+        execute: (sql, params) => (steps.active ? executeOn(steps.run, sql, params) : closed()),
       };
-      await db.run('BEGIN IMMEDIATE', [], false);
+      let result: T;
       try {
-        const result = await body(tx);
-        active = false;
-        await db.run('COMMIT', [], false);
-        return result;
+        result = await body(tx);
       } catch (error) {
-        active = false;
-        await db.run('ROLLBACK', [], false).catch(() => undefined);
+        await steps.end(false);
         throw error;
       }
+      await steps.end(true);
+      return result;
     });
   }
 

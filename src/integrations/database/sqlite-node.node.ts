@@ -4,7 +4,7 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import type { DatabaseConnection, SqlRow, SqlValue } from '../../platform/database-connection';
 import { DatabaseError } from '../../platform/database-connection';
 import { checkDatabaseKey, setUpCipher } from './cipher-setup';
-import { QueuedConnection } from './queued-connection';
+import { QueuedConnection, withOpening } from './queued-connection';
 import type { OpenDatabase, StatementResult } from './queued-connection';
 import { misuse, primaryOfName } from './sqlite-codes';
 
@@ -52,7 +52,13 @@ class NodeDatabase implements OpenDatabase {
 
   constructor(private readonly db: Database.Database) {}
 
-  async run(sql: string, params: readonly SqlValue[], wantRows: boolean): Promise<StatementResult> {
+  readonly run = withOpening((sql, params, wantRows) => this.single(sql, params, wantRows));
+
+  private async single(
+    sql: string,
+    params: readonly SqlValue[],
+    wantRows: boolean,
+  ): Promise<StatementResult> {
     try {
       const statement = this.prepare(sql);
       const bound = params.map(bindable);

@@ -2,6 +2,7 @@ import * as SQLite from '@journeyapps/wa-sqlite';
 import type { SqlRow, SqlValue } from '../../platform/database-connection';
 import { DatabaseError } from '../../platform/database-connection';
 import { checkDatabaseKey, setUpCipher } from './cipher-setup';
+import { withOpening } from './queued-connection';
 import type { OpenDatabase, StatementResult } from './queued-connection';
 import { misuse, primaryCodeName, wrongParameterCount } from './sqlite-codes';
 
@@ -84,7 +85,13 @@ class WaSqliteDatabase implements OpenDatabase {
     private readonly db: number,
   ) {}
 
-  async run(sql: string, params: readonly SqlValue[], wantRows: boolean): Promise<StatementResult> {
+  readonly run = withOpening((sql, params, wantRows) => this.single(sql, params, wantRows));
+
+  private async single(
+    sql: string,
+    params: readonly SqlValue[],
+    wantRows: boolean,
+  ): Promise<StatementResult> {
     const { api, module } = this.engine;
     try {
       const stmt = await prepareOne(api, this.db, sql);

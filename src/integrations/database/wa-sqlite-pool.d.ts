@@ -5,6 +5,9 @@ declare module '@journeyapps/wa-sqlite/src/examples/AccessHandlePoolVFS.js' {
   export class AccessHandlePoolVFS extends VFS.Base {
     /** The longest path SQLite may hand the VFS; read when the VFS is registered. */
     mxPathname: number;
+    constructor(directoryPath: string, module: object);
+    /** Claims the OPFS directory's files; answers once the pool is ready. */
+    isReady(): Promise<boolean>;
     static create(directoryPath: string, module: object): Promise<AccessHandlePoolVFS>;
     /** SQLite files in the pool. */
     getSize(): number;

@@ -39,8 +39,15 @@ export class WorkerDatabaseEngine {
       const handle = (await this.poolRequest({ kind: 'open', path, key })) as number;
       this.openHandles++;
       return {
-        run: async (sql, params, rows) =>
-          (await this.request({ kind: 'run', handle, sql, params, rows })) as StatementResult,
+        run: async (sql, params, rows, opening) =>
+          (await this.request({
+            kind: 'run',
+            handle,
+            sql,
+            params,
+            rows,
+            ...(opening ? { opening } : {}),
+          })) as StatementResult,
         close: async () => {
           await this.request({ kind: 'close', handle });
           this.openHandles = Math.max(0, this.openHandles - 1);

@@ -4,6 +4,7 @@ import { DatabaseError } from '../../platform/database-connection';
 import { openWaSqliteDatabase } from './wa-sqlite-engine';
 import { loadMemoryWaSqlite } from './wa-sqlite-memory.node';
 import type { MemoryWaSqlite } from './wa-sqlite-memory.node';
+import { OpeningFailed } from './queued-connection';
 import { WorkerDispatcher } from './worker-dispatcher';
 import { fromWorkerError } from './worker-protocol';
 import type { WorkerReply, WorkerRequest } from './worker-protocol';
@@ -68,6 +69,25 @@ describe('the database worker protocol', () => {
     );
     expect(error).toBeInstanceOf(DatabaseError);
     expect(error).toMatchObject({ code: 'SQLITE_ERROR', message: 'no such table: nowhere' });
+  });
+
+  it('runs a statement after its opening one, and not at all when the opening one fails', async () => {
+    const opened = await send({ kind: 'open', path: '/p/opening.sqlite', key });
+    const handle = opened.ok ? (opened.value as number) : 0;
+    const run = (sql: string, opening?: string) =>
+      send({ kind: 'run', handle, sql, params: [], rows: true, ...(opening ? { opening } : {}) });
+    await run('CREATE TABLE t(v)');
+    expect(await run("INSERT INTO t VALUES('one') RETURNING v", 'BEGIN IMMEDIATE')).toMatchObject({
+      ok: true,
+      value: { rows: [{ v: 'one' }] },
+    });
+    // The transaction it began is open, so beginning another fails, and its statement does not run.
+    const error = failure(await run("INSERT INTO t VALUES('two')", 'BEGIN IMMEDIATE'));
+    expect(error).toBeInstanceOf(OpeningFailed);
+    expect((error as OpeningFailed).failure).toBeInstanceOf(DatabaseError);
+    expect((error as OpeningFailed).failure).toMatchObject({ code: 'SQLITE_ERROR' });
+    await run('COMMIT');
+    expect(await run('SELECT v FROM t')).toMatchObject({ ok: true, value: { rows: [{ v: 'one' }] } });
   });
 
   it('sets a closed file aside with its journal, and refuses while a connection has it open', async () => {

@@ -53,7 +53,7 @@ export class WorkerDispatcher {
         return handle;
       }
       case 'run':
-        return this.database(request.handle).run(request.sql, request.params, request.rows);
+        return this.database(request.handle).run(request.sql, request.params, request.rows, request.opening);
       case 'close': {
         const database = this.database(request.handle);
         this.open.delete(request.handle);

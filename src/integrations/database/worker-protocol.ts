@@ -1,6 +1,7 @@
 import { StateError } from '../../core/base/errors';
 import type { SqlValue } from '../../platform/database-connection';
 import { DatabaseError } from '../../platform/database-connection';
+import { OpeningFailed } from './queued-connection';
 import type { StatementResult } from './queued-connection';
 
 /** Messages from the page to the database worker. */
@@ -13,6 +14,8 @@ export type WorkerRequest =
       readonly sql: string;
       readonly params: readonly SqlValue[];
       readonly rows: boolean;
+      /** A statement without parameters run first (a transaction's BEGIN); `sql` runs only when it succeeds. */
+      readonly opening?: string;
     }
   | { readonly id: number; readonly kind: 'close'; readonly handle: number }
   /** Loads the engine and makes the file pool of a directory ready, ahead of the first open there. */
@@ -25,6 +28,8 @@ export interface WorkerError {
   readonly name: string;
   readonly message: string;
   readonly code?: string;
+  /** The failure was that of the statement run first; the request's own statement did not run. */
+  readonly opening?: true;
 }
 
 export type WorkerReply =
@@ -32,6 +37,7 @@ export type WorkerReply =
   | { readonly id: number; readonly ok: false; readonly error: WorkerError };
 
 export function toWorkerError(error: unknown): WorkerError {
+  if (error instanceof OpeningFailed) return { ...toWorkerError(error.failure), opening: true };
   if (error instanceof DatabaseError) return { name: error.name, message: error.message, code: error.code };
   if (error instanceof Error) return { name: error.name, message: error.message };
   return { name: 'Error', message: String(error) };
@@ -39,6 +45,7 @@ export function toWorkerError(error: unknown): WorkerError {
 
 /** The error again on the page's side, as the same kind it was in the worker. */
 export function fromWorkerError(error: WorkerError): Error {
+  if (error.opening) return new OpeningFailed(fromWorkerError({ ...error, opening: undefined }));
   switch (error.name) {
     case 'DatabaseError':
       return new DatabaseError(error.code ?? 'SQLITE_ERROR', error.message);

@@ -44,7 +44,7 @@ const rules = [
   `.dalvo-dialog-action[data-role=primary]{background:${tokenVar('primary')};color:${tokenVar('onPrimary')}}`,
   `.dalvo-dialog-action[data-role]:disabled{background:${alphaOf(onSurface, 0.08)};color:${alphaOf(onSurface, 0.38)}}`,
   // A plain text button (accent ink), for actions outside dialogs.
-  `.dalvo-kit-text-button{display:inline-flex;min-width:48px;min-height:48px;padding:0 12px;border-radius:20px;align-items:center;justify-content:center;color:${tokenVar('accent')};font-size:17px;font-weight:600}`,
+  `.dalvo-kit-text-button{display:inline-flex;min-width:48px;min-height:48px;padding:0 12px;border-radius:20px;align-items:center;justify-content:center;text-align:center;text-wrap:balance;color:${tokenVar('accent')};font-size:17px;font-weight:600}`,
   `.dalvo-kit-text-button:disabled{color:${alphaOf(onSurface, 0.38)}}`,
   // Icon buttons.
   `.dalvo-kit-icon-button{display:inline-flex;min-width:48px;min-height:48px;border-radius:50%;align-items:center;justify-content:center}`,

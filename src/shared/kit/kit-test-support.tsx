@@ -66,6 +66,8 @@ export interface KitTestScopeProps {
   readonly brightness?: Brightness;
   readonly frames?: FrameScheduler;
   readonly text?: KitText;
+  /** Whose messages the message host shows. */
+  readonly messageScope?: string;
 }
 
 const defaultFrames = new ManualFrameScheduler();
@@ -76,13 +78,14 @@ export function KitTestScope({
   brightness = 'light',
   frames = defaultFrames,
   text,
+  messageScope,
 }: KitTestScopeProps) {
   return (
     <MediaFactsContext value={facts}>
       <FrameSchedulerContext value={frames}>
         <KitTextContext value={text ?? fixtureKitText()}>
           <DalvoThemeScope theme={dalvoTheme(brightness)}>
-            <DalvoMessageHost>
+            <DalvoMessageHost scope={messageScope}>
               <AdaptiveModalHost>
                 <KitHost>{children}</KitHost>
               </AdaptiveModalHost>

@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { errorText, StateError } from '../../core/base/errors';
 import { flushMicrotasks } from '../../core/testing/fake-time';
@@ -42,12 +42,33 @@ describe('showMessage', () => {
     return null;
   }
 
-  function renderHost() {
-    render(
-      <KitTestScope>
+  function renderHost(scope = 'a') {
+    return render(
+      <KitTestScope messageScope={scope}>
         <Capture />
       </KitTestScope>,
     );
+  }
+
+  function rescope(view: ReturnType<typeof renderHost>, scope: string) {
+    view.rerender(
+      <KitTestScope messageScope={scope}>
+        <Capture />
+      </KitTestScope>,
+    );
+  }
+
+  /** The texts of the message bars on screen, leaving out those on their way out. */
+  function shownTexts() {
+    return [...document.querySelectorAll('[data-sonner-toast]')]
+      .filter((bar) => bar.getAttribute('data-removed') !== 'true')
+      .map((bar) => bar.textContent);
+  }
+
+  function watchClosed(controller: { readonly closed: Promise<void> }) {
+    const seen = { closed: false };
+    void controller.closed.then(() => (seen.closed = true));
+    return seen;
   }
 
   it('shows a state error key translated and closes when asked', async () => {
@@ -76,6 +97,36 @@ describe('showMessage', () => {
     expect(closed).toBe(false);
     await runTimers(200);
     expect(closed).toBe(true);
+  });
+
+  it('closes after its display time even while a pointer rests on it, as after a tap on a touch screen', async () => {
+    renderHost();
+    const shown = watchClosed(showMessage(host, 'Not a key', { durationMs: 3000 }));
+    await runTimers();
+    const bar = screen.getByRole('status');
+    fireEvent.mouseEnter(bar);
+    fireEvent.mouseMove(bar);
+    await runTimers(2900);
+    expect(shown.closed).toBe(false);
+    await runTimers(200);
+    expect(shown.closed).toBe(true);
+  });
+
+  it("closes the messages still shown when the host's scope changes, and keeps those shown after", async () => {
+    const view = renderHost('mei');
+    const before = watchClosed(showMessage(host, 'Recorded'));
+    await runTimers(1000);
+    rescope(view, '');
+    await runTimers();
+    expect(before.closed).toBe(true);
+    const after = watchClosed(showMessage(host, 'Signed out'));
+    await runTimers(1000);
+    expect(after.closed).toBe(false);
+    expect(shownTexts()).toEqual(['Signed out']);
+    // The same scope again closes nothing.
+    rescope(view, '');
+    await runTimers();
+    expect(after.closed).toBe(false);
   });
 
   it("serves dialogs and sheets from the page's one host, so their messages show too", async () => {

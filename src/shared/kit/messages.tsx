@@ -1,6 +1,8 @@
-import { createContext, useContext, useEffect, useId, useState } from 'react';
+import { createContext, useContext, useEffect, useId, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { Toaster, toast } from 'sonner';
+import { systemTimers } from '../../core/base/clock';
+import type { TimerHandle, Timers } from '../../core/base/clock';
 import { StateError } from '../../core/base/errors';
 import { useKitText } from '../theme/kit-text';
 import { KitLabel, KitStyles } from './kit-label';
@@ -34,8 +36,13 @@ export const messageDurationMs = 4000;
 
 class ToasterMessageHost implements MessageHost {
   private attached = false;
+  /** The close of every message still shown. */
+  private readonly open = new Set<() => void>();
 
-  constructor(private readonly toasterId: string) {}
+  constructor(
+    private readonly toasterId: string,
+    private readonly timers: Timers,
+  ) {}
 
   get mounted(): boolean {
     return this.attached;
@@ -46,32 +53,43 @@ class ToasterMessageHost implements MessageHost {
     this.attached = true;
     return () => {
       this.attached = false;
+      this.closeAll();
     };
+  }
+
+  /** Closes every message shown now. */
+  closeAll(): void {
+    for (const close of [...this.open]) close();
   }
 
   show(content: ReactNode, options: MessageOptions = {}): MessageController {
     let resolveClosed!: () => void;
     const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
-    let open = true;
+    let shown = true;
+    // The display time is counted here, not by the message library, which holds a message while a pointer
+    // rests on it: on a touch screen a tap leaves the pointer there, and the message would never leave.
+    let timer: TimerHandle | null = null;
     const finish = () => {
-      if (!open) return;
-      open = false;
+      if (!shown) return;
+      shown = false;
+      this.timers.clearTimeout(timer);
+      this.open.delete(close);
       resolveClosed();
     };
     const id = toast.custom(() => <MessageBar>{content}</MessageBar>, {
       toasterId: this.toasterId,
-      duration: options.durationMs ?? messageDurationMs,
+      duration: Infinity,
       onDismiss: finish,
       onAutoClose: finish,
     });
-    return {
-      close: () => {
-        if (!open) return;
-        toast.dismiss(id);
-        finish();
-      },
-      closed,
+    const close = () => {
+      if (!shown) return;
+      toast.dismiss(id);
+      finish();
     };
+    this.open.add(close);
+    timer = this.timers.setTimeout(close, options.durationMs ?? messageDurationMs);
+    return { close, closed };
   }
 }
 
@@ -79,23 +97,52 @@ const MessageHostContext = createContext<MessageHost | null>(null);
 
 const toasterStyle = { '--width': 'min(560px, calc(100vw - 32px))' } as CSSProperties;
 
+export interface DalvoMessageHostProps {
+  /**
+   * Whose messages are shown (the signed-in account, say): when it changes, the messages still shown
+   * close, so that nothing one person was told stays over the next one's screens.
+   */
+  readonly scope?: string;
+  /** Where the display time of each message runs; the system's timers by default. */
+  readonly timers?: Timers;
+  readonly children?: ReactNode;
+}
+
 /**
  * The message host of a page: place it once inside the theme and text scopes, around the views that show
- * messages; its messages float at the bottom centre.
+ * messages; its messages float at the bottom centre, each for its display time.
  */
-export function DalvoMessageHost({ children }: { readonly children?: ReactNode }) {
+export function DalvoMessageHost({ scope = '', timers = systemTimers, children }: DalvoMessageHostProps) {
   // One host per application: a host placed above (around the dialogs and sheets too) serves this one's
   // views, so a message shown from inside a dialog and one shown from the page go to the same place.
   const outer = useContext(MessageHostContext);
   if (outer !== null) return children;
-  return <OwnMessageHost>{children}</OwnMessageHost>;
+  return (
+    <OwnMessageHost scope={scope} timers={timers}>
+      {children}
+    </OwnMessageHost>
+  );
 }
 
-function OwnMessageHost({ children }: { readonly children?: ReactNode }) {
+function OwnMessageHost({
+  scope,
+  timers,
+  children,
+}: {
+  readonly scope: string;
+  readonly timers: Timers;
+  readonly children?: ReactNode;
+}) {
   const toasterId = useId();
   const { tr } = useKitText();
-  const [host] = useState(() => new ToasterMessageHost(toasterId));
+  const [host] = useState(() => new ToasterMessageHost(toasterId, timers));
   useEffect(() => host.attach(), [host]);
+  const shownScope = useRef(scope);
+  useEffect(() => {
+    if (shownScope.current === scope) return;
+    shownScope.current = scope;
+    host.closeAll();
+  }, [host, scope]);
   return (
     <MessageHostContext value={host}>
       {children}
