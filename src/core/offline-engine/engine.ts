@@ -64,9 +64,10 @@ export interface OfflineEngine {
    */
   displayed(): Promise<AppSnapshot | null>;
   /**
-   * Writes the outbox in one store transaction (`body` answers the ids of the operations it queued or
-   * changed) and publishes once: onto the kept outbox when it was current, else after reading it again.
+   * Writes the outbox in one store transaction (`body` answers the ids of the operations it queued, changed
+   * or deleted) and publishes once: onto the kept outbox when it was current, else after reading it again.
    * `body` is given the kept outbox (in sequence order) while it is what the transaction sees, else null.
+   * A body that answers no ids wrote nothing: nothing is published, and the answer is null.
    */
   writeOutbox(
     store: OfflineStore,

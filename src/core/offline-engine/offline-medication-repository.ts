@@ -319,23 +319,25 @@ export class OfflineMedicationRepository implements OfflineEngine {
     // transaction is queued right now: while the copy is current here, it is what the transaction sees.
     const base = this.keptCurrent(store) ? this.operationsShown : null;
     const writes = ++this.outboxWrites;
+    let ids: readonly string[];
     let written: LocalOperation[];
     try {
-      written = await store.transaction(async (tx) => {
-        const ids = await body(tx, base);
+      ({ ids, written } = await store.transaction(async (tx) => {
+        const changed = await body(tx, base);
         const rows: LocalOperation[] = [];
-        for (const id of ids) {
+        for (const id of changed) {
           const operation = await tx.operation(id);
           if (operation !== null) rows.push(operation);
         }
-        return rows;
-      });
+        return { ids: changed, written: rows };
+      }));
     } catch (error) {
       // The write may have been cut off anywhere: the next record reads the outbox again.
       this.outboxWritten();
       throw error;
     }
     this.check(account);
+    if (ids.length === 0) return null;
     const confirmed = this.confirmed;
     if (
       base === null ||
@@ -346,7 +348,7 @@ export class OfflineMedicationRepository implements OfflineEngine {
     ) {
       return this.publish(store);
     }
-    const operations = withOperations(base, written);
+    const operations = withOperations(base, ids, written);
     this.operationsShown = operations;
     return this.emitProjected(account, confirmed, operations);
   }
@@ -612,13 +614,17 @@ interface ShownProjection {
   readonly familyKey: FamilyOverlayKey | null;
 }
 
-/** The outbox `base` (in sequence order) with the operations just written put in their places. */
+/**
+ * The outbox `base` (in sequence order) with the operations `ids` as just written: those `written` holds
+ * put in their places, the others (deleted) left out.
+ */
 function withOperations(
   base: readonly LocalOperation[],
+  ids: readonly string[],
   written: readonly LocalOperation[],
 ): LocalOperation[] {
-  const ids = new Set(written.map((operation) => operation.operationId));
-  const merged = base.filter((operation) => !ids.has(operation.operationId));
+  const changed = new Set(ids);
+  const merged = base.filter((operation) => !changed.has(operation.operationId));
   for (const operation of written) {
     let at = merged.length;
     while (at > 0 && (merged[at - 1] as LocalOperation).sequence > operation.sequence) at--;

@@ -14,7 +14,10 @@ import { OfflineStoreOperations } from '../offline/offline-store';
 import { OfflineMedicationRepository } from './offline-medication-repository';
 
 let h: Harness;
-afterEach(() => h.remove());
+afterEach(() => {
+  vi.restoreAllMocks();
+  h.remove();
+});
 
 const minute = 60_000;
 const nowIso = '2024-06-01T00:10:00.000Z';
@@ -179,6 +182,19 @@ describe('recordBatch', () => {
     expect(displayedTask(a.id)?.status).toBe(DoseStatus.scheduled);
   });
 
+  it('a withdrawal is shown from the kept outbox, in one publish, without reading the whole outbox', async () => {
+    await h.repo.recordAction(b, DoseAction.intent);
+    const result = await h.repo.recordBatch(batchOf(...tasks), new Set([a.id]), true);
+    const read = vi.spyOn(OfflineStoreOperations.prototype, 'operations');
+    const published = h.published.length;
+    await expect(h.repo.cancelUnsubmittedBatch(result.receipt?.requestId ?? '')).resolves.toBe(true);
+    expect(read).not.toHaveBeenCalled();
+    expect(h.published.length).toBe(published + 1);
+    expect(displayedTask(a.id)?.status).toBe(DoseStatus.scheduled);
+    expect(displayedTask(b.id)?.status).toBe(DoseStatus.intentToTake);
+    expect((await outbox()).map((operation) => operation.command.task_id)).toEqual([b.id]);
+  });
+
   it.each([
     { rule: 'after the 5-second hold', prepare: async () => void (await h.time.advance(5_000)) },
     {
@@ -193,7 +209,9 @@ describe('recordBatch', () => {
   ])('cannot be withdrawn $rule', async ({ prepare }) => {
     const result = await h.repo.recordBatch(batchOf(...tasks), new Set([a.id]), true);
     await prepare();
+    const published = h.published.length;
     await expect(h.repo.cancelUnsubmittedBatch(result.receipt?.requestId ?? '')).resolves.toBe(false);
+    expect(h.published.length).toBe(published);
   });
 
   it('withdrawal answers false for an operation that is not a batch take', async () => {

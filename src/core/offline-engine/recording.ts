@@ -230,13 +230,12 @@ export async function cancelUnsubmittedBatch(engine: OfflineEngine, requestId: s
   engine.check(account);
   const operation = await store.operation(requestId);
   if (operation === null || operation.command.operation !== DoseCommand.batchTaken) return false;
-  engine.outboxWritten();
-  const withdrawn = await store.cancelHeldOperation(requestId);
-  engine.check(account);
-  if (withdrawn) {
-    await engine.publish(store);
-    engine.schedule();
-  }
+  let withdrawn = false;
+  await engine.writeOutbox(store, async (tx) => {
+    withdrawn = await tx.cancelHeldOperation(requestId);
+    return withdrawn ? [requestId] : [];
+  });
+  if (withdrawn) engine.schedule();
   return withdrawn;
 }
 
