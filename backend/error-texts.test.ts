@@ -27,7 +27,17 @@ describe('error texts', () => {
     expect(shown).toEqual(own);
   });
 
-  it('the reply to an unknown command is no text of the tables, so it reaches the app as it is', () => {
-    expect(lookup.resolve(UNKNOWN_OPERATION_TEXT).key).toBe(UNKNOWN_OPERATION_TEXT);
+  // What a person sees of a refusal: the text of its code in their language, never the code itself.
+  it.each(SENT_ERROR_CODES)('%s reaches a person as a text of the tables', (code) => {
+    for (const language of tableCodes) {
+      const shown = lookup.text(language, errorTextFor(code));
+      expect(shown).toBe(languageTables[language][code]);
+      expect(shown).not.toBe(code);
+    }
+  });
+
+  it('the reply to an unknown command is the text the app recognises, shown by its own key', () => {
+    expect(errorTextFor('unknown_operation')).toBe(UNKNOWN_OPERATION_TEXT);
+    expect(lookup.resolve(UNKNOWN_OPERATION_TEXT).key).toBe('unknown_operation');
   });
 });

@@ -1,3 +1,6 @@
+/** The text a command the stand-in does not serve is answered with (the app reads it as such). */
+export const UNKNOWN_OPERATION_TEXT = '未知操作';
+
 /**
  * The texts the stand-in sends in `error`. The app turns a Chinese text of its source table back into
  * its key, so for every code that has a Simplified Chinese text the reply carries exactly that text;
@@ -53,13 +56,33 @@ const OWN_TEXTS: Readonly<Record<string, string>> = {
   expiry_changed: '有效期已在别处更改，请刷新后重试。',
   care_plan_changed: '计划或记录已再次变更，请查看当前计划。',
   account_data_unreadable: '无法读取你的账户数据。数据已原样保留，请联系客服。',
+  // Refusals of requests the app does not send as it should, or that the service cannot serve now.
+  unknown_operation: UNKNOWN_OPERATION_TEXT,
+  invalid_json: '请求无法处理，请更新应用后重试。',
+  invalid_params: '请求无法处理，请更新应用后重试。',
+  sync_command_not_allowed: '请求无法处理，请更新应用后重试。',
+  instant_invalid: '请求无法处理，请更新应用后重试。',
+  day_key_invalid: '请求无法处理，请更新应用后重试。',
+  care_scope_invalid: '请求无法处理，请更新应用后重试。',
+  device_invalid: '请求无法处理，请更新应用后重试。',
+  request_too_large: '请求内容过大，请减少内容后重试。',
+  not_found: '找不到相关内容，请刷新后重试。',
+  request_id_reused: '此请求已以不同内容发送过，请重试。',
+  witness_not_enabled: '你的账户尚未开通此功能。',
+  sync_confirmation_changed: '这次服药已在其他设备或服务器上发生变化，请刷新并查看最新记录。',
+  inventory_undo_too_old: '超过 7 天的服药记录无法撤销。',
+  media_not_found: '这张照片已不可用，请重新选择。',
+  media_kind_invalid: '不支持这种照片格式，请选择其他照片。',
+  media_type_invalid: '不支持这种照片格式，请选择其他照片。',
+  media_too_large: '照片过大，请选择较小的照片。',
+  rate_limited: '操作过于频繁，请稍后再试。',
+  internal_error: '服务暂时不可用，请稍后再试。',
+  service_unavailable: '服务暂时不可用，请稍后再试。',
+  injected_refusal: '服务暂时不可用，请稍后再试。',
 };
 
 /** The codes whose texts the stand-in contributes to the app's tables. */
 export const OWN_TEXT_KEYS: readonly string[] = Object.keys(OWN_TEXTS);
-
-/** The text a command the stand-in does not serve is answered with (the app reads it as such). */
-export const UNKNOWN_OPERATION_TEXT = '未知操作';
 
 /**
  * Every code the stand-in may send in `code`: the rules' refusals it passes on and its own. The test

@@ -186,10 +186,19 @@ class Visit {
         ),
       theme,
     );
-    // Two frames: the new colours are painted.
+    // Two frames: the new colours are painted; then the colour transitions they started have ended (a
+    // control caught half-way from its dark to its light colour looks greyed out).
     await this.page.evaluate(
       () =>
         new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+    );
+    await this.page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((animation) => animation instanceof CSSTransition)
+          .map((animation) => animation.finished.catch(() => undefined)),
+      ),
     );
   }
 

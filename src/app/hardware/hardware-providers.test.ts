@@ -11,7 +11,9 @@ import {
   hardwareError,
   hardwareSettingsProvider,
   hardwareSummaryProvider,
+  hardwareSummaryStateProvider,
   invalidateHardwareSummary,
+  type HardwareSummaryState,
 } from './hardware-providers';
 
 let backend: RunningBackend & { control: TestControl };
@@ -85,6 +87,42 @@ describe('hardwareSummaryProvider', () => {
     });
     await container.read(hardwareSummaryProvider(userId));
     expect(made.map((client) => client.isClosed)).toEqual([true]);
+  });
+});
+
+describe('hardwareSummaryStateProvider', () => {
+  /** The settled state of a user's summary: loading first, then the summary or the failure as a value. */
+  async function settled(container: ProviderContainer, userId: string) {
+    const provider = hardwareSummaryStateProvider(userId);
+    expect(container.read(provider).state).toBe('loading');
+    return new Promise<HardwareSummaryState>((resolve) => {
+      const stop = container.listen(provider, (value) => {
+        if (value.state === 'loading') return;
+        stop();
+        resolve(value);
+      });
+    });
+  }
+
+  it('holds the summary as data once the service answered', async () => {
+    const device = await newDevice(backend);
+    const userId = await signInByEmail(backend, device, 'state@example.com');
+    boxes.addBox('dalvo-0a1b2c3d4e5f', '00112233aabb', { owner: userId, online: false });
+    const state = await settled(containerFor(device.repository), userId);
+    expect(state).toEqual({ state: 'hasData', data: { deviceCount: 1, onlineCount: 0, name: null } });
+  });
+
+  it('holds an unreachable service as a failure value instead of throwing it at the view', async () => {
+    const device = await newDevice(backend);
+    const userId = await signInByEmail(backend, device, 'unreachable@example.com');
+    const container = new ProviderContainer([
+      bind(repositoryProvider, device.repository),
+      // Nothing listens on port 9 of the loopback address: the connection is refused at once.
+      bind(hardwareSettingsProvider, { backendUrl: 'http://127.0.0.1:9', allowLoopbackHttp: true }),
+    ]);
+    const state = await settled(container, userId);
+    expect(state).toMatchObject({ state: 'hasError', error: new HardwareFailure('unavailable') });
+    container.dispose();
   });
 });
 

@@ -1,4 +1,5 @@
 import { atom, type Atom, type PrimitiveAtom } from 'jotai/vanilla';
+import { unwrap } from 'jotai/vanilla/utils';
 import { AppConfig } from '../../core/failures/app-config';
 import { HardwareClient, type HardwareClientSettings } from '../../core/hardware/hardware-client';
 import { hardwareErrorKey } from '../../core/hardware/hardware-failure';
@@ -43,8 +44,17 @@ export function hardwareError(l10n: Pick<AppLocalizations, 'tr'>, failure: unkno
   return l10n.tr(hardwareErrorKey(failure));
 }
 
+/** A user's box summary as the settings page shows it: still loading, failed, or the summary (or none). */
+export type HardwareSummaryState =
+  | { readonly state: 'loading' }
+  | { readonly state: 'hasError'; readonly error: unknown }
+  | { readonly state: 'hasData'; readonly data: HardwareSummary | null };
+
+const loadingSummary: HardwareSummaryState = Object.freeze({ state: 'loading' });
+
 interface SummaryEntry {
   readonly provider: Atom<Promise<HardwareSummary | null>>;
+  readonly state: Atom<HardwareSummaryState>;
   readonly version: PrimitiveAtom<number>;
 }
 
@@ -72,7 +82,18 @@ function summaryEntry(userId: string): SummaryEntry {
     }
   });
   provider.debugLabel = `hardwareSummaryProvider(${userId})`;
-  entry = { provider, version };
+  const settled = atom(async (get): Promise<HardwareSummaryState> => {
+    try {
+      return { state: 'hasData', data: await get(provider) };
+    } catch (error) {
+      return { state: 'hasError', error };
+    }
+  });
+  settled.debugPrivate = true;
+  // A new request (after an invalidation) shows as loading again until it settles.
+  const state = unwrap(settled, () => loadingSummary);
+  state.debugLabel = `hardwareSummaryStateProvider(${userId})`;
+  entry = { provider, state, version };
   summaries.set(userId, entry);
   return entry;
 }
@@ -83,6 +104,14 @@ function summaryEntry(userId: string): SummaryEntry {
  */
 export function hardwareSummaryProvider(userId: string): Atom<Promise<HardwareSummary | null>> {
   return summaryEntry(userId).provider;
+}
+
+/**
+ * The same summary as a state to show: loading, failed (an unreachable box service is an expected
+ * condition, so the failure is a value here, never thrown into the view) or the summary.
+ */
+export function hardwareSummaryStateProvider(userId: string): Atom<HardwareSummaryState> {
+  return summaryEntry(userId).state;
 }
 
 /** Asks the summary of a user again on its next read (the settings page, on return to the foreground). */

@@ -1350,4 +1350,34 @@ export const deTexts: LanguageTexts = {
   today_paused: 'Für heute pausieren',
   out_of_stock: 'Medikament aufgebraucht',
   plan_changed: 'Medikationsplan geändert',
+  unknown_operation: 'Diese Aktion ist noch nicht verfügbar. Aktualisiere die App und versuche es erneut.',
+  invalid_json: 'Die Anfrage konnte nicht verarbeitet werden. Aktualisiere die App und versuche es erneut.',
+  invalid_params: 'Die Anfrage konnte nicht verarbeitet werden. Aktualisiere die App und versuche es erneut.',
+  sync_command_not_allowed:
+    'Die Anfrage konnte nicht verarbeitet werden. Aktualisiere die App und versuche es erneut.',
+  instant_invalid:
+    'Die Anfrage konnte nicht verarbeitet werden. Aktualisiere die App und versuche es erneut.',
+  day_key_invalid:
+    'Die Anfrage konnte nicht verarbeitet werden. Aktualisiere die App und versuche es erneut.',
+  care_scope_invalid:
+    'Die Anfrage konnte nicht verarbeitet werden. Aktualisiere die App und versuche es erneut.',
+  device_invalid: 'Die Anfrage konnte nicht verarbeitet werden. Aktualisiere die App und versuche es erneut.',
+  request_too_large: 'Die Anfrage ist zu groß. Versuche es mit weniger Daten erneut.',
+  not_found: 'Nicht gefunden. Aktualisiere und versuche es erneut.',
+  request_id_reused: 'Diese Anfrage wurde bereits mit anderen Angaben gesendet. Bitte versuche es erneut.',
+  witness_not_enabled: 'Diese Funktion ist für dein Konto nicht aktiviert.',
+  sync_confirmation_changed:
+    'Diese Einnahme wurde auf einem anderen Gerät oder auf dem Server geändert. Aktualisiere und prüfe den neuesten Eintrag.',
+  inventory_undo_too_old:
+    'Einnahmen, die vor mehr als 7 Tagen erfasst wurden, können nicht mehr rückgängig gemacht werden.',
+  media_not_found: 'Dieses Foto ist nicht mehr verfügbar. Wähle es erneut aus.',
+  media_kind_invalid: 'Dieses Fotoformat wird nicht unterstützt. Wähle ein anderes Foto.',
+  media_type_invalid: 'Dieses Fotoformat wird nicht unterstützt. Wähle ein anderes Foto.',
+  media_too_large: 'Dieses Foto ist zu groß. Wähle ein kleineres.',
+  rate_limited: 'Zu viele Anfragen. Bitte versuche es später erneut.',
+  internal_error: 'Der Dienst ist vorübergehend nicht verfügbar. Bitte versuche es später erneut.',
+  service_unavailable: 'Der Dienst ist vorübergehend nicht verfügbar. Bitte versuche es später erneut.',
+  injected_refusal: 'Der Dienst ist vorübergehend nicht verfügbar. Bitte versuche es später erneut.',
+  network_unavailable: 'Keine Verbindung. Prüfe dein Netzwerk und versuche es erneut.',
+  auth_unavailable: 'Die Anmeldung ist gerade nicht verfügbar. Bitte versuche es später erneut.',
 };

@@ -27,19 +27,33 @@ export function localizedErrorMessage(error: unknown): string {
 
 /**
  * The text of an error in the language of a locale code: a localised error's message with its values; the
- * backend's reply text of a failed function call; else the lookup of `localizedErrorMessage`.
+ * backend's reply text of a failed function call; else the lookup of `localizedErrorMessage`. A bare
+ * status code ("http_502": the reply said nothing more) shows the text of its kind of failure.
  */
 export function localizedErrorText(localeCode: string, error: unknown): string {
   if (error instanceof LocalizedException) {
     return appLocalizedText(localeCode, error.localized.key, error.localized.args);
   }
+  const lookup = (text: string) => appLocalizedText(localeCode, statusFailureKey(text) ?? text);
   if (error instanceof FunctionCallError) {
     const details = error.details;
-    if (typeof details === 'string') return appLocalizedText(localeCode, details);
-    if (isMap(details) && typeof details.error === 'string')
-      return appLocalizedText(localeCode, details.error);
+    if (typeof details === 'string') return lookup(details);
+    if (isMap(details) && typeof details.error === 'string') return lookup(details.error);
   }
-  return appLocalizedText(localeCode, localizedErrorMessage(error));
+  return lookup(localizedErrorMessage(error));
+}
+
+/** The key of the kind of failure a bare "http_" status code stands for, or null for any other text. */
+export function statusFailureKey(text: string): string | null {
+  const match = /^http_(\d{1,3})$/.exec(text);
+  if (match === null) return null;
+  const status = Number(match[1]);
+  if (status === 401) return 'auth_required';
+  if (status === 404) return 'not_found';
+  if (status === 413) return 'request_too_large';
+  if (status === 429) return 'rate_limited';
+  if (status === 0 || status === 408 || status >= 500) return 'service_unavailable';
+  return 'invalid_params';
 }
 
 function isMap(value: unknown): value is Record<string, unknown> {

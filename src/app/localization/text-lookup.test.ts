@@ -220,6 +220,42 @@ describe('error messages', () => {
       new StateError('账号已切换，请重试。'),
       'Account changed. Please try again.',
     ],
+    [
+      'a state error holding a refusal code',
+      new StateError('inventory_undo_too_old'),
+      'Doses recorded more than 7 days ago can no longer be undone.',
+    ],
+    [
+      'a function error whose reply error is a bare code',
+      new FunctionCallError(400, { code: 'invalid_params', error: 'invalid_params', retryable: false }),
+      'The request could not be processed. Update the app and try again.',
+    ],
+    [
+      'a function error whose reply error is the Chinese text of a code',
+      new FunctionCallError(503, { code: 'service_unavailable', error: '服务暂时不可用，请稍后再试。' }),
+      'The service is temporarily unavailable. Please try again later.',
+    ],
+    [
+      'a failed fetch',
+      SyncFailure.from(new TypeError('Failed to fetch')),
+      'No connection. Check your network and try again.',
+    ],
+    [
+      'a refusal without a reply text (502)',
+      SyncFailure.from(new FunctionCallError(502, null)),
+      'The service is temporarily unavailable. Please try again later.',
+    ],
+    [
+      'a refusal without a reply text (401)',
+      SyncFailure.from(new FunctionCallError(401, null)),
+      'Your session has ended. Please sign in again.',
+    ],
+    [
+      'a refusal without a reply text (409)',
+      SyncFailure.from(new FunctionCallError(409, null)),
+      'The request could not be processed. Update the app and try again.',
+    ],
+    ['a text that only looks like a status code', new StateError('http_'), 'http_'],
   ])('trError of %s', (_, error, expected) => {
     expect(localizedErrorText('en', error)).toBe(expected);
   });

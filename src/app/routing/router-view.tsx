@@ -4,6 +4,7 @@ import { ChromeRouteContext, ChromeRouterContext } from '../../shared/scaffold/c
 import type { ChromeRoute, ChromeRouter } from '../../shared/scaffold/chrome-route';
 import { RouteCurrentContext, TickerModeContext } from '../../shared/theme/motion-scope';
 import type { AppRouter, RouterEntry, RouterState } from './app-router';
+import { pageHome } from './page-homes';
 import type { RoutePages } from './route-pages';
 import { routeArgs, type TabIndex } from './route-table';
 
@@ -90,16 +91,25 @@ function EntryRoute({
   router,
   current,
   canPop,
+  home = null,
   children,
 }: {
   readonly router: AppRouter;
   readonly current: boolean;
   readonly canPop: boolean;
+  /** Where going back leads when there is nothing to pop (a page opened by its address). */
+  readonly home?: string | null;
   readonly children: ReactNode;
 }) {
   const route = useMemo<ChromeRoute>(
-    () => ({ isCurrent: current, canPop, pop: () => void router.pop() }),
-    [router, current, canPop],
+    () => ({
+      isCurrent: current,
+      canPop: canPop || home !== null,
+      pop: () => {
+        if (!router.pop() && home !== null) router.go(home);
+      },
+    }),
+    [router, current, canPop, home],
   );
   return (
     <ChromeRouteContext value={route}>
@@ -130,7 +140,12 @@ export function RouterView({ router, pages, accountKey, renderShell }: RouterVie
             if (entry.kind === 'page') {
               return (
                 <KeptLayer key={entry.key} name={entry.match.route.id} shown={top} scrolls={false}>
-                  <EntryRoute router={router} current={top} canPop={index > 0}>
+                  <EntryRoute
+                    router={router}
+                    current={top}
+                    canPop={index > 0}
+                    home={index === 0 ? pageHome(entry.match.route.id) : null}
+                  >
                     <PageOfEntry entry={entry} pages={pages} />
                   </EntryRoute>
                 </KeptLayer>

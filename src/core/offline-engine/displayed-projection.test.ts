@@ -7,8 +7,10 @@ import { AppSnapshot } from '../models/app-snapshot';
 import { DoseAction, DoseStatus } from '../models/dose-status';
 import type { DoseTask } from '../models/dose-task';
 import { Medication } from '../models/medication';
+import { OfflineStoreOperations, type OfflineStore } from '../offline/offline-store';
 import { task } from '../testing/engine-fixtures';
 import { harness, type Harness } from '../testing/engine-harness.node';
+import type { OfflineEngine } from './engine';
 import { isLive, project, projectOffline, Projection } from './projection';
 
 /*
@@ -19,7 +21,10 @@ import { isLive, project, projectOffline, Projection } from './projection';
  */
 
 let h: Harness;
-afterEach(() => h.remove());
+afterEach(() => {
+  vi.restoreAllMocks();
+  h.remove();
+});
 
 const minute = 60_000;
 type Rng = ReturnType<typeof seededRandom>;
@@ -222,14 +227,25 @@ describe('the displayed snapshot after any sequence of changes', () => {
 });
 
 describe('recording onto the projection it last showed', () => {
-  it('projects only the new operation while the kept outbox is current, and in full after a run', async () => {
+  /** A restored engine over the seed tasks; answers the first two displayed tasks. */
+  const started = async (): Promise<[DoseTask, DoseTask]> => {
     h = harness();
     await h.seed({ tasks: seedTasks() });
     await h.repo.restore();
+    const [first, second] = h.published.at(-1)?.tasks ?? [];
+    return [first as DoseTask, second as DoseTask];
+  };
+  /** A run whose sync stand-in does `work` on the store. */
+  const run = async (work: (store: OfflineStore, engine: OfflineEngine) => Promise<AppSnapshot | null>) => {
+    h.sync.onRun = async (engine) => work(await engine.openStore(engine.identity()), engine);
+    await h.repo.synchronize();
+  };
+
+  it('projects only the new operation while the kept outbox is current, and in full after a run', async () => {
+    const [first, second] = await started();
     const whole = vi.spyOn(Projection, 'of');
-    const tasks = h.published.at(-1)?.tasks ?? [];
-    await h.repo.recordAction(tasks[0] as DoseTask, DoseAction.taken);
-    await h.repo.recordAction(tasks[1] as DoseTask, DoseAction.skip);
+    await h.repo.recordAction(first, DoseAction.taken);
+    await h.repo.recordAction(second, DoseAction.skip);
     expect(whole).not.toHaveBeenCalled();
     await h.repo.synchronize();
     expect(whole).toHaveBeenCalled();
@@ -237,17 +253,63 @@ describe('recording onto the projection it last showed', () => {
     whole.mockRestore();
   });
 
+  it('after a run that ended with its publish, the next record reads neither the outbox nor the snapshot', async () => {
+    const [first, second] = await started();
+    await h.repo.recordAction(first, DoseAction.taken);
+    await run(async (store, engine) => {
+      for (const operation of await store.operations())
+        await store.finish(operation.operationId, 'confirmed');
+      return engine.publish(store);
+    });
+    const outboxReads = vi.spyOn(OfflineStoreOperations.prototype, 'operations');
+    const snapshotReads = vi.spyOn(OfflineStoreOperations.prototype, 'snapshotText');
+    const whole = vi.spyOn(Projection, 'of');
+    await h.repo.recordAction(second, DoseAction.skip);
+    expect(outboxReads).not.toHaveBeenCalled();
+    expect(snapshotReads).not.toHaveBeenCalled();
+    expect(whole).not.toHaveBeenCalled();
+    vi.restoreAllMocks();
+    expect(h.published.at(-1)?.toJson()).toEqual(await wholeProjection());
+  });
+
+  it.each([
+    {
+      wrote: 'confirmed an operation',
+      write: async (store: OfflineStore) => {
+        const [operation] = await store.operations();
+        await store.finish(operation?.operationId ?? '', 'confirmed');
+      },
+    },
+    {
+      wrote: 'wrote another row of the store',
+      write: (store: OfflineStore) => store.writeCache('note', 'n1', { seen: true }),
+    },
+  ])(
+    'after a run that $wrote after its last publish, the next record reads the store again',
+    async ({ write }) => {
+      const [first, second] = await started();
+      await h.repo.recordAction(first, DoseAction.taken);
+      await run(async (store, engine) => {
+        const published = await engine.publish(store);
+        await write(store);
+        return published;
+      });
+      const outboxReads = vi.spyOn(OfflineStoreOperations.prototype, 'operations');
+      await h.repo.recordAction(second, DoseAction.skip);
+      expect(outboxReads).toHaveBeenCalled();
+      vi.restoreAllMocks();
+      expect(h.published.at(-1)?.toJson()).toEqual(await wholeProjection());
+    },
+  );
+
   it('an undo queued inside its window shows the dose missed once the window has closed, after the next record too', async () => {
-    h = harness();
-    await h.seed({ tasks: seedTasks() });
-    await h.repo.restore();
-    const [first, second] = h.published.at(-1)?.tasks ?? [];
-    await h.repo.recordAction(first as DoseTask, DoseAction.taken);
+    const [first, second] = await started();
+    await h.repo.recordAction(first, DoseAction.taken);
     await h.repo.recordUndo('t1');
     expect(h.published.at(-1)?.tasks[0]?.status).toBe(DoseStatus.scheduled);
     // The 00:00 window ends at 01:00; the clock is at 00:10.
     await h.time.advance(50 * minute);
-    await h.repo.recordAction(second as DoseTask, DoseAction.skip);
+    await h.repo.recordAction(second, DoseAction.skip);
     expect(h.published.at(-1)?.tasks[0]?.status).toBe(DoseStatus.missed);
     expect(h.published.at(-1)?.toJson()).toEqual(await wholeProjection());
   });

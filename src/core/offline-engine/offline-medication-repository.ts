@@ -94,6 +94,8 @@ export class OfflineMedicationRepository implements OfflineEngine {
   private outboxWrites = 0;
   /** The last emitted displayed snapshot, with what it was projected from and when. */
   private shown: ShownProjection | null = null;
+  /** What the last publish during a run read, with the store connection's change count then. */
+  private readInRun: RunRead | null = null;
   private lastRefreshAt: number | null = null;
 
   /** Set from the senior-mode setting: the periodic refresh then runs at most every 5 minutes. */
@@ -213,10 +215,12 @@ export class OfflineMedicationRepository implements OfflineEngine {
     this.check(account);
     if (onlyIfFamilyChanged && this.family.overlayKey === this.familyOverlayKey) return null;
     const writes = this.outboxWrites;
-    const { stored, operations, epoch } = await store.transaction(async (tx) => ({
+    const { stored, operations, epoch, changes } = await store.transaction(async (tx) => ({
       epoch: this.confirmedEpoch,
       stored: await this.readStored(tx, store),
       operations: await tx.operations(),
+      // During a run, so that its end can tell whether anything was written after this read.
+      changes: this.runsInFlight > 0 ? await tx.changeCount() : null,
     }));
     this.check(account);
     const key = this.family.overlayKey;
@@ -227,6 +231,10 @@ export class OfflineMedicationRepository implements OfflineEngine {
     if (stored === null) return null;
     this.confirmed = stored;
     this.confirmedFrom = kept ? store : null;
+    this.readInRun =
+      changes !== null && writes === this.outboxWrites
+        ? { store, changes, confirmed: stored, operations }
+        : null;
     return this.emitProjected(account, stored, operations);
   }
 
@@ -414,7 +422,39 @@ export class OfflineMedicationRepository implements OfflineEngine {
     } finally {
       this.runsInFlight--;
       this.invalidateConfirmed();
+      if (this.runsInFlight === 0) await this.keepLastReadOfRun();
     }
+  }
+
+  /**
+   * A run ends with a publish, which read the stored snapshot and the outbox afresh. When nothing has been
+   * written through the store's connection since that read (its change count reads the same) and nothing
+   * was published or written by the engine since, what it read is still what the store holds: the next
+   * record starts from it instead of reading both again.
+   */
+  private async keepLastReadOfRun(): Promise<void> {
+    const read = this.readInRun;
+    this.readInRun = null;
+    const epoch = this.confirmedEpoch;
+    const writes = this.outboxWrites;
+    const unchanged = () =>
+      read !== null &&
+      this.runsInFlight === 0 &&
+      epoch === this.confirmedEpoch &&
+      writes === this.outboxWrites &&
+      this.confirmed === read.confirmed &&
+      this.operationsShown === read.operations &&
+      read.store.account === this.account;
+    if (read === null || !unchanged()) return;
+    let changes: number;
+    try {
+      changes = await read.store.changeCount();
+    } catch {
+      return;
+    }
+    if (changes !== read.changes || !unchanged()) return;
+    this.confirmedFrom = read.store;
+    this.outboxFrom = read.store;
   }
 
   schedule(): void {
@@ -606,6 +646,13 @@ export class OfflineMedicationRepository implements OfflineEngine {
   importNativeConfirmation(confirmation: JsonMap): Promise<void> {
     return this.serializeMutation(() => importNative(this, confirmation));
   }
+}
+
+interface RunRead {
+  readonly store: OfflineStore;
+  readonly changes: number;
+  readonly confirmed: AppSnapshot;
+  readonly operations: readonly LocalOperation[];
 }
 
 interface ShownProjection {

@@ -45,6 +45,15 @@ export class OfflineStoreOperations extends OutboxOperations {
     return body(this.sql);
   }
 
+  /**
+   * How many rows the statements of this connection have changed since it was opened, rolled-back changes
+   * included: while it reads the same, nothing has been written through the connection.
+   */
+  async changeCount(): Promise<number> {
+    const rows = await this.sql.select('SELECT total_changes() AS n');
+    return Number(rows[0]?.['n'] ?? 0);
+  }
+
   async meta(key: string): Promise<string | null> {
     const rows = await this.sql.select('SELECT value FROM local_meta WHERE key=?', [key]);
     const value = rows[0]?.['value'];

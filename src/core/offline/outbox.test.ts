@@ -440,17 +440,18 @@ describe('multi-statement changes', () => {
     jobs: await rows('SELECT * FROM notification_jobs'),
   });
 
+  const enqueueWithTargets = (ids: string[]) =>
+    store.enqueue(command(freshId()), {
+      context: { targets: [{ task_id: 't1', medication_id: 'm1' }] },
+      dependsOn: [ids[0]!],
+    });
+
   it.each<[string, RegExp, number, (ids: string[]) => Promise<unknown>]>([
-    [
-      'enqueue',
-      /^UPDATE notification_jobs/,
-      1,
-      (ids) =>
-        store.enqueue(command(freshId()), {
-          context: { targets: [{ task_id: 't1', medication_id: 'm1' }] },
-          dependsOn: [ids[0]!],
-        }),
-    ],
+    // Its targets, dependencies and generation bump are issued together: a failure of any one of them,
+    // with the others run, still leaves nothing.
+    ['enqueue, at its targets', /^INSERT INTO operation_targets/, 1, enqueueWithTargets],
+    ['enqueue, at its dependencies', /^INSERT INTO operation_dependencies/, 1, enqueueWithTargets],
+    ['enqueue, at its generation bump', /^UPDATE notification_jobs/, 1, enqueueWithTargets],
     ['finish', /^UPDATE notification_jobs/, 1, (ids) => store.finish(ids[0]!, 'confirmed')],
     [
       'freezeGroup',

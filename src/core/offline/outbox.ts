@@ -140,13 +140,17 @@ export abstract class OutboxOperations {
         const map: JsonMap = isJsonMap(target) ? target : {};
         return [id, reqString(map, 'task_id'), reqString(map, 'medication_id')];
       });
-      await insertRows(sql, 'operation_targets(operation_id,task_id,medication_id)', rows);
-      await insertRows(
-        sql,
-        'operation_dependencies(operation_id,depends_on)',
-        dependsOn.map((dependency) => [id, dependency]),
-      );
-      await dirty(sql);
+      // None of these needs another's answer, so they are issued together (in the browser one round trip
+      // to the database worker, not one each); one that fails fails the whole operation.
+      await Promise.all([
+        insertRows(sql, 'operation_targets(operation_id,task_id,medication_id)', rows),
+        insertRows(
+          sql,
+          'operation_dependencies(operation_id,depends_on)',
+          dependsOn.map((dependency) => [id, dependency]),
+        ),
+        dirty(sql),
+      ]);
     });
   }
 

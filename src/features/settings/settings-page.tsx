@@ -1,7 +1,10 @@
 import { useAtomValue, useSetAtom } from 'jotai/react';
-import { Component, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { snapshotOfState } from '../../app/controller/app-state';
-import { hardwareSummaryProvider, invalidateHardwareSummary } from '../../app/hardware/hardware-providers';
+import {
+  hardwareSummaryStateProvider,
+  invalidateHardwareSummary,
+} from '../../app/hardware/hardware-providers';
 import { AppLanguages } from '../../app/localization/app-languages';
 import { localizedErrorText } from '../../app/localization/localized-errors';
 import { appControllerProvider, appProvider } from '../../app/providers/app-providers';
@@ -105,8 +108,10 @@ function SectionTitle({ titleKey }: { readonly titleKey: string }) {
 
 function DevicesValue({ userId }: { readonly userId: string }) {
   const { tr } = useKitText();
-  const summary = useAtomValue(hardwareSummaryProvider(userId));
-  return <>{hardwareStatus(summary, false, tr)}</>;
+  const summary = useAtomValue(hardwareSummaryStateProvider(userId));
+  return (
+    <>{hardwareStatus(summary.state === 'hasData' ? summary.data : null, summary.state === 'hasError', tr)}</>
+  );
 }
 
 function DevicesRow({
@@ -124,9 +129,7 @@ function DevicesRow({
   const value = guest ? (
     tr('guest_login_required')
   ) : watching && userId !== null ? (
-    <SummaryBoundary>
-      <DevicesValue userId={userId} />
-    </SummaryBoundary>
+    <DevicesValue userId={userId} />
   ) : null;
   return (
     <SettingsRow
@@ -137,29 +140,6 @@ function DevicesRow({
       onTap={() => go(guest ? AppLocations.login({ reauth: true }) : AppLocations.hardware)}
     />
   );
-}
-
-/** A devices summary that failed shows "Status unavailable"; while it loads, nothing. */
-function SummaryBoundary({ children }: { readonly children: ReactNode }) {
-  return (
-    <SummaryErrorBoundary>
-      <Suspense fallback={null}>{children}</Suspense>
-    </SummaryErrorBoundary>
-  );
-}
-
-class SummaryErrorBoundary extends Component<{ readonly children: ReactNode }, { readonly failed: boolean }> {
-  override state = { failed: false };
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-  override render() {
-    return this.state.failed ? <UnknownStatus /> : this.props.children;
-  }
-}
-function UnknownStatus() {
-  const { tr } = useKitText();
-  return <>{tr('settings_devices_status_unknown')}</>;
 }
 
 function MeSection({

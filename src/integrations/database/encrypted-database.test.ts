@@ -147,6 +147,31 @@ describe.each(engines)('the encrypted database on $engine', ({ open }) => {
     expect(await db.select('SELECT v FROM unstarted')).toEqual([]);
   });
 
+  it('runs a statement again after the table changed, after it failed, and beside itself', async () => {
+    await db.execute('CREATE TABLE again(v TEXT NOT NULL UNIQUE)');
+    const read = 'SELECT * FROM again ORDER BY v';
+    const insert = 'INSERT INTO again(v) VALUES(?) RETURNING v';
+    expect(await db.select(insert, ['a'])).toEqual([{ v: 'a' }]);
+    expect(await db.select(read)).toEqual([{ v: 'a' }]);
+    await db.execute("ALTER TABLE again ADD COLUMN w TEXT DEFAULT 'w'");
+    expect(await db.select(read)).toEqual([{ v: 'a', w: 'w' }]);
+    expect(await rejection(db.select(insert, ['a']))).toMatchObject({ code: 'SQLITE_CONSTRAINT' });
+    expect(await rejection(db.select(insert, [null]))).toMatchObject({ code: 'SQLITE_CONSTRAINT' });
+    expect(await db.select(insert, ['b'])).toEqual([{ v: 'b' }]);
+    // The same statement three times at once inside a transaction: each run answers its own row.
+    const together = await db.transaction((tx) =>
+      Promise.all(['c', 'd', 'e'].map((v) => tx.select(insert, [v]))),
+    );
+    expect(together).toEqual([[{ v: 'c' }], [{ v: 'd' }], [{ v: 'e' }]]);
+    await db.execute('DROP TABLE again');
+    await db.execute('CREATE TABLE again(v TEXT NOT NULL UNIQUE)');
+    expect(await db.select(read)).toEqual([]);
+    // More distinct statements than a connection keeps prepared, then the first ones again.
+    for (let i = 0; i < 80; i++) await db.select(`SELECT ${i} AS n, count(*) AS c FROM again`);
+    expect(await db.select(insert, ['f'])).toEqual([{ v: 'f' }]);
+    expect(await db.select(read)).toEqual([{ v: 'f' }]);
+  });
+
   it('holds statements of other callers until the transaction ends', async () => {
     await db.execute('CREATE TABLE ordered(v INTEGER)');
     const seen: string[] = [];

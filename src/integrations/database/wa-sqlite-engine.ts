@@ -79,7 +79,18 @@ async function prepareOne(api: SqliteApi, db: number, sql: string): Promise<numb
   return stmt;
 }
 
+/** How many statements a connection keeps prepared (the store runs a few dozen distinct ones). */
+const keptStatements = 64;
+
+/** PRAGMAs are prepared afresh each time: the key's is among them, and its text is not to be kept. */
+const pragma = /^\s*pragma\b/i;
+
 class WaSqliteDatabase implements OpenDatabase {
+  /** Statements kept prepared by their text, the least recently run first. */
+  private readonly prepared = new Map<string, number>();
+  /** Kept statements a run is stepping now. */
+  private readonly running = new Set<number>();
+
   constructor(
     private readonly engine: WaSqlite,
     private readonly db: number,
@@ -94,7 +105,7 @@ class WaSqliteDatabase implements OpenDatabase {
   ): Promise<StatementResult> {
     const { api, module } = this.engine;
     try {
-      const stmt = await prepareOne(api, this.db, sql);
+      const stmt = await this.statement(sql);
       try {
         const expected = api.bind_parameter_count(stmt);
         if (expected !== params.length) throw wrongParameterCount(expected, params.length);
@@ -115,7 +126,7 @@ class WaSqliteDatabase implements OpenDatabase {
         const changes = module._sqlite3_total_changes(this.db) - before;
         return { rows, changes, lastInsertRowid: this.lastInsertRowid() };
       } finally {
-        await api.finalize(stmt);
+        await this.release(sql, stmt);
       }
     } catch (error) {
       throw databaseError(error);
@@ -123,7 +134,51 @@ class WaSqliteDatabase implements OpenDatabase {
   }
 
   async close(): Promise<void> {
-    await this.engine.api.close(this.db);
+    const { api } = this.engine;
+    for (const stmt of this.prepared.values()) await api.finalize(stmt);
+    this.prepared.clear();
+    await api.close(this.db);
+  }
+
+  /**
+   * The prepared statement of `sql`: the kept one, or a new one (kept unless it is a PRAGMA). A kept
+   * statement that another run is still stepping is not shared: this run gets one of its own.
+   */
+  private async statement(sql: string): Promise<number> {
+    const kept = this.prepared.get(sql);
+    if (kept !== undefined && !this.running.has(kept)) {
+      this.prepared.delete(sql);
+      this.prepared.set(sql, kept);
+      this.running.add(kept);
+      return kept;
+    }
+    const stmt = await prepareOne(this.engine.api, this.db, sql);
+    if (kept !== undefined || pragma.test(sql)) return stmt;
+    this.prepared.set(sql, stmt);
+    this.running.add(stmt);
+    if (this.prepared.size > keptStatements) {
+      const [oldest, oldStmt] = this.prepared.entries().next().value!;
+      this.prepared.delete(oldest);
+      // One still running is finalized when its run ends.
+      if (!this.running.has(oldStmt)) await this.engine.api.finalize(oldStmt);
+    }
+    return stmt;
+  }
+
+  /** Readies a kept statement for its next run, its values let go; finalizes any other. */
+  private async release(sql: string, stmt: number): Promise<void> {
+    const { api } = this.engine;
+    try {
+      if (this.prepared.get(sql) !== stmt) {
+        await api.finalize(stmt);
+        return;
+      }
+      // A reset answers the error of a failed run again: that error has been thrown already.
+      await api.reset(stmt).catch(() => undefined);
+      api.clear_bindings(stmt);
+    } finally {
+      this.running.delete(stmt);
+    }
   }
 
   private lastInsertRowid(): number | bigint {

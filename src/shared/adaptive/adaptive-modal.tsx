@@ -1,4 +1,3 @@
-import * as Dialog from '@radix-ui/react-dialog';
 import {
   createContext,
   useCallback,
@@ -9,17 +8,17 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { CSSProperties, ReactNode, RefObject } from 'react';
-import { Drawer } from 'vaul';
 import { StateError } from '../../core/base/errors';
-import { cssColor } from '../theme/colors';
+import { onDemand, useOnDemand } from '../kit/on-demand';
 import type { Argb } from '../theme/colors';
-import { useDalvoTheme } from '../theme/theme-scope';
 import { adaptiveAnchor } from './adaptive-anchor';
 import type { AnchorContext } from './adaptive-anchor';
 import { AdaptiveMetrics } from './adaptive-metrics';
 import { useMediaFacts } from './media-facts';
 import type { MediaFacts, Offset } from './media-facts';
-import { rect, rectHeight, rectWidth, subScreenFor } from './usable-regions';
+
+/** The dialog and sheet views with their libraries, loaded once the layer is on the page. */
+export const modalViews = onDemand(() => import('./adaptive-modal-views'));
 
 /** How a modal was opened: a bottom sheet on an upright phone, a centred dialog elsewhere. */
 export type ModalPresentation = 'sheet' | 'dialog';
@@ -59,7 +58,7 @@ export interface AdaptiveModalControls<T> {
 
 export type AdaptiveModalBuilder<T> = (modal: AdaptiveModalControls<T>) => ReactNode;
 
-interface ModalEntry {
+export interface ModalEntry {
   readonly id: number;
   readonly presentation: ModalPresentation;
   readonly anchor: Offset;
@@ -169,6 +168,8 @@ export function AdaptiveModalHost({ children }: { readonly children?: ReactNode 
   const entries = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
   const [layer, setLayer] = useState<HTMLDivElement | null>(null);
   const facts = useMediaFacts();
+  // A modal asked for before the views are in memory opens once they are.
+  const views = useOnDemand(modalViews, entries.length);
   return (
     <ModalStackContext value={stack}>
       <style href="dalvo-adaptive-modal" precedence="default">
@@ -176,12 +177,12 @@ export function AdaptiveModalHost({ children }: { readonly children?: ReactNode 
       </style>
       {children}
       <div ref={setLayer} data-modal-layer="" data-reduce-motion={facts.disableAnimations ? '' : undefined} />
-      {layer
+      {layer && views
         ? entries.map((entry) =>
             entry.presentation === 'sheet' ? (
-              <SheetModal key={entry.id} entry={entry} layer={layer} facts={facts} />
+              <views.SheetModal key={entry.id} entry={entry} layer={layer} facts={facts} />
             ) : (
-              <DialogModal key={entry.id} entry={entry} layer={layer} facts={facts} />
+              <views.DialogModal key={entry.id} entry={entry} layer={layer} facts={facts} />
             ),
           )
         : null}
@@ -243,10 +244,13 @@ export function AdaptiveModalTitle({
   readonly className?: string;
   readonly style?: CSSProperties;
 }) {
+  // Shown only inside a modal, so its views are in memory by then.
+  const views = modalViews.current;
+  if (views === undefined) return null;
   return (
-    <Dialog.Title className={className} style={style}>
+    <views.ModalTitle className={className} style={style}>
       {children}
-    </Dialog.Title>
+    </views.ModalTitle>
   );
 }
 
@@ -256,158 +260,3 @@ const modalStyleSheet = [
   '[data-modal-layer] [data-vaul-handle]{background:var(--dalvo-scheme-on-surface-variant);opacity:0.4}',
   '[data-modal-layer][data-reduce-motion] :is(.dalvo-dialog,[data-vaul-drawer],[data-vaul-overlay]){animation:none!important;transition:none!important}',
 ].join('\n');
-
-const barrier: CSSProperties = { position: 'fixed', inset: 0, background: cssColor(0x8a000000) };
-
-const hiddenTitle: CSSProperties = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  margin: -1,
-  padding: 0,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-  border: 0,
-};
-
-function screenRegion(facts: MediaFacts, anchor: Offset) {
-  return subScreenFor(rect(0, 0, facts.width, facts.height), facts.displayFeatures, anchor);
-}
-
-interface ModalViewProps {
-  readonly entry: ModalEntry;
-  readonly layer: HTMLElement;
-  readonly facts: MediaFacts;
-}
-
-/**
- * The element that had focus when a modal opened. The modal host opens modals without a Radix trigger, so
- * focus is given back to it by hand when the modal closes (else it would land on the page body).
- */
-function useFocusReturn(): (event: Event) => void {
-  const [opener] = useState(() =>
-    typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null),
-  );
-  return (event) => {
-    event.preventDefault();
-    if (opener && opener.isConnected && typeof opener.focus === 'function') opener.focus();
-  };
-}
-
-function DialogModal({ entry, layer, facts }: ModalViewProps) {
-  const theme = useDalvoTheme();
-  const { options } = entry;
-  const dismissible = options.isDismissible ?? true;
-  const region = screenRegion(facts, entry.anchor);
-  const dialogTheme = theme.components.dialog;
-  const maxWidth = options.maxWidth ?? 560;
-  const returnFocus = useFocusReturn();
-  return (
-    <Dialog.Root open={entry.open} onOpenChange={(open) => (open ? undefined : entry.dismiss())}>
-      <Dialog.Portal container={layer}>
-        <Dialog.Overlay data-modal-barrier="" style={barrier} />
-        <div
-          style={{
-            position: 'fixed',
-            left: region.left,
-            top: region.top,
-            width: rectWidth(region),
-            height: rectHeight(region),
-            padding: `${dialogTheme.insetVertical}px ${dialogTheme.insetHorizontal}px`,
-            boxSizing: 'border-box',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            pointerEvents: 'none',
-          }}
-        >
-          <Dialog.Content
-            data-adaptive-modal="dialog"
-            className="dalvo-dialog"
-            aria-describedby={undefined}
-            onCloseAutoFocus={returnFocus}
-            onPointerDownOutside={(event) => {
-              if (!dismissible) event.preventDefault();
-            }}
-            style={{
-              pointerEvents: 'auto',
-              ...(options.fillWidth ? { width: '100%' } : {}),
-              maxWidth,
-              maxHeight: '100%',
-              overflow: 'auto',
-              boxSizing: 'border-box',
-              ...(options.backgroundColor === undefined
-                ? {}
-                : { background: cssColor(options.backgroundColor) }),
-            }}
-          >
-            {options.label ? <Dialog.Title style={hiddenTitle}>{options.label}</Dialog.Title> : null}
-            {entry.render()}
-          </Dialog.Content>
-        </div>
-      </Dialog.Portal>
-    </Dialog.Root>
-  );
-}
-
-/** Flutter-like sheets take at most 9/16 of the height unless they are scroll-controlled. */
-const sheetHeightShare = 9 / 16;
-
-function SheetModal({ entry, layer, facts }: ModalViewProps) {
-  const theme = useDalvoTheme();
-  const { options } = entry;
-  const sheetTheme = theme.components.bottomSheet;
-  const enableDrag = options.enableDrag ?? true;
-  const dismissible = options.isDismissible ?? true;
-  const showHandle = options.showDragHandle ?? sheetTheme.showDragHandle;
-  const region = screenRegion(facts, entry.anchor);
-  const available = rectHeight(region) - (options.useSafeArea ? facts.padding.top : 0);
-  const width = Math.min(rectWidth(region), sheetTheme.maxWidth);
-  const returnFocus = useFocusReturn();
-  return (
-    <Drawer.Root
-      open={entry.open}
-      onOpenChange={(open) => (open ? undefined : entry.dismiss())}
-      // vaul's "dismissible" governs the drag; taps outside are decided below.
-      dismissible={enableDrag && !entry.held}
-    >
-      <Drawer.Portal container={layer}>
-        <Drawer.Overlay data-modal-barrier="" style={barrier} />
-        <Drawer.Content
-          data-adaptive-modal="sheet"
-          className="dalvo-bottom-sheet"
-          aria-describedby={undefined}
-          onCloseAutoFocus={returnFocus}
-          onPointerDownOutside={(event) => {
-            if (!dismissible) event.preventDefault();
-            else if (!enableDrag) entry.dismiss();
-          }}
-          onEscapeKeyDown={() => {
-            if (!enableDrag) entry.dismiss();
-          }}
-          style={{
-            position: 'fixed',
-            left: region.left + (rectWidth(region) - width) / 2,
-            width,
-            bottom: facts.height - region.bottom,
-            maxHeight: options.isScrollControlled ? available : available * sheetHeightShare,
-            display: 'flex',
-            flexDirection: 'column',
-            boxSizing: 'border-box',
-            outline: 'none',
-            ...(options.backgroundColor === undefined
-              ? {}
-              : { background: cssColor(options.backgroundColor) }),
-          }}
-        >
-          {showHandle ? (
-            <Drawer.Handle style={{ margin: '22px auto 8px', width: 32, height: 4, flex: 'none' }} />
-          ) : null}
-          {options.label ? <Dialog.Title style={hiddenTitle}>{options.label}</Dialog.Title> : null}
-          <div style={{ overflow: 'auto', flex: '1 1 auto', minHeight: 0 }}>{entry.render()}</div>
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
-  );
-}

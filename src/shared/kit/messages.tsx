@@ -1,11 +1,11 @@
 import { createContext, useContext, useEffect, useId, useRef, useState } from 'react';
-import type { CSSProperties, ReactNode } from 'react';
-import { Toaster, toast } from 'sonner';
+import type { ReactElement, ReactNode } from 'react';
 import { systemTimers } from '../../core/base/clock';
 import type { TimerHandle, Timers } from '../../core/base/clock';
 import { StateError } from '../../core/base/errors';
 import { useKitText } from '../theme/kit-text';
 import { KitLabel, KitStyles } from './kit-label';
+import { onDemand, useOnDemand } from './on-demand';
 
 /** The handle of one shown message. */
 export interface MessageController {
@@ -34,15 +34,25 @@ export const messagesRegionKey = 'text_messages';
 /** The usual display time of a message bar. */
 export const messageDurationMs = 4000;
 
+/** What the message views give the host once their toaster is on the page. */
+export interface MessageToaster {
+  /** Shows a bar until `dismiss`; `closed` is called once it has closed. Returns its id. */
+  show(bar: ReactElement, closed: () => void): string | number;
+  dismiss(id: string | number): void;
+}
+
+/** The toaster with its library, loaded once the host is on the page. */
+export const messageViews = onDemand(() => import('./message-views'));
+
 class ToasterMessageHost implements MessageHost {
   private attached = false;
-  /** The close of every message still shown. */
+  /** The close of every message still shown or waiting to be. */
   private readonly open = new Set<() => void>();
+  private toaster: MessageToaster | null = null;
+  /** Messages shown before the toaster was on the page, in their order. */
+  private readonly waiting = new Set<(toaster: MessageToaster) => void>();
 
-  constructor(
-    private readonly toasterId: string,
-    private readonly timers: Timers,
-  ) {}
+  constructor(private readonly timers: Timers) {}
 
   get mounted(): boolean {
     return this.attached;
@@ -62,6 +72,17 @@ class ToasterMessageHost implements MessageHost {
     for (const close of [...this.open]) close();
   }
 
+  /** The toaster is on the page: the messages that waited for it show now. */
+  readonly attachToaster = (toaster: MessageToaster): (() => void) => {
+    this.toaster = toaster;
+    const waiting = [...this.waiting];
+    this.waiting.clear();
+    for (const present of waiting) present(toaster);
+    return () => {
+      if (this.toaster === toaster) this.toaster = null;
+    };
+  };
+
   show(content: ReactNode, options: MessageOptions = {}): MessageController {
     let resolveClosed!: () => void;
     const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
@@ -76,26 +97,30 @@ class ToasterMessageHost implements MessageHost {
       this.open.delete(close);
       resolveClosed();
     };
-    const id = toast.custom(() => <MessageBar>{content}</MessageBar>, {
-      toasterId: this.toasterId,
-      duration: Infinity,
-      onDismiss: finish,
-      onAutoClose: finish,
-    });
+    let bar: { readonly toaster: MessageToaster; readonly id: string | number } | null = null;
     const close = () => {
       if (!shown) return;
-      toast.dismiss(id);
+      if (bar) bar.toaster.dismiss(bar.id);
+      else this.waiting.delete(present);
       finish();
     };
+    // The display time runs from when the bar is on the screen.
+    const present = (toaster: MessageToaster) => {
+      bar = { toaster, id: toaster.show(<MessageBar>{content}</MessageBar>, finish) };
+      timer = this.timers.setTimeout(close, options.durationMs ?? messageDurationMs);
+    };
     this.open.add(close);
-    timer = this.timers.setTimeout(close, options.durationMs ?? messageDurationMs);
+    if (this.toaster) present(this.toaster);
+    else {
+      // Shows once the toaster is on the page (its views are fetched when the host first appears).
+      this.waiting.add(present);
+      messageViews.load().catch(() => undefined);
+    }
     return { close, closed };
   }
 }
 
 const MessageHostContext = createContext<MessageHost | null>(null);
-
-const toasterStyle = { '--width': 'min(560px, calc(100vw - 32px))' } as CSSProperties;
 
 export interface DalvoMessageHostProps {
   /**
@@ -135,7 +160,7 @@ function OwnMessageHost({
 }) {
   const toasterId = useId();
   const { tr } = useKitText();
-  const [host] = useState(() => new ToasterMessageHost(toasterId, timers));
+  const [host] = useState(() => new ToasterMessageHost(timers));
   useEffect(() => host.attach(), [host]);
   const shownScope = useRef(scope);
   useEffect(() => {
@@ -143,17 +168,17 @@ function OwnMessageHost({
     shownScope.current = scope;
     host.closeAll();
   }, [host, scope]);
+  const views = useOnDemand(messageViews);
   return (
     <MessageHostContext value={host}>
       {children}
-      <Toaster
-        id={toasterId}
-        position="bottom-center"
-        visibleToasts={1}
-        hotkey={[]}
-        containerAriaLabel={tr(messagesRegionKey)}
-        style={toasterStyle}
-      />
+      {views ? (
+        <views.MessageToasterView
+          toasterId={toasterId}
+          label={tr(messagesRegionKey)}
+          onReady={host.attachToaster}
+        />
+      ) : null}
     </MessageHostContext>
   );
 }

@@ -1,18 +1,7 @@
-import * as Dialog from '@radix-ui/react-dialog';
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { createContext, useContext, useState, useSyncExternalStore } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
-import { AnimationController } from '../theme/animation-controller';
-import { RouteCurrentContext, useFrameScheduler, useRouteIsCurrent } from '../theme/motion-scope';
-import { useMediaFacts } from '../adaptive/media-facts';
-import { KitLabel } from './kit-label';
+import { RouteCurrentContext, useRouteIsCurrent } from '../theme/motion-scope';
+import { onDemand, useOnDemand } from './on-demand';
 
 /** What a full-screen page can do with its own route. */
 export interface OverlayRoute {
@@ -28,7 +17,7 @@ export interface OverlayRouteOptions {
   readonly labelKey: string;
 }
 
-interface OverlayEntry {
+export interface OverlayEntry {
   readonly id: number;
   /** The element that had the focus when the page opened; it gets it back when the page closes. */
   readonly opener: HTMLElement | null;
@@ -83,6 +72,9 @@ export class OverlayStack {
   }
 }
 
+/** The view of a page with its dialog library, loaded once the layer is on the page. */
+export const pageView = onDemand(() => import('./overlay-page-view'));
+
 const OverlayStackContext = createContext<OverlayStack | null>(null);
 
 export function useOverlayStack(): OverlayStack | null {
@@ -98,14 +90,16 @@ export function OverlayHost({ children }: { readonly children?: ReactNode }) {
   // An open page covers what is beneath it: the application below, and every page opened before it.
   const open = entries.filter((entry) => entry.open);
   const top = open[open.length - 1]?.id ?? null;
+  // A page asked for before its view is in memory opens once it is.
+  const views = useOnDemand(pageView, entries.length);
   return (
     <OverlayStackContext value={stack}>
       <RouteCurrentContext value={routeCurrent && top === null}>{children}</RouteCurrentContext>
       <div ref={setLayer} data-overlay-layer="" />
-      {layer
+      {layer && views
         ? entries.map((entry) => (
             <RouteCurrentContext key={entry.id} value={routeCurrent && entry.id === top}>
-              <OverlayPage entry={entry} layer={layer} stack={stack} />
+              <views.OverlayPage entry={entry} layer={layer} stack={stack} />
             </RouteCurrentContext>
           ))
         : null}
@@ -122,82 +116,3 @@ export const visuallyHidden: CSSProperties = {
   clip: 'rect(0 0 0 0)',
   whiteSpace: 'nowrap',
 };
-
-function OverlayPage({
-  entry,
-  layer,
-  stack,
-}: {
-  entry: OverlayEntry;
-  layer: HTMLElement;
-  stack: OverlayStack;
-}) {
-  const scheduler = useFrameScheduler();
-  const reduceMotion = useMediaFacts().disableAnimations;
-  const element = useRef<HTMLDivElement | null>(null);
-  const [fade] = useState(() => new AnimationController(scheduler, reduceMotion ? 0 : entry.options.enterMs));
-  const { open } = entry;
-
-  useLayoutEffect(() => {
-    const apply = () => {
-      if (element.current) element.current.style.opacity = String(fade.value);
-    };
-    const remove = fade.addListener(apply);
-    apply();
-    return remove;
-  }, [fade]);
-
-  useEffect(() => {
-    if (open) {
-      fade.forward(0);
-      return;
-    }
-    // The exit runs the fade back from where it stands to 0, then the page goes.
-    const from = fade.value;
-    const exitMs = reduceMotion ? 0 : entry.options.exitMs;
-    if (exitMs === 0 || from === 0) {
-      stack.remove(entry.id);
-      return;
-    }
-    const out = new AnimationController(scheduler, exitMs * from);
-    const remove = out.addListener(() => {
-      if (element.current) element.current.style.opacity = String(from * (1 - out.value));
-      if (out.value >= 1) stack.remove(entry.id);
-    });
-    out.forward(0);
-    return () => {
-      remove();
-      out.dispose();
-    };
-  }, [open, fade, scheduler, reduceMotion, entry.id, entry.options.exitMs, stack]);
-
-  useEffect(() => () => fade.dispose(), [fade]);
-
-  return (
-    <Dialog.Root open onOpenChange={(next) => (next ? undefined : entry.route.pop())}>
-      <Dialog.Portal container={layer}>
-        <Dialog.Content
-          ref={element}
-          aria-describedby={undefined}
-          onCloseAutoFocus={(event) => {
-            event.preventDefault();
-            if (entry.opener?.isConnected) entry.opener.focus();
-          }}
-          data-overlay-route={open ? 'open' : 'closing'}
-          style={{
-            position: 'fixed',
-            inset: 0,
-            outline: 'none',
-            opacity: 0,
-            pointerEvents: open ? 'auto' : 'none',
-          }}
-        >
-          <Dialog.Title style={visuallyHidden}>
-            <KitLabel textKey={entry.options.labelKey} />
-          </Dialog.Title>
-          {entry.render(entry.route)}
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
-  );
-}
