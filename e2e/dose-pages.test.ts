@@ -68,6 +68,19 @@ describe('dose pages', () => {
       en ? 'Not time for this dose yet' : '还没到这次服药时间',
     );
     expect(await page.locator('[data-key="reminder-other-options"]').count()).toBe(0);
+    // Nothing is recorded yet, so the status line holds only "You can record this dose from …": it starts
+    // where the caption above it starts, with no gap left for the empty status.
+    const starts = await page.evaluate(() => {
+      const line = document.querySelector('[data-key="reminder-summary"] [data-dose-status]')!;
+      const first = [...line.children].find((child) => child.textContent !== '')!;
+      return {
+        caption: line.previousElementSibling!.getBoundingClientRect().left,
+        detail: first.getBoundingClientRect().left,
+        text: first.textContent,
+      };
+    });
+    expect(starts.text).toContain(en ? 'You can record this dose from' : '起可以记录这次服药');
+    expect(Math.abs(starts.detail - starts.caption)).toBeLessThan(1);
     await shoot(page, `${name}-reminder-early`);
     expect(await seriousViolations(page)).toEqual([]);
 
@@ -107,6 +120,16 @@ describe('dose pages', () => {
     await run(page, (test, id: string) => test.go(`/dose-batch/${id}`), second);
     await page.waitForSelector('[data-key="dose-batch-card"]');
     expect(await page.locator('[data-key^="dose-batch-row-"]').count()).toBe(2);
+    // The card, the rows' card and the button stand apart (on a phone all three are stacked).
+    const gaps = await page.evaluate(() => {
+      const box = (element: Element) => element.getBoundingClientRect();
+      const card = box(document.querySelector('[data-key="dose-batch-card"]')!);
+      const rows = box(document.querySelector('[data-key^="dose-batch-row-"]')!.closest('ul')!);
+      const button = box(document.querySelector('[data-key="batch-view-confirm"]')!);
+      return { rows: rows.top - card.bottom, button: button.top - rows.bottom };
+    });
+    expect(gaps.button).toBeGreaterThanOrEqual(12);
+    if (size === 'phone') expect(gaps.rows).toBeGreaterThanOrEqual(12);
     await shoot(page, `${name}-batch`);
     expect(await seriousViolations(page)).toEqual([]);
     await page.locator('[data-key="batch-view-confirm"] button').click();

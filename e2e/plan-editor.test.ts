@@ -168,6 +168,18 @@ describe('the plan editor against the stand-in', () => {
       await openEditor(page);
       await shoot(page, `${name}-new`);
       expect(await seriousViolations(page)).toEqual([]);
+      // The dosage-form tiles of one row show their pictures on one line, also where a label wraps.
+      const rows = await page.evaluate(() => {
+        const tops = new Map<number, number[]>();
+        for (const tile of document.querySelectorAll('[data-key^="medication-form-"]')) {
+          const row = Math.round(tile.getBoundingClientRect().top);
+          const picture = tile.firstElementChild!.getBoundingClientRect().top;
+          tops.set(row, [...(tops.get(row) ?? []), picture]);
+        }
+        return [...tops.values()];
+      });
+      expect(rows.length).toBeGreaterThan(1);
+      for (const tops of rows) expect(Math.max(...tops) - Math.min(...tops)).toBeLessThan(1);
 
       await page.fill(key('medication-name'), 'Aspirin');
       await page.locator(`${key('dose-row')} button`, { hasText: /^1$/ }).click();
@@ -203,6 +215,18 @@ describe('the plan editor against the stand-in', () => {
       await page.waitForSelector(key('expiry-sheet'));
       await shoot(page, `${name}-expiry-sheet`);
       expect(await seriousViolations(page)).toEqual([]);
+      // Each segment's label stands in the middle of its segment.
+      const offsets = await page.evaluate((selector) => {
+        return [...document.querySelectorAll(`${selector} [data-segment]`)].map((segment) => {
+          const outer = segment.getBoundingClientRect();
+          const range = document.createRange();
+          range.selectNodeContents(segment);
+          const inner = range.getBoundingClientRect();
+          return Math.abs(inner.left + inner.width / 2 - (outer.left + outer.width / 2));
+        });
+      }, key('expiry-precision'));
+      expect(offsets).toHaveLength(2);
+      for (const offset of offsets) expect(offset).toBeLessThan(2);
       await page.click(`${key('expiry-precision')} [data-segment="month"]`);
       await page.selectOption(key('expiry-month'), '2');
       await page.selectOption(key('expiry-year'), String(2027 - 2000));

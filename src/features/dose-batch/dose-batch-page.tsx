@@ -28,6 +28,8 @@ import { doseBatchBackLocation, doseBatchPageView } from './dose-batch-page-stat
 import { useRemindDoseBatch } from './remind-dose-batch';
 
 const pagePadding = { top: 20, bottom: 20, left: 20, right: 20 } as const;
+/** The space under each section, so the cards and the button below them do not touch. */
+const sectionGap = { paddingBottom: 12 } as const;
 
 /**
  * One dose batch on a page of its own: the user's own batch, with a button to the dose-batch sheet, or a
@@ -115,42 +117,45 @@ function DoseBatchContent({
   return (
     <div ref={opener} style={{ height: '100%' }}>
       <AdaptivePageList padding={pagePadding} primaryFraction={0.6} maxWidth={1440} allowPanes>
-        <DoseBatchCard
-          key="card"
-          testKey="dose-batch-card"
-          batch={batch}
-          now={now}
-          tasks={view.tasks}
-          family={view.family}
-          showNames={view.showNames}
-          busy={reminding}
-          {...(view.remindable ? { onRemind: () => void onRemind() } : {})}
-        />
+        <div key="card" style={sectionGap}>
+          <DoseBatchCard
+            testKey="dose-batch-card"
+            batch={batch}
+            now={now}
+            tasks={view.tasks}
+            family={view.family}
+            showNames={view.showNames}
+            busy={reminding}
+            {...(view.remindable ? { onRemind: () => void onRemind() } : {})}
+          />
+        </div>
         <PaneBreak key="break" />
         {view.rows.length === 0 ? null : (
-          <GlassCard key="rows" padding={{ left: 16, right: 16, top: 4, bottom: 4 }}>
-            <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
-              {view.rows.map((task) => (
-                <li key={task.id}>
-                  <DoseRow
-                    testKey={`dose-batch-row-${task.id}`}
-                    title={task.name}
-                    subtitle={medicationDoseLabel(localeCode, task.dose, task.instruction, {
-                      presentation: task.presentationV2,
-                    })}
-                    trailing={
-                      <span
-                        className={textClass('bodySmall')}
-                        style={{ color: tokenVar('muted'), flex: '0 0 auto', textAlign: 'end' }}
-                      >
-                        {tr(statusLabelAt(task, now, view.tasks))}
-                      </span>
-                    }
-                  />
-                </li>
-              ))}
-            </ul>
-          </GlassCard>
+          <div key="rows" style={sectionGap}>
+            <GlassCard padding={{ left: 16, right: 16, top: 4, bottom: 4 }}>
+              <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+                {view.rows.map((task) => (
+                  <li key={task.id}>
+                    <DoseRow
+                      testKey={`dose-batch-row-${task.id}`}
+                      title={task.name}
+                      subtitle={medicationDoseLabel(localeCode, task.dose, task.instruction, {
+                        presentation: task.presentationV2,
+                      })}
+                      trailing={
+                        <span
+                          className={textClass('bodySmall')}
+                          style={{ color: tokenVar('muted'), flex: '0 0 auto', textAlign: 'end' }}
+                        >
+                          {tr(statusLabelAt(task, now, view.tasks))}
+                        </span>
+                      }
+                    />
+                  </li>
+                ))}
+              </ul>
+            </GlassCard>
+          </div>
         )}
         {view.family ? null : (
           <div key="confirm" data-key="batch-view-confirm">

@@ -246,7 +246,8 @@ function FormSection({ view }: { readonly view: PlanFormView }) {
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        justifyContent: 'center',
+        // Pictures stay on one line across a row when a label takes two lines.
+        justifyContent: 'flex-start',
         gap: 6,
         minHeight: 76,
         padding: '8px 4px',
@@ -282,7 +283,9 @@ function FormSection({ view }: { readonly view: PlanFormView }) {
             form.photoUrl ? (
               <MedicationPhoto size={28} photo={form.photoUrl} presentation={presentationOf(form)} />
             ) : (
-              <Icon glyph="camera" size={24} />
+              <span style={{ display: 'grid', placeItems: 'center', width: 28, height: 28 }}>
+                <Icon glyph="camera" size={24} />
+              </span>
             ),
             tr(photoLabelKey(form)),
           )}

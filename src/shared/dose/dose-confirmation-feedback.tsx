@@ -236,7 +236,8 @@ export function DoseQuietSummary({
           aria-live={confirmed ? 'polite' : undefined}
           style={{ margin: 0, display: 'flex', flexWrap: 'wrap', columnGap: 8 }}
         >
-          <StyledText text={status} style={{ color: onSurface, fontWeight: 500 }} />
+          {/* An empty status takes no place, so the detail starts where the lines above start. */}
+          {status === '' ? null : <StyledText text={status} style={{ color: onSurface, fontWeight: 500 }} />}
           {statusDetail === '' ? null : <StyledText text={statusDetail} style={{ color: muted }} />}
         </p>
         {note === '' ? null : <StyledText as="p" text={note} style={{ margin: 0, color: muted }} />}

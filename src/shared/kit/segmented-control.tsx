@@ -54,6 +54,7 @@ export function DalvoSegmentedControl<T extends string>({
               minWidth: 0,
               minHeight: 44,
               padding: '6px 8px',
+              textAlign: 'center',
               border: 'none',
               borderRadius: 12,
               background: chosen ? tokenVar('surface') : 'transparent',

@@ -48,6 +48,7 @@ export function DalvoSegmented<T extends string>({
               minHeight: 44,
               padding: '0 10px',
               borderRadius: 11,
+              textAlign: 'center',
               background: chosen ? tokenVar('primary') : 'transparent',
               color: chosen ? tokenVar('onPrimary') : 'inherit',
             }}
