@@ -48,14 +48,22 @@ const time = new FakeTime(start);
 const stores = testFactory(directory.path, { time });
 let prepared = 0;
 
-async function preparedRepository(live: number): Promise<OfflineMedicationRepository> {
+/**
+ * A restored engine over a store of its own with `live` live operations; with `finished`, that many more
+ * operations confirmed before them (finished rows stay in the outbox), and a sync run has just ended.
+ */
+async function preparedRepository(live: number, finished = 0): Promise<OfflineMedicationRepository> {
   const round = prepared++;
   const account = `${fixtureAccount}-${round}`;
   const store = await stores.factory.open(account);
   const own = tasks.map((task) => new DoseTask({ ...task, userId: account }));
   await store.saveSnapshot(snapshotJson({ account, tasks: own }));
   await store.transaction(async (tx) => {
-    for (const command of liveCommands(live)) await tx.enqueue(command);
+    const commands = liveCommands(live + finished);
+    for (const command of [...commands.slice(live), ...commands.slice(0, live)]) await tx.enqueue(command);
+    for (const operation of (await tx.operations()).slice(0, finished)) {
+      await tx.finish(operation.operationId, 'confirmed', { result: {} });
+    }
   });
   const repository = new OfflineMedicationRepository({
     repository: { signedIn: true, currentUserId: account, load: () => Promise.reject(new Error('offline')) },
@@ -66,6 +74,8 @@ async function preparedRepository(live: number): Promise<OfflineMedicationReposi
     random: seededRandom(round),
   });
   await repository.restore();
+  // The stand-in run publishes, as a run does at its end.
+  if (finished > 0) await repository.synchronize();
   return repository;
 }
 
@@ -81,10 +91,10 @@ function tonightOf(repository: OfflineMedicationRepository) {
 
 type Take = ReturnType<typeof tonightOf> & { readonly repository: OfflineMedicationRepository };
 
-async function preparedTakes(live: number): Promise<Take[]> {
+async function preparedTakes(live: number, finished = 0): Promise<Take[]> {
   const takes: Take[] = [];
   for (let i = 0; i < warmups + rounds; i++) {
-    const repository = await preparedRepository(live);
+    const repository = await preparedRepository(live, finished);
     takes.push({ repository, ...tonightOf(repository) });
   }
   return takes;
@@ -119,7 +129,10 @@ const measured = { time: 0, iterations: rounds, warmupTime: 0, warmupIterations:
 const groups = [50, 400];
 const prepared50 = { engine: await preparedTakes(50), former: await preparedTakes(50) };
 const prepared400 = { engine: await preparedTakes(400), former: await preparedTakes(400) };
+const afterRun = await preparedTakes(50, 1_000);
 let finishedGroups = 0;
+// Every measured group's benchmarks, for the teardown: the stores go once the last of them is over.
+const measuredBenches = groups.length * 3 + 1;
 
 // A bare commit in the store's own mode (write-ahead log, full sync) on a keyed file, measured in the same
 // run: what one durable write costs on this machine at the moment.
@@ -131,6 +144,12 @@ await bare.execute('PRAGMA journal_mode=WAL');
 await bare.execute('PRAGMA synchronous=FULL');
 await bare.execute('CREATE TABLE op(id INTEGER PRIMARY KEY, payload TEXT NOT NULL)');
 const payload = JSON.stringify(liveCommands(1)[0]);
+
+// Benchmark files run no test hooks: the stores go once the last measured benchmark is over.
+function finishTeardown(_task: unknown, mode: 'warmup' | 'run'): void {
+  if (mode === 'run' && ++finishedGroups === measuredBenches)
+    void bare.close().then(() => directory.remove());
+}
 
 describe('offline engine on 1,800 tasks with 50 live operations', () => {
   bench('projection of the displayed snapshot', () => {
@@ -145,11 +164,7 @@ for (const live of groups) {
   const takes = live === 50 ? prepared50 : prepared400;
   let nextEngine = 0;
   let nextFormer = 0;
-  // Benchmark files run no test hooks: the stores go once the last measured group is over.
-  const teardown = (_task: unknown, mode: 'warmup' | 'run') => {
-    if (mode === 'run' && ++finishedGroups === groups.length * 3)
-      void bare.close().then(() => directory.remove());
-  };
+  const teardown = finishTeardown;
   describe(`recording one batch take on 1,800 tasks with ${live} live operations (target: 2 ms at 50, at 400 within 1.5 x the 50 figure)`, () => {
     bench(
       'bare commit, WAL, synchronous=FULL: one insert',
@@ -176,3 +191,15 @@ for (const live of groups) {
     );
   });
 }
+
+describe('recording one batch take right after a sync run, 50 live and 1,000 finished operations (target: as at 50)', () => {
+  let next = 0;
+  bench(
+    'recording one batch take end to end, the first after the run',
+    async () => {
+      const take = afterRun[next++ % afterRun.length];
+      if (take) await take.repository.recordBatch(take.batch, take.ids, false);
+    },
+    { ...measured, teardown: finishTeardown },
+  );
+});
