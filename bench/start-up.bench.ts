@@ -5,7 +5,7 @@ import { chromium, type BrowserContext } from 'playwright-core';
 import { build, createServer, preview } from 'vite';
 import { afterAll, bench, describe } from 'vitest';
 import { startBackend } from '../backend/server';
-import { findChromium } from '../e2e/support/browser';
+import { browserArgs, findChromium } from '../e2e/support/browser';
 import { freePort, signInInPage } from '../e2e/support/stand-in-session';
 
 /*
@@ -38,12 +38,15 @@ try {
   else process.env.NODE_ENV = nodeEnv;
 }
 
-const browser = await chromium.launch({
+// A profile on disk, as users run the application: the origin's private file system is files the database
+// worker reads and writes directly (in a private window every file call goes to the browser process).
+const profileDir = mkdtempSync(join(tmpdir(), 'quorel-start-profile-'));
+const context: BrowserContext = await chromium.launchPersistentContext(profileDir, {
   executablePath: findChromium(),
   headless: true,
-  args: ['--disable-gpu'],
+  args: browserArgs,
+  viewport: { width: 390, height: 844 },
 });
-const context: BrowserContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
 await context.addInitScript(() => localStorage.setItem('dalvo_privacy_consent_v1', 'true'));
 const todaySelector = '[data-app-shell] [data-page="today"]';
 // In the page: "quorel-start:today-shown" when the Today view enters the document, and
@@ -149,7 +152,7 @@ afterAll(async () => {
   );
   await server.close();
   await context.close();
-  await browser.close();
+  rmSync(profileDir, { recursive: true, force: true });
   await backend.stop();
   rmSync(outDir, { recursive: true, force: true });
 });

@@ -124,6 +124,17 @@ describe('the encrypted database in Chromium', () => {
     await call(page, 'dbExecute', db, 'CREATE TABLE note(v TEXT)');
     await call(page, 'dbTransactionRollback', db, "INSERT INTO note VALUES('undone')");
     await call(page, 'dbExecute', db, 'INSERT INTO note VALUES(?)', ['kept']);
+    // Every open reads the whole log again: it is copied back into the file before it grows long.
+    expect(await call(page, 'dbSelect', db, 'PRAGMA wal_autocheckpoint')).toEqual([
+      { wal_autocheckpoint: 64 },
+    ]);
+    await call(page, 'dbExecute', db, 'CREATE TABLE filler(v TEXT)');
+    for (let row = 0; row < 120; row++) {
+      await call(page, 'dbExecute', db, 'INSERT INTO filler VALUES(?)', ['x'.repeat(3000)]);
+    }
+    const [log] = await call(page, 'dbSelect', db, 'PRAGMA wal_checkpoint(PASSIVE)');
+    expect(log?.['log']).toBeLessThan(80);
+    await call(page, 'dbExecute', db, 'DROP TABLE filler');
     await call(page, 'dbClose', db);
     const aside = `${path}.set-aside-1`;
     expect(await call(page, 'setAsideFile', path)).toBe(aside);
@@ -199,6 +210,16 @@ describe('the encrypted database in Chromium', () => {
     expect(page.workers().map((worker) => worker.url())).toEqual([
       expect.stringContaining('/database.worker.ts'),
     ]);
+    await context.close();
+  });
+
+  it('starts the production worker before any request, and it opens a file afterwards', async () => {
+    const { context, page } = await pages.open();
+    await call(page, 'startProductionWorker');
+    await expect
+      .poll(() => page.workers().map((worker) => worker.url()))
+      .toEqual([expect.stringContaining('/database.worker.ts')]);
+    expect(await call(page, 'startedWorkerOpen', newKey())).toEqual([{ n: 0 }]);
     await context.close();
   });
 

@@ -29,6 +29,8 @@ DalvoPlatform.install(platform);
 
 const connections = new Map<number, DatabaseConnection>();
 let nextConnection = 1;
+/** A production worker started ahead of any request. */
+let startedWorker: WorkerDatabaseEngine | null = null;
 let nextFileRequest = -1;
 const connectivity: boolean[] = [];
 platform.connectionChanges.listen((online) => connectivity.push(online));
@@ -237,6 +239,18 @@ const api = {
     await db.execute('CREATE TABLE IF NOT EXISTS t(v)');
     await db.execute('INSERT INTO t VALUES(?)', ['ok']);
     const rows = await db.select('SELECT count(*) AS n FROM t');
+    await db.close();
+    return rows;
+  },
+  /** Starts a production worker without any request; `startedWorkerOpen` then opens a file through it. */
+  startProductionWorker() {
+    startedWorker = new WorkerDatabaseEngine();
+    startedWorker.start();
+  },
+  async startedWorkerOpen(key: string) {
+    if (startedWorker === null) throw new Error('no worker was started');
+    const db = startedWorker.connect('/dalvo-worker-start/check.sqlite', key);
+    const rows = await db.select('SELECT count(*) AS n FROM sqlite_master');
     await db.close();
     return rows;
   },

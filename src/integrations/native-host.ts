@@ -27,6 +27,8 @@ export interface NativeHost {
   setAsideFile(path: string): Promise<string | null>;
   /** Starts the database engine ahead of the first open, where starting it takes a while; opens nothing. */
   prepareEncryptedDatabase?(): void;
+  /** Begins loading the database engine's code, where that takes a while; touches no file. */
+  startEncryptedDatabase?(): void;
   initialLink(): Promise<URL | null>;
   readonly links: EventStream<URL>;
   /** The connection kinds after each change the connectivity service reports. */

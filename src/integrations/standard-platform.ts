@@ -96,6 +96,10 @@ export class StandardPlatform implements PlatformServices, MedicationBoxScanner 
     this.host.prepareEncryptedDatabase?.();
   }
 
+  startEncryptedDatabase(): void {
+    this.host.startEncryptedDatabase?.();
+  }
+
   async offlineDirectory(): Promise<string> {
     const reply = await this.endpoint('notifications').invokeMethod<unknown>('offlineDatabaseDirectory');
     if (reply === null || reply === '') throw new StateError('offline_protected_directory_unavailable');

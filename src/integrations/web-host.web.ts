@@ -81,6 +81,11 @@ export class WebHost extends ShellLessHost {
     return this.database.connect(path, key);
   }
 
+  /** Starts the database worker with its engine, without waiting; no file is touched. */
+  startEncryptedDatabase(): void {
+    this.database.start();
+  }
+
   /** Starts the database worker with the engine and the offline directory's file pool, without waiting. */
   prepareEncryptedDatabase(): void {
     this.database.prepare(this.options.offlineDirectory ?? webOfflineDirectory);

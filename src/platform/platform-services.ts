@@ -49,6 +49,11 @@ export interface PlatformServices {
    * as the browser's worker with its wasm build); opens no file and changes nothing stored.
    */
   prepareEncryptedDatabase?(): void;
+  /**
+   * Begins loading the database engine's code (the browser's worker and its wasm build), where that takes
+   * a while; touches no file and stores nothing, so it may run before the privacy consent.
+   */
+  startEncryptedDatabase?(): void;
   /** The app link that started the application, or null. */
   initialLink(): Promise<URL | null>;
   /** App links arriving while the application runs. */

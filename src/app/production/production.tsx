@@ -55,6 +55,18 @@ function startProductionLoads(environment: ProductionEnvironment): void {
 }
 
 /**
+ * Before the privacy consent only the database engine's code starts loading (the browser's worker with
+ * its wasm build): that reads and stores nothing, and the start-up after the consent finds it loaded.
+ */
+function startDatabaseEngine(): void {
+  try {
+    DalvoPlatform.services.startEncryptedDatabase?.();
+  } catch {
+    // No platform services: the start-up's first use of them reports that.
+  }
+}
+
+/**
  * The root view of the process: the consent bootstrap around the production start-up; without a
  * backend configuration, the configuration-required screen (after the consent page when consent is
  * required).
@@ -67,6 +79,7 @@ export function bootstrapApplication(
 ): ReactNode {
   const { deviceLocale } = environment;
   if (environment.config.configured) {
+    startDatabaseEngine();
     return (
       <DalvoBootstrap
         loader={async () => {

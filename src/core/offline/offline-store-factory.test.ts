@@ -130,6 +130,47 @@ describe('OfflineStoreFactory', () => {
     expect((await failure(t.factory.open('u1'))).message).toBe('offline_protected_directory_unavailable');
   });
 
+  it('asks for the offline directory while the key is still being read', async () => {
+    const t = testFactory(directory.path);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const read = t.secureStore.read.bind(t.secureStore);
+    t.secureStore.read = async (key) => {
+      await held;
+      return read(key);
+    };
+    const asked: string[] = [];
+    const offlineDirectory = t.platform.offlineDirectory.bind(t.platform);
+    t.platform.offlineDirectory = () => {
+      asked.push('directory');
+      return offlineDirectory();
+    };
+    const opening = t.factory.open('u1');
+    await Promise.resolve();
+    expect(asked).toEqual(['directory']);
+    release();
+    expect((await opening).account).toBe('u1');
+    expect(t.platform.opened).toHaveLength(1);
+  });
+
+  it.each([
+    ['the key cannot be read', new StateError('secure_store_unavailable'), null, 'secure_store_unavailable'],
+    ['the stored key has the wrong form', null, 'A'.repeat(43), 'offline_invalid_key'],
+  ])(
+    'reports that %s even when the offline directory is missing too',
+    async (_case, readError, stored, expected) => {
+      const t = testFactory(directory.path);
+      const entry = keyEntry(sha256Hex('api.example.test:u1'));
+      if (stored !== null) t.secureStore.entries.set(entry, stored);
+      if (readError !== null)
+        t.secureStore.fault = (operation) => (operation === 'read' ? readError : undefined);
+      t.platform.offlineDirectory = () =>
+        Promise.reject(new StateError('offline_protected_directory_unavailable'));
+      expect((await failure(t.factory.open('u1'))).message).toBe(expected);
+      expect(t.platform.opened).toEqual([]);
+    },
+  );
+
   it('creates schema version 1 with exactly its seven tables and the one notification row', async () => {
     const t = testFactory(directory.path);
     await t.factory.open('u1');

@@ -74,11 +74,19 @@ export class OfflineStoreFactory {
   private async openStore(account: string): Promise<OfflineStore> {
     const name = storeName(this.namespace, account);
     const entry = keyEntry(name);
-    const stored = await this.secureStore.read(entry);
+    const reading = this.secureStore.read(entry);
+    // The directory is asked for while the key is read (each is a wait of its own); a failure of the
+    // read or a key of the wrong form is still what such an open reports.
+    const located = (async () => {
+      const platform = this.platform();
+      return { platform, directory: await platform.offlineDirectory() };
+    })();
+    located.catch(() => undefined);
+    const stored = await reading;
     const key = stored ?? encodeBase64Url(this.random.bytes(32));
     if (!databaseKeyPattern.test(key)) throw new StateError('offline_invalid_key');
-    const platform = this.platform();
-    const path = storeFile(await platform.offlineDirectory(), name);
+    const { platform, directory } = await located;
+    const path = storeFile(directory, name);
 
     let recovery: StoreRecovery | null = null;
     if (stored == null) {

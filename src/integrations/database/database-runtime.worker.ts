@@ -29,6 +29,14 @@ export const poolMaxPathLength = 480;
  */
 const spareFiles = 3;
 
+/**
+ * The log length (in pages) at which a commit copies the write-ahead log back into the file. Without
+ * shared memory the log's index lives in this connection's memory, so every open reads the whole log
+ * again (each frame read and decrypted) before its first statement. SQLite's default of 1000 pages lets
+ * the log grow to 4 MB, and a start then waits for all of it. The copy is as durable as any commit.
+ */
+export const walCheckpointPages = 64;
+
 /** Grows the pool until it has `count` free files. */
 async function reserveFiles(vfs: BufferedPoolVFS, count: number): Promise<void> {
   const free = vfs.getCapacity() - vfs.getSize();
@@ -65,6 +73,14 @@ export class DatabaseWorkerRuntime {
     (path) => this.setAsideFile(path),
     (directory) => this.prepare(directory),
   );
+
+  /**
+   * Begins loading the engine (the cipher's wasm build), without waiting and touching no file; the first
+   * request that needs it waits for it, and a failure is met again, and reported, by that request.
+   */
+  load(): void {
+    this.loadEngine().catch(() => undefined);
+  }
 
   /** The pool that holds `path`, created (with its OPFS directory) when first asked for. */
   pool(path: string): Promise<FilePool> {
@@ -108,7 +124,8 @@ export class DatabaseWorkerRuntime {
       } catch {
         // A file that does not read (another key, damage) fails on its first statement like any other.
       }
-      if (mode !== 'wal') await database.run('PRAGMA locking_mode=NORMAL', [], false);
+      if (mode === 'wal') await database.run(`PRAGMA wal_autocheckpoint=${walCheckpointPages}`, [], false);
+      else await database.run('PRAGMA locking_mode=NORMAL', [], false);
     } catch (error) {
       await database.close().catch(() => undefined);
       throw error;

@@ -7,6 +7,8 @@ const scope = self as unknown as {
   postMessage(reply: WorkerReply): void;
 };
 const runtime = new DatabaseWorkerRuntime();
+// Every request but a set-aside needs the engine: its code loads as soon as the worker runs.
+runtime.load();
 
 scope.onmessage = (event) => {
   void runtime.dispatcher.handle(event.data).then((reply) => scope.postMessage(reply));

@@ -57,6 +57,18 @@ export class WorkerDatabaseEngine {
   }
 
   /**
+   * Starts the worker, which begins loading its engine; touches no file (the file pool is made by
+   * `prepare` or the first open). Without waiting; a failure to start is met again by the first request.
+   */
+  start(): void {
+    try {
+      this.started();
+    } catch {
+      // No worker could be made: the first request reports that.
+    }
+  }
+
+  /**
    * Starts the worker and has it load the engine and make the file pool of `directory`, without waiting:
    * the first open there then finds them ready. Opens no database; a failure here is met again, and
    * reported, by that open.
