@@ -57,10 +57,10 @@ export const beforeOpenStatements: readonly string[] = [
  * Brings a freshly opened file to the current schema: a new file (version 0) is created at version 1 in one
  * transaction; a file of any other version fails with "offline_unsupported_migration_" + that version. Then
  * the before-open steps run. The first statement is also the first use of the key: a wrong key fails here.
+ * `known` is the version just read from this connection (by `storedSchemaVersion`), which is not asked again.
  */
-export async function migrate(connection: StoreConnection): Promise<void> {
-  const rows = await connection.select('PRAGMA user_version');
-  const version = Number(rows[0]?.['user_version'] ?? 0);
+export async function migrate(connection: StoreConnection, known?: number): Promise<void> {
+  const version = known ?? Number((await connection.select('PRAGMA user_version'))[0]?.['user_version'] ?? 0);
   if (version === 0) {
     await connection.transaction(async (tx) => {
       for (const statement of creationStatements) await tx.execute(statement);

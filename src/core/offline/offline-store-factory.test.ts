@@ -12,6 +12,7 @@ import {
   localDataSetAsideKey,
   OfflineStoreFactory,
 } from './offline-store-factory';
+import { beforeOpenStatements } from './offline-schema';
 import { guestStoreAccount, OfflineStore } from './offline-store';
 import {
   MemorySecureStore,
@@ -292,6 +293,17 @@ describe('OfflineStoreFactory', () => {
     }
     expect(later.platform.opened).toHaveLength(2);
     expect(later.platform.closed).toEqual(later.platform.opened);
+  });
+
+  it('asks a kept file for its schema version once, and runs the before-open steps after it', async () => {
+    const t = testFactory(directory.path);
+    await (await t.factory.open('u1')).close();
+    const later = testFactory(directory.path, { secureStore: t.secureStore });
+    await later.factory.open('u1');
+    const asked = later.platform.faults.statements;
+    expect(asked.filter((sql) => sql === 'PRAGMA user_version')).toHaveLength(1);
+    expect(asked[0]).toBe('PRAGMA user_version');
+    expect(asked.slice(1, 1 + beforeOpenStatements.length)).toEqual(beforeOpenStatements);
   });
 
   it('returns operations left in flight to retry_wait, due at once, when the store is opened again', async () => {

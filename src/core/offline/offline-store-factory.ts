@@ -8,7 +8,7 @@ import type { SecureKeyStore } from '../auth/secure-key-store';
 import { LocalizedMessage } from '../failures/localized';
 import { migrate } from './offline-schema';
 import { OfflineStore, type StoreRecovery } from './offline-store';
-import { DamagedStoreFile, isDamagedFile, isEmptyStoreFile, salvageStore } from './store-salvage';
+import { DamagedStoreFile, isDamagedFile, salvageStore, storedSchemaVersion } from './store-salvage';
 import type {
   OfflineStoreFactoryOptions,
   StoreConnection,
@@ -103,8 +103,9 @@ export class OfflineStoreFactory {
     const store = new OfflineStore(connection, account, this.clock, this.secureStore, recovery);
     try {
       // A file that reads as empty although its key was kept was emptied: nothing may start over silently.
-      if (stored != null && (await isEmptyStoreFile(connection))) throw new DamagedStoreFile();
-      await migrate(connection);
+      const version = stored == null ? undefined : await storedSchemaVersion(connection);
+      if (version === null) throw new DamagedStoreFile();
+      await migrate(connection, version);
       await store.importLegacy();
     } catch (error) {
       await closeQuietly(connection);

@@ -23,6 +23,8 @@ export function temporaryDirectory(prefix = 'quorel-offline-'): { readonly path:
 export class StatementFaults {
   private rule: { readonly pattern: RegExp; readonly occurrence: number } | null = null;
   private seen = 0;
+  /** Every statement given to the connections, in order. */
+  readonly statements: string[] = [];
 
   /** The `occurrence`-th statement from now whose text matches `pattern` fails with "injected_fault". */
   failAt(pattern: RegExp, occurrence = 1): void {
@@ -36,6 +38,7 @@ export class StatementFaults {
 
   wrap<T extends StoreExecutor>(executor: T): StoreExecutor {
     const check = (sql: string) => {
+      this.statements.push(sql);
       if (this.rule?.pattern.test(sql) && ++this.seen === this.rule.occurrence) {
         this.rule = null;
         throw new Error('injected_fault');

@@ -26,12 +26,16 @@ export class DamagedStoreFile extends Error {
   }
 }
 
-/** True when the file holds no schema at all (what SQLite reads from a 0-byte or missing file). */
-export async function isEmptyStoreFile(connection: StoreExecutor): Promise<boolean> {
-  const version = await connection.select('PRAGMA user_version');
-  if (Number(version[0]?.['user_version'] ?? 0) !== 0) return false;
+/**
+ * The schema version of a file whose key was kept, or null when the file holds no schema at all (what
+ * SQLite reads from a 0-byte or missing file). The version is what `migrate` is then given.
+ */
+export async function storedSchemaVersion(connection: StoreExecutor): Promise<number | null> {
+  const rows = await connection.select('PRAGMA user_version');
+  const version = Number(rows[0]?.['user_version'] ?? 0);
+  if (version !== 0) return version;
   const tables = await connection.select('SELECT count(*) AS n FROM sqlite_master');
-  return Number(tables[0]?.['n'] ?? 0) === 0;
+  return Number(tables[0]?.['n'] ?? 0) === 0 ? null : version;
 }
 
 /** The tables copied, in order (a row refers only to rows of the tables before it), with their columns. */
