@@ -12,7 +12,7 @@ import {
   type DevelopmentApp,
   type SeedAccount,
 } from './support/gallery-stand-in';
-import { seriousViolations, watchProblems } from './support/ui-page';
+import { seriousViolations, slideToConfirm, watchProblems } from './support/ui-page';
 import { lateMorningZone } from './support/zones';
 
 /*
@@ -409,7 +409,7 @@ async function settings(visit: Visit): Promise<void> {
   await visit.row('settings-senior', 'text_me');
   await visit.see('[data-key="senior-mode-confirmation"]');
   await visit.capture('senior-enter-sheet');
-  await slide(visit.page);
+  await slideToConfirm(visit.page);
   await visit.onRoute('senior');
   await visit.capture('senior');
   const exitSheet = async () => {
@@ -424,19 +424,9 @@ async function settings(visit: Visit): Promise<void> {
   for (let attempt = 0; !(await today.isVisible()); attempt++) {
     if (attempt === 3) throw new Error('the slide did not leave senior mode');
     if (!(await countdown.isVisible())) await exitSheet();
-    await slide(visit.page);
+    await slideToConfirm(visit.page);
     await today.waitFor({ state: 'visible', timeout: 10_000 }).catch(() => undefined);
   }
-}
-
-/** Drags the senior-mode slide's knob to the far end of its track. */
-async function slide(page: Page): Promise<void> {
-  const knob = (await page.locator('[data-key="senior-slide-knob"]').boundingBox())!;
-  const track = (await page.locator('[data-key="senior-slide"]').boundingBox())!;
-  await page.mouse.move(knob.x + knob.width / 2, knob.y + knob.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(track.x + track.width - 10, knob.y + knob.height / 2, { steps: 8 });
-  await page.mouse.up();
 }
 
 /** The pages a notification or an e-mailed link opens, by their addresses. */

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../backend/server';
 import { pageSuite } from './support/browser';
 import { inTodayApp, openGuestApp, type TodayApp } from './support/today-app';
-import { seriousViolations } from './support/ui-page';
+import { seriousViolations, slideToConfirm } from './support/ui-page';
 
 /*
  * Senior mode of a guest in the routed application at phone size: entered from the settings page through
@@ -25,16 +25,6 @@ afterAll(async () => {
 const run = inTodayApp;
 
 const shoot = (page: Page, name: string) => page.screenshot({ path: `${suite.artifacts}${name}.png` });
-
-/** Drags the slide's knob to the far end of its track. */
-async function slide(page: Page) {
-  const knob = (await page.locator('[data-key="senior-slide-knob"]').boundingBox())!;
-  const track = (await page.locator('[data-key="senior-slide"]').boundingBox())!;
-  await page.mouse.move(knob.x + knob.width / 2, knob.y + knob.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(track.x + track.width - 10, knob.y + knob.height / 2, { steps: 8 });
-  await page.mouse.up();
-}
 
 describe('senior mode', () => {
   it.each([
@@ -64,7 +54,7 @@ describe('senior mode', () => {
     await page.waitForSelector('[data-key="senior-mode-confirmation"] [role="switch"][aria-checked="true"]');
     await shoot(page, `${name}-enter-sheet`);
     expect(await seriousViolations(page)).toEqual([]);
-    await slide(page);
+    await slideToConfirm(page);
     await page.waitForSelector('[data-page="senior"] [data-key="senior-action"]');
     expect(await run(page, (test) => test.location())).toBe('/senior');
     await page.waitForFunction(() =>
@@ -94,7 +84,7 @@ describe('senior mode', () => {
     await page.waitForSelector('[data-key="senior-exit-countdown"]');
     await shoot(page, `${name}-exit-sheet`);
     expect(await seriousViolations(page)).toEqual([]);
-    await slide(page);
+    await slideToConfirm(page);
     await page.waitForSelector('[data-page="today"]');
     expect(await run(page, (test) => test.location())).toBe('/');
     expect(problems).toEqual([]);

@@ -58,3 +58,13 @@ export async function seriousViolations(page: Page): Promise<string[]> {
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`));
 }
+
+/** Drags the senior page's slide-to-confirm knob to the end of its track. */
+export async function slideToConfirm(page: Page): Promise<void> {
+  const knob = (await page.locator('[data-key="senior-slide-knob"]').boundingBox())!;
+  const track = (await page.locator('[data-key="senior-slide"]').boundingBox())!;
+  await page.mouse.move(knob.x + knob.width / 2, knob.y + knob.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(track.x + track.width - 10, knob.y + knob.height / 2, { steps: 8 });
+  await page.mouse.up();
+}
