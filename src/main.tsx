@@ -1,3 +1,5 @@
+// First: the database worker starts loading its engine while the rest of this code is evaluated.
+import './integrations/database/database-worker-start.web';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appLocalizedText, loadLocaleTexts } from './app/localization/app-localized-text';
@@ -56,6 +58,9 @@ const environment: ProductionEnvironment = {
   },
 };
 bindBrowserBack(systemBack);
+// One turn of the event loop before the first render: the database worker started above gets going in it
+// (made while this thread is busy, it would wait for the first render's long task).
+await new Promise((resolve) => setTimeout(resolve, 0));
 root.render(
   <StrictMode>
     <BrowserMediaFacts>

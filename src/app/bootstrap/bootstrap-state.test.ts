@@ -195,3 +195,25 @@ describe('privacy-consent bootstrap', () => {
     expect(state.fields.child).toBeNull();
   });
 });
+
+describe("what the bootstrap's own view draws", () => {
+  it('stays the same object while the consent is read and the start-up runs, and changes with the screen', async () => {
+    const loader = deferred<string>();
+    const { state } = bootstrap({
+      preferences: new MemoryPreferenceStore({ [privacyConsentKey]: true }),
+      loader: () => loader.promise,
+    });
+    const first = state.getShown();
+    const seen = new Set([first]);
+    state.subscribe(() => seen.add(state.getShown()));
+    void state.attach();
+    await flush();
+    // Reading the consent and starting up changed the fields three times, but not the screen.
+    expect([...seen]).toEqual([first]);
+    expect(first).toEqual({ screen: 'startup', child: null });
+    loader.resolve('app');
+    await flush();
+    expect(state.getShown()).toEqual({ screen: 'loaded', child: 'app' });
+    expect(seen.size).toBe(2);
+  });
+});

@@ -40,6 +40,12 @@ export function bootstrapScreen(
   return fields.consentDeclined ? 'declined' : 'consent';
 }
 
+/** What the bootstrap's own view draws: its screen, and the loaded view once there is one. */
+export interface BootstrapShown<V> {
+  readonly screen: BootstrapScreen;
+  readonly child: V | null;
+}
+
 /**
  * The privacy-consent bootstrap, free of any view: it blocks the start-up until the privacy documents
  * were accepted (when consent is required), then runs the window initialiser and the loader, and keeps
@@ -56,10 +62,16 @@ export class BootstrapState<V> {
     consentSaveFailed: false,
   };
   private readonly listeners = new Set<() => void>();
+  private shown: BootstrapShown<V> = { screen: 'startup', child: null };
   private attached = false;
   private started = false;
 
-  constructor(readonly options: BootstrapOptions<V>) {}
+  constructor(readonly options: BootstrapOptions<V>) {
+    // Starting sets `resolvingConsent` when the state is created, so the first view drawn is the start-up
+    // view, never a consent page that the stored consent then takes away; the read itself begins once the
+    // view is shown (`attach`).
+    if (options.requirePrivacyConsent) this.current = { ...this.current, resolvingConsent: true };
+  }
 
   get fields(): BootstrapFields<V> {
     return this.current;
@@ -75,6 +87,17 @@ export class BootstrapState<V> {
   };
 
   readonly getFields = (): BootstrapFields<V> => this.current;
+
+  /**
+   * The screen and the loaded view, as the same object while neither changes: a view that draws only these
+   * is not drawn again for the steps in between (reading the consent, starting up).
+   */
+  readonly getShown = (): BootstrapShown<V> => {
+    const screen = this.screen;
+    const child = this.current.child;
+    if (this.shown.screen !== screen || this.shown.child !== child) this.shown = { screen, child };
+    return this.shown;
+  };
 
   /** The view is shown: start once (read the consent, or start up at once when none is required). */
   attach(): Promise<void> {

@@ -100,11 +100,11 @@ export function DalvoBootstrap({
     void state.attach();
     return () => state.detach();
   }, [state]);
-  const fields = useSyncExternalStore(state.subscribe, state.getFields, state.getFields);
+  // Only the screen and the loaded view: the consent pages follow the fields themselves.
+  const { screen, child } = useSyncExternalStore(state.subscribe, state.getShown, state.getShown);
   const device = useDeviceLocale(deviceLocale);
 
-  if (fields.child !== null) return <>{fields.child}</>;
-  const screen = state.screen;
+  if (child !== null) return <>{child}</>;
   const locale = AppLanguages.forDevice(device).locale;
   return (
     <ApplicationFrame locale={locale}>

@@ -101,7 +101,7 @@ export async function initializeProductionApp(
   const platform = installedPlatform({ appReview, mediaFiles: environment.mediaFiles ?? null });
   const names = backendNames(config.backendUrl);
   const { client, storage } = backendSessionFor(config, names, platform.secureStore);
-  const stores = createOfflineStores(names, platform);
+  const stores = createOfflineStores(names, platform, undefined, environment.openedAhead);
   const { repository: guest, store: guestStore } = createGuestRepository(stores, preferences);
   startMark('guest-repository');
   const repository = await openCloudRepository({

@@ -4,11 +4,12 @@ import { AppConfig } from '../../core/failures/app-config';
 import { FakeHost } from '../../integrations/fake-host';
 import { StandardPlatform } from '../../integrations/standard-platform';
 import { DalvoPlatform } from '../../platform/platform-services';
+import { privacyConsentKey } from '../bootstrap/bootstrap-state';
 import { MemoryPreferenceStore } from '../providers/preference-store';
 import { UnavailableAppReviewPlatform } from '../providers/store-platforms';
 import { bootstrapApplication, type ProductionEnvironment } from './production';
 
-/** What the start-up asked of the host's database engine, and when the consent was given. */
+/** What the start-up asked of the host's database engine and secure store, and when the consent was given. */
 let steps: string[] = [];
 beforeAll(() => {
   const host = new FakeHost();
@@ -16,6 +17,10 @@ beforeAll(() => {
     startEncryptedDatabase: () => steps.push('start engine'),
     prepareEncryptedDatabase: () => steps.push('prepare files'),
   });
+  host.secureStore.fault = (operation) => {
+    if (operation === 'read' && !steps.includes('secure store read')) steps.push('secure store read');
+    return undefined;
+  };
   DalvoPlatform.install(new StandardPlatform(host));
 });
 beforeEach(() => {
@@ -23,8 +28,7 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
-function environment(config: AppConfig): ProductionEnvironment {
-  const preferences = new MemoryPreferenceStore();
+function environment(config: AppConfig, preferences = new MemoryPreferenceStore()): ProductionEnvironment {
   return {
     config,
     deviceLocale: () => ({ language: 'en' }),
@@ -43,6 +47,16 @@ function environment(config: AppConfig): ProductionEnvironment {
 }
 
 describe('bootstrapApplication', () => {
+  // First: the first store's connection is begun once per page, so only the first start here reads for it.
+  it('with the consent stored, begins what the loader begins before the first view is drawn', async () => {
+    const preferences = new MemoryPreferenceStore({ [privacyConsentKey]: true });
+    const env = environment(new AppConfig('http://api.quorel.test:54321', 'anon-key'), preferences);
+    const view = bootstrapApplication(UnavailableAppReviewPlatform, null, true, env);
+    await expect.poll(() => steps).toEqual(['start engine', 'prepare files', 'secure store read']);
+    render(<>{view}</>);
+    expect(screen.queryByRole('button', { name: 'agree' })).toBeNull();
+  });
+
   it('loads the database engine before the consent and makes its files only once consent is given', async () => {
     const env = environment(new AppConfig('http://api.quorel.test:54321', 'anon-key'));
     render(<>{bootstrapApplication(UnavailableAppReviewPlatform, null, true, env)}</>);

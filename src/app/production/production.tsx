@@ -4,6 +4,7 @@ import type { MediaFiles } from '../../core/media/media-cache-storage';
 import { DalvoPlatform } from '../../platform/platform-services';
 import type { AppReviewPlatform } from '../../platform/store-platforms';
 import type { ConsentScreens } from '../bootstrap/dalvo-bootstrap';
+import { privacyConsentKey } from '../bootstrap/bootstrap-state';
 import { DalvoBootstrap } from '../bootstrap/dalvo-bootstrap';
 import { loadSourceTexts } from '../localization/app-localized-text';
 import type { AppLocale } from '../localization/locale-code';
@@ -12,6 +13,9 @@ import type { RootStateOptions } from '../root/root-state';
 import type { RoutePages } from '../routing/route-pages';
 import type { ServiceFactories } from '../start/compose';
 import { ProductionConfigurationRequiredApp } from './configuration-required';
+import type { StoreOpenedAhead } from '../../core/offline/store-opened-ahead';
+import { PlatformSecureStore } from '../../platform/platform-secure-store';
+import { firstStoreAhead } from '../start/first-store-ahead';
 
 /** What production start-up needs of its surroundings; the entry point fills it in. */
 export interface ProductionEnvironment {
@@ -36,6 +40,8 @@ export interface ProductionEnvironment {
   /** The two data loads before everything else (date-format symbols, the time-zone database). */
   readonly loadDateSymbols?: () => Promise<void>;
   readonly loadTimeZones?: () => Promise<void>;
+  /** The first screen's store connection, begun by the loader (see `firstStoreAhead`). */
+  readonly openedAhead?: StoreOpenedAhead;
 }
 
 /**
@@ -52,6 +58,48 @@ function startProductionLoads(environment: ProductionEnvironment): void {
     // No platform services: the start-up's first use of them reports that.
   }
   if (!environment.loadTimeZones) import('temporal-polyfill').catch(() => undefined);
+}
+
+/**
+ * The first screen's store connection, begun once per page: a retry of a failed start-up finds it (taken
+ * or not) instead of beginning a second connection to the same file.
+ */
+let openedAhead: StoreOpenedAhead | null = null;
+
+function beginFirstStore(config: AppConfig): StoreOpenedAhead | null {
+  try {
+    openedAhead ??= firstStoreAhead({
+      backendUrl: config.backendUrl,
+      secureStore: PlatformSecureStore,
+      platform: () => DalvoPlatform.services,
+    });
+  } catch {
+    // No platform services: the start-up's first use of them reports that.
+  }
+  return openedAhead;
+}
+
+/**
+ * Begins what the production loader begins (`startProductionLoads` and the first store's connection)
+ * before the first view has rendered, where it may: at once when no consent is required, else only when
+ * the consent is already stored (read as the bootstrap reads it). Without a stored consent nothing is
+ * read or opened until the consent page is answered; the loader begins it then.
+ */
+function startAheadOfLoader(environment: ProductionEnvironment, requirePrivacyConsent: boolean): void {
+  const start = () => {
+    startProductionLoads(environment);
+    beginFirstStore(environment.config);
+  };
+  if (!requirePrivacyConsent) {
+    start();
+    return;
+  }
+  environment
+    .openPreferences()
+    .then((preferences) => {
+      if (preferences.getBool(privacyConsentKey) === true) start();
+    })
+    .catch(() => undefined);
 }
 
 /**
@@ -80,14 +128,23 @@ export function bootstrapApplication(
   const { deviceLocale } = environment;
   if (environment.config.configured) {
     startDatabaseEngine();
+    startAheadOfLoader(environment, requirePrivacyConsent);
     return (
       <DalvoBootstrap
         loader={async () => {
           startProductionLoads(environment);
+          const ahead = beginFirstStore(environment.config);
+          // The start-up's code is loaded once the first store's connection is under way: evaluating that
+          // code holds the page's thread, and the secure-store reads before the connection need turns of
+          // it (they would otherwise wait, and the key derivation with them).
+          await ahead?.begun;
           // The application proper reads texts that came from the backend or from stored data: the
           // source texts they may be are in memory before it starts.
           const [start] = await Promise.all([import('./production-start'), loadSourceTexts()]);
-          return start.initializeProductionApp(appReview, environment);
+          return start.initializeProductionApp(
+            appReview,
+            ahead ? { ...environment, openedAhead: ahead } : environment,
+          );
         }}
         requirePrivacyConsent={requirePrivacyConsent}
         initializeWindow={initializeWindow}

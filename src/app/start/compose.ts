@@ -1,8 +1,8 @@
 import type { SupabaseClient, SupabaseClientOptions } from '@supabase/supabase-js';
-import { offlineIdentityEntry, sessionEntry } from '../../core/auth/secure-store-names';
 import { SecureAuthStorage } from '../../core/auth/secure-auth-storage';
+import { backendNames, type BackendNames } from './backend-names';
 import { StateError } from '../../core/base/errors';
-import { backendHost, type SecureKeyStore } from '../../core/auth/secure-key-store';
+import type { SecureKeyStore } from '../../core/auth/secure-key-store';
 import { AppConfig } from '../../core/failures/app-config';
 import { HardwareClient } from '../../core/hardware/hardware-client';
 import { DeferredGuestStore } from '../../core/guest/deferred-guest-store';
@@ -11,6 +11,7 @@ import type { MediaFiles } from '../../core/media/media-cache-storage';
 import { signedInAccount, type AccountSource } from '../../core/offline-engine/account-guard';
 import { OfflineMedicationRepository } from '../../core/offline-engine/offline-medication-repository';
 import { guestStoreAccount } from '../../core/offline/offline-store';
+import type { StoreOpenedAhead } from '../../core/offline/store-opened-ahead';
 import { OfflineStoreFactory } from '../../core/offline/offline-store-factory';
 import type { StorePlatform, StorePlatformProvider } from '../../core/offline/store-platform';
 import { createBackendClient, type BackendClient } from '../../core/repository/backend-client';
@@ -67,20 +68,7 @@ import { controllerSettingsEffects, settingsEffectsProvider } from '../settings/
  * and binds the results into one provider container.
  */
 
-/** The secure-store names of one backend: its host names the session and the offline identity. */
-export interface BackendNames {
-  /** The backend's host name; also the namespace of the offline store factory. */
-  readonly host: string;
-  /** "auth_" + host: the backend client's session. */
-  readonly sessionKey: string;
-  /** "offline_identity_" + host: the last signed-in account. */
-  readonly identityKey: string;
-}
-
-export function backendNames(backendUrl: string): BackendNames {
-  const host = backendHost(backendUrl);
-  return { host, sessionKey: sessionEntry(host), identityKey: offlineIdentityEntry(host) };
-}
+export { backendNames, type BackendNames } from './backend-names';
 
 /** What the composition asks of the platform: the host's services, or a test's fakes. */
 export interface ComposePlatform {
@@ -156,6 +144,7 @@ export function createOfflineStores(
   names: BackendNames,
   platform: { readonly secureStore: SecureKeyStore; readonly storePlatform: StorePlatformProvider },
   environment: Environment = systemEnvironment,
+  openedAhead?: StoreOpenedAhead,
 ): OfflineStoreFactory {
   return new OfflineStoreFactory({
     namespace: names.host,
@@ -163,6 +152,7 @@ export function createOfflineStores(
     platform: platform.storePlatform,
     clock: environment.clock,
     random: environment.random,
+    ...(openedAhead ? { openedAhead } : {}),
   });
 }
 

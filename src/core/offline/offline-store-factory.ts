@@ -1,12 +1,12 @@
 import { systemClock, type Clock } from '../base/clock';
-import { databaseKeyEntry } from '../auth/secure-store-names';
 import { encodeBase64Url } from '../base/base64url';
 import { StateError } from '../base/errors';
-import { sha256Hex } from '../base/hash';
 import { secureRandom, type RandomSource } from '../base/random';
 import type { SecureKeyStore } from '../auth/secure-key-store';
 import { LocalizedMessage } from '../failures/localized';
 import { migrate } from './offline-schema';
+import { databaseKeyPattern, keyEntry, storeFile, storeName } from './store-names';
+import type { StoreOpenedAhead } from './store-opened-ahead';
 import { OfflineStore, type StoreRecovery } from './offline-store';
 import { DamagedStoreFile, isDamagedFile, salvageStore, storedSchemaVersion } from './store-salvage';
 import type {
@@ -16,26 +16,10 @@ import type {
   StorePlatformProvider,
 } from './store-platform';
 
-/** The only form of a database key: 32 random bytes as base64url with its "=" padding. */
-export const databaseKeyPattern = /^[A-Za-z0-9_-]{43}=$/;
+export { databaseKeyPattern, keyEntry, storeFile, storeName } from './store-names';
 
 /** The sync-error message of an open that had to set an unreadable file aside. */
 export const localDataSetAsideKey = 'offline_local_data_set_aside';
-
-/** The store name of an account: lowercase hex SHA-256 of namespace + ":" + account name. */
-export function storeName(namespace: string, account: string): string {
-  return sha256Hex(`${namespace}:${account}`);
-}
-
-/** The secure-store entry that holds the database key of a store. */
-export function keyEntry(name: string): string {
-  return databaseKeyEntry(name);
-}
-
-/** The database file of a store in the offline directory. */
-export function storeFile(directory: string, name: string): string {
-  return `${directory}/${name}.sqlite`;
-}
 
 /**
  * Opens the offline store of each account name at most once and hands the same store to every caller.
@@ -49,6 +33,7 @@ export class OfflineStoreFactory {
   private readonly platform: StorePlatformProvider;
   private readonly clock: Clock;
   private readonly random: RandomSource;
+  private readonly openedAhead: StoreOpenedAhead | null;
   private readonly opens = new Map<string, Promise<OfflineStore>>();
 
   constructor(options: OfflineStoreFactoryOptions) {
@@ -57,6 +42,7 @@ export class OfflineStoreFactory {
     this.platform = options.platform;
     this.clock = options.clock ?? systemClock;
     this.random = options.random ?? secureRandom;
+    this.openedAhead = options.openedAhead ?? null;
   }
 
   /** The store of `account` (a user id, or "local-guest-v1"). */
@@ -87,6 +73,9 @@ export class OfflineStoreFactory {
     if (!databaseKeyPattern.test(key)) throw new StateError('offline_invalid_key');
     const { platform, directory } = await located;
     const path = storeFile(directory, name);
+    // The start-up may have begun this very connection (see `StoreOpenedAhead`): its key derivation is
+    // then under way or done. A connection begun for another file is closed by this first open.
+    const ahead = (await this.openedAhead?.take(path, key)) ?? null;
 
     let recovery: StoreRecovery | null = null;
     if (stored == null) {
@@ -99,7 +88,7 @@ export class OfflineStoreFactory {
       await this.secureStore.write(entry, key);
     }
 
-    const connection = platform.encryptedDatabase(path, key);
+    const connection = ahead ?? platform.encryptedDatabase(path, key);
     const store = new OfflineStore(connection, account, this.clock, this.secureStore, recovery);
     try {
       // A file that reads as empty although its key was kept was emptied: nothing may start over silently.

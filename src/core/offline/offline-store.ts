@@ -18,8 +18,7 @@ import type { SecureKeyStore } from '../auth/secure-key-store';
 import type { StoreConnection, StoreExecutor } from './store-platform';
 import { belongsTo, type StoredSnapshotText } from './stored-snapshot-text';
 
-/** The account name of the device-only guest store. */
-export const guestStoreAccount = 'local-guest-v1';
+export { guestStoreAccount } from './store-names';
 
 /** The entity type of cached family history answers, kept at most 256 rows and 7 days. */
 export const familyQueryType = 'family_query';

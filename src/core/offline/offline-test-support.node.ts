@@ -10,6 +10,7 @@ import { nodeEncryptedDatabase } from '../../integrations/database/sqlite-node.n
 import { MemorySecureStore } from '../../integrations/memory-secure-store';
 import { keyEntry, OfflineStoreFactory, storeFile, storeName } from './offline-store-factory';
 import type { StoreConnection, StoreExecutor, StorePlatform } from './store-platform';
+import type { StoreOpenedAhead } from './store-opened-ahead';
 
 export { MemorySecureStore };
 
@@ -105,7 +106,14 @@ export function testFactory(
     secureStore = new MemorySecureStore(),
     time = new FakeTime(Date.UTC(2024, 2, 10, 7)),
     seed = 1,
-  }: { namespace?: string; secureStore?: MemorySecureStore; time?: FakeTime; seed?: number } = {},
+    openedAhead,
+  }: {
+    namespace?: string;
+    secureStore?: MemorySecureStore;
+    time?: FakeTime;
+    seed?: number;
+    openedAhead?: StoreOpenedAhead;
+  } = {},
 ): TestFactory {
   const platform = new NodeStorePlatform(directory);
   const reads: string[] = [];
@@ -120,6 +128,7 @@ export function testFactory(
     platform: () => platform,
     clock: time,
     random: seededRandom(seed),
+    ...(openedAhead ? { openedAhead } : {}),
   });
   return { factory, platform, secureStore, time, reads };
 }

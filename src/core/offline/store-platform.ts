@@ -1,3 +1,4 @@
+import type { StoreOpenedAhead } from './store-opened-ahead';
 import type { Clock } from '../base/clock';
 import type { RandomSource } from '../base/random';
 import type { SecureKeyStore } from '../auth/secure-key-store';
@@ -62,4 +63,6 @@ export interface OfflineStoreFactoryOptions {
   readonly clock?: Clock;
   /** The secure random source of the database keys. */
   readonly random?: RandomSource;
+  /** A connection the start-up began ahead, taken by the first open when it is for the same file and key. */
+  readonly openedAhead?: StoreOpenedAhead;
 }

@@ -10,12 +10,40 @@ import type { WorkerReply, WorkerRequest } from './worker-protocol';
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 type RequestBody = WithoutId<WorkerRequest>;
 
-/** The production database worker. */
-export function createDatabaseWorker(): Worker {
+function newDatabaseWorker(): Worker {
   return new Worker(new URL('./database.worker.ts', import.meta.url), {
     type: 'module',
     name: 'quorel-database',
   });
+}
+
+/** The worker started by `startDatabaseWorker`, until an engine takes it; `failed` once it reported an error. */
+let startedEarly: { readonly worker: Worker; failed: boolean } | null = null;
+
+/**
+ * Starts the production worker before any engine asks for it: the page's first module calls this, so that
+ * the worker's code and the cipher's wasm build load while the rest of the page's code is still being
+ * evaluated (a worker made later waits for the page's long first tasks). It is sent nothing and touches no
+ * file. An error it reports before an engine takes it is kept, and that engine starts a worker of its own.
+ */
+export function startDatabaseWorker(): void {
+  if (startedEarly !== null || typeof Worker === 'undefined') return;
+  try {
+    const started = { worker: newDatabaseWorker(), failed: false };
+    started.worker.addEventListener('error', () => (started.failed = true));
+    startedEarly = started;
+  } catch {
+    // The engine's first request makes a worker itself and reports why it cannot.
+  }
+}
+
+/** The production database worker: the one started early, once, unless it failed; else a new one. */
+export function createDatabaseWorker(): Worker {
+  const started = startedEarly;
+  startedEarly = null;
+  if (started !== null && !started.failed) return started.worker;
+  started?.worker.terminate();
+  return newDatabaseWorker();
 }
 
 /**
