@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
@@ -12,7 +12,9 @@ import { freePort, signInInPage } from '../e2e/support/stand-in-session';
  * Cold start in Chromium: from navigation to the interactive Today view of a signed-in account whose
  * snapshot is stored on the device, on a production build. Printed beside it: the bare open of an
  * encrypted store in the same browser (the key derivation dominates it) and the first paint; the goal is
- * at most 1.5 times the store open plus the first paint.
+ * at most 1.5 times the store open plus the first paint. The bare open is measured twice: in a database
+ * worker that is already running (its engine loaded and warm), and as a cold start meets it, in a worker
+ * started for it (the worker's start and its engine's load included, as they are in every cold start).
  */
 
 const median = (values: readonly number[]) =>
@@ -101,6 +103,55 @@ for (let round = 0; round < 5; round++) {
 await setup.close();
 await dev.close();
 
+// The bare open as a cold start meets it: a page of the built application's origin that runs none of the
+// application, a database worker started for it, and the open of a new file with its first statement.
+const workerScript = readdirSync(join(outDir, 'assets')).find((name) =>
+  /^database\.worker-.*\.js$/.test(name),
+);
+if (workerScript === undefined) throw new Error('the build has no database worker');
+async function coldStoreOpen(round: number): Promise<number> {
+  const page = await context.newPage();
+  await page.goto(`${origin}/favicon.svg`);
+  const spent = (await page.evaluate(
+    async ({ script, round: r }) => {
+      const worker = new Worker(`/assets/${script}`, { type: 'module' });
+      let next = 0;
+      const call = (body: Record<string, unknown>) =>
+        new Promise<unknown>((resolve, reject) => {
+          const id = ++next;
+          const answer = (event: MessageEvent) => {
+            if (event.data.id !== id) return;
+            worker.removeEventListener('message', answer);
+            if (event.data.ok) resolve(event.data.value);
+            else reject(new Error(event.data.error.message));
+          };
+          worker.addEventListener('message', answer);
+          worker.postMessage({ ...body, id });
+        });
+      const started = performance.now();
+      const handle = await call({
+        kind: 'open',
+        path: `/dalvo-offline/bench-cold-open-${r}.db`,
+        key: 'YmVuY2htYXJrIGtleSBmb3IgdGhlIGRhdGFiYXNlICE=',
+      });
+      await call({
+        kind: 'run',
+        handle,
+        sql: 'SELECT count(*) AS n FROM sqlite_master',
+        params: [],
+        rows: true,
+      });
+      const time = performance.now() - started;
+      await call({ kind: 'close', handle });
+      worker.terminate();
+      return time;
+    },
+    { script: workerScript, round },
+  )) as number;
+  await page.close();
+  return spent;
+}
+
 const server = await preview({
   root,
   configFile,
@@ -108,6 +159,9 @@ const server = await preview({
   build: { outDir },
   preview: { host: '127.0.0.1', port, strictPort: true },
 });
+
+const coldStoreOpens: number[] = [];
+for (let round = 0; round < 5; round++) coldStoreOpens.push(await coldStoreOpen(round));
 
 const firstPaints: number[] = [];
 const interactive: number[] = [];
@@ -132,7 +186,12 @@ async function coldStart(): Promise<void> {
       .filter((mark) => mark.name.startsWith('quorel-start:'))
       .map((mark) => [mark.name.slice('quorel-start:'.length), mark.startTime] as const),
   }));
-  for (const [step, time] of timing.marks) steps.set(step, [...(steps.get(step) ?? []), time]);
+  const firstSeen = new Set<string>();
+  for (const [step, time] of timing.marks) {
+    if (firstSeen.has(step)) continue;
+    firstSeen.add(step);
+    steps.set(step, [...(steps.get(step) ?? []), time]);
+  }
   interactive.push(timing.interactive);
   driverSeen.push(seen);
   firstPaints.push(timing.paint);
@@ -141,13 +200,17 @@ async function coldStart(): Promise<void> {
 
 afterAll(async () => {
   const open = median(storeOpen);
+  const coldOpen = median(coldStoreOpens);
   const paint = median(firstPaints);
   const start = median(interactive);
   console.log(
     `\nCold start to an interactive Today (median of ${interactive.length}): ${start.toFixed(0)} ms` +
       ` (seen by the test driver at ${median(driverSeen).toFixed(0)} ms)` +
-      `\n  bare store open (key derivation): ${open.toFixed(0)} ms; first paint: ${paint.toFixed(0)} ms` +
-      `\n  goal: at most 1.5 × store open + first paint = ${(1.5 * open + paint).toFixed(0)} ms` +
+      `\n  first paint: ${paint.toFixed(0)} ms` +
+      `\n  bare store open (key derivation) in a running worker: ${open.toFixed(0)} ms;` +
+      ` goal 1.5 × that + first paint = ${(1.5 * open + paint).toFixed(0)} ms` +
+      `\n  bare store open in a worker started for it: ${coldOpen.toFixed(0)} ms;` +
+      ` goal 1.5 × that + first paint = ${(1.5 * coldOpen + paint).toFixed(0)} ms` +
       `\n  start-up steps done at (median ms): ${[...steps].map(([step, times]) => `${step} ${median(times).toFixed(0)}`).join(', ')}\n`,
   );
   await server.close();
