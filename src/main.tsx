@@ -58,13 +58,14 @@ const environment: ProductionEnvironment = {
   },
 };
 bindBrowserBack(systemBack);
-// One turn of the event loop before the first render: the database worker started above gets going in it
-// (made while this thread is busy, it would wait for the first render's long task).
-await new Promise((resolve) => setTimeout(resolve, 0));
-root.render(
-  <StrictMode>
-    <BrowserMediaFacts>
-      {bootstrapApplication(appReview, initializeWindowLayout, true, environment)}
-    </BrowserMediaFacts>
-  </StrictMode>,
-);
+// The first render comes one turn of the event loop later: the database worker started above gets going
+// in that turn (made while this thread is busy, it would wait for the first render's long task).
+setTimeout(() => {
+  root.render(
+    <StrictMode>
+      <BrowserMediaFacts>
+        {bootstrapApplication(appReview, initializeWindowLayout, true, environment)}
+      </BrowserMediaFacts>
+    </StrictMode>,
+  );
+}, 0);
