@@ -40,7 +40,7 @@ export interface ProductionEnvironment {
   /** The two data loads before everything else (date-format symbols, the time-zone database). */
   readonly loadDateSymbols?: () => Promise<void>;
   readonly loadTimeZones?: () => Promise<void>;
-  /** The first screen's store connection, begun by the loader (see `firstStoreAhead`). */
+  /** The first screen's store connection, begun before the start-up's code loads (see `firstStoreAhead`). */
   readonly openedAhead?: StoreOpenedAhead;
 }
 
@@ -85,9 +85,13 @@ function beginFirstStore(config: AppConfig): StoreOpenedAhead | null {
  * the consent is already stored (read as the bootstrap reads it). Without a stored consent nothing is
  * read or opened until the consent page is answered; the loader begins it then.
  */
-function startAheadOfLoader(environment: ProductionEnvironment, requirePrivacyConsent: boolean): void {
+function startAheadOfLoader(
+  environment: ProductionEnvironment,
+  requirePrivacyConsent: boolean,
+  startLoads: () => void,
+): void {
   const start = () => {
-    startProductionLoads(environment);
+    startLoads();
     beginFirstStore(environment.config);
   };
   if (!requirePrivacyConsent) {
@@ -128,11 +132,19 @@ export function bootstrapApplication(
   const { deviceLocale } = environment;
   if (environment.config.configured) {
     startDatabaseEngine();
-    startAheadOfLoader(environment, requirePrivacyConsent);
+    // The loads are begun once per bootstrap: here when they may be, else by the loader (and a retry of a
+    // failed start-up does not begin them again; their failures are met again by the start-up's own use).
+    let loadsStarted = false;
+    const startLoads = () => {
+      if (loadsStarted) return;
+      loadsStarted = true;
+      startProductionLoads(environment);
+    };
+    startAheadOfLoader(environment, requirePrivacyConsent, startLoads);
     return (
       <DalvoBootstrap
         loader={async () => {
-          startProductionLoads(environment);
+          startLoads();
           const ahead = beginFirstStore(environment.config);
           // The start-up's code is loaded once the first store's connection is under way: evaluating that
           // code holds the page's thread, and the secure-store reads before the connection need turns of
