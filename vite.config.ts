@@ -1,8 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { databaseWorkerEarly } from './scripts/database-worker-early.mjs';
 
 export default defineConfig({
-  plugins: [react()],
+  // The page's head starts the database worker before the entry loads (the entry takes it over).
+  plugins: [react(), databaseWorkerEarly()],
   // Kept in the project folder so worktrees that share node_modules never share a dependency cache.
   cacheDir: '.vite',
   server: { host: '127.0.0.1', port: 5173 },

@@ -239,6 +239,11 @@ describe('start-up', () => {
       const { context, page, problems } = await signedInPage(phone);
       await page.waitForSelector('[data-app-shell] [data-page="today"]');
       expect(await shownLocation(page)).toBe('/');
+      // One database worker: the one the page's HTML started before the entry loaded, taken by the entry.
+      expect(page.workers().map((worker) => worker.url())).toEqual([
+        expect.stringContaining('/database.worker.ts'),
+      ]);
+      expect(await page.evaluate(() => 'quorelDatabaseWorker' in window)).toBe(false);
       await shoot(page, 'signed-in-today-phone');
       expect(await seriousViolations(page)).toEqual([]);
       expect(problems, problems.join('\n')).toEqual([]);

@@ -2,6 +2,7 @@ import * as SQLite from '@journeyapps/wa-sqlite';
 import ModuleFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs';
 import wasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.wasm?url';
 import { StateError } from '../../core/base/errors';
+import { warmUpEngine } from './engine-warm-up';
 import type { OpenDatabase } from './queued-connection';
 import { openWaSqliteDatabase, registerCipherVfs } from './wa-sqlite-engine';
 import type { SqliteModule, WaSqlite } from './wa-sqlite-engine';
@@ -68,6 +69,8 @@ function writtenOutAfterEach(database: OpenDatabase, vfs: BufferedPoolVFS): Open
 export class DatabaseWorkerRuntime {
   private engine: Promise<WaSqlite> | null = null;
   private readonly pools = new Map<string, Promise<FilePool>>();
+  /** Whether a file has been asked for: the engine is then warmed by that open itself. */
+  private opening = false;
   readonly dispatcher = new WorkerDispatcher(
     (path, key) => this.openFile(path, key),
     (path) => this.setAsideFile(path),
@@ -76,10 +79,14 @@ export class DatabaseWorkerRuntime {
 
   /**
    * Begins loading the engine (the cipher's wasm build), without waiting and touching no file; the first
-   * request that needs it waits for it, and a failure is met again, and reported, by that request.
+   * request that needs it waits for it, and a failure is met again, and reported, by that request. Once
+   * loaded, and unless a file is already wanted, the engine is warmed up (see `warmUpEngine`) while the
+   * worker waits for the page: a start's first open then runs compiled code.
    */
   load(): void {
-    this.loadEngine().catch(() => undefined);
+    this.loadEngine()
+      .then((engine) => (this.opening ? undefined : warmUpEngine(engine)))
+      .catch(() => undefined);
   }
 
   /** The pool that holds `path`, created (with its OPFS directory) when first asked for. */
@@ -105,6 +112,7 @@ export class DatabaseWorkerRuntime {
   }
 
   private async openFile(path: string, key: string): Promise<OpenDatabase> {
+    this.opening = true;
     const { vfs, vfsName } = await this.pool(path);
     await reserveFiles(vfs, spareFiles);
     const database = writtenOutAfterEach(

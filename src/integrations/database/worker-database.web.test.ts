@@ -51,6 +51,40 @@ describe('the database worker started by the page entry', () => {
     expect(early.terminated).toBe(true);
   });
 
+  it('is the one the page started before the entry loaded, when it left one', async () => {
+    const left = new FakeWorker('/assets/database.worker.js');
+    vi.stubGlobal('quorelDatabaseWorker', { worker: left, failed: false });
+    const { startDatabaseWorker, createDatabaseWorker } = await freshModule();
+    startDatabaseWorker();
+    expect(FakeWorker.made).toEqual([left]);
+    expect('quorelDatabaseWorker' in globalThis).toBe(false);
+    expect(createDatabaseWorker()).toBe(left);
+  });
+
+  it.each([
+    ['failed before the entry took it', (worker: FakeWorker) => ({ worker, failed: true })],
+    ['failed after the entry took it', (worker: FakeWorker) => ({ worker, failed: false })],
+  ])('is ended and replaced when the page started one that %s', async (_case, leave) => {
+    const left = new FakeWorker('/assets/database.worker.js');
+    const record = leave(left);
+    vi.stubGlobal('quorelDatabaseWorker', record);
+    const { startDatabaseWorker, createDatabaseWorker } = await freshModule();
+    startDatabaseWorker();
+    // The page's own listener keeps the record (the inline script's), so a later error is seen too.
+    record.failed = true;
+    const taken = createDatabaseWorker();
+    expect(taken).not.toBe(left);
+    expect(left.terminated).toBe(true);
+  });
+
+  it('ignores anything else left under that name, and starts its own', async () => {
+    vi.stubGlobal('quorelDatabaseWorker', { worker: 'not a worker', failed: false });
+    const { startDatabaseWorker, createDatabaseWorker } = await freshModule();
+    startDatabaseWorker();
+    expect(FakeWorker.made).toHaveLength(1);
+    expect(createDatabaseWorker()).toBe(FakeWorker.made[0]);
+  });
+
   it('is not needed: without it every engine makes its own', async () => {
     const { createDatabaseWorker } = await freshModule();
     const first = createDatabaseWorker();

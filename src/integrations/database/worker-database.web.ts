@@ -17,17 +17,38 @@ function newDatabaseWorker(): Worker {
   });
 }
 
-/** The worker started by `startDatabaseWorker`, until an engine takes it; `failed` once it reported an error. */
-let startedEarly: { readonly worker: Worker; failed: boolean } | null = null;
+/** A worker started before any engine asked for one; `failed` once it reported an error. */
+interface EarlyWorker {
+  readonly worker: Worker;
+  failed: boolean;
+}
+
+/** The worker started by `startDatabaseWorker`, until an engine takes it. */
+let startedEarly: EarlyWorker | null = null;
+
+/** The global the page's HTML leaves its worker in (the build's inline start script writes it). */
+const pageWorkerGlobal = 'quorelDatabaseWorker';
+
+/** The worker the page's HTML started before the entry loaded, taken (once) from where it left it. */
+function takePageWorker(): EarlyWorker | null {
+  const scope = globalThis as Record<string, unknown>;
+  const left = scope[pageWorkerGlobal] as Partial<EarlyWorker> | null | undefined;
+  delete scope[pageWorkerGlobal];
+  if (left?.worker instanceof Worker && typeof left.failed === 'boolean') return left as EarlyWorker;
+  return null;
+}
 
 /**
  * Starts the production worker before any engine asks for it: the page's first module calls this, so that
  * the worker's code and the cipher's wasm build load while the rest of the page's code is still being
- * evaluated (a worker made later waits for the page's long first tasks). It is sent nothing and touches no
+ * evaluated (a worker made later waits for the page's long first tasks). Where the page's HTML already
+ * started one (before the entry loaded), that one is taken instead. It is sent nothing and touches no
  * file. An error it reports before an engine takes it is kept, and that engine starts a worker of its own.
  */
 export function startDatabaseWorker(): void {
   if (startedEarly !== null || typeof Worker === 'undefined') return;
+  startedEarly = takePageWorker();
+  if (startedEarly !== null) return;
   try {
     const started = { worker: newDatabaseWorker(), failed: false };
     started.worker.addEventListener('error', () => (started.failed = true));

@@ -1,0 +1,48 @@
+import * as SQLite from '@journeyapps/wa-sqlite';
+import { MemoryVFS } from '@journeyapps/wa-sqlite/src/examples/MemoryVFS.js';
+import { encodeBase64Url } from '../../core/base/base64url';
+import { registerCipherVfs } from './wa-sqlite-engine';
+import type { WaSqlite } from './wa-sqlite-engine';
+
+/** Key derivation rounds of the warm-up's file: enough to run the derivation's code, a few milliseconds. */
+const warmUpRounds = 2000;
+const warmUpFile = 'warm-up.db';
+
+/**
+ * Runs once, on a throwaway in-memory file, the code a store's first open runs. The engine compiles its
+ * code as it first runs it, so without this the first open (the one a start waits for) also pays for
+ * compiling the open, the cipher's set-up and key derivation, and the page encryption: about 30 ms. The
+ * file lives in a memory file system of its own and is keyed with a random key and few derivation rounds;
+ * it is written, read back after a reopen, and deleted. No file of the device is touched.
+ */
+export async function warmUpEngine(engine: WaSqlite): Promise<void> {
+  const vfs = new MemoryVFS('quorel-warm-up', engine.module);
+  await vfs.isReady();
+  const vfsName = registerCipherVfs(engine, vfs);
+  const key = encodeBase64Url(crypto.getRandomValues(new Uint8Array(32)));
+  const setUp = [
+    "PRAGMA cipher='sqlcipher'",
+    'PRAGMA legacy=4',
+    `PRAGMA kdf_iter=${warmUpRounds}`,
+    `PRAGMA key='${key}'`,
+  ];
+  try {
+    for (const statements of [
+      ['CREATE TABLE warm_up (x INTEGER)', 'INSERT INTO warm_up VALUES (1)'],
+      ['SELECT x FROM warm_up'],
+    ]) {
+      const db = await engine.api.open_v2(
+        warmUpFile,
+        SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE,
+        vfsName,
+      );
+      try {
+        for (const sql of [...setUp, ...statements]) await engine.api.exec(db, sql);
+      } finally {
+        await engine.api.close(db);
+      }
+    }
+  } finally {
+    vfs.mapNameToFile.clear();
+  }
+}
