@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeBase64Url } from '../src/core/base/base64url';
-import { storeFile, storeName } from '../src/core/offline/offline-store-factory';
+import { keyEntry, storeFile, storeName } from '../src/core/offline/offline-store-factory';
 import { nodeEncryptedDatabase } from '../src/integrations/database/sqlite-node.node';
 import { call, load, PlatformPages } from './platform-test-page';
 
@@ -201,6 +201,33 @@ describe('the encrypted database in Chromium', () => {
     });
     await page.close();
     expect(await call(second, 'dbSelect', blocked, 'SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
+    await context.close();
+  });
+
+  it("finds, opens and keys the first screen's store in the worker, from the secure store read there", async () => {
+    const { context, page } = await pages.open();
+    const backendUrl = 'https://api.quorel.test';
+    const identity = 'offline_identity_api.quorel.test';
+    // Nothing kept yet: nothing found, and the secure store's database is not made by looking.
+    expect(await call(page, 'firstStore', backendUrl)).toEqual({ found: null, secureStoreExists: false });
+
+    const key = newKey();
+    const name = storeName('api.quorel.test', 'user-7');
+    const path = storeFile('/dalvo-offline', name);
+    await call(page, 'secureWrite', identity, 'user-7');
+    await call(page, 'secureWrite', keyEntry(name), key);
+    const db = await call(page, 'dbOpen', path, key);
+    await call(page, 'dbExecute', db, 'CREATE TABLE t(v)');
+    await call(page, 'dbExecute', db, "INSERT INTO t VALUES ('kept')");
+    await call(page, 'dbClose', db);
+    expect(await call(page, 'firstStore', backendUrl)).toEqual({
+      found: { path, key, rows: [{ v: 'kept' }] },
+      secureStoreExists: true,
+    });
+
+    // After a sign-out the first screen is the guest's, whose store has no kept key here.
+    await call(page, 'secureWrite', `${identity}_signed_out`, '1');
+    expect(await call(page, 'firstStore', backendUrl)).toMatchObject({ found: null });
     await context.close();
   });
 

@@ -242,6 +242,20 @@ const api = {
     await db.close();
     return rows;
   },
+  /**
+   * The first screen's store as the worker finds and opens it by itself, with the rows of its table "t";
+   * null when it finds none. Also whether the secure store's database exists afterwards.
+   */
+  async firstStore(backendUrl: string) {
+    const first = await platform.openFirstStore(backendUrl);
+    const rows = first ? await first.connection.select('SELECT v FROM t') : null;
+    await first?.connection.close();
+    const databases = (await indexedDB.databases()).map((database) => database.name);
+    return {
+      found: first && { path: first.path, key: first.key, rows },
+      secureStoreExists: databases.includes('quorel-secure-store'),
+    };
+  },
   /** Starts a production worker without any request; `startedWorkerOpen` then opens a file through it. */
   startProductionWorker() {
     startedWorker = new WorkerDatabaseEngine();

@@ -3,7 +3,7 @@ import type { DatabaseConnection } from '../platform/database-connection';
 import type { EventStream } from '../platform/event-stream';
 import type { NativeFeatures } from '../platform/native-features';
 import type { CapabilityStatus, NativeService } from '../platform/native-service';
-import type { PlatformServices } from '../platform/platform-services';
+import type { FirstStoreOpened, PlatformServices } from '../platform/platform-services';
 import type { SecureStore } from '../platform/secure-store';
 
 /** A kind of network connection as a connectivity service reports it; "none" means no network. */
@@ -29,6 +29,8 @@ export interface NativeHost {
   prepareEncryptedDatabase?(): void;
   /** Begins loading the database engine's code, where that takes a while; touches no file. */
   startEncryptedDatabase?(): void;
+  /** See `PlatformServices.openFirstStore`; absent where the host's engine cannot read the secure store. */
+  openFirstStore?(backendUrl: string): Promise<FirstStoreOpened | null> | null;
   initialLink(): Promise<URL | null>;
   readonly links: EventStream<URL>;
   /** The connection kinds after each change the connectivity service reports. */

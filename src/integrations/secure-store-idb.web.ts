@@ -151,3 +151,79 @@ export function webSecureStore(options: WebSecureStoreOptions = {}): StandardSec
     ...(options.clock ? { clock: options.clock } : {}),
   });
 }
+
+/** The secure store's database where it exists; null where it does not (nothing is made). */
+function openExistingSecureStoreDatabase(name: string): Promise<IDBDatabase | null> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(name);
+    // Only a database that does not exist yet is upgraded from nothing: leave it unmade.
+    open.onupgradeneeded = () => open.transaction?.abort();
+    open.onsuccess = () => {
+      // Nothing is held against the page's own use of the database (a deletion, an upgrade).
+      open.result.onversionchange = () => open.result.close();
+      resolve(open.result);
+    };
+    open.onerror = () => {
+      if (open.error?.name === 'AbortError') resolve(null);
+      else reject(open.error ?? new Error('The secure store database could not be opened'));
+    };
+  });
+}
+
+/** A backend that changes nothing: writes fail, and an unreadable record stays where it is. */
+class ReadOnlyRecordBackend extends IndexedDbRecordBackend {
+  override async put(): Promise<void> {
+    throw new Error('The secure store is open for reading only');
+  }
+
+  override async delete(): Promise<void> {
+    throw new Error('The secure store is open for reading only');
+  }
+
+  override async setAside(): Promise<boolean> {
+    return false;
+  }
+}
+
+/** A secure store open for reading only, and the end of its use (its database connection is closed). */
+export interface ReadOnlySecureStore {
+  readonly store: StandardSecureStore;
+  close(): void;
+}
+
+/**
+ * The browser's secure store for reading only, where nothing may change (the database worker's look at
+ * the first store's key): without its database or its key every read fails, and makes neither; an entry
+ * that cannot be decrypted reads as absent and stays where it is (the page's own store sets it aside when
+ * it reads it). Entries it can read read exactly as the page's store reads them.
+ */
+export function readOnlyWebSecureStore(databaseName = secureStoreDatabaseName): ReadOnlySecureStore {
+  let database: Promise<IDBDatabase> | null = null;
+  const opened = () => {
+    database ??= openExistingSecureStoreDatabase(databaseName).then((db) => {
+      if (db === null) throw new Error('The secure store has no database');
+      return db;
+    });
+    return database;
+  };
+  let key: Promise<CryptoKey> | null = null;
+  const readKey = async () => {
+    const db = await opened();
+    const stored: unknown = await request(
+      db.transaction(keyStore, 'readonly').objectStore(keyStore).get(keyId),
+    );
+    if (!(stored instanceof CryptoKey)) throw new Error('The secure store has no key');
+    return stored;
+  };
+  const store = new StandardSecureStore({
+    backend: new ReadOnlyRecordBackend(opened),
+    key: () => (key ??= readKey()),
+    log: () => undefined,
+  });
+  return {
+    store,
+    close: () => {
+      database?.then((db) => db.close()).catch(() => undefined);
+    },
+  };
+}

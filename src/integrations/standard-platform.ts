@@ -10,6 +10,7 @@ import { nativeServiceName } from '../platform/native-service';
 import type { CapabilityStatus, NativeService } from '../platform/native-service';
 import { DalvoPlatform } from '../platform/platform-services';
 import type {
+  FirstStoreOpened,
   MedicationBoxScanner,
   PickerViewContext,
   PlatformServices,
@@ -98,6 +99,10 @@ export class StandardPlatform implements PlatformServices, MedicationBoxScanner 
 
   startEncryptedDatabase(): void {
     this.host.startEncryptedDatabase?.();
+  }
+
+  openFirstStore(backendUrl: string): Promise<FirstStoreOpened | null> | null {
+    return this.host.openFirstStore?.(backendUrl) ?? null;
   }
 
   async offlineDirectory(): Promise<string> {

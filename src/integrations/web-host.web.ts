@@ -1,9 +1,9 @@
 import type { DatabaseConnection } from '../platform/database-connection';
 import type { CapabilityStatus, NativeService } from '../platform/native-service';
-import type { PickerViewContext, PlatformServices } from '../platform/platform-services';
+import type { FirstStoreOpened, PickerViewContext, PlatformServices } from '../platform/platform-services';
 import type { SecureStore } from '../platform/secure-store';
 import { WorkerDatabaseEngine } from './database/worker-database.web';
-import { webSecureStore } from './secure-store-idb.web';
+import { secureStoreDatabaseName, webSecureStore } from './secure-store-idb.web';
 import { shareRecordsOnPage } from './records-share.web';
 import { ShellLessHost } from './shell-less-host';
 import { channelName } from '../platform/channel-transport';
@@ -89,6 +89,19 @@ export class WebHost extends ShellLessHost {
   /** Starts the database worker with the engine and the offline directory's file pool, without waiting. */
   prepareEncryptedDatabase(): void {
     this.database.prepare(this.options.offlineDirectory ?? webOfflineDirectory);
+  }
+
+  /**
+   * The worker reads the secure store's database itself (read only) and opens the first screen's store;
+   * a host given a secure store of its own leaves it to the caller (the worker cannot read that store).
+   */
+  openFirstStore(backendUrl: string): Promise<FirstStoreOpened | null> | null {
+    if (this.options.secureStore !== undefined) return null;
+    return this.database.openFirstStore({
+      backendUrl,
+      directory: this.options.offlineDirectory ?? webOfflineDirectory,
+      secureStore: secureStoreDatabaseName,
+    });
   }
 
   /** The files live in the database worker's pool, which moves them itself. */

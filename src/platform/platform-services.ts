@@ -14,6 +14,13 @@ export interface PickerViewContext {
   readonly mounted: boolean;
 }
 
+/** A store file the database engine found, opened and keyed by itself (see `openFirstStore`). */
+export interface FirstStoreOpened {
+  readonly path: string;
+  readonly key: string;
+  readonly connection: DatabaseConnection;
+}
+
 /**
  * Everything the application asks of the native host. The entry point installs the one implementation
  * with `DalvoPlatform.install` before anything else runs.
@@ -54,6 +61,14 @@ export interface PlatformServices {
    * a while; touches no file and stores nothing, so it may run before the privacy consent.
    */
   startEncryptedDatabase?(): void;
+  /**
+   * Where the database engine can read the secure store itself (the browser's database worker): finds the
+   * store the first screen reads for the backend at `backendUrl`, opens it with its kept key and runs its
+   * first statement, off the page's thread; answers null when there is no kept key or the file did not
+   * open. Null in place of the promise where the host cannot do this (the caller reads the key itself).
+   * Reads the secure store and opens a file: only after the privacy consent.
+   */
+  openFirstStore?(backendUrl: string): Promise<FirstStoreOpened | null> | null;
   /** The app link that started the application, or null. */
   initialLink(): Promise<URL | null>;
   /** App links arriving while the application runs. */

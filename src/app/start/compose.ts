@@ -1,6 +1,6 @@
 import type { SupabaseClient, SupabaseClientOptions } from '@supabase/supabase-js';
 import { SecureAuthStorage } from '../../core/auth/secure-auth-storage';
-import { backendNames, type BackendNames } from './backend-names';
+import { backendNames, type BackendNames } from '../../core/auth/backend-names';
 import { StateError } from '../../core/base/errors';
 import type { SecureKeyStore } from '../../core/auth/secure-key-store';
 import { AppConfig } from '../../core/failures/app-config';
@@ -68,7 +68,7 @@ import { controllerSettingsEffects, settingsEffectsProvider } from '../settings/
  * and binds the results into one provider container.
  */
 
-export { backendNames, type BackendNames } from './backend-names';
+export { backendNames, type BackendNames } from '../../core/auth/backend-names';
 
 /** What the composition asks of the platform: the host's services, or a test's fakes. */
 export interface ComposePlatform {

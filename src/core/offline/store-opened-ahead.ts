@@ -1,13 +1,8 @@
 import type { SecureKeyStore } from '../auth/secure-key-store';
 import { databaseKeyPattern, keyEntry, storeFile, storeName } from './store-names';
-import type { StoreConnection, StorePlatformProvider } from './store-platform';
+import type { AheadConnection, StoreConnection, StorePlatformProvider } from './store-platform';
 
-/** A store file whose connection was begun before the store factory asked for it. */
-export interface AheadConnection {
-  readonly path: string;
-  readonly key: string;
-  readonly connection: StoreConnection;
-}
+export type { AheadConnection } from './store-platform';
 
 /**
  * Begins the connection to the kept store file of `account`: its key is read, the file found, and one
@@ -46,9 +41,16 @@ export class StoreOpenedAhead {
   /** Settles once the connection has been begun, or given up; never fails. */
   readonly begun: Promise<void>;
 
-  constructor(connecting: Promise<AheadConnection | null>) {
+  /**
+   * `connecting` answers the connection once it has been begun; `begun`, where given, settles sooner
+   * (the connection is under way once it has been asked for: the engine finds the file by itself).
+   */
+  constructor(connecting: Promise<AheadConnection | null>, begun?: Promise<void>) {
     this.pending = connecting.catch(() => null);
-    this.begun = this.pending.then(() => undefined);
+    this.begun = (begun ?? this.pending).then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   /** The connection begun for `path` with `key`; null for any other file or key, and after the first call. */

@@ -30,6 +30,13 @@ export interface StoreConnection extends StoreExecutor {
   close(): Promise<void>;
 }
 
+/** A store file whose connection was begun before the store factory asked for it. */
+export interface AheadConnection {
+  readonly path: string;
+  readonly key: string;
+  readonly connection: StoreConnection;
+}
+
 /** The platform services the store uses. */
 export interface StorePlatform {
   /**
@@ -46,6 +53,14 @@ export interface StorePlatform {
   setAsideFile(path: string): Promise<string | null>;
   /** Starts the database engine ahead of the first open, where the platform has such a step; opens nothing. */
   prepareEncryptedDatabase?(): void;
+  /**
+   * Where the database engine can read the secure store itself (the browser's database worker): it finds
+   * the store the first screen reads for the backend at `backendUrl` (see `firstScreenAccount`), opens it
+   * with its kept key and runs its first statement, without waiting for the caller's thread. Answers the
+   * file, its key and the connection; null when there is no kept key or the file did not open (the store
+   * factory's own open then meets it). Null in place of the promise where the platform cannot do this.
+   */
+  openFirstStore?(backendUrl: string): Promise<AheadConnection | null> | null;
 }
 
 /**

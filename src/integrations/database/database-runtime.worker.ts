@@ -3,6 +3,7 @@ import ModuleFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs';
 import wasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.wasm?url';
 import { StateError } from '../../core/base/errors';
 import { warmUpEngine } from './engine-warm-up';
+import { findFirstStore } from './first-store-lookup.web';
 import type { OpenDatabase } from './queued-connection';
 import { openWaSqliteDatabase, registerCipherVfs } from './wa-sqlite-engine';
 import type { SqliteModule, WaSqlite } from './wa-sqlite-engine';
@@ -69,12 +70,17 @@ function writtenOutAfterEach(database: OpenDatabase, vfs: BufferedPoolVFS): Open
 export class DatabaseWorkerRuntime {
   private engine: Promise<WaSqlite> | null = null;
   private readonly pools = new Map<string, Promise<FilePool>>();
-  /** Whether a file has been asked for: the engine is then warmed by that open itself. */
+  /** Whether a file has been asked for: the engine is then warmed up by that open itself. */
   private opening = false;
   readonly dispatcher = new WorkerDispatcher(
     (path, key) => this.openFile(path, key),
     (path) => this.setAsideFile(path),
     (directory) => this.prepare(directory),
+    (request) => {
+      // A file is wanted: its open warms the engine up itself.
+      this.opening = true;
+      return findFirstStore(request);
+    },
   );
 
   /**
@@ -85,7 +91,7 @@ export class DatabaseWorkerRuntime {
    */
   load(): void {
     this.loadEngine()
-      .then((engine) => (this.opening ? undefined : warmUpEngine(engine)))
+      .then((engine) => (this.opening ? undefined : warmUpEngine(engine, () => this.opening)))
       .catch(() => undefined);
   }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { warmUpEngine } from './engine-warm-up';
 import { loadMemoryWaSqlite } from './wa-sqlite-memory.node';
 import { openWaSqliteDatabase } from './wa-sqlite-engine';
@@ -27,4 +27,17 @@ describe('the engine warm-up', () => {
     expect((await elsewhere.run('SELECT x FROM t', [], true)).rows).toEqual([{ x: 7 }]);
     await elsewhere.close();
   });
+
+  it.each([0, 1, 5])(
+    'leaves the rest undone once a file is wanted (after %i statements), closing what it opened',
+    async (statements) => {
+      const memory = await loadMemoryWaSqlite();
+      const exec = vi.spyOn(memory.engine.api, 'exec');
+      const close = vi.spyOn(memory.engine.api, 'close');
+      let asked = 0;
+      await warmUpEngine(memory.engine, () => ++asked > statements);
+      expect(exec).toHaveBeenCalledTimes(statements);
+      expect(close).toHaveBeenCalledTimes(1);
+    },
+  );
 });

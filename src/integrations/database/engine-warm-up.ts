@@ -14,8 +14,12 @@ const warmUpFile = 'warm-up.db';
  * compiling the open, the cipher's set-up and key derivation, and the page encryption: about 30 ms. The
  * file lives in a memory file system of its own and is keyed with a random key and few derivation rounds;
  * it is written, read back after a reopen, and deleted. No file of the device is touched.
+ *
+ * Each statement runs in a task of its own, so requests that arrive meanwhile are not held up behind the
+ * whole warm-up; once `wanted` says a file is wanted, the rest is left undone (that file's open compiles
+ * what is still missing).
  */
-export async function warmUpEngine(engine: WaSqlite): Promise<void> {
+export async function warmUpEngine(engine: WaSqlite, wanted: () => boolean = () => false): Promise<void> {
   const vfs = new MemoryVFS('quorel-warm-up', engine.module);
   await vfs.isReady();
   const vfsName = registerCipherVfs(engine, vfs);
@@ -37,7 +41,11 @@ export async function warmUpEngine(engine: WaSqlite): Promise<void> {
         vfsName,
       );
       try {
-        for (const sql of [...setUp, ...statements]) await engine.api.exec(db, sql);
+        for (const sql of [...setUp, ...statements]) {
+          await new Promise((resolve) => setTimeout(resolve, 0));
+          if (wanted()) return;
+          await engine.api.exec(db, sql);
+        }
       } finally {
         await engine.api.close(db);
       }

@@ -167,6 +167,13 @@ export class QueuedConnection implements DatabaseConnection {
 
   constructor(private readonly opener: DatabaseOpener) {}
 
+  /** A connection to a file the engine has already opened (with its set-up step). */
+  static of(database: OpenDatabase): QueuedConnection {
+    const connection = new QueuedConnection(async () => database);
+    connection.database = database;
+    return connection;
+  }
+
   select(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
     return this.queued((db) => selectOn((...statement) => db.run(...statement), sql, params));
   }

@@ -1,13 +1,24 @@
 import { StateError } from '../../core/base/errors';
 import type { DatabaseConnection } from '../../platform/database-connection';
+import type { FirstStoreOpened } from '../../platform/platform-services';
 import { checkDatabaseKey } from './cipher-setup';
 import { databaseInUse } from './pool-directory';
 import { QueuedConnection } from './queued-connection';
 import type { OpenDatabase, StatementResult } from './queued-connection';
 import { fromWorkerError } from './worker-protocol';
-import type { WorkerReply, WorkerRequest } from './worker-protocol';
+import type { FirstStoreFound, WorkerReply, WorkerRequest } from './worker-protocol';
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+
+/**
+ * Where the worker finds the first screen's store: the backend it belongs to, the directory of the store
+ * files, and the IndexedDB database of the page's secure store (read only).
+ */
+export interface FirstStoreRequest {
+  readonly backendUrl: string;
+  readonly directory: string;
+  readonly secureStore: string;
+}
 type RequestBody = WithoutId<WorkerRequest>;
 
 function newDatabaseWorker(): Worker {
@@ -84,25 +95,45 @@ export class WorkerDatabaseEngine {
 
   connect(path: string, key: string): DatabaseConnection {
     checkDatabaseKey(key);
-    return new QueuedConnection(async (): Promise<OpenDatabase> => {
-      const handle = (await this.poolRequest({ kind: 'open', path, key })) as number;
-      this.openHandles++;
-      return {
-        run: async (sql, params, rows, opening) =>
-          (await this.request({
-            kind: 'run',
-            handle,
-            sql,
-            params,
-            rows,
-            ...(opening ? { opening } : {}),
-          })) as StatementResult,
-        close: async () => {
-          await this.request({ kind: 'close', handle });
-          this.openHandles = Math.max(0, this.openHandles - 1);
-        },
-      };
-    });
+    return new QueuedConnection(async (): Promise<OpenDatabase> =>
+      this.opened((await this.poolRequest({ kind: 'open', path, key })) as number),
+    );
+  }
+
+  /**
+   * Has the worker find the first screen's store by itself (see `FirstStoreRequest`), open it and run its
+   * first statement; answers its file, key and connection, or null (nothing found, or it did not open;
+   * also when the worker fails: the store's own open then meets and reports whatever stands in the way).
+   */
+  async openFirstStore(request: FirstStoreRequest): Promise<FirstStoreOpened | null> {
+    let found: FirstStoreFound | null;
+    try {
+      found = (await this.request({ kind: 'openFirst', ...request })) as FirstStoreFound | null;
+    } catch {
+      return null;
+    }
+    if (found === null) return null;
+    return { path: found.path, key: found.key, connection: QueuedConnection.of(this.opened(found.handle)) };
+  }
+
+  /** The worker's open file `handle`, counted open until closed. */
+  private opened(handle: number): OpenDatabase {
+    this.openHandles++;
+    return {
+      run: async (sql, params, rows, opening) =>
+        (await this.request({
+          kind: 'run',
+          handle,
+          sql,
+          params,
+          rows,
+          ...(opening ? { opening } : {}),
+        })) as StatementResult,
+      close: async () => {
+        await this.request({ kind: 'close', handle });
+        this.openHandles = Math.max(0, this.openHandles - 1);
+      },
+    };
   }
 
   /**

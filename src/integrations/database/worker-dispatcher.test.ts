@@ -167,6 +167,81 @@ describe('the database worker protocol', () => {
   });
 });
 
+describe('the first store, found and opened by the worker', () => {
+  const request = {
+    kind: 'openFirst',
+    backendUrl: 'https://api.quorel.test',
+    directory: '/first',
+    secureStore: 'keys',
+  };
+
+  /** A dispatcher whose lookup answers `found` (after `lookedUp` settles) and records its requests. */
+  function firstStoreDispatcher(found: () => Promise<{ path: string; key: string } | null>) {
+    const asked: unknown[] = [];
+    const order: string[] = [];
+    const first = new WorkerDispatcher(
+      async (path, k) => {
+        order.push(`open ${path}`);
+        return openWaSqliteDatabase(wasm.engine, wasm.vfsName, path, k);
+      },
+      async () => null,
+      async (directory) => {
+        order.push(`prepare ${directory}`);
+      },
+      (lookup) => {
+        asked.push(lookup);
+        order.push('lookup');
+        return found();
+      },
+    );
+    const sendTo = async (body: Record<string, unknown>) =>
+      structuredClone(await first.handle(structuredClone({ ...body, id: nextId++ }) as WorkerRequest));
+    return { asked, order, sendTo };
+  }
+
+  it('opens the store the lookup finds, asks its schema version, and hands over its handle', async () => {
+    const made = await openWaSqliteDatabase(wasm.engine, wasm.vfsName, '/first/kept.sqlite', key);
+    await made.run('PRAGMA user_version = 7', [], false);
+    await made.close();
+    const { asked, order, sendTo } = firstStoreDispatcher(async () => ({ path: '/first/kept.sqlite', key }));
+    // The lookup begins when the request arrives, beside the request still in progress before it.
+    const preparing = sendTo({ kind: 'prepare', directory: '/first' });
+    const opening = sendTo(request);
+    expect(order).toEqual(['lookup']);
+    await preparing;
+    const reply = await opening;
+    expect(asked).toEqual([{ ...request, id: expect.any(Number) }]);
+    expect(order).toEqual(['lookup', 'prepare /first', 'open /first/kept.sqlite']);
+    expect(reply).toMatchObject({ ok: true, value: { path: '/first/kept.sqlite', key } });
+    const handle = reply.ok ? (reply.value as { handle: number }).handle : 0;
+    const version = await sendTo({ kind: 'run', handle, sql: 'PRAGMA user_version', params: [], rows: true });
+    expect(version).toMatchObject({ ok: true, value: { rows: [{ user_version: 7 }] } });
+    // An open file: it is not set aside under the connection.
+    expect(failure(await sendTo({ kind: 'setAside', path: '/first/kept.sqlite' })).message).toBe(
+      'database_file_open',
+    );
+    expect(await sendTo({ kind: 'close', handle })).toMatchObject({ ok: true });
+  });
+
+  it.each([
+    ['nothing is found', async () => null],
+    ['the lookup fails', async () => Promise.reject(new Error('no secure store'))],
+    [
+      'the file does not read with the key',
+      async () => ({ path: '/first/other-key.sqlite', key: 'b'.repeat(43) + '=' }),
+    ],
+  ])('answers null, leaving nothing open, when %s', async (_case, found) => {
+    const made = await openWaSqliteDatabase(wasm.engine, wasm.vfsName, '/first/other-key.sqlite', key);
+    await made.run('CREATE TABLE IF NOT EXISTS t(v)', [], false);
+    await made.close();
+    const { sendTo } = firstStoreDispatcher(found);
+    expect(await sendTo(request)).toEqual({ id: expect.any(Number), ok: true, value: null });
+    // Nothing holds the file: it can be moved aside.
+    const moved = await sendTo({ kind: 'setAside', path: '/first/other-key.sqlite' });
+    expect(moved).toMatchObject({ ok: true });
+  });
+});
+
 describe('pool directories', () => {
   it.each([
     ['/dalvo-offline/abc.sqlite', 'dalvo-offline'],

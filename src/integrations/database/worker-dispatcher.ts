@@ -3,7 +3,7 @@ import { SerialChain } from '../../core/base/serial-chain';
 import type { OpenDatabase } from './queued-connection';
 import { databaseFileOpen } from './set-aside';
 import { toWorkerError } from './worker-protocol';
-import type { WorkerReply, WorkerRequest } from './worker-protocol';
+import type { FirstStoreFound, WorkerReply, WorkerRequest } from './worker-protocol';
 
 /** Opens one database file inside the worker, with its cipher set-up. */
 export type WorkerFileOpener = (path: string, key: string) => Promise<OpenDatabase>;
@@ -13,6 +13,13 @@ export type WorkerFileMover = (path: string) => Promise<string | null>;
 
 /** Makes ready what opening files of `directory` will need (the engine, the directory's file pool). */
 export type WorkerPreparer = (directory: string) => Promise<void>;
+
+/** The file (and its key) of the store a first screen reads, found by the worker itself; null if none. */
+export type WorkerFirstStoreFinder = (request: {
+  readonly backendUrl: string;
+  readonly directory: string;
+  readonly secureStore: string;
+}) => Promise<{ readonly path: string; readonly key: string } | null>;
 
 /** A path as the VFSs name files: resolved like a URL path, so "a/b.sqlite" and "/a/b.sqlite" agree. */
 function filePath(path: string): string {
@@ -32,26 +39,27 @@ export class WorkerDispatcher {
     private readonly openFile: WorkerFileOpener,
     private readonly setAsideFile: WorkerFileMover,
     private readonly prepareDirectory: WorkerPreparer = async () => undefined,
+    private readonly findFirstStore: WorkerFirstStoreFinder = async () => null,
   ) {}
 
   handle(request: WorkerRequest): Promise<WorkerReply> {
+    // The first store's lookup reads only the secure store: it begins at once, beside earlier requests.
+    const found = request.kind === 'openFirst' ? this.findFirstStore(request).catch(() => null) : null;
     return this.chain.run(async (): Promise<WorkerReply> => {
       try {
-        return { id: request.id, ok: true, value: await this.perform(request) };
+        return { id: request.id, ok: true, value: await this.perform(request, found) };
       } catch (error) {
         return { id: request.id, ok: false, error: toWorkerError(error) };
       }
     });
   }
 
-  private async perform(request: WorkerRequest) {
+  private async perform(request: WorkerRequest, found: ReturnType<WorkerFirstStoreFinder> | null) {
     switch (request.kind) {
-      case 'open': {
-        const database = await this.openFile(request.path, request.key);
-        const handle = this.nextHandle++;
-        this.open.set(handle, { path: filePath(request.path), database });
-        return handle;
-      }
+      case 'open':
+        return this.register(request.path, await this.openFile(request.path, request.key));
+      case 'openFirst':
+        return this.openFirst(await found);
       case 'run':
         return this.database(request.handle).run(request.sql, request.params, request.rows, request.opening);
       case 'close': {
@@ -72,6 +80,37 @@ export class WorkerDispatcher {
         return this.setAsideFile(request.path);
       }
     }
+  }
+
+  private register(path: string, database: OpenDatabase): number {
+    const handle = this.nextHandle++;
+    this.open.set(handle, { path: filePath(path), database });
+    return handle;
+  }
+
+  /**
+   * The first screen's store, opened ahead of the page's own open, which then takes it: found, opened
+   * and asked its schema version (the key derivation runs then). Anything in the way (no kept key, a
+   * secure store that does not read, a file that does not open or read) answers null and leaves nothing
+   * open: the page's own open meets it again and reports it as usual.
+   */
+  private async openFirst(
+    found: Awaited<ReturnType<WorkerFirstStoreFinder>>,
+  ): Promise<FirstStoreFound | null> {
+    if (found === null) return null;
+    let database: OpenDatabase;
+    try {
+      database = await this.openFile(found.path, found.key);
+    } catch {
+      return null;
+    }
+    try {
+      await database.run('PRAGMA user_version', [], true);
+    } catch {
+      await database.close().catch(() => undefined);
+      return null;
+    }
+    return { handle: this.register(found.path, database), path: found.path, key: found.key };
   }
 
   private database(handle: number): OpenDatabase {

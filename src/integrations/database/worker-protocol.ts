@@ -21,7 +21,26 @@ export type WorkerRequest =
   /** Loads the engine and makes the file pool of a directory ready, ahead of the first open there. */
   | { readonly id: number; readonly kind: 'prepare'; readonly directory: string }
   /** Moves a closed database file and its journal companions to a new name beside it. */
-  | { readonly id: number; readonly kind: 'setAside'; readonly path: string };
+  | { readonly id: number; readonly kind: 'setAside'; readonly path: string }
+  /**
+   * Finds the store the first screen reads for the backend at `backendUrl` from the secure store (the
+   * IndexedDB database `secureStore`, read only), opens it in `directory` with its kept key and runs its
+   * first statement; answers a `FirstStoreFound`, or null.
+   */
+  | {
+      readonly id: number;
+      readonly kind: 'openFirst';
+      readonly backendUrl: string;
+      readonly directory: string;
+      readonly secureStore: string;
+    };
+
+/** The store an 'openFirst' request opened: its handle, its file and the key it was opened with. */
+export interface FirstStoreFound {
+  readonly handle: number;
+  readonly path: string;
+  readonly key: string;
+}
 
 /** An error as it crosses the worker boundary. */
 export interface WorkerError {
@@ -33,7 +52,11 @@ export interface WorkerError {
 }
 
 export type WorkerReply =
-  | { readonly id: number; readonly ok: true; readonly value: number | string | StatementResult | null }
+  | {
+      readonly id: number;
+      readonly ok: true;
+      readonly value: number | string | StatementResult | FirstStoreFound | null;
+    }
   | { readonly id: number; readonly ok: false; readonly error: WorkerError };
 
 export function toWorkerError(error: unknown): WorkerError {

@@ -1,5 +1,5 @@
-import { backendHost } from '../../core/auth/secure-key-store';
-import { offlineIdentityEntry, sessionEntry } from '../../core/auth/secure-store-names';
+import { backendHost } from './secure-key-store';
+import { offlineIdentityEntry, sessionEntry } from './secure-store-names';
 
 /** The secure-store names of one backend: its host names the session and the offline identity. */
 export interface BackendNames {
