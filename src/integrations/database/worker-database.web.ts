@@ -6,19 +6,9 @@ import { databaseInUse } from './pool-directory';
 import { QueuedConnection } from './queued-connection';
 import type { OpenDatabase, StatementResult } from './queued-connection';
 import { fromWorkerError } from './worker-protocol';
-import type { FirstStoreFound, WorkerReply, WorkerRequest } from './worker-protocol';
+import type { FirstStoreFound, FirstStoreRequest, WorkerReply, WorkerRequest } from './worker-protocol';
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
-
-/**
- * Where the worker finds the first screen's store: the backend it belongs to, the directory of the store
- * files, and the IndexedDB database of the page's secure store (read only).
- */
-export interface FirstStoreRequest {
-  readonly backendUrl: string;
-  readonly directory: string;
-  readonly secureStore: string;
-}
 type RequestBody = WithoutId<WorkerRequest>;
 
 function newDatabaseWorker(): Worker {

@@ -3,7 +3,7 @@ import { SerialChain } from '../../core/base/serial-chain';
 import type { OpenDatabase } from './queued-connection';
 import { databaseFileOpen } from './set-aside';
 import { toWorkerError } from './worker-protocol';
-import type { FirstStoreFound, WorkerReply, WorkerRequest } from './worker-protocol';
+import type { FirstStoreFound, FirstStoreRequest, WorkerReply, WorkerRequest } from './worker-protocol';
 
 /** Opens one database file inside the worker, with its cipher set-up. */
 export type WorkerFileOpener = (path: string, key: string) => Promise<OpenDatabase>;
@@ -15,11 +15,9 @@ export type WorkerFileMover = (path: string) => Promise<string | null>;
 export type WorkerPreparer = (directory: string) => Promise<void>;
 
 /** The file (and its key) of the store a first screen reads, found by the worker itself; null if none. */
-export type WorkerFirstStoreFinder = (request: {
-  readonly backendUrl: string;
-  readonly directory: string;
-  readonly secureStore: string;
-}) => Promise<{ readonly path: string; readonly key: string } | null>;
+export type WorkerFirstStoreFinder = (
+  request: FirstStoreRequest,
+) => Promise<{ readonly path: string; readonly key: string } | null>;
 
 /** A path as the VFSs name files: resolved like a URL path, so "a/b.sqlite" and "/a/b.sqlite" agree. */
 function filePath(path: string): string {

@@ -27,13 +27,17 @@ export type WorkerRequest =
    * IndexedDB database `secureStore`, read only), opens it in `directory` with its kept key and runs its
    * first statement; answers a `FirstStoreFound`, or null.
    */
-  | {
-      readonly id: number;
-      readonly kind: 'openFirst';
-      readonly backendUrl: string;
-      readonly directory: string;
-      readonly secureStore: string;
-    };
+  | ({ readonly id: number; readonly kind: 'openFirst' } & FirstStoreRequest);
+
+/**
+ * Where the worker finds the first screen's store: the backend it belongs to, the directory of the store
+ * files, and the IndexedDB database of the page's secure store (read only).
+ */
+export interface FirstStoreRequest {
+  readonly backendUrl: string;
+  readonly directory: string;
+  readonly secureStore: string;
+}
 
 /** The store an 'openFirst' request opened: its handle, its file and the key it was opened with. */
 export interface FirstStoreFound {
