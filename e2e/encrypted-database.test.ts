@@ -209,7 +209,10 @@ describe('the encrypted database in Chromium', () => {
     const backendUrl = 'https://api.quorel.test';
     const identity = 'offline_identity_api.quorel.test';
     // Nothing kept yet: nothing found, and the secure store's database is not made by looking.
-    expect(await call(page, 'firstStore', backendUrl)).toEqual({ found: null, secureStoreExists: false });
+    expect(await call(page, 'firstStore', backendUrl)).toMatchObject({
+      found: null,
+      secureStoreExists: false,
+    });
 
     const key = newKey();
     const name = storeName('api.quorel.test', 'user-7');
@@ -220,9 +223,11 @@ describe('the encrypted database in Chromium', () => {
     await call(page, 'dbExecute', db, 'CREATE TABLE t(v)');
     await call(page, 'dbExecute', db, "INSERT INTO t VALUES ('kept')");
     await call(page, 'dbClose', db);
+    // The file the store factory would open: the same directory, so its first open takes this connection.
     expect(await call(page, 'firstStore', backendUrl)).toEqual({
       found: { path, key, rows: [{ v: 'kept' }] },
       secureStoreExists: true,
+      directory: '/dalvo-offline',
     });
 
     // After a sign-out the first screen is the guest's, whose store has no kept key here.

@@ -244,7 +244,8 @@ const api = {
   },
   /**
    * The first screen's store as the worker finds and opens it by itself, with the rows of its table "t";
-   * null when it finds none. Also whether the secure store's database exists afterwards.
+   * null when it finds none. Also whether the secure store's database exists afterwards, and the offline
+   * directory the store factory opens its files in.
    */
   async firstStore(backendUrl: string) {
     const first = await platform.openFirstStore(backendUrl);
@@ -254,6 +255,7 @@ const api = {
     return {
       found: first && { path: first.path, key: first.key, rows },
       secureStoreExists: databases.includes('quorel-secure-store'),
+      directory: await platform.offlineDirectory().catch(() => null),
     };
   },
   /** Starts a production worker without any request; `startedWorkerOpen` then opens a file through it. */
