@@ -18,14 +18,16 @@ export type SetupQuery = (sql: string) => Promise<readonly unknown[]>;
  * The set-up step of every connection, run when the file is opened and before any other statement: the
  * engine must have the cipher ("offline_encryption_unavailable" otherwise), the file is in the SQLCipher
  * v4 format, and the key is set. A wrong key is not noticed here; the first statement that reads the file
- * fails with SQLITE_NOTADB.
+ * fails with SQLITE_NOTADB. `rounds` (the engine warm-up's throwaway file only) sets key derivation rounds
+ * other than the format's own.
  */
-export async function setUpCipher(query: SetupQuery, key: string): Promise<void> {
+export async function setUpCipher(query: SetupQuery, key: string, rounds?: number): Promise<void> {
   checkDatabaseKey(key);
   const cipher = await query('PRAGMA cipher');
   if (cipher.length === 0) throw new StateError('offline_encryption_unavailable');
   const chosen = await query("PRAGMA cipher='sqlcipher'");
   if (chosen.length === 0) throw new StateError('offline_encryption_unavailable');
   await query('PRAGMA legacy=4');
+  if (rounds !== undefined) await query(`PRAGMA kdf_iter=${Math.trunc(rounds)}`);
   await query(`PRAGMA key='${key}'`);
 }

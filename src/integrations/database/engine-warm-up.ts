@@ -1,6 +1,7 @@
 import * as SQLite from '@journeyapps/wa-sqlite';
 import { MemoryVFS } from '@journeyapps/wa-sqlite/src/examples/MemoryVFS.js';
 import { encodeBase64Url } from '../../core/base/base64url';
+import { setUpCipher } from './cipher-setup';
 import { registerCipherVfs } from './wa-sqlite-engine';
 import type { WaSqlite } from './wa-sqlite-engine';
 
@@ -24,12 +25,7 @@ export async function warmUpEngine(engine: WaSqlite, wanted: () => boolean = () 
   await vfs.isReady();
   const vfsName = registerCipherVfs(engine, vfs);
   const key = encodeBase64Url(crypto.getRandomValues(new Uint8Array(32)));
-  const setUp = [
-    "PRAGMA cipher='sqlcipher'",
-    'PRAGMA legacy=4',
-    `PRAGMA kdf_iter=${warmUpRounds}`,
-    `PRAGMA key='${key}'`,
-  ];
+  const stopped = new Error('a file is wanted');
   try {
     for (const statements of [
       ['CREATE TABLE warm_up (x INTEGER)', 'INSERT INTO warm_up VALUES (1)'],
@@ -40,16 +36,22 @@ export async function warmUpEngine(engine: WaSqlite, wanted: () => boolean = () 
         SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE,
         vfsName,
       );
+      const query = async (sql: string) => {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        if (wanted()) throw stopped;
+        const rows: unknown[] = [];
+        await engine.api.exec(db, sql, (row) => void rows.push(row));
+        return rows;
+      };
       try {
-        for (const sql of [...setUp, ...statements]) {
-          await new Promise((resolve) => setTimeout(resolve, 0));
-          if (wanted()) return;
-          await engine.api.exec(db, sql);
-        }
+        await setUpCipher(query, key, warmUpRounds);
+        for (const sql of statements) await query(sql);
       } finally {
         await engine.api.close(db);
       }
     }
+  } catch (error) {
+    if (error !== stopped) throw error;
   } finally {
     vfs.mapNameToFile.clear();
   }
