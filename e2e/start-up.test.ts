@@ -153,6 +153,20 @@ describe('start-up', () => {
       await agree.waitFor();
       await page.waitForSelector('[data-privacy-consent="ready"]');
       expect(await agree.isEnabled()).toBe(true);
+      // Before the consent the database worker runs untold, and nothing has made the secure store's
+      // database or the store files' directory.
+      expect(page.workers().map((worker) => worker.url())).toEqual([
+        expect.not.stringContaining('#first-store'),
+      ]);
+      expect(
+        await page.evaluate(async () => ({
+          databases: (await indexedDB.databases()).map((database) => database.name),
+          directory: await (await navigator.storage.getDirectory()).getDirectoryHandle('dalvo-offline').then(
+            () => 'made',
+            (error: DOMException) => error.name,
+          ),
+        })),
+      ).toEqual({ databases: [], directory: 'NotFoundError' });
       await shoot(page, `consent-${name}-${locale}-${colorScheme}`);
       expect(await seriousViolations(page)).toEqual([]);
 
@@ -239,9 +253,10 @@ describe('start-up', () => {
       const { context, page, problems } = await signedInPage(phone);
       await page.waitForSelector('[data-app-shell] [data-page="today"]');
       expect(await shownLocation(page)).toBe('/');
-      // One database worker: the one the page's HTML started before the entry loaded, taken by the entry.
+      // One database worker: the one the page's HTML started before the entry loaded (told that the
+      // consent is stored, so it began the account's store by itself), taken by the entry.
       expect(page.workers().map((worker) => worker.url())).toEqual([
-        expect.stringContaining('/database.worker.ts'),
+        expect.stringMatching(/\/database\.worker\.ts\?.*#first-store$/),
       ]);
       expect(await page.evaluate(() => 'quorelDatabaseWorker' in window)).toBe(false);
       await shoot(page, 'signed-in-today-phone');

@@ -2,6 +2,7 @@ import type { DatabaseConnection } from '../platform/database-connection';
 import type { CapabilityStatus, NativeService } from '../platform/native-service';
 import type { FirstStoreOpened, PickerViewContext, PlatformServices } from '../platform/platform-services';
 import type { SecureStore } from '../platform/secure-store';
+import { webOfflineDirectory } from './database/pool-directory';
 import { WorkerDatabaseEngine } from './database/worker-database.web';
 import { secureStoreDatabaseName, webSecureStore } from './secure-store-idb.web';
 import { shareRecordsOnPage } from './records-share.web';
@@ -12,9 +13,6 @@ import {
   WebNotifications,
   type WebNotificationEnvironment,
 } from './web-notifications.web';
-
-/** The OPFS directory of the offline database files; the database worker's file pool owns all of it. */
-export const webOfflineDirectory = '/dalvo-offline';
 
 export type PickAndCrop = PlatformServices['pickAndCrop'];
 

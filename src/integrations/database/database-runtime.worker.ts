@@ -154,10 +154,14 @@ export class DatabaseWorkerRuntime {
   }
 
   private async createPool(directory: string): Promise<FilePool> {
-    const engine = await this.loadEngine();
+    // The pool's files are claimed while the engine loads (each waits on the browser, not on the other).
+    const loading = this.loadEngine();
     let vfs: BufferedPoolVFS;
     try {
-      vfs = await BufferedPoolVFS.open(directory, engine.module);
+      vfs = await BufferedPoolVFS.open(
+        directory,
+        loading.then((engine) => engine.module),
+      );
     } catch (error) {
       // The pool's files are held by the database worker of another tab of the application.
       if (error instanceof DOMException && error.name === 'NoModificationAllowedError') {
@@ -166,7 +170,7 @@ export class DatabaseWorkerRuntime {
       throw error;
     }
     vfs.mxPathname = poolMaxPathLength;
-    return { vfs, vfsName: registerCipherVfs(engine, vfs) };
+    return { vfs, vfsName: registerCipherVfs(await loading, vfs) };
   }
 
   private loadEngine(): Promise<WaSqlite> {

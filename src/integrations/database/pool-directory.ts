@@ -1,3 +1,6 @@
+/** The OPFS directory of the web host's offline database files; the database worker's file pool owns all of it. */
+export const webOfflineDirectory = '/dalvo-offline';
+
 /** The files of the directory are held by another tab: only one tab at a time can have them open. */
 export const databaseInUse = 'offline_database_in_use';
 

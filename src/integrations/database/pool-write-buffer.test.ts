@@ -8,8 +8,7 @@ import {
   rowsOf,
   startPool,
 } from './pool-test-support.node';
-import type { BufferedPoolVFS } from './pool-write-buffer';
-import { WriteBuffer } from './pool-write-buffer';
+import { BufferedPoolVFS, WriteBuffer } from './pool-write-buffer';
 import type { WaSqlite } from './wa-sqlite-engine';
 
 type Written = { fileId: number; offset: number; bytes: number[] };
@@ -150,6 +149,63 @@ describe('the pool with joined writes', () => {
         .slice(1)
         .every((write) => write.file !== writes()[0]!.file || write.at < 4096),
     ).toBe(true);
+  });
+
+  it('claims its files while the engine loads, and lets them go again when the engine fails', async () => {
+    const fs = new RecordingFileSystem(
+      new Map([
+        ['a', new Uint8Array(0)],
+        ['b', new Uint8Array(0)],
+      ]),
+    );
+    const directory = fs.directory();
+    const claimed: string[] = [];
+    const closed: string[] = [];
+    let bothClaimed!: () => void;
+    const claimedBoth = new Promise<void>((resolve) => (bothClaimed = resolve));
+    const watched = {
+      ...directory,
+      getDirectoryHandle: async () => watched,
+      async *[Symbol.asyncIterator]() {
+        for await (const [name, handle] of directory) {
+          yield [
+            name,
+            {
+              ...handle,
+              createSyncAccessHandle: async () => {
+                claimed.push(name);
+                if (claimed.length === 2) bothClaimed();
+                const access = await handle.createSyncAccessHandle();
+                return { ...access, close: () => void closed.push(name) };
+              },
+            },
+          ] as const;
+        }
+      },
+    };
+    vi.stubGlobal('navigator', { storage: { getDirectory: async () => watched } });
+
+    let loaded!: (module: object) => void;
+    const opening = BufferedPoolVFS.open(
+      'claimed-early',
+      new Promise<object>((resolve) => (loaded = resolve)),
+    );
+    // Both files are claimed before the module has come.
+    await claimedBoth;
+    expect(claimed.sort()).toEqual(['a', 'b']);
+    loaded(engine.module);
+    const vfs = await opening;
+    expect(vfs.jOpen('/early.db', fileId, create, outFlags())).toBe(VFS.SQLITE_OK);
+    expect(vfs.jClose(fileId)).toBe(VFS.SQLITE_OK);
+    expect(closed).toEqual([]);
+    await vfs.close();
+
+    claimed.length = 0;
+    closed.length = 0;
+    const failing = BufferedPoolVFS.open('claimed-early', Promise.reject(new Error('no engine here')));
+    await expect(failing).rejects.toThrow('no engine here');
+    expect(closed.sort()).toEqual(claimed.sort());
+    expect(claimed.length).toBeGreaterThan(0);
   });
 
   it('reads back what it kept, and a size and a truncate see it', async () => {

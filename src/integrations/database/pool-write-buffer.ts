@@ -107,10 +107,28 @@ export class WriteBuffer {
 export class BufferedPoolVFS extends AccessHandlePoolVFS {
   private readonly writes = new WriteBuffer((fileId, data, offset) => super.jWrite(fileId, data, offset));
 
-  /** Opens the pool of OPFS directory `directory` (claiming its files). */
-  static async open(directory: string, module: object): Promise<BufferedPoolVFS> {
-    const vfs = new BufferedPoolVFS(directory, module);
-    await vfs.isReady();
+  /**
+   * Opens the pool of OPFS directory `directory` (claiming its files). The engine's module may still be
+   * loading: the files are claimed meanwhile (the VFS needs the module only once SQLite calls it), and
+   * released again if the module fails to load.
+   */
+  static async open(directory: string, module: object | Promise<object>): Promise<BufferedPoolVFS> {
+    const vfs = new BufferedPoolVFS(directory, {});
+    const claimed = vfs.isReady();
+    claimed.catch(() => undefined);
+    try {
+      vfs._module = await module;
+    } catch (error) {
+      if (
+        await claimed.then(
+          () => true,
+          () => false,
+        )
+      )
+        await vfs.close();
+      throw error;
+    }
+    await claimed;
     return vfs;
   }
 

@@ -196,7 +196,15 @@ describe('the first store, found and opened by the worker', () => {
     );
     const sendTo = async (body: Record<string, unknown>) =>
       structuredClone(await first.handle(structuredClone({ ...body, id: nextId++ }) as WorkerRequest));
-    return { asked, order, sendTo };
+    return { asked, order, sendTo, dispatcher: first };
+  }
+
+  const { kind: _kind, ...store } = request;
+
+  async function keptStore(path: string) {
+    const made = await openWaSqliteDatabase(wasm.engine, wasm.vfsName, path, key);
+    await made.run('PRAGMA user_version = 7', [], false);
+    await made.close();
   }
 
   it('opens the store the lookup finds, asks its schema version, and hands over its handle', async () => {
@@ -223,6 +231,56 @@ describe('the first store, found and opened by the worker', () => {
     expect(await sendTo({ kind: 'close', handle })).toMatchObject({ ok: true });
   });
 
+  it("begins the store before any request, and answers the page's own request for it with that open", async () => {
+    await keptStore('/first/begun.sqlite');
+    const {
+      asked,
+      order,
+      sendTo,
+      dispatcher: first,
+    } = firstStoreDispatcher(async () => ({
+      path: '/first/begun.sqlite',
+      key,
+    }));
+    first.beginFirstStore(store);
+    // The file pool and the lookup begin at once, before any request has arrived.
+    expect(order).toEqual(['prepare /first', 'lookup']);
+    expect(await sendTo({ kind: 'prepare', directory: '/first' })).toMatchObject({ ok: true });
+    const reply = await sendTo(request);
+    expect(reply).toMatchObject({ ok: true, value: { path: '/first/begun.sqlite', key } });
+    expect(asked).toEqual([store]);
+    expect(order.filter((step) => step.startsWith('open'))).toEqual(['open /first/begun.sqlite']);
+    const handle = reply.ok ? (reply.value as { handle: number }).handle : 0;
+    const version = await sendTo({ kind: 'run', handle, sql: 'PRAGMA user_version', params: [], rows: true });
+    expect(version).toMatchObject({ ok: true, value: { rows: [{ user_version: 7 }] } });
+    expect(await sendTo({ kind: 'close', handle })).toMatchObject({ ok: true });
+    // Taken once: a later request looks again.
+    await sendTo(request);
+    expect(asked).toHaveLength(2);
+  });
+
+  it.each([
+    ['an open of its file', { kind: 'open', path: '/first/begun.sqlite', key }],
+    ['a set-aside of its file', { kind: 'setAside', path: '/first/begun.sqlite' }],
+    ["a request for another backend's store", { ...request, backendUrl: 'https://other.quorel.test' }],
+  ])('closes the begun store, untaken, before %s runs', async (_case, body) => {
+    await keptStore('/first/begun.sqlite');
+    const { sendTo, dispatcher: first } = firstStoreDispatcher(async () => ({
+      path: '/first/begun.sqlite',
+      key,
+    }));
+    first.beginFirstStore(store);
+    // The file is not held by the begun connection: it opens, or moves aside.
+    const reply = await sendTo(body);
+    expect(reply).toMatchObject({ ok: true });
+    // The begun connection (the dispatcher's first handle) is gone; the request's own file is a new one.
+    const stale = await sendTo({ kind: 'run', handle: 1, sql: 'SELECT 1', params: [], rows: true });
+    expect(failure(stale).message).toMatch(/no open database/);
+    const value = reply.ok ? reply.value : null;
+    const handle = typeof value === 'number' ? value : (value as { handle?: number } | null)?.handle;
+    if (handle !== undefined) await sendTo({ kind: 'close', handle });
+  });
+
   it.each([
     ['nothing is found', async () => null],
     ['the lookup fails', async () => Promise.reject(new Error('no secure store'))],
@@ -234,11 +292,18 @@ describe('the first store, found and opened by the worker', () => {
     const made = await openWaSqliteDatabase(wasm.engine, wasm.vfsName, '/first/other-key.sqlite', key);
     await made.run('CREATE TABLE IF NOT EXISTS t(v)', [], false);
     await made.close();
-    const { sendTo } = firstStoreDispatcher(found);
-    expect(await sendTo(request)).toEqual({ id: expect.any(Number), ok: true, value: null });
-    // Nothing holds the file: it can be moved aside.
-    const moved = await sendTo({ kind: 'setAside', path: '/first/other-key.sqlite' });
-    expect(moved).toMatchObject({ ok: true });
+    // Asked by the page, or begun by the worker and then asked for.
+    for (const begun of [false, true]) {
+      const { sendTo, dispatcher: first } = firstStoreDispatcher(found);
+      if (begun) first.beginFirstStore(store);
+      expect(await sendTo(request)).toEqual({ id: expect.any(Number), ok: true, value: null });
+      // Nothing holds the file: it can be moved aside (and back, for the next round).
+      const moved = await sendTo({ kind: 'setAside', path: '/first/other-key.sqlite' });
+      expect(moved).toMatchObject({ ok: true });
+      const made = await openWaSqliteDatabase(wasm.engine, wasm.vfsName, '/first/other-key.sqlite', key);
+      await made.run('CREATE TABLE IF NOT EXISTS t(v)', [], false);
+      await made.close();
+    }
   });
 });
 

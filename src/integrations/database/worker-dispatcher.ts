@@ -24,6 +24,11 @@ function filePath(path: string): string {
   return new URL(path, 'file://localhost/').pathname;
 }
 
+/** Whether two requests name the same first store (same backend, directory and secure store). */
+function sameFirstStore(a: FirstStoreRequest, b: FirstStoreRequest): boolean {
+  return a.backendUrl === b.backendUrl && a.directory === b.directory && a.secureStore === b.secureStore;
+}
+
 /**
  * The database worker's side of the protocol: make a directory ready, open files by handle, run
  * statements, close, set a closed file aside. Requests are handled one at a time, in the order they arrive.
@@ -32,6 +37,11 @@ export class WorkerDispatcher {
   private readonly chain = new SerialChain();
   private readonly open = new Map<number, { readonly path: string; readonly database: OpenDatabase }>();
   private nextHandle = 1;
+  /** The first store begun before any request (`beginFirstStore`), until a request takes or ends it. */
+  private begun: {
+    readonly request: FirstStoreRequest;
+    readonly opened: Promise<FirstStoreFound | null>;
+  } | null = null;
 
   constructor(
     private readonly openFile: WorkerFileOpener,
@@ -40,7 +50,35 @@ export class WorkerDispatcher {
     private readonly findFirstStore: WorkerFirstStoreFinder = async () => null,
   ) {}
 
+  /**
+   * Begins the first store's 'openFirst' before the page has asked: the page started this worker knowing
+   * the privacy consent is stored, so that the lookup, the file pool and the key derivation need not wait
+   * for the page's first free turn (its messages reach the worker only then). The page's own 'openFirst'
+   * for the same store then answers what this opened; any other request but a 'prepare' comes first, and
+   * the file is closed before it runs. Once per worker.
+   */
+  beginFirstStore(request: FirstStoreRequest): void {
+    if (this.begun !== null) return;
+    this.prepareDirectory(request.directory).catch(() => undefined);
+    const found = this.findFirstStore(request).catch(() => null);
+    const opened = this.chain.run(async () => this.openFirst(await found));
+    opened.catch(() => undefined);
+    this.begun = { request, opened };
+  }
+
   handle(request: WorkerRequest): Promise<WorkerReply> {
+    const begun = this.begun;
+    if (begun !== null && request.kind !== 'prepare') {
+      this.begun = null;
+      if (request.kind === 'openFirst' && sameFirstStore(begun.request, request)) {
+        return begun.opened.then(
+          (value): WorkerReply => ({ id: request.id, ok: true, value }),
+          (error: unknown): WorkerReply => ({ id: request.id, ok: false, error: toWorkerError(error) }),
+        );
+      }
+      // Nobody takes that store: it is closed before this request runs (it may open the same file).
+      void this.chain.run(() => this.closeBegun(begun.opened)).catch(() => undefined);
+    }
     // The first store's lookup reads only the secure store: it begins at once, beside earlier requests.
     const found = request.kind === 'openFirst' ? this.findFirstStore(request).catch(() => null) : null;
     return this.chain.run(async (): Promise<WorkerReply> => {
@@ -109,6 +147,14 @@ export class WorkerDispatcher {
       return null;
     }
     return { handle: this.register(found.path, database), path: found.path, key: found.key };
+  }
+
+  private async closeBegun(opened: Promise<FirstStoreFound | null>): Promise<void> {
+    const found = await opened.catch(() => null);
+    if (found === null) return;
+    const file = this.open.get(found.handle);
+    this.open.delete(found.handle);
+    await file?.database.close();
   }
 
   private database(handle: number): OpenDatabase {

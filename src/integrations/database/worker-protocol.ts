@@ -39,6 +39,12 @@ export interface FirstStoreRequest {
   readonly secureStore: string;
 }
 
+/**
+ * The fragment of the worker's address by which the page, starting it, says that the privacy consent is
+ * stored: the worker then begins the first store by itself (see `WorkerDispatcher.beginFirstStore`).
+ */
+export const firstStoreFragment = '#first-store';
+
 /** The store an 'openFirst' request opened: its handle, its file and the key it was opened with. */
 export interface FirstStoreFound {
   readonly handle: number;
