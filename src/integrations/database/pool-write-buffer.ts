@@ -119,13 +119,11 @@ export class BufferedPoolVFS extends AccessHandlePoolVFS {
     try {
       vfs._module = await module;
     } catch (error) {
-      if (
-        await claimed.then(
-          () => true,
-          () => false,
-        )
-      )
-        await vfs.close();
+      // The files claimed for an engine that never came are let go (a failed claim holds none).
+      await claimed.then(
+        () => vfs.close(),
+        () => undefined,
+      );
       throw error;
     }
     await claimed;
