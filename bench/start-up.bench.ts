@@ -86,6 +86,10 @@ await setup.waitForFunction(() => (document.getElementById('root')?.childElement
 await signInInPage(setup, { url: backend.url, anonKey: backend.anonKey, email, password });
 await setup.goto(origin);
 await setup.waitForSelector(todaySelector);
+// As after any earlier use, the faces of the first screen's text are kept for the next start.
+await setup.waitForFunction(() => localStorage.getItem('dalvo_text_faces_v1') !== null, null, {
+  timeout: 30_000,
+});
 const storeOpen: number[] = [];
 for (let round = 0; round < 5; round++) {
   storeOpen.push(

@@ -265,6 +265,45 @@ describe('start-up', () => {
       await context.close();
     });
 
+    it('keeps the faces of the first screen and lays them out ahead at the next start', async () => {
+      const { context, page, problems } = await signedInPage(phone);
+      await page.waitForSelector('[data-app-shell] [data-page="today"]');
+      const kept = await page.waitForFunction(() => localStorage.getItem('dalvo_text_faces_v1'), null, {
+        timeout: 15_000,
+      });
+      const record = JSON.parse((await kept.jsonValue()) as string) as { faces: unknown[]; sample: string };
+      expect(record.faces.length).toBeGreaterThan(1);
+      // The tab labels are the sample's own part.
+      expect(record.sample).toContain('T');
+      // The next start: the line the page lays out in those faces while it waits for its store.
+      await page.addInitScript(() => {
+        const seen: { spans: number; text: string }[] = [];
+        (window as unknown as { laidOutAhead: typeof seen }).laidOutAhead = seen;
+        new MutationObserver((changes) => {
+          for (const change of changes) {
+            for (const node of change.addedNodes) {
+              if (
+                change.target === document.body &&
+                node instanceof HTMLElement &&
+                node.hasAttribute('data-text-faces')
+              ) {
+                seen.push({ spans: node.children.length, text: node.children[0]?.textContent ?? '' });
+              }
+            }
+          }
+        }).observe(document, { childList: true, subtree: true });
+      });
+      await page.reload();
+      await page.waitForSelector('[data-app-shell] [data-page="today"]');
+      const laidOut = await page.evaluate(() => ({
+        seen: (window as unknown as { laidOutAhead: unknown }).laidOutAhead,
+        left: document.querySelectorAll('[data-text-faces]').length,
+      }));
+      expect(laidOut).toEqual({ seen: [{ spans: record.faces.length, text: record.sample }], left: 0 });
+      expect(problems, problems.join('\n')).toEqual([]);
+      await context.close();
+    });
+
     it.each([
       ['phone', phone, desktop],
       ['desktop', desktop, phone],

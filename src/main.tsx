@@ -16,6 +16,7 @@ import { webMediaFiles } from './integrations/media-files.web';
 import { standardAppReview } from './integrations/standard-app-review';
 import { standardHost } from './integrations/standard-host.web';
 import { StandardPlatform } from './integrations/standard-platform';
+import { keepFirstScreenTextFaces, layOutKeptTextFacesWhenIdle } from './integrations/text-faces.web';
 import type { PickAndCrop } from './integrations/web-host.web';
 import { BrowserMediaFacts, initializeWindowLayout } from './integrations/window-facts.web';
 import { DalvoPlatform } from './platform/platform-services';
@@ -58,6 +59,9 @@ const environment: ProductionEnvironment = {
   },
 };
 bindBrowserBack(systemBack);
+// The faces of the first screen's text: those kept at the last start are laid out ahead while this one
+// waits for its store, and this start's are kept for the next (see `text-faces.web.ts`).
+keepFirstScreenTextFaces(document, window.localStorage);
 // The first render comes one turn of the event loop later: the database worker started above gets going
 // in that turn (made while this thread is busy, it would wait for the first render's long task).
 setTimeout(() => {
@@ -68,4 +72,5 @@ setTimeout(() => {
       </BrowserMediaFacts>
     </StrictMode>,
   );
+  layOutKeptTextFacesWhenIdle(document, window.localStorage);
 }, 0);
