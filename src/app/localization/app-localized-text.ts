@@ -34,6 +34,11 @@ export async function loadLocaleTexts(localeCode: string): Promise<void> {
  * Brings the Chinese source texts into memory, so that such a text from the backend or from stored data is
  * known for its key; until then it shows as it came. Rejects when they could not be fetched.
  */
-export function loadSourceTexts(): Promise<void> {
-  return loadSourceTable();
+export async function loadSourceTexts(): Promise<void> {
+  await loadSourceTable();
+  // Resolving them needs every source text by its key and the patterns of those with {names}: built
+  // while the page is idle (a start waits for its store then), not in the first screen's render.
+  const idle = (globalThis as { requestIdleCallback?: (callback: () => void) => unknown })
+    .requestIdleCallback;
+  if (typeof idle === 'function') idle(() => appLookup.prepareSources());
 }

@@ -177,6 +177,21 @@ describe('text lookup', () => {
     expect(partial.text('en', '王阿姨的药已超时 15 分钟')).toBe("王阿姨's dose is 15 minutes late");
     expect(partial.text('en', '备注：x')).toBe('Note: x');
   });
+
+  it('prepares the source texts ahead only once the zh_CN table is in memory, resolving as without', () => {
+    const tables = fixtureTables();
+    const inMemory = new Set<TableCode>(['en']);
+    const prepared = createTextLookup((code) => (inMemory.has(code) ? tables[code] : undefined));
+    const plain = createTextLookup(tables);
+    prepared.prepareSources();
+    expect(prepared.resolve('知道了').key).toBe('知道了');
+    inMemory.add('zh_CN');
+    prepared.prepareSources();
+    for (const input of ['知道了', '王阿姨的药已超时 15 分钟', '备注：x', 'fixture_first', 'no such text']) {
+      expect(prepared.resolve(input)).toEqual(plain.resolve(input));
+      expect(prepared.text('en', input)).toBe(plain.text('en', input));
+    }
+  });
 });
 
 describe('error messages', () => {

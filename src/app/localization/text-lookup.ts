@@ -24,6 +24,11 @@ export interface TextLookup {
   resolve(input: string): ResolvedText;
   /** The text of a key or source text in the locale's language, with the values filled in. */
   text(localeCode: string, input: string, args?: TextArgs): string;
+  /**
+   * Builds what resolving a source text needs (built on first need otherwise), so that the first screen's
+   * texts need not wait for it; nothing while the zh_CN table is not in memory.
+   */
+  prepareSources(): void;
 }
 
 interface SourceTemplate {
@@ -147,7 +152,9 @@ export function createTextLookup(tables: TableSource): TextLookup {
     return fill(found, merged(resolvedArgs, args));
   };
 
-  return { resolve, text };
+  const prepareSources = () => void sourceTemplates();
+
+  return { resolve, text, prepareSources };
 }
 
 function templateOf(key: string, text: string): SourceTemplate {
