@@ -2,7 +2,9 @@ import * as SQLite from '@journeyapps/wa-sqlite';
 import ModuleFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs';
 import wasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.wasm?url';
 import { StateError } from '../../core/base/errors';
+import { deriveCipherKey } from './cipher-setup';
 import { warmUpEngine } from './engine-warm-up';
+import { cipherSaltOf } from './file-salt';
 import { findFirstStore } from './first-store-lookup.web';
 import type { OpenDatabase } from './queued-connection';
 import { openWaSqliteDatabase, registerCipherVfs } from './wa-sqlite-engine';
@@ -121,8 +123,12 @@ export class DatabaseWorkerRuntime {
     this.opening = true;
     const { vfs, vfsName } = await this.pool(path);
     await reserveFiles(vfs, spareFiles);
+    // The file key is derived by the platform, outside the engine, with the file's salt (see
+    // `deriveCipherKey`); the engine derives it itself only from a file whose salt does not read.
+    const salt = cipherSaltOf(vfs, path);
+    const derived = salt === null ? undefined : await deriveCipherKey(key, salt);
     const database = writtenOutAfterEach(
-      await openWaSqliteDatabase(await this.loadEngine(), vfsName, path, key),
+      await openWaSqliteDatabase(await this.loadEngine(), vfsName, path, key, derived),
       vfs,
     );
     try {

@@ -1,3 +1,4 @@
+import { pbkdf2Sync } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -5,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StateError } from '../../core/base/errors';
 import type { DatabaseConnection } from '../../platform/database-connection';
 import { DatabaseError } from '../../platform/database-connection';
-import { setUpCipher } from './cipher-setup';
+import { deriveCipherKey, setUpCipher } from './cipher-setup';
+import { cipherSaltOf } from './file-salt';
 import { OpeningFailed, QueuedConnection } from './queued-connection';
 import { nodeEncryptedDatabase } from './sqlite-node.node';
 import { openWaSqliteDatabase } from './wa-sqlite-engine';
@@ -281,6 +283,50 @@ describe('files move between the engines', () => {
   });
 });
 
+describe('a file key derived ahead of the open', () => {
+  /** A wasm connection keyed as the worker keys it: the file key derived from the file's salt first. */
+  function derivedConnection(path: string, k = key): DatabaseConnection {
+    return new QueuedConnection(async () => {
+      const salt = cipherSaltOf(wasm.files, path);
+      if (salt === null) throw new Error(`no salt for ${path}`);
+      return openWaSqliteDatabase(wasm.engine, wasm.vfsName, path, k, await deriveCipherKey(k, salt));
+    });
+  }
+
+  it("is the format's own key: files move both ways with the engines deriving it themselves", async () => {
+    const nodePath = join(directory, 'derived-from-node.sqlite');
+    const nodeDb = nodeEncryptedDatabase(nodePath, key);
+    await nodeDb.execute('CREATE TABLE dose(id TEXT PRIMARY KEY)');
+    await nodeDb.execute('INSERT INTO dose VALUES(?)', ['task-1']);
+    await nodeDb.close();
+    const bytes = readFileSync(nodePath);
+    const derived = await deriveCipherKey(key, bytes.subarray(0, 16));
+    expect(Buffer.from(derived.key)).toEqual(pbkdf2Sync(key, bytes.subarray(0, 16), 256_000, 32, 'sha512'));
+
+    wasm.writeFile('/derived-from-node.sqlite', bytes);
+    const opened = derivedConnection('/derived-from-node.sqlite');
+    expect(await opened.select('SELECT id FROM dose')).toEqual([{ id: 'task-1' }]);
+    await opened.close();
+    const wrong = derivedConnection('/derived-from-node.sqlite', otherKey);
+    expect(await rejection(wrong.select('SELECT id FROM dose'))).toMatchObject({ code: 'SQLITE_NOTADB' });
+    await wrong.close();
+
+    // A new file is written with the salt its key was derived with.
+    const fresh = derivedConnection('/derived-new.sqlite');
+    await fresh.execute('CREATE TABLE dose(id TEXT PRIMARY KEY)');
+    await fresh.execute('INSERT INTO dose VALUES(?)', ['task-2']);
+    await fresh.close();
+    const again = wasmConnection('/derived-new.sqlite');
+    expect(await again.select('SELECT id FROM dose')).toEqual([{ id: 'task-2' }]);
+    await again.close();
+    const backPath = join(directory, 'derived-new.sqlite');
+    writeFileSync(backPath, wasm.readFile('/derived-new.sqlite')!);
+    const back = nodeEncryptedDatabase(backPath, key);
+    expect(await back.select('SELECT id FROM dose')).toEqual([{ id: 'task-2' }]);
+    await back.close();
+  });
+});
+
 describe('the cipher set-up', () => {
   function recording(answers: Record<string, unknown[]>) {
     const statements: string[] = [];
@@ -303,6 +349,27 @@ describe('the cipher set-up', () => {
       'PRAGMA legacy=4',
       `PRAGMA key='${key}'`,
     ]);
+  });
+
+  it('gives a derived file key as the key and salt in hex, and refuses one of the wrong size', async () => {
+    const derived = { key: new Uint8Array(32).fill(0xab), salt: new Uint8Array(16).fill(0x01) };
+    const { statements, query } = recording({
+      'PRAGMA cipher': [{ chacha20: 'chacha20' }],
+      "PRAGMA cipher='sqlcipher'": [{}],
+    });
+    await setUpCipher(query, key, { derived });
+    expect(statements.at(-1)).toBe(`PRAGMA key="x'${'ab'.repeat(32)}${'01'.repeat(16)}'"`);
+    for (const bad of [
+      { key: new Uint8Array(31), salt: new Uint8Array(16) },
+      { key: new Uint8Array(32), salt: new Uint8Array(17) },
+    ]) {
+      const refused = recording({ 'PRAGMA cipher': [{}] });
+      await expect(setUpCipher(refused.query, key, { derived: bad })).rejects.toThrow('offline_invalid_key');
+      expect(refused.statements).toEqual([]);
+    }
+    await expect(deriveCipherKey("x'; DROP TABLE a; --", new Uint8Array(16))).rejects.toThrow(
+      'offline_invalid_key',
+    );
   });
 
   it('fails with offline_encryption_unavailable when the engine has no cipher', async () => {

@@ -44,7 +44,7 @@ export async function warmUpEngine(engine: WaSqlite, wanted: () => boolean = () 
         return rows;
       };
       try {
-        await setUpCipher(query, key, warmUpRounds);
+        await setUpCipher(query, key, { rounds: warmUpRounds });
         for (const sql of statements) await query(sql);
       } finally {
         await engine.api.close(db);

@@ -2,6 +2,7 @@ import * as SQLite from '@journeyapps/wa-sqlite';
 import type { SqlRow, SqlValue } from '../../platform/database-connection';
 import { DatabaseError } from '../../platform/database-connection';
 import { checkDatabaseKey, setUpCipher } from './cipher-setup';
+import type { DerivedCipherKey } from './cipher-setup';
 import { withOpening } from './queued-connection';
 import type { OpenDatabase, StatementResult } from './queued-connection';
 import { misuse, primaryCodeName, wrongParameterCount } from './sqlite-codes';
@@ -191,12 +192,16 @@ class WaSqliteDatabase implements OpenDatabase {
   }
 }
 
-/** Opens `path` on the cipher VFS `vfsName` and runs the cipher set-up on it. */
+/**
+ * Opens `path` on the cipher VFS `vfsName` and runs the cipher set-up on it; with `derived`, the file key
+ * derived ahead of the open from `key` and the file's salt (see `setUpCipher`).
+ */
 export async function openWaSqliteDatabase(
   engine: WaSqlite,
   vfsName: string,
   path: string,
   key: string,
+  derived?: DerivedCipherKey,
 ): Promise<OpenDatabase> {
   checkDatabaseKey(key);
   const { api } = engine;
@@ -208,7 +213,7 @@ export async function openWaSqliteDatabase(
   }
   const database = new WaSqliteDatabase(engine, db);
   try {
-    await setUpCipher(async (sql) => (await database.run(sql, [], true)).rows, key);
+    await setUpCipher(async (sql) => (await database.run(sql, [], true)).rows, key, { derived });
   } catch (error) {
     await api.close(db).catch(() => undefined);
     throw error;
