@@ -3,6 +3,7 @@ import ModuleFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs';
 import wasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.wasm?url';
 import { StateError } from '../../core/base/errors';
 import { deriveCipherKey } from './cipher-setup';
+import type { DerivedCipherKey } from './cipher-setup';
 import { warmUpEngine } from './engine-warm-up';
 import { cipherSaltOf } from './file-salt';
 import { findFirstStore } from './first-store-lookup.web';
@@ -72,14 +73,16 @@ function writtenOutAfterEach(database: OpenDatabase, vfs: BufferedPoolVFS): Open
 export class DatabaseWorkerRuntime {
   private engine: Promise<WaSqlite> | null = null;
   private readonly pools = new Map<string, Promise<FilePool>>();
-  /** Whether a file has been asked for: the engine is then warmed up by that open itself. */
+  /** Whether a file has been asked for: the engine is then warmed up while its key is derived. */
   private opening = false;
+  /** Whether the engine's warm-up has begun: it runs once per worker. */
+  private warmUpBegun = false;
   readonly dispatcher = new WorkerDispatcher(
     (path, key) => this.openFile(path, key),
     (path) => this.setAsideFile(path),
     (directory) => this.prepare(directory),
     (request) => {
-      // A file is wanted: its open warms the engine up itself.
+      // A file is wanted: the engine is warmed up while its key is derived.
       this.opening = true;
       return findFirstStore(request);
     },
@@ -93,8 +96,15 @@ export class DatabaseWorkerRuntime {
    */
   load(): void {
     this.loadEngine()
-      .then((engine) => (this.opening ? undefined : warmUpEngine(engine, () => this.opening)))
+      .then((engine) => (this.opening ? undefined : this.warmUp(engine, () => this.opening)))
       .catch(() => undefined);
+  }
+
+  /** Runs the engine's warm-up, the first time only, until `stop` answers true. */
+  private warmUp(engine: WaSqlite, stop: () => boolean): Promise<void> {
+    if (this.warmUpBegun) return Promise.resolve();
+    this.warmUpBegun = true;
+    return warmUpEngine(engine, stop);
   }
 
   /** The pool that holds `path`, created (with its OPFS directory) when first asked for. */
@@ -126,7 +136,16 @@ export class DatabaseWorkerRuntime {
     // The file key is derived by the platform, outside the engine, with the file's salt (see
     // `deriveCipherKey`); the engine derives it itself only from a file whose salt does not read.
     const salt = cipherSaltOf(vfs, path);
-    const derived = salt === null ? undefined : await deriveCipherKey(key, salt);
+    let derived: DerivedCipherKey | undefined;
+    if (salt !== null) {
+      let settled = false;
+      const deriving = deriveCipherKey(key, salt).finally(() => (settled = true));
+      // Meanwhile this thread is free: the engine warms up (the first time), so that the file's first
+      // statements find their code compiled. It stops at its next step once the key is there.
+      const warming = this.warmUp(await this.loadEngine(), () => settled).catch(() => undefined);
+      derived = await deriving;
+      await warming;
+    }
     const database = writtenOutAfterEach(
       await openWaSqliteDatabase(await this.loadEngine(), vfsName, path, key, derived),
       vfs,
