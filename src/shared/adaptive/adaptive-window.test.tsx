@@ -9,7 +9,7 @@ import { adaptiveAnchor, resetAdaptiveInput } from './adaptive-anchor';
 import { AdaptiveWindow, useWindowKind, windowTransitionOpacity } from './adaptive-window';
 import { MediaFactsContext, mediaFacts, useMediaFacts } from './media-facts';
 import type { MediaFacts } from './media-facts';
-import { LocalWindowBuilder, ReadingPane } from './reading-pane';
+import { ReadingPane } from './reading-pane';
 
 afterEach(cleanup);
 beforeEach(resetAdaptiveInput);
@@ -226,35 +226,5 @@ describe('ReadingPane', () => {
     } finally {
       HTMLElement.prototype.getBoundingClientRect = original;
     }
-  });
-});
-
-describe('LocalWindowBuilder', () => {
-  it('builds its content once, for the room measured as it is attached', () => {
-    const original = HTMLElement.prototype.getBoundingClientRect;
-    HTMLElement.prototype.getBoundingClientRect = () =>
-      DOMRect.fromRect({ x: 0, y: 0, width: 390, height: 700 });
-    const built: string[] = [];
-    try {
-      const { container } = render(
-        <LocalWindowBuilder>
-          {(size) => {
-            built.push(`${size.width}x${size.height}`);
-            return <p data-room={`${size.width}x${size.height}`} />;
-          }}
-        </LocalWindowBuilder>,
-      );
-      expect(built).toEqual(['390x700']);
-      expect(container.querySelector('[data-room]')?.getAttribute('data-room')).toBe('390x700');
-    } finally {
-      HTMLElement.prototype.getBoundingClientRect = original;
-    }
-  });
-
-  it('builds its content where the view has no room to measure (hidden, or no layout)', () => {
-    const { container } = render(
-      <LocalWindowBuilder>{(size) => <p data-room={`${size.width}x${size.height}`} />}</LocalWindowBuilder>,
-    );
-    expect(container.querySelector('[data-room]')?.getAttribute('data-room')).toBe('0x0');
   });
 });

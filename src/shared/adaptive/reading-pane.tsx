@@ -22,8 +22,7 @@ const zeroOrigin: Offset = Object.freeze({ x: 0, y: 0 });
  * Lays its content out in the room its parent gives it, and tells the builder that room and the window
  * position of its own top-left corner. The position is measured after layout whenever the window or the
  * view's size changes, and only while the window reports display features; ordinary windows never pay for
- * it. The content is first built once the room is measured (when the view is attached, before the first
- * paint): building it for no room first would build it all twice.
+ * it.
  */
 export function LocalWindowBuilder({
   children,
@@ -34,7 +33,7 @@ export function LocalWindowBuilder({
 }) {
   const facts = useMediaFacts();
   const element = useRef<HTMLDivElement | null>(null);
-  const [measure, size, measured] = useMeasuredSize<HTMLDivElement>();
+  const [measure, size] = useMeasuredSize<HTMLDivElement>();
   const [origin, setOrigin] = useState<Offset>(zeroOrigin);
   const measuresOrigin = facts.displayFeatures.length > 0;
   const attach = useCallback(
@@ -55,7 +54,7 @@ export function LocalWindowBuilder({
 
   return (
     <div ref={attach} style={{ position: 'relative', width: '100%', height: '100%', ...style }}>
-      {measured ? children(size, origin) : null}
+      {children(size, origin)}
     </div>
   );
 }

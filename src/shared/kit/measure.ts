@@ -11,16 +11,10 @@ const unmeasured: MeasuredSize = Object.freeze({ width: 0, height: 0 });
  * The laid-out size of an element, measured before paint and again whenever it changes size. Give the
  * returned callback as the element's `ref` (or call it from one, with the element and then with null). The
  * element is measured when it is attached (refs are set in the same phase as layout effects, before
- * paint), so attaching it costs no render of its own. The third value says whether it has been measured
- * yet (a view that is built for the measured room can wait for it).
+ * paint), so attaching it costs no render of its own.
  */
-export function useMeasuredSize<T extends Element>(): readonly [
-  (element: T | null) => void,
-  MeasuredSize,
-  boolean,
-] {
+export function useMeasuredSize<T extends Element>(): readonly [(element: T | null) => void, MeasuredSize] {
   const [size, setSize] = useState<MeasuredSize>(unmeasured);
-  const [measured, setMeasured] = useState(false);
   const observer = useRef<ResizeObserver | null>(null);
 
   const attach = useCallback((element: T | null) => {
@@ -32,7 +26,6 @@ export function useMeasuredSize<T extends Element>(): readonly [
       setSize((old) =>
         old.width === box.width && old.height === box.height ? old : { width: box.width, height: box.height },
       );
-      setMeasured(true);
     };
     measure();
     if (typeof ResizeObserver !== 'function') return;
@@ -41,5 +34,5 @@ export function useMeasuredSize<T extends Element>(): readonly [
     observer.current = watching;
   }, []);
 
-  return [attach, size, measured] as const;
+  return [attach, size] as const;
 }
