@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { pbkdf2Sync, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -57,6 +57,59 @@ describe('the encrypted database in Chromium', () => {
       code: 'SQLITE_NOTADB',
     });
     expect(await call(page, 'dbOpenError', path, "x'; --")).toBe('offline_invalid_key');
+    await context.close();
+  });
+
+  it("keeps each file's derived key sealed, opens with it after a reload, and derives again where it does not fit", async () => {
+    const { context, page } = await pages.open();
+    const key = newKey();
+    const path = '/dalvo-offline/kept-key.sqlite';
+    type Kept = Record<string, { iv: number[]; sealed: number[] }> | null;
+    const keptKeys = () => call(page, 'fileKeys') as Promise<Kept>;
+    expect(await keptKeys()).toBeNull();
+    let db = await call(page, 'dbOpen', path, key);
+    await call(page, 'dbExecute', db, 'CREATE TABLE t(v)');
+    await call(page, 'dbExecute', db, "INSERT INTO t VALUES ('kept')");
+    await call(page, 'dbClose', db);
+    await expect.poll(async () => Object.keys((await keptKeys()) ?? {})).toEqual([path]);
+    const kept = (await keptKeys())![path]!;
+    expect([kept.iv.length, kept.sealed.length]).toEqual([12, 48]);
+    // Sealed: the file key (the format's derivation with the file's salt) is not in the record.
+    const file = Buffer.from((await call(page, 'exportFile', path)) as string, 'base64');
+    const salt = file.subarray(0, 16);
+    const fileKey = pbkdf2Sync(key, salt, 256_000, 32, 'sha512');
+    expect(Buffer.from(kept.sealed).includes(fileKey.subarray(0, 8))).toBe(false);
+
+    // A new worker opens the file with the kept key: nothing is derived, so nothing is sealed anew.
+    await load(page);
+    db = await call(page, 'dbOpen', path, key);
+    expect(await call(page, 'dbSelect', db, 'SELECT v FROM t')).toEqual([{ v: 'kept' }]);
+    await call(page, 'dbClose', db);
+    expect((await keptKeys())![path]).toEqual(kept);
+
+    // Another database key neither reads the file nor replaces the kept key.
+    const wrong = await call(page, 'dbOpen', path, newKey());
+    expect(await call(page, 'dbFailure', wrong, 'SELECT * FROM t')).toMatchObject({ code: 'SQLITE_NOTADB' });
+    await call(page, 'dbClose', wrong);
+    expect((await keptKeys())![path]).toEqual(kept);
+
+    // A damaged record, and a properly sealed key that does not read the file, are both passed over: the
+    // key is derived again, the file reads, and the derived key is kept in their place.
+    const damaged = [...kept.sealed];
+    damaged[0]! ^= 1;
+    const wrongFileKey = [...randomBytes(32)];
+    for (const replace of [
+      () => call(page, 'setFileKey', path, kept.iv, damaged),
+      () => call(page, 'keepFileKey', path, key, wrongFileKey, [...salt]),
+    ]) {
+      await replace();
+      const replaced = (await keptKeys())![path]!;
+      await load(page);
+      db = await call(page, 'dbOpen', path, key);
+      expect(await call(page, 'dbSelect', db, 'SELECT v FROM t')).toEqual([{ v: 'kept' }]);
+      await call(page, 'dbClose', db);
+      await expect.poll(async () => (await keptKeys())![path]!.iv).not.toEqual(replaced.iv);
+    }
     await context.close();
   });
 

@@ -4,6 +4,11 @@ import { DalvoPlatform } from '../../src/platform/platform-services';
 import { nativeServices } from '../../src/platform/native-service';
 import { WorkerDatabaseEngine } from '../../src/integrations/database/worker-database.web';
 import {
+  fileKeyDatabaseName,
+  indexedDbSealedKeyStore,
+  sealFileKey,
+} from '../../src/integrations/database/file-key-cache';
+import {
   openSecureStoreDatabase,
   secureStoreDatabaseName,
 } from '../../src/integrations/secure-store-idb.web';
@@ -121,7 +126,30 @@ async function idbStore(storeName: string, mode: IDBTransactionMode) {
   return { db, store: db.transaction(storeName, mode).objectStore(storeName) };
 }
 
+const sealedKeys = indexedDbSealedKeyStore();
+
 const api = {
+  /** The database worker's kept file keys, as byte lists by path (none before anything was opened). */
+  async fileKeys() {
+    if (!(await indexedDB.databases()).some((database) => database.name === fileKeyDatabaseName)) return null;
+    const records = await sealedKeys.readAll();
+    return Object.fromEntries(
+      [...records].map(([path, record]) => {
+        const { iv, sealed } = record as { iv: Uint8Array; sealed: Uint8Array };
+        return [path, { iv: [...iv], sealed: [...sealed] }];
+      }),
+    );
+  },
+  /** Replaces the kept file key of `path` (a damaged or foreign record). */
+  setFileKey: (path: string, iv: number[], sealed: number[]) =>
+    sealedKeys.write(path, { iv: new Uint8Array(iv), sealed: new Uint8Array(sealed) }),
+  /** Keeps `fileKey` as the file key of `path` with `salt`, sealed properly under `key`. */
+  async keepFileKey(path: string, key: string, fileKey: number[], salt: number[]) {
+    await sealedKeys.write(
+      path,
+      await sealFileKey(key, path, { key: new Uint8Array(fileKey), salt: new Uint8Array(salt) }),
+    );
+  },
   secureWrite: (key: string, value: string | null) => PlatformSecureStore.write(key, value),
   secureRead: (key: string) => PlatformSecureStore.read(key),
   secureContains: (key: string) => PlatformSecureStore.containsKey(key),

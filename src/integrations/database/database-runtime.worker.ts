@@ -5,6 +5,7 @@ import { StateError } from '../../core/base/errors';
 import { deriveCipherKey } from './cipher-setup';
 import type { DerivedCipherKey } from './cipher-setup';
 import { warmUpEngine } from './engine-warm-up';
+import { FileKeyCache, indexedDbSealedKeyStore } from './file-key-cache';
 import { cipherSaltOf } from './file-salt';
 import { findFirstStore } from './first-store-lookup.web';
 import type { OpenDatabase } from './queued-connection';
@@ -41,6 +42,12 @@ const spareFiles = 3;
  * the log grow to 4 MB, and a start then waits for all of it. The copy is as durable as any commit.
  */
 export const walCheckpointPages = 64;
+
+/** An open file, and whether its first statement read it (its key is right, or the file is new). */
+interface OpenedFile {
+  readonly database: OpenDatabase;
+  readonly read: boolean;
+}
 
 /** Grows the pool until it has `count` free files. */
 async function reserveFiles(vfs: BufferedPoolVFS, count: number): Promise<void> {
@@ -82,11 +89,15 @@ export class DatabaseWorkerRuntime {
     (path) => this.setAsideFile(path),
     (directory) => this.prepare(directory),
     (request) => {
-      // A file is wanted: the engine is warmed up while its key is derived.
+      // A file is wanted: the engine is warmed up while its key is derived, and the kept keys are read.
       this.opening = true;
+      this.fileKeys.load();
       return findFirstStore(request);
     },
   );
+
+  /** `fileKeys`: the file keys derived by earlier runs (see `FileKeyCache`). */
+  constructor(private readonly fileKeys = new FileKeyCache(indexedDbSealedKeyStore())) {}
 
   /**
    * Begins loading the engine (the cipher's wasm build), without waiting and touching no file; the first
@@ -134,22 +145,50 @@ export class DatabaseWorkerRuntime {
     const { vfs, vfsName } = await this.pool(path);
     await reserveFiles(vfs, spareFiles);
     // The file key is derived by the platform, outside the engine, with the file's salt (see
-    // `deriveCipherKey`); the engine derives it itself only from a file whose salt does not read.
+    // `deriveCipherKey`), or was kept from an earlier derivation; the engine derives it itself only from a
+    // file whose salt does not read.
     const salt = cipherSaltOf(vfs, path);
-    let derived: DerivedCipherKey | undefined;
     if (salt !== null) {
-      let settled = false;
-      const deriving = deriveCipherKey(key, salt).finally(() => (settled = true));
-      // Meanwhile this thread is free: the engine warms up (the first time), so that the file's first
-      // statements find their code compiled. It stops at its next step once the key is there.
-      const warming = this.warmUp(await this.loadEngine(), () => settled).catch(() => undefined);
-      derived = await deriving;
-      await warming;
+      const kept = await this.fileKeys.recall(path, key, salt);
+      if (kept !== null) {
+        const opened = await this.openWithKey(vfs, vfsName, path, key, kept);
+        if (opened.read) return opened.database;
+        // Not read with the kept key: the file is tried again with its key derived anew (a damaged file
+        // fails there as before).
+        await opened.database.close().catch(() => undefined);
+      }
     }
+    const derived = salt === null ? undefined : await this.derive(key, salt);
+    const opened = await this.openWithKey(vfs, vfsName, path, key, derived);
+    if (opened.read && derived !== undefined) void this.fileKeys.keep(path, key, derived);
+    return opened.database;
+  }
+
+  /** Derives the file key of `key` with `salt`, warming the engine up meanwhile (the first time). */
+  private async derive(key: string, salt: Uint8Array): Promise<DerivedCipherKey> {
+    let settled = false;
+    const deriving = deriveCipherKey(key, salt).finally(() => (settled = true));
+    // Meanwhile this thread is free: the engine warms up (the first time), so that the file's first
+    // statements find their code compiled. It stops at its next step once the key is there.
+    const warming = this.warmUp(await this.loadEngine(), () => settled).catch(() => undefined);
+    const derived = await deriving;
+    await warming;
+    return derived;
+  }
+
+  /** Opens the file at `path` with its key (or file key) and sets the connection up. */
+  private async openWithKey(
+    vfs: BufferedPoolVFS,
+    vfsName: string,
+    path: string,
+    key: string,
+    derived: DerivedCipherKey | undefined,
+  ): Promise<OpenedFile> {
     const database = writtenOutAfterEach(
       await openWaSqliteDatabase(await this.loadEngine(), vfsName, path, key, derived),
       vfs,
     );
+    let read = false;
     try {
       // The pool has no shared memory, so a write-ahead log needs the file locked for this connection
       // alone (the pool is this worker's only: nothing else could want the lock), set before the first
@@ -160,6 +199,7 @@ export class DatabaseWorkerRuntime {
       let mode: unknown = null;
       try {
         mode = (await database.run('PRAGMA journal_mode=WAL', [], true)).rows[0]?.['journal_mode'];
+        read = true;
       } catch {
         // A file that does not read (another key, damage) fails on its first statement like any other.
       }
@@ -169,7 +209,7 @@ export class DatabaseWorkerRuntime {
       await database.close().catch(() => undefined);
       throw error;
     }
-    return database;
+    return { database, read };
   }
 
   /** Moves a closed file of the pool aside: the pool has no rename, so its bytes are copied over. */
