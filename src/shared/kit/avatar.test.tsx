@@ -16,8 +16,37 @@ describe('avatarInitial', () => {
     ['🇨🇳 China', '🇨🇳'],
     ['👍🏽 ok', '👍🏽'],
     ['e\u0301mile', 'e\u0301'],
+    ['J', 'J'],
+    ['Ørjan', 'Ø'],
+    ['Łukasz', 'Ł'],
+    ['김민준', '김'],
+    ['a\u00adb', 'a'],
+    ['A\u200dB', 'A\u200d'],
+    ['\u0915\u094d\u0937', '\u0915\u094d\u0937'],
+    ['\u1100\u1161\u11a8 x', '\u1100\u1161\u11a8'],
+    ['\r\nx', '\r\n'],
+    ['x\ufe0f!', 'x\ufe0f'],
   ])('%j begins with %j', (name, initial) => {
     expect(avatarInitial(name)).toBe(initial);
+  });
+
+  it('finds the same initial as the platform segmenter for names of many scripts', () => {
+    const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+    const samples = [
+      'Zoë',
+      'Ana María',
+      '李雷',
+      '이서연',
+      'Đorđe',
+      'ſ',
+      '9 lives',
+      '~x',
+      'ÿ\u0308',
+      '王\u20dd',
+    ];
+    for (const name of samples) {
+      expect(avatarInitial(name)).toBe(segmenter.segment(name)[Symbol.iterator]().next().value!.segment);
+    }
   });
 });
 

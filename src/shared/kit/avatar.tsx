@@ -6,8 +6,33 @@ import { MediaImage } from './media-image';
 /** The key shown in place of an initial when the name is empty. */
 export const emptyNameInitialKey = 'text_p';
 
-const segmenter =
-  typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
+/**
+ * The grapheme segmenter, made on first need: making the first one of a run loads the platform's break
+ * rules, which takes tens of milliseconds, and the first screen shows an initial.
+ */
+let segmenter: Intl.Segmenter | null | undefined;
+
+function graphemes(): Intl.Segmenter | null {
+  segmenter ??=
+    typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
+  return segmenter;
+}
+
+/**
+ * Whether a character of a name stands alone: every character is its own grapheme where it meets one of
+ * these on either side. Printable ASCII, Latin-1's letters and signs (not the soft hyphen, a control),
+ * Latin Extended-A, the common CJK ideographs and the Hangul syllables: none of them is a control, a mark,
+ * a joiner, a prefix, a regional indicator or a Hangul jamo, and no rule joins two of them (two syllables
+ * are two graphemes).
+ */
+function standsAlone(code: number): boolean {
+  return (
+    (code >= 0x20 && code <= 0x7e) ||
+    (code >= 0xa0 && code <= 0x17f && code !== 0xad) ||
+    (code >= 0x4e00 && code <= 0x9fff) ||
+    (code >= 0xac00 && code <= 0xd7a3)
+  );
+}
 
 /**
  * The first user-perceived character of a name (a whole emoji sequence, a letter with its marks), or null
@@ -15,8 +40,13 @@ const segmenter =
  */
 export function avatarInitial(name: string): string | null {
   if (name === '') return null;
-  if (segmenter) {
-    for (const { segment } of segmenter.segment(name)) return segment;
+  // The usual names begin with two characters that stand alone: the first is the initial, with no
+  // segmenter needed.
+  const first = name.charCodeAt(0);
+  if (standsAlone(first) && (name.length === 1 || standsAlone(name.charCodeAt(1)))) return name[0]!;
+  const segments = graphemes();
+  if (segments) {
+    for (const { segment } of segments.segment(name)) return segment;
   }
   return Array.from(name)[0] ?? null;
 }
