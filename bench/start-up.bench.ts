@@ -7,6 +7,7 @@ import { afterAll, bench, describe } from 'vitest';
 import { startBackend } from '../backend/server';
 import { browserArgs, findChromium } from '../e2e/support/browser';
 import { freePort, signInInPage } from '../e2e/support/stand-in-session';
+import { fileKeyDatabaseName } from '../src/integrations/database/file-key-cache';
 
 /*
  * Cold start in Chromium: from navigation to the interactive Today view of a signed-in account whose
@@ -15,6 +16,8 @@ import { freePort, signInInPage } from '../e2e/support/stand-in-session';
  * at most 1.5 times the store open plus the first paint. The bare open is measured twice: in a database
  * worker that is already running (its engine loaded and warm), and as a cold start meets it, in a worker
  * started for it (the worker's start and its engine's load included, as they are in every cold start).
+ * A start finds the file key that the start before it derived and kept (see `FileKeyCache`); the start
+ * that must derive it (the first on the device) is measured and printed apart.
  */
 
 const median = (values: readonly number[]) =>
@@ -61,7 +64,11 @@ await context.addInitScript((selector: string) => {
     performance.mark('quorel-start:today-shown');
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => performance.mark('quorel-start:today-interactive');
+      channel.port1.onmessage = () => {
+        performance.mark('quorel-start:today-interactive');
+        // Told to the driver without a script of its own in the page (see `coldStart`).
+        console.debug('quorel-start:today-interactive');
+      };
       channel.port2.postMessage(null);
     });
   });
@@ -174,14 +181,19 @@ const driverSeen: number[] = [];
 /** The start-up steps' marks, by step, one time per run (milliseconds since navigation). */
 const steps = new Map<string, number[]>();
 
-/** One cold start: a new page, the built application, until Today answers. */
-async function coldStart(): Promise<void> {
+/** One start of the built application in a new page, until Today answers: its timings. */
+async function startOnce() {
   const page = await context.newPage();
+  // The driver waits for the page's own word that Today is interactive: its selector and polling
+  // scripts, evaluated in the page while the application starts, would hold the page's thread (10 to 25
+  // ms) in the middle of the start they measure.
+  const interactiveTold = page.waitForEvent('console', {
+    predicate: (message) => message.text() === 'quorel-start:today-interactive',
+    timeout: 30_000,
+  });
   await page.goto(origin);
-  await page.locator('[data-key="primary-tab-/"]').waitFor();
-  await page.waitForSelector(todaySelector);
+  await interactiveTold;
   const seen = await page.evaluate(() => performance.now());
-  await page.waitForFunction(() => performance.getEntriesByName('quorel-start:today-interactive').length > 0);
   const timing = await page.evaluate(() => ({
     interactive: performance.getEntriesByName('quorel-start:today-interactive')[0]!.startTime,
     paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
@@ -190,6 +202,13 @@ async function coldStart(): Promise<void> {
       .filter((mark) => mark.name.startsWith('quorel-start:'))
       .map((mark) => [mark.name.slice('quorel-start:'.length), mark.startTime] as const),
   }));
+  await page.close();
+  return { ...timing, seen };
+}
+
+/** One cold start, with the store's file key kept by the start before (as at every start but the first). */
+async function coldStart(): Promise<void> {
+  const timing = await startOnce();
   const firstSeen = new Set<string>();
   for (const [step, time] of timing.marks) {
     if (firstSeen.has(step)) continue;
@@ -197,12 +216,34 @@ async function coldStart(): Promise<void> {
     steps.set(step, [...(steps.get(step) ?? []), time]);
   }
   interactive.push(timing.interactive);
-  driverSeen.push(seen);
+  driverSeen.push(timing.seen);
   firstPaints.push(timing.paint);
+}
+
+/**
+ * One cold start with no file key kept (the first start with this store on the device, or after the kept
+ * keys were lost): the database worker derives the store's key again, and keeps it for the next.
+ */
+async function coldStartDeriving(): Promise<number> {
+  const page = await context.newPage();
+  await page.goto(`${origin}/favicon.svg`);
+  await page.evaluate(
+    (name) =>
+      new Promise<void>((resolve, reject) => {
+        const deleting = indexedDB.deleteDatabase(name);
+        deleting.onsuccess = () => resolve();
+        deleting.onerror = () => reject(deleting.error);
+        deleting.onblocked = () => reject(new Error(`${name} is still open`));
+      }),
+    fileKeyDatabaseName,
+  );
   await page.close();
+  return (await startOnce()).interactive;
 }
 
 afterAll(async () => {
+  const deriving: number[] = [];
+  for (let round = 0; round < 3; round++) deriving.push(await coldStartDeriving());
   const open = median(storeOpen);
   const coldOpen = median(coldStoreOpens);
   const paint = median(firstPaints);
@@ -210,6 +251,7 @@ afterAll(async () => {
   console.log(
     `\nCold start to an interactive Today (median of ${interactive.length}): ${start.toFixed(0)} ms` +
       ` (seen by the test driver at ${median(driverSeen).toFixed(0)} ms)` +
+      `\n  the same start with no file key kept, the key derived (median of ${deriving.length}): ${median(deriving).toFixed(0)} ms` +
       `\n  first paint: ${paint.toFixed(0)} ms` +
       `\n  bare store open (key derivation) in a running worker: ${open.toFixed(0)} ms;` +
       ` goal 1.5 × that + first paint = ${(1.5 * open + paint).toFixed(0)} ms` +
