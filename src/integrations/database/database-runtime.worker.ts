@@ -152,7 +152,10 @@ export class DatabaseWorkerRuntime {
       const kept = await this.fileKeys.recall(path, key, salt);
       if (kept !== null) {
         const opened = await this.openWithKey(vfs, vfsName, path, key, kept);
-        if (opened.read) return opened.database;
+        if (opened.read) {
+          this.warmUpUntilNextRequest();
+          return opened.database;
+        }
         // Not read with the kept key: the file is tried again with its key derived anew (a damaged file
         // fails there as before).
         await opened.database.close().catch(() => undefined);
@@ -162,6 +165,17 @@ export class DatabaseWorkerRuntime {
     const opened = await this.openWithKey(vfs, vfsName, path, key, derived);
     if (opened.read && derived !== undefined) void this.fileKeys.keep(path, key, derived);
     return opened.database;
+  }
+
+  /**
+   * With a kept key there was no derivation to warm the engine up in: it warms up (the first time) while
+   * the worker waits for the page, and gives way at its next step once another request has come in.
+   */
+  private warmUpUntilNextRequest(): void {
+    const received = this.dispatcher.received;
+    void this.loadEngine()
+      .then((engine) => this.warmUp(engine, () => this.dispatcher.received !== received))
+      .catch(() => undefined);
   }
 
   /** Derives the file key of `key` with `salt`, warming the engine up meanwhile (the first time). */

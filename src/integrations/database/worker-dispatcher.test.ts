@@ -38,7 +38,9 @@ function failure(reply: WorkerReply): Error {
 
 describe('the database worker protocol', () => {
   it('opens by handle, runs statements and closes', async () => {
+    const before = dispatcher.received;
     const opened = await send({ kind: 'open', path: '/p/one.sqlite', key });
+    expect(dispatcher.received).toBe(before + 1);
     expect(opened).toMatchObject({ ok: true });
     const handle = opened.ok ? (opened.value as number) : 0;
     await send({ kind: 'run', handle, sql: 'CREATE TABLE t(v)', params: [], rows: false });

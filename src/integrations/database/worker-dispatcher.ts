@@ -36,6 +36,7 @@ function sameFirstStore(a: FirstStoreRequest, b: FirstStoreRequest): boolean {
 export class WorkerDispatcher {
   private readonly chain = new SerialChain();
   private readonly open = new Map<number, { readonly path: string; readonly database: OpenDatabase }>();
+  private requestsReceived = 0;
   private nextHandle = 1;
   /** The first store begun before any request (`beginFirstStore`), until a request takes or ends it. */
   private begun: {
@@ -66,7 +67,13 @@ export class WorkerDispatcher {
     this.begun = { request, opened };
   }
 
+  /** How many requests have come in so far (the engine warm-up gives way to the next). */
+  get received(): number {
+    return this.requestsReceived;
+  }
+
   handle(request: WorkerRequest): Promise<WorkerReply> {
+    this.requestsReceived++;
     const begun = this.begun;
     if (begun !== null && request.kind !== 'prepare') {
       this.begun = null;
