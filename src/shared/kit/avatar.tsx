@@ -7,8 +7,8 @@ import { MediaImage } from './media-image';
 export const emptyNameInitialKey = 'text_p';
 
 /**
- * The grapheme segmenter, made on first need: making the first one of a run loads the platform's break
- * rules, which takes tens of milliseconds, and the first screen shows an initial.
+ * The grapheme segmenter, made on first need: most names need none (see `standsAlone`), and making one
+ * loads the platform's break rules (and, as the run's first `Intl` object, its locale data).
  */
 let segmenter: Intl.Segmenter | null | undefined;
 
