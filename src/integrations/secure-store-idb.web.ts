@@ -1,6 +1,7 @@
 import type { Clock } from '../core/base/clock';
 import { sameRecord, StandardSecureStore } from './standard-secure-store';
 import type { SealedRecord, SealedRecordBackend } from './standard-secure-store';
+import { idbCompletion as completion, idbRequest as request } from './indexed-db-requests';
 
 /** The IndexedDB database of the secure store: the key, the sealed entries, and the shelf of unreadable ones. */
 export const secureStoreDatabaseName = 'quorel-secure-store';
@@ -8,21 +9,6 @@ const keyStore = 'keys';
 const entryStore = 'entries';
 const unreadableStore = 'unreadable';
 const keyId = 'aes-gcm-v1';
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function completion(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
 
 export function openSecureStoreDatabase(name = secureStoreDatabaseName): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {

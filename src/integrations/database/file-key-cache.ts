@@ -1,5 +1,6 @@
 import { checkDatabaseKey, cipherSaltLength } from './cipher-setup';
 import type { DerivedCipherKey } from './cipher-setup';
+import { idbCompletion, idbRequest } from '../indexed-db-requests';
 
 /*
  * The file keys the database worker derived, kept for its next start. Deriving a file's key takes nearly
@@ -142,13 +143,6 @@ export class FileKeyCache {
 export const fileKeyDatabaseName = 'dalvo_file_keys';
 const fileKeyObjectStore = 'sealed';
 
-function request<T>(pending: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    pending.onsuccess = () => resolve(pending.result);
-    pending.onerror = () => reject(pending.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
 /**
  * The sealed keys in IndexedDB (`fileKeyDatabaseName`), made on first use: the worker uses it only once a
  * file is to be opened, never before the privacy consent.
@@ -175,7 +169,7 @@ export function indexedDbSealedKeyStore(databaseName = fileKeyDatabaseName): Sea
     async readAll() {
       const db = await opened();
       const store = db.transaction(fileKeyObjectStore, 'readonly').objectStore(fileKeyObjectStore);
-      const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
+      const [keys, values] = await Promise.all([idbRequest(store.getAllKeys()), idbRequest(store.getAll())]);
       const records = new Map<string, unknown>();
       keys.forEach((path, index) => {
         if (typeof path === 'string') records.set(path, values[index]);
@@ -186,11 +180,7 @@ export function indexedDbSealedKeyStore(databaseName = fileKeyDatabaseName): Sea
       const db = await opened();
       const transaction = db.transaction(fileKeyObjectStore, 'readwrite');
       transaction.objectStore(fileKeyObjectStore).put({ iv: sealed.iv, sealed: sealed.sealed }, path);
-      await new Promise<void>((resolve, reject) => {
-        transaction.oncomplete = () => resolve();
-        transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB write failed'));
-        transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB write aborted'));
-      });
+      await idbCompletion(transaction);
     },
   };
 }
