@@ -4,6 +4,7 @@ import wasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.wasm?url';
 import { StateError } from '../../core/base/errors';
 import { deriveCipherKey } from './cipher-setup';
 import type { DerivedCipherKey } from './cipher-setup';
+import { warmUpDateFormats } from './date-format-warm-up';
 import { warmUpEngine } from './engine-warm-up';
 import { FileKeyCache, indexedDbSealedKeyStore } from './file-key-cache';
 import { cipherSaltOf } from './file-salt';
@@ -111,10 +112,15 @@ export class DatabaseWorkerRuntime {
       .catch(() => undefined);
   }
 
-  /** Runs the engine's warm-up, the first time only, until `stop` answers true. */
+  /**
+   * Runs the warm-up, the first time only, until `stop` answers true: first the platform's date formats
+   * (see `warmUpDateFormats`: the page's first screen needs them before it asks for its first statement),
+   * then the engine's.
+   */
   private warmUp(engine: WaSqlite, stop: () => boolean): Promise<void> {
     if (this.warmUpBegun) return Promise.resolve();
     this.warmUpBegun = true;
+    if (!stop()) warmUpDateFormats();
     return warmUpEngine(engine, stop);
   }
 
