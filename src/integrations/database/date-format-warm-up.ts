@@ -9,13 +9,13 @@
 export function warmUpDateFormats(now: number = Date.now()): void {
   if (typeof Intl !== 'object' || Intl === null) return;
   try {
+    // Without a time zone of its own, the format is in the device's: formatting loads that zone's rules.
     const format = new Intl.DateTimeFormat(undefined, {
       weekday: 'long',
       month: 'long',
       day: 'numeric',
       hour: 'numeric',
       minute: '2-digit',
-      timeZone: new Intl.DateTimeFormat().resolvedOptions().timeZone,
     });
     format.formatToParts(now);
     new Intl.NumberFormat(undefined, { style: 'percent' }).format(1);
