@@ -148,6 +148,30 @@ describe('the box service: pairing', () => {
     expect(JSON.stringify(boxes.requests)).not.toContain(TICKET);
   });
 
+  it('names a box paired again after unbinding as a new box is named, until the owner renames it', async () => {
+    await pairedBox();
+    await op(owner, { operation: 'rename', device_id: BOX, name: 'Hall' });
+    expect((await op(owner, { operation: 'revoke', device_id: BOX })).status).toBe(200);
+    for (const who of [owner, stranger]) {
+      const paired = await op(who, {
+        operation: 'pair',
+        request_id: uuid(),
+        ticket: TICKET,
+        device_id: BOX,
+        pair_key: KEY,
+      });
+      expect(paired.status).toBe(200);
+      expect(boxes.presentTicket(BOX, TICKET, 'setup-2')).toEqual({ account: who.id });
+      const [listed] = (await op(who, { operation: 'list' })).body.devices as Record<string, unknown>[];
+      expect(listed).toMatchObject({ id: BOX, name: 'Dalvo 4E5F' });
+      await op(who, { operation: 'revoke', device_id: BOX });
+    }
+    await op(owner, { operation: 'pair', request_id: uuid(), ticket: TICKET, device_id: BOX, pair_key: KEY });
+    boxes.presentTicket(BOX, TICKET, 'setup-3');
+    await op(owner, { operation: 'rename', device_id: BOX, name: 'Kitchen' });
+    expect((await device()).name).toBe('Kitchen');
+  });
+
   it('a paired box appears online with the setup it applied', async () => {
     await pairedBox();
     const [listed] = (await op(owner, { operation: 'list' })).body.devices as Record<string, unknown>[];
