@@ -36,10 +36,9 @@ async function op(
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
 
-/** Pairs the box to the owner, as the add-box flow and the box itself do. */
-async function pairedBox(): Promise<void> {
-  boxes.addBox(BOX, KEY);
-  const paired = await op(owner, {
+/** Pairs the box there is to `who`, as the add-box flow and the box itself do. */
+async function pair(who: { id: string; token: string }, setupRequestId: string): Promise<void> {
+  const paired = await op(who, {
     operation: 'pair',
     request_id: uuid(),
     ticket: TICKET,
@@ -47,7 +46,13 @@ async function pairedBox(): Promise<void> {
     pair_key: KEY,
   });
   expect(paired.status).toBe(200);
-  expect(boxes.presentTicket(BOX, TICKET, 'setup-1')).toEqual({ account: owner.id });
+  expect(boxes.presentTicket(BOX, TICKET, setupRequestId)).toEqual({ account: who.id });
+}
+
+/** A new box, paired to the owner. */
+async function pairedBox(): Promise<void> {
+  boxes.addBox(BOX, KEY);
+  await pair(owner, 'setup-1');
 }
 
 async function detail(): Promise<Record<string, unknown>> {
@@ -153,21 +158,12 @@ describe('the box service: pairing', () => {
     await op(owner, { operation: 'rename', device_id: BOX, name: 'Hall' });
     expect((await op(owner, { operation: 'revoke', device_id: BOX })).status).toBe(200);
     for (const who of [owner, stranger]) {
-      const paired = await op(who, {
-        operation: 'pair',
-        request_id: uuid(),
-        ticket: TICKET,
-        device_id: BOX,
-        pair_key: KEY,
-      });
-      expect(paired.status).toBe(200);
-      expect(boxes.presentTicket(BOX, TICKET, 'setup-2')).toEqual({ account: who.id });
+      await pair(who, 'setup-2');
       const [listed] = (await op(who, { operation: 'list' })).body.devices as Record<string, unknown>[];
       expect(listed).toMatchObject({ id: BOX, name: 'Dalvo 4E5F' });
       await op(who, { operation: 'revoke', device_id: BOX });
     }
-    await op(owner, { operation: 'pair', request_id: uuid(), ticket: TICKET, device_id: BOX, pair_key: KEY });
-    boxes.presentTicket(BOX, TICKET, 'setup-3');
+    await pair(owner, 'setup-3');
     await op(owner, { operation: 'rename', device_id: BOX, name: 'Kitchen' });
     expect((await device()).name).toBe('Kitchen');
   });
