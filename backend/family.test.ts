@@ -44,7 +44,12 @@ describe('care relationships', () => {
     expect(await history(ben, 'history_day', { local_date: '2026-03-10' })).toMatchObject({
       local_date: '2026-03-10',
     });
-    expect(await refusalOf(history(ben, 'history_month', { year: 2026, month: 3 }))).toMatchObject({
+    // The month calendar and the seven-day chart stay without statistics.
+    expect(await history(ben, 'history_month', { year: 2026, month: 3 })).toMatchObject({
+      month: '2026-03',
+      days: expect.arrayContaining([expect.objectContaining({ local_date: '2026-03-10', planned: 2 })]),
+    });
+    expect(await refusalOf(history(ben, 'adherence_summary', { days: 7 }))).toMatchObject({
       code: 'care_access_denied',
     });
 
