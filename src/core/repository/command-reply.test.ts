@@ -36,6 +36,16 @@ describe('command replies', () => {
     ['a text that is no JSON', 'ok', { code: 'backend_reply_invalid' }],
     ['a deeply nested error', { error: deeplyNested(), code: 'busy' }, { code: 'busy', retryable: false }],
     ['a deeply nested code', { error: 'nope', code: deeplyNested() }, { message: 'nope', retryable: false }],
+    [
+      'a reply whose reading runs out of stack',
+      Object.defineProperty({}, 'error', {
+        enumerable: true,
+        get: () => {
+          throw new RangeError('Maximum call stack size exceeded');
+        },
+      }),
+      { code: 'backend_reply_invalid', retryable: true },
+    ],
   ])('refuses %s', (_what, reply, expected) => {
     let thrown: unknown;
     try {
