@@ -15,8 +15,9 @@ import type { LocalTransport } from './local-transport';
  * permission, showing each scheduled reminder while the page is open (through the service worker where
  * there is one, so that the "view and confirm" action and a click also work when the page is gone),
  * keeping the screen awake with the Screen Wake Lock, the system share sheet with Web Share, and the
- * runtime's time zone. What a browser cannot do is never answered as done: exact alarms read false,
- * remote push has no token, and the methods of the system settings pages have no handler.
+ * runtime's time zone. What a browser cannot do is never answered as done: exact alarms read false and
+ * remote push has no token. A page has no system settings page to open: "openSettings" and
+ * "openExactAlarmSettings" open nothing, and the caller reads the settings again as after any visit there.
  */
 
 const channel = channelName('notifications');
@@ -197,6 +198,9 @@ export class WebNotifications {
     serve('replaceScheduled', (argument) => this.replaceScheduled(argument));
     serve('cancelAll', () => this.cancelAll());
     serve('scheduleTest', (argument) => this.scheduleTest(argument));
+    // The browser keeps these settings in its own site settings, which no page can open.
+    serve('openSettings', () => null);
+    serve('openExactAlarmSettings', () => null);
     serve('keepScreenOn', (argument) => this.keepScreenOn(argumentMap(argument)['enabled'] === true));
     serve('timezone', () => env.timeZone() ?? null);
     serve('initialNotification', () => this.takeUnheardOpen());
@@ -242,7 +246,10 @@ export class WebNotifications {
     this.disarm();
     const map = argumentMap(argument);
     const active = map['active_task_ids'];
-    if (Array.isArray(active)) void this.closeSettled(new Set(active as readonly ChannelValue[]));
+    if (Array.isArray(active)) {
+      // Closing is tidying up: a worker that cannot list its notifications leaves them to the user.
+      this.closeSettled(new Set(active as readonly ChannelValue[])).catch(() => undefined);
+    }
     const requests = map['requests'];
     if (!Array.isArray(requests)) return null;
     const now = this.env.clock.now();
@@ -326,7 +333,10 @@ export class WebNotifications {
     return null;
   }
 
-  /** Shows a notification; false when the browser cannot or may not. */
+  /**
+   * Shows a notification through the service worker, else from the page itself; false when the browser
+   * cannot or may not (no permission, or neither way works).
+   */
   private async show(
     title: string,
     options: WebNotificationOptions,
@@ -338,11 +348,30 @@ export class WebNotifications {
     if (registration) {
       const actions = (api.maxActions ?? 0) > 0 ? options.actions : undefined;
       const { actions: _dropped, ...rest } = options;
-      await registration.showNotification(title, actions ? { ...rest, actions } : rest);
-      return true;
+      try {
+        await registration.showNotification(title, actions ? { ...rest, actions } : rest);
+        return true;
+      } catch {
+        // A worker that cannot show it (stopped, or refused): the page shows it while it is open.
+      }
     }
+    return this.showOnPage(api, title, options, payload);
+  }
+
+  private showOnPage(
+    api: NotificationApi,
+    title: string,
+    options: WebNotificationOptions,
+    payload: ChannelMap | null,
+  ): boolean {
     const { actions: _actions, ...plain } = options;
-    const shown = new api(title, plain);
+    let shown: ShownNotification;
+    try {
+      shown = new api(title, plain);
+    } catch {
+      // Some browsers show notifications only through a service worker.
+      return false;
+    }
     if (payload !== null) this.onScreen.push({ notification: shown, payload });
     shown.onclick = () => {
       shown.close();
