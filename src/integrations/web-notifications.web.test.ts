@@ -216,7 +216,6 @@ describe('reminders while the page is open', () => {
       requests: [
         reminder('t2', 30, { batch: true, task_ids: ['t2', 't3'] }),
         reminder('t1', 10, { preview_mode: 'never', detail_body: null }),
-        reminder('past', -5),
       ],
     });
     expect(h.host.pending.map((request) => request['task_id'])).toEqual(['t1', 't2']);
@@ -257,6 +256,44 @@ describe('reminders while the page is open', () => {
     await h.time.advance(60 * 60_000);
     expect(h.shown).toHaveLength(1);
     expect(h.time.pendingTimers()).toEqual([]);
+  });
+
+  it('shows at once, and once, a reminder whose minute came while the schedule was on its way', async () => {
+    const h = harness();
+    await h.call('replaceScheduled', { requests: [reminder('t1', 10)] });
+    await h.time.advance(10 * 60_000 + 500);
+    // A schedule built just before the minute arrives just after it, with the reminder already shown.
+    await h.call('replaceScheduled', { requests: [reminder('t1', 10), reminder('t2', 10)] });
+    await h.time.advance(0);
+    // One built before it, arriving after it without the reminder having been shown.
+    await h.call('replaceScheduled', { requests: [reminder('t3', 10, { expires_at: start / 1000 + 3600 })] });
+    await h.time.advance(0);
+    expect(h.shown.map((entry) => entry.options.tag)).toEqual(['dose:t1:0', 'dose:t2:0', 'dose:t3:0']);
+    // An expired one is not shown, and nothing without an identifier is shown late.
+    await h.call('replaceScheduled', {
+      requests: [
+        reminder('t4', 5, { expires_at: (start + 10 * 60_000) / 1000 }),
+        reminder('t5', 5, { identifier: null }),
+      ],
+    });
+    await h.time.advance(0);
+    expect(h.shown).toHaveLength(3);
+  });
+
+  it('shows a reminder whose minute came before its timer ran when the schedule is replaced, unless its doses are settled', async () => {
+    const h = harness();
+    await h.call('replaceScheduled', {
+      requests: [reminder('t1', 10), reminder('t2', 10), reminder('t3', 30)],
+    });
+    h.time.set(start + 10 * 60_000 + 500);
+    // Built just after the minute, so without the two due ones; the dose of t2 was taken meanwhile.
+    await h.call('replaceScheduled', { requests: [reminder('t3', 30)], active_task_ids: ['t1', 't3'] });
+    await h.time.advance(0);
+    const tags = () => h.shown.map((entry) => entry.options.tag);
+    expect(tags()).toEqual(['dose:t1:0']);
+    await h.call('replaceScheduled', { requests: [reminder('t1', 10), reminder('t3', 30)] });
+    await h.time.advance(20 * 60_000);
+    expect(tags()).toEqual(['dose:t1:0', 'dose:t3:0']);
   });
 
   it('drops a reminder that comes due only after it expired (the device slept)', async () => {

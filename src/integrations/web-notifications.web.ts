@@ -179,6 +179,8 @@ interface Armed {
 /** The served side of the channel; `dispose` stops the timers. */
 export class WebNotifications {
   private armed: Armed[] = [];
+  /** The identifiers of the reminders shown in this page's life: a reminder is shown once. */
+  private readonly shownIdentifiers = new Set<string>();
   private registration: Promise<WorkerRegistration | null> | null = null;
   private wakeSentinel: WakeLockSentinelLike | null = null;
   private wantAwake = false;
@@ -243,20 +245,31 @@ export class WebNotifications {
   }
 
   private replaceScheduled(argument: ChannelValue): null {
-    this.disarm();
+    const now = this.env.clock.now();
     const map = argumentMap(argument);
-    const active = map['active_task_ids'];
-    if (Array.isArray(active)) {
+    const activeIds = map['active_task_ids'];
+    const active = Array.isArray(activeIds) ? new Set(activeIds as readonly ChannelValue[]) : null;
+    // A reminder whose minute has come while its timer has not run yet is due, not replaced: it is shown
+    // now, unless its doses no longer need attention.
+    const due = this.armed.filter(
+      (entry) =>
+        entry.at <= now && (active === null || taskIdsOf(entry.request).some((id) => active.has(id))),
+    );
+    this.disarm();
+    for (const entry of due) this.deliver(entry.request, now).catch(() => undefined);
+    if (active !== null) {
       // Closing is tidying up: a worker that cannot list its notifications leaves them to the user.
-      this.closeSettled(new Set(active as readonly ChannelValue[])).catch(() => undefined);
+      this.closeSettled(active).catch(() => undefined);
     }
     const requests = map['requests'];
     if (!Array.isArray(requests)) return null;
-    const now = this.env.clock.now();
     for (const request of requests as readonly ChannelValue[]) {
       if (!isChannelMap(request) || typeof request['timestamp'] !== 'number') continue;
       const at = Math.round(request['timestamp'] * 1000);
-      if (at <= now) continue;
+      // A reminder whose minute came while the schedule was on its way is shown at once, unless it was
+      // shown already; an expired one is dropped when it fires.
+      const identifier = text(request['identifier']);
+      if (at <= now && (identifier === '' || this.shownIdentifiers.has(identifier))) continue;
       this.armed.push({ request, at, handle: null });
     }
     this.armed.sort((a, b) => a.at - b.at);
@@ -286,7 +299,7 @@ export class WebNotifications {
   }
 
   private arm(entry: Armed): void {
-    const delay = Math.min(maxTimerDelayMs, entry.at - this.env.clock.now());
+    const delay = Math.max(0, Math.min(maxTimerDelayMs, entry.at - this.env.clock.now()));
     entry.handle = this.env.timers.setTimeout(() => void this.fire(entry), delay);
   }
 
@@ -303,12 +316,18 @@ export class WebNotifications {
       return;
     }
     this.armed = this.armed.filter((other) => other !== entry);
-    const expires = entry.request['expires_at'];
+    await this.deliver(entry.request, now);
+  }
+
+  /** Shows a reminder that has come due, unless it expired meanwhile (the device slept). */
+  private async deliver(request: ChannelMap, now: number): Promise<void> {
+    const expires = request['expires_at'];
     if (typeof expires === 'number' && expires * 1000 <= now) return;
-    await this.showReminder(entry.request);
+    await this.showReminder(request);
   }
 
   private async showReminder(request: ChannelMap): Promise<void> {
+    this.shownIdentifiers.add(text(request['identifier']));
     const names = request['preview_mode'] === 'always' ? text(request['detail_body']) : '';
     const body = names !== '' ? names : text(request['body']);
     const route = routeOf(request);
