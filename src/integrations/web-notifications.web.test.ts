@@ -418,10 +418,10 @@ describe('other methods of the channel', () => {
     expect(h.locks).toHaveLength(2);
   });
 
-  it('fails to keep the screen on without the wake lock', async () => {
-    await expect(harness({ wakeLock: false }).call('keepScreenOn', { enabled: true })).rejects.toThrow(
-      PlatformException,
-    );
+  it('fails to keep the screen on without the wake lock, and lets it sleep all the same', async () => {
+    const h = harness({ wakeLock: false });
+    await expect(h.call('keepScreenOn', { enabled: true })).rejects.toThrow(PlatformException);
+    expect(await h.call('keepScreenOn', { enabled: false })).toBeNull();
   });
 
   it.each<[string, WebNotificationEnvironment['share'], boolean]>([

@@ -436,7 +436,11 @@ export class WebNotifications {
 
   private async keepScreenOn(enabled: boolean): Promise<null> {
     const wakeLock = this.env.wakeLock;
-    if (!wakeLock) throw new PlatformException('unavailable', 'This browser cannot keep the screen on');
+    if (!wakeLock) {
+      // Nothing is held where nothing can be: letting the screen sleep always succeeds.
+      if (!enabled) return null;
+      throw new PlatformException('unavailable', 'This browser cannot keep the screen on');
+    }
     this.wantAwake = enabled;
     if (enabled) {
       if (!this.wakeSentinel || this.wakeSentinel.released)
