@@ -1,5 +1,11 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { availableParallelism } from 'node:os';
+
+// The browser files run side by side: each one's Chromium, dev server and backend stand-in wait on one
+// another much of the time, so three files for every four cores keep an eight-core machine busy without
+// starving any one of them.
+const browserWorkers = Math.max(1, Math.round(availableParallelism() * 0.75));
 
 // Three suites, chosen by file name: `*.test.ts` runs in Node, `*.test.tsx` in jsdom, and `e2e/` drives
 // Chromium against the dev server.
@@ -42,7 +48,11 @@ export default defineConfig({
           hookTimeout: 120_000,
           // A page can take seconds to show what a poll waits for on a busy machine, not the default one.
           expect: { poll: { timeout: 30_000 } },
-          fileParallelism: false,
+          // Files run side by side, each in a process of its own (so one file's environment settings for
+          // its dev server never reach another's); each file starts its own servers on free ports.
+          pool: 'forks',
+          isolate: true,
+          maxWorkers: browserWorkers,
         },
       },
     ],

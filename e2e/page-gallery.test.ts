@@ -242,19 +242,31 @@ async function signIn(visit: Visit): Promise<void> {
   await visit.click('[data-key="emailLoginMode"]');
   await visit.click('[data-key="authAgreementsCheckbox"] [role="checkbox"]');
   await page.fill('[data-key="emailAddressField"]', ownerEmail);
-  const after = app.consoleLines();
-  await visit.click('[data-key="sendEmailCode"]');
-  await visit.see('[data-key="emailCodeField"]');
-  const code = await app.codeFor(ownerEmail, after);
-  await visit.capture('sign-in-code');
-  await page.fill('[data-key="emailCodeField"]', code);
-  // The account's plans have times and the browser offers notifications: the reminder set-up comes first.
-  await visit.see('[data-key="notification-plan-preview"]');
+  // The variants sign the one account in side by side; a new code replaces the address's last one, so
+  // one visit at a time asks for a code and uses it.
+  await codeStep(async () => {
+    const after = app.consoleLines();
+    await visit.click('[data-key="sendEmailCode"]');
+    await visit.see('[data-key="emailCodeField"]');
+    const code = await app.codeFor(ownerEmail, after);
+    await visit.capture('sign-in-code');
+    await page.fill('[data-key="emailCodeField"]', code);
+    // The account's plans have times and the browser offers notifications: the reminder set-up comes first.
+    await visit.see('[data-key="notification-plan-preview"]');
+  });
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await visit.capture('reminder-setup');
   await visit.click('[data-key="reminder-intro-later"]');
   await visit.onRoute('today');
   await visit.see('[data-key="home-daily-overview"]');
+}
+
+let codeQueue: Promise<unknown> = Promise.resolve();
+/** Runs `step` once the steps queued before it have ended (failed or not). */
+function codeStep(step: () => Promise<void>): Promise<void> {
+  const run = codeQueue.then(step, step);
+  codeQueue = run.catch(() => undefined);
+  return run;
 }
 
 async function tabs(visit: Visit): Promise<void> {
@@ -520,14 +532,17 @@ describe('every page of the application', () => {
     }
   }, 180_000);
 
-  it.each([
+  // Each variant has a browser context of its own; they run side by side once the box is paired.
+  it.concurrent.for([
     ['phone', 'en'],
     ['phone', 'zh_CN'],
     ['wide', 'en'],
     ['wide', 'zh_CN'],
   ] as const)(
     '%s %s: every page and its sheets, light and dark, axe-clean, no console error',
-    async (size, lang) => {
+    // Four visits share the machine at once: each takes up to four times as long as it would alone.
+    { timeout: 600_000 },
+    async ([size, lang], { expect }) => {
       const visit = await Visit.open(size, lang);
       try {
         await signIn(visit);
@@ -540,6 +555,5 @@ describe('every page of the application', () => {
         await visit.close();
       }
     },
-    300_000,
   );
 });

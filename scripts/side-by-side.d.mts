@@ -1,0 +1,1 @@
+export function runSideBySide(commands: readonly string[], write?: (text: string) => void): Promise<number>;
