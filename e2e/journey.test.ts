@@ -203,7 +203,14 @@ describe('the journey through the application', { timeout: 240_000 }, () => {
     expect(await ann.look('first-plan-filled')).toEqual([]);
     await page.focus(`${key('medication-save')} button`);
     await page.keyboard.press('Enter');
-    await page.waitForFunction(() => !location.pathname.startsWith('/medications/edit'), undefined, wait);
+    // The first plan with a time leads to the reminder set-up (the browser offers notifications); not now.
+    await page.waitForSelector(key('notification-plan-preview'), wait);
+    expect(new URL(page.url()).pathname).toBe('/reminder-setup');
+    // Its entrance animations end before axe reads the colours.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    expect(await ann.look('reminder-setup')).toEqual([]);
+    await page.click(key('reminder-intro-later'));
+    await page.waitForFunction(() => location.pathname === '/', undefined, wait);
     await page.waitForSelector(`${card('Vitamin D')}`, wait);
     expect(await ann.look('guest-today')).toEqual([]);
     // The guest takes the dose on the device.

@@ -375,6 +375,8 @@ describe('start-up', () => {
         if (saved.error) throw saved.error;
       })()`);
       problems.length = 0;
+      // The plan has a time and the browser offers notifications: the reminder set-up, seen before, stays away.
+      await page.evaluate(() => localStorage.setItem('reminder_intro_seen_v1', 'true'));
       await page.goto(configured.url);
       await page.locator('[data-key="primary-tab-/medications"]').click();
       await page.waitForSelector('[data-page="medications"]');

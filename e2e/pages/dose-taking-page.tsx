@@ -1,3 +1,4 @@
+import { composeAsServed, installHost } from './served-composition';
 import { StrictMode, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { useAtomValue } from 'jotai/react';
@@ -9,16 +10,12 @@ import { pendingCountProvider } from '../../src/app/providers/state-holders';
 import { appProvider } from '../../src/app/providers/app-providers';
 import { snapshotOfState } from '../../src/app/controller/app-state';
 import { DataGate } from '../../src/app/shell/data-gate';
-import { composeApplication, installedPlatform, type ComposedApplication } from '../../src/app/start/compose';
+import { type ComposedApplication } from '../../src/app/start/compose';
 import { parseLocaleTag } from '../../src/app/localization/locale-code';
 import { AppConfig } from '../../src/core/failures/app-config';
 import { zoned } from '../../src/core/time/zoned-time';
 import { Instant } from '../../src/core/base/instant';
-import { WorkerDatabaseEngine } from '../../src/integrations/database/worker-database.web';
-import { StandardPlatform } from '../../src/integrations/standard-platform';
-import { WebHost } from '../../src/integrations/web-host.web';
 import { BrowserMediaFacts } from '../../src/integrations/window-facts.web';
-import { DalvoPlatform } from '../../src/platform/platform-services';
 import { useAdaptiveContext } from '../../src/shared/adaptive/adaptive-modal';
 import { DalvoBackground } from '../../src/shared/kit/background';
 import { OutlineButton } from '../../src/shared/kit/buttons';
@@ -33,13 +30,7 @@ const params = new URLSearchParams(location.search);
 const themeMode = params.get('theme') === 'dark' ? 'dark' : 'light';
 const locale = parseLocaleTag(params.get('lang') === 'zh_CN' ? 'zh-CN' : 'en');
 
-const engine = new WorkerDatabaseEngine(
-  () =>
-    new Worker(new URL('../../src/integrations/database/database.worker.ts', import.meta.url), {
-      type: 'module',
-    }),
-);
-DalvoPlatform.install(new StandardPlatform(new WebHost({ database: engine })));
+installHost();
 
 let app: ComposedApplication | null = null;
 
@@ -107,11 +98,7 @@ function Page({ composed }: { readonly composed: ComposedApplication }) {
 
 async function start(): Promise<void> {
   const config = new AppConfig(params.get('backend') ?? '', params.get('anon') ?? '');
-  app = await composeApplication({
-    config,
-    platform: installedPlatform(),
-    preferences: new MemoryPreferenceStore(),
-  });
+  app = await composeAsServed({ config, preferences: new MemoryPreferenceStore() });
   createRoot(document.getElementById('root')!).render(<Page composed={app} />);
 }
 

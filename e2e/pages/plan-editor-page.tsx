@@ -1,16 +1,10 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { ProviderScope } from '../../src/app/providers/provider-scope';
+import { reminderIntroSeenKey } from '../../src/app/routing/redirect-inputs';
+import { composeAsServed, installHost, renderServed } from './served-composition';
 import { MemoryPreferenceStore } from '../../src/app/providers/preference-store';
-import { DalvoApp, rootStateFor } from '../../src/app/root/dalvo-app';
+import { rootStateFor } from '../../src/app/root/dalvo-app';
 import { appLocaleKey, themeModeKey } from '../../src/app/settings/settings-holders';
-import { composeApplication, installedPlatform, type ComposedApplication } from '../../src/app/start/compose';
+import { type ComposedApplication } from '../../src/app/start/compose';
 import { AppConfig } from '../../src/core/failures/app-config';
-import { WorkerDatabaseEngine } from '../../src/integrations/database/worker-database.web';
-import { StandardPlatform } from '../../src/integrations/standard-platform';
-import { WebHost } from '../../src/integrations/web-host.web';
-import { BrowserMediaFacts } from '../../src/integrations/window-facts.web';
-import { DalvoPlatform } from '../../src/platform/platform-services';
 import { routePages } from '../../src/features/route-pages';
 
 // The routed application composed in the page (real backend client, offline engine and sync engine),
@@ -19,36 +13,23 @@ import { routePages } from '../../src/features/route-pages';
 
 const params = new URLSearchParams(location.search);
 
-const engine = new WorkerDatabaseEngine(
-  () =>
-    new Worker(new URL('../../src/integrations/database/database.worker.ts', import.meta.url), {
-      type: 'module',
-    }),
-);
-DalvoPlatform.install(new StandardPlatform(new WebHost({ database: engine })));
+installHost();
 
 let app: ComposedApplication | null = null;
 
 async function start(): Promise<void> {
   const config = new AppConfig(params.get('backend') ?? '', params.get('anon') ?? '');
-  app = await composeApplication({
+  app = await composeAsServed({
     config,
-    platform: installedPlatform(),
     preferences: new MemoryPreferenceStore({
+      // Notifications are offered, so a first plan would lead to the reminder set-up, not what these tests show.
+      [reminderIntroSeenKey]: true,
       [appLocaleKey]: params.get('lang') ?? 'en',
       [themeModeKey]: params.get('theme') === 'dark' ? 'dark' : 'light',
     }),
   });
   const composed = app;
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <BrowserMediaFacts>
-        <ProviderScope container={composed.container}>
-          <DalvoApp pages={routePages} options={{ startLocation: '/' }} />
-        </ProviderScope>
-      </BrowserMediaFacts>
-    </StrictMode>,
-  );
+  renderServed(composed, routePages);
 }
 
 function composed(): ComposedApplication {

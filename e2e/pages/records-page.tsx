@@ -1,20 +1,14 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { ProviderScope } from '../../src/app/providers/provider-scope';
+import { reminderIntroSeenKey } from '../../src/app/routing/redirect-inputs';
+import { composeAsServed, installHost, renderServed } from './served-composition';
 import { MemoryPreferenceStore } from '../../src/app/providers/preference-store';
 import { invalidateDoseClock } from '../../src/app/providers/dose-clock';
-import { DalvoApp, rootStateFor } from '../../src/app/root/dalvo-app';
+import { rootStateFor } from '../../src/app/root/dalvo-app';
 import { appLocaleKey, themeModeKey } from '../../src/app/settings/settings-holders';
-import { composeApplication, installedPlatform, type ComposedApplication } from '../../src/app/start/compose';
+import { type ComposedApplication } from '../../src/app/start/compose';
 import { systemTimers } from '../../src/core/base/clock';
 import { Instant } from '../../src/core/base/instant';
 import { secureRandom } from '../../src/core/base/random';
 import { AppConfig } from '../../src/core/failures/app-config';
-import { WorkerDatabaseEngine } from '../../src/integrations/database/worker-database.web';
-import { StandardPlatform } from '../../src/integrations/standard-platform';
-import { WebHost } from '../../src/integrations/web-host.web';
-import { BrowserMediaFacts } from '../../src/integrations/window-facts.web';
-import { DalvoPlatform } from '../../src/platform/platform-services';
 import { routePages } from '../../src/features/route-pages';
 import { historyDays, historyPlans, historyStep, localInstant } from '../support/records-history';
 
@@ -24,13 +18,7 @@ import { historyDays, historyPlans, historyStep, localInstant } from '../support
 
 const params = new URLSearchParams(location.search);
 
-const engine = new WorkerDatabaseEngine(
-  () =>
-    new Worker(new URL('../../src/integrations/database/database.worker.ts', import.meta.url), {
-      type: 'module',
-    }),
-);
-DalvoPlatform.install(new StandardPlatform(new WebHost({ database: engine })));
+installHost();
 
 let app: ComposedApplication | null = null;
 let offsetMs = 0;
@@ -38,24 +26,17 @@ const clock = { now: () => Date.now() + offsetMs };
 
 async function start(): Promise<void> {
   const config = new AppConfig(params.get('backend') ?? '', params.get('anon') ?? '');
-  app = await composeApplication({
+  app = await composeAsServed({
     config,
-    platform: installedPlatform(),
     environment: { clock, timers: systemTimers, random: secureRandom },
     preferences: new MemoryPreferenceStore({
+      // Notifications are offered, so a first plan would lead to the reminder set-up, not what these tests show.
+      [reminderIntroSeenKey]: true,
       [appLocaleKey]: params.get('lang') ?? 'en',
       [themeModeKey]: params.get('theme') === 'dark' ? 'dark' : 'light',
     }),
   });
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <BrowserMediaFacts>
-        <ProviderScope container={app.container}>
-          <DalvoApp pages={routePages} options={{ startLocation: '/' }} />
-        </ProviderScope>
-      </BrowserMediaFacts>
-    </StrictMode>,
-  );
+  renderServed(app, routePages);
 }
 
 function composed(): ComposedApplication {

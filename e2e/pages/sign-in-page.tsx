@@ -1,22 +1,14 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { ProviderScope } from '../../src/app/providers/provider-scope';
+import { composeAsServed, installHost, renderServed } from './served-composition';
 import {
   MemoryPreferenceStore,
   StoragePreferenceStore,
   type PreferenceStore,
 } from '../../src/app/providers/preference-store';
-import { DalvoApp } from '../../src/app/root/dalvo-app';
-import { composeApplication, installedPlatform, type ComposedApplication } from '../../src/app/start/compose';
+import { type ComposedApplication } from '../../src/app/start/compose';
 import { AppConfig } from '../../src/core/failures/app-config';
 import { Instant } from '../../src/core/base/instant';
 import { zoned } from '../../src/core/time/zoned-time';
 import { routePages } from '../../src/features/route-pages';
-import { WorkerDatabaseEngine } from '../../src/integrations/database/worker-database.web';
-import { StandardPlatform } from '../../src/integrations/standard-platform';
-import { WebHost } from '../../src/integrations/web-host.web';
-import { BrowserMediaFacts } from '../../src/integrations/window-facts.web';
-import { DalvoPlatform } from '../../src/platform/platform-services';
 
 // The composed application (real backend client, offline engine and sync engine, the real route table
 // and pages) opened at the sign-in page, against the backend stand-in the test started:
@@ -24,13 +16,7 @@ import { DalvoPlatform } from '../../src/platform/platform-services';
 
 const params = new URLSearchParams(location.search);
 
-const engine = new WorkerDatabaseEngine(
-  () =>
-    new Worker(new URL('../../src/integrations/database/database.worker.ts', import.meta.url), {
-      type: 'module',
-    }),
-);
-DalvoPlatform.install(new StandardPlatform(new WebHost({ database: engine })));
+installHost();
 
 let app: ComposedApplication | null = null;
 let shown = '';
@@ -49,26 +35,11 @@ async function pagePreferences(): Promise<PreferenceStore> {
 
 async function start(): Promise<void> {
   const config = new AppConfig(params.get('backend') ?? '', params.get('anon') ?? '');
-  app = await composeApplication({
-    config,
-    platform: installedPlatform(),
-    preferences: await pagePreferences(),
+  app = await composeAsServed({ config, preferences: await pagePreferences() });
+  renderServed(app, routePages, {
+    startLocation: params.get('at') ?? '/login',
+    showLocation: (location) => (shown = location),
   });
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <BrowserMediaFacts>
-        <ProviderScope container={app.container}>
-          <DalvoApp
-            pages={routePages}
-            options={{
-              startLocation: params.get('at') ?? '/login',
-              showLocation: (location) => (shown = location),
-            }}
-          />
-        </ProviderScope>
-      </BrowserMediaFacts>
-    </StrictMode>,
-  );
 }
 
 function composed(): ComposedApplication {

@@ -1,22 +1,16 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { ProviderScope } from '../../src/app/providers/provider-scope';
+import { composeAsServed, installHost, renderServed } from './served-composition';
 import { MemoryPreferenceStore } from '../../src/app/providers/preference-store';
-import { DalvoApp, rootStateFor } from '../../src/app/root/dalvo-app';
+import { rootStateFor } from '../../src/app/root/dalvo-app';
 import { appLocaleKey, themeModeKey } from '../../src/app/settings/settings-holders';
 import { seniorModeProvider } from '../../src/app/providers/settings-holders';
-import { composeApplication, installedPlatform, type ComposedApplication } from '../../src/app/start/compose';
+import { type ComposedApplication } from '../../src/app/start/compose';
 import { AppConfig } from '../../src/core/failures/app-config';
 import { zoned } from '../../src/core/time/zoned-time';
 import { Instant } from '../../src/core/base/instant';
 import type { JsonMap } from '../../src/core/base/json-read';
 import { WorkerDatabaseEngine } from '../../src/integrations/database/worker-database.web';
 import { FakeHost } from '../../src/integrations/fake-host';
-import { StandardPlatform } from '../../src/integrations/standard-platform';
 import { webOfflineDirectory } from '../../src/integrations/database/pool-directory';
-import { WebHost } from '../../src/integrations/web-host.web';
-import { BrowserMediaFacts } from '../../src/integrations/window-facts.web';
-import { DalvoPlatform } from '../../src/platform/platform-services';
 import type { ChannelValue } from '../../src/platform/channel-value';
 import { routePages } from '../../src/features/route-pages';
 import { reminderIntroSeenKey } from '../../src/app/routing/redirect-inputs';
@@ -27,12 +21,7 @@ import { reminderIntroSeenKey } from '../../src/app/routing/redirect-inputs';
 
 const params = new URLSearchParams(location.search);
 
-const engine = new WorkerDatabaseEngine(
-  () =>
-    new Worker(new URL('../../src/integrations/database/database.worker.ts', import.meta.url), {
-      type: 'module',
-    }),
-);
+const engine = new WorkerDatabaseEngine();
 /** A host with only the notifications service, scripted as a phone would answer. */
 function fakeHost(): FakeHost {
   const host = new FakeHost({ encryptedDatabase: (path, key) => engine.connect(path, key) });
@@ -66,20 +55,19 @@ function fakeHost(): FakeHost {
 }
 
 const host = params.get('host') === 'fake' ? fakeHost() : null;
-DalvoPlatform.install(new StandardPlatform(host ?? new WebHost({ database: engine })));
+installHost(host ?? undefined);
 
 let app: ComposedApplication | null = null;
 
 async function start(): Promise<void> {
   const config = new AppConfig(params.get('backend') ?? '', params.get('anon') ?? '');
-  app = await composeApplication({
+  app = await composeAsServed({
     config,
-    platform: installedPlatform(),
     preferences: new MemoryPreferenceStore({
       [appLocaleKey]: params.get('lang') ?? 'en',
       [themeModeKey]: params.get('theme') === 'dark' ? 'dark' : 'light',
-      // With notifications offered, a first plan would lead to the reminder set-up, not what these tests show.
-      ...(host === null ? {} : { [reminderIntroSeenKey]: true }),
+      // Notifications are offered, so a first plan would lead to the reminder set-up, not what these tests show.
+      [reminderIntroSeenKey]: true,
     }),
   });
   render();
@@ -87,15 +75,7 @@ async function start(): Promise<void> {
 
 function render(): void {
   const composed = app!;
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <BrowserMediaFacts>
-        <ProviderScope container={composed.container}>
-          <DalvoApp pages={routePages} options={{ startLocation: '/' }} />
-        </ProviderScope>
-      </BrowserMediaFacts>
-    </StrictMode>,
-  );
+  renderServed(composed, routePages);
 }
 
 function composed(): ComposedApplication {

@@ -1,27 +1,9 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import type { ReactNode } from 'react';
-import type { SecureAuthStorage } from '../../core/auth/secure-auth-storage';
-import type { AppConfig } from '../../core/failures/app-config';
 import type { AppReviewPlatform } from '../../platform/store-platforms';
-import { MediaImageProvider } from '../media/media-image';
-import { createMediaSetup } from '../media/media-setup';
-import { ProviderScope } from '../providers/provider-scope';
-import { DalvoApp } from '../root/dalvo-app';
 import { initialLanguage } from '../settings/settings-holders';
 import { initializeTimeFormat } from '../settings/time-format-startup';
-import {
-  backendNames,
-  bindApplication,
-  createAppBackendClient,
-  createOfflineEngine,
-  createOfflineStores,
-  createSessionStorage,
-  installedPlatform,
-  createGuestRepository,
-  openCloudRepository,
-  openFirstScreenStores,
-  type BackendNames,
-} from '../start/compose';
+import { applicationView } from '../start/application-view';
+import { composeApplication, installedPlatform, type BackendSessionHolder } from '../start/compose';
 import type { ProductionEnvironment } from './production';
 
 /*
@@ -42,24 +24,7 @@ export async function loadTimeZoneDatabase(): Promise<void> {
 }
 
 /** The backend client, made once per run: a retry after a failed start-up keeps the one made before. */
-interface BackendSession {
-  readonly names: BackendNames;
-  readonly storage: SecureAuthStorage;
-  readonly client: SupabaseClient;
-}
-let backendSession: BackendSession | null = null;
-
-function backendSessionFor(
-  config: AppConfig,
-  names: BackendNames,
-  secureStore: Parameters<typeof createSessionStorage>[0],
-) {
-  if (backendSession !== null && backendSession.names.host === names.host) return backendSession;
-  const storage = createSessionStorage(secureStore, names);
-  const client = createAppBackendClient(config, storage);
-  backendSession = { names, storage, client };
-  return backendSession;
-}
+const backendSessions: BackendSessionHolder = { current: null };
 
 /** A performance mark of a start-up step ("quorel-start:<step>"), read by the start-up benchmark. */
 function startMark(step: string): void {
@@ -70,14 +35,11 @@ function startMark(step: string): void {
 
 /**
  * Prepares everything that lives for the whole run, one step after another: date and time-zone data, the
- * preference store, the language and the clock format, the backend client (session in the secure store
- * under "auth_" + host, PKCE sign-in), the offline store factory, the guest repository, the account
- * repository with the last account's offline identity restored (without the network), the offline engine
- * with its sync engine, and the provider container around the root view. Any failing step fails the whole.
- *
- * Only the store the first screen reads is opened on the way: the guest's, waited for, when nobody is
- * signed in; else the account's, begun without waiting, while the guest store opens on first use (its key
- * derivation would otherwise stand before the account's on the database worker).
+ * preference store, the language and the clock format; then the run itself, built by the one composition
+ * root (`composeApplication`) with production's own inputs: the installed platform with the store-review
+ * platform and the image files, the services of the platform (the installed ones unless the environment
+ * names its own), the first store's connection begun ahead, the backend client kept for a retry, and the
+ * start-up marks. Answers the root view over its provider container. Any failing step fails the whole.
  */
 export async function initializeProductionApp(
   appReview: AppReviewPlatform,
@@ -97,41 +59,16 @@ export async function initializeProductionApp(
   await initializeTimeFormat(preferences, language.code);
   startMark('preferences');
 
-  const { config } = environment;
-  const platform = installedPlatform({ appReview, mediaFiles: environment.mediaFiles ?? null });
-  const names = backendNames(config.backendUrl);
-  const { client, storage } = backendSessionFor(config, names, platform.secureStore);
-  const stores = createOfflineStores(names, platform, undefined, environment.openedAhead);
-  const { repository: guest, store: guestStore } = createGuestRepository(stores, preferences);
-  startMark('guest-repository');
-  const repository = await openCloudRepository({
-    client,
-    guest,
-    secureStore: platform.secureStore,
-    names,
-    storage,
-  });
-  startMark('account-repository');
-  await openFirstScreenStores(repository, guestStore, stores);
-  startMark('first-screen-store');
-  const offlineRepository = createOfflineEngine({ repository, stores });
-  const files = platform.mediaFiles ?? null;
-  const media = files === null ? null : createMediaSetup({ config, backend: () => client, files });
-  const { container } = bindApplication({
-    repository,
-    offlineRepository,
+  const composed = await composeApplication({
+    config: environment.config,
+    platform: installedPlatform({ appReview, mediaFiles: environment.mediaFiles ?? null }),
     preferences,
-    platform,
-    media,
     ...(environment.services ? { services: environment.services } : {}),
+    ...(environment.openedAhead ? { openedAhead: environment.openedAhead } : {}),
+    backendSessions,
+    onStep: startMark,
   });
-  startMark('bound');
   const routePages = await pages;
   startMark('pages');
-  const app = <DalvoApp pages={routePages} {...(environment.root ? { options: environment.root } : {})} />;
-  return (
-    <ProviderScope container={container}>
-      {media === null ? app : <MediaImageProvider services={media.imageServices}>{app}</MediaImageProvider>}
-    </ProviderScope>
-  );
+  return applicationView(composed, routePages, environment.root);
 }

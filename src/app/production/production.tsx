@@ -29,7 +29,8 @@ export interface ProductionEnvironment {
   readonly mediaFiles?: MediaFiles | null;
   /**
    * The services of the platform (notifications and the companion surfaces); absent ones are the
-   * composition's own (the notification service of the installed platform, unavailable companions).
+   * composition's own over the installed platform (`installedServices`: each companion reports itself
+   * unsupported where the host has none).
    */
   readonly services?: ServiceFactories;
   /** The page of every route (loaded with the application, after the consent), and the two consent pages. */

@@ -375,6 +375,44 @@ export interface ComposeDeps {
   readonly services?: ServiceFactories;
   /** Further overrides, after the composition's own (tests bind their fakes here). */
   readonly overrides?: readonly Override[];
+  /** The first screen's store connection, begun before the start-up's code loaded (see `firstStoreAhead`). */
+  readonly openedAhead?: StoreOpenedAhead;
+  /**
+   * Where the backend client of a run is kept: a second composition in the same run (a retry after a
+   * failed start-up) takes the client made for the same host instead of making another.
+   */
+  readonly backendSessions?: BackendSessionHolder;
+  /** Told as each step ends: "guest-repository", "account-repository", "first-screen-store", "bound". */
+  readonly onStep?: (step: ComposeStep) => void;
+}
+
+/** The steps `composeApplication` names to `ComposeDeps.onStep`, in order. */
+export type ComposeStep = 'guest-repository' | 'account-repository' | 'first-screen-store' | 'bound';
+
+/** A backend client with its session storage, made once per host and run. */
+export interface BackendSession {
+  readonly names: BackendNames;
+  readonly storage: SecureAuthStorage;
+  readonly client: SupabaseClient;
+}
+
+/** Keeps the backend session a composition made (see `ComposeDeps.backendSessions`). */
+export interface BackendSessionHolder {
+  current: BackendSession | null;
+}
+
+/** The holder's session for this host, or a new one (session storage, then the client), kept there. */
+function backendSessionOf(
+  deps: Pick<ComposeDeps, 'config' | 'platform' | 'backend' | 'backendSessions'>,
+  names: BackendNames,
+): BackendSession {
+  const held = deps.backendSessions?.current ?? null;
+  if (held !== null && held.names.host === names.host) return held;
+  const storage = createSessionStorage(deps.platform.secureStore, names);
+  const client = createAppBackendClient(deps.config, storage, deps.backend ?? {});
+  const session = { names, storage, client };
+  if (deps.backendSessions) deps.backendSessions.current = session;
+  return session;
 }
 
 /** Everything a run holds: the container and the objects bound in it. */
@@ -403,18 +441,19 @@ export interface ComposedApplication {
  */
 export async function composeApplication(deps: ComposeDeps): Promise<ComposedApplication> {
   const environment = deps.environment ?? systemEnvironment;
+  const step = deps.onStep ?? (() => undefined);
   prepareStoreDatabase(deps.platform.storePlatform);
   const transport = deps.backend ?? {};
   const names = backendNames(deps.config.backendUrl);
-  const sessionStorage = createSessionStorage(deps.platform.secureStore, names);
-  const client = createAppBackendClient(deps.config, sessionStorage, transport);
+  const { storage: sessionStorage, client } = backendSessionOf(deps, names);
   const repositoryClient = transport.wrap ? transport.wrap(client) : client;
-  const stores = createOfflineStores(names, deps.platform, environment);
+  const stores = createOfflineStores(names, deps.platform, environment, deps.openedAhead);
   const { repository: guest, store: guestStore } = createGuestRepository(
     stores,
     deps.preferences,
     environment,
   );
+  step('guest-repository');
   const repository = await openCloudRepository({
     client: repositoryClient,
     guest,
@@ -422,7 +461,9 @@ export async function composeApplication(deps: ComposeDeps): Promise<ComposedApp
     names,
     storage: sessionStorage,
   });
+  step('account-repository');
   await openFirstScreenStores(repository, guestStore, stores);
+  step('first-screen-store');
   const offlineRepository = createOfflineEngine({ repository, stores, environment });
   const files = deps.platform.mediaFiles ?? null;
   const media =
@@ -448,6 +489,7 @@ export async function composeApplication(deps: ComposeDeps): Promise<ComposedApp
     },
     deps.overrides,
   );
+  step('bound');
   return {
     container,
     controller,

@@ -76,6 +76,8 @@ export class WorkerDatabaseEngine {
   private worker: Worker | null = null;
   private nextId = 1;
   private openHandles = 0;
+  /** The directories a 'prepare' was sent for: the worker makes each pool once, so it is asked once. */
+  private readonly preparedDirectories = new Set<string>();
   private readonly waiting = new Map<
     number,
     { resolve: (value: unknown) => void; reject: (error: Error) => void }
@@ -141,9 +143,11 @@ export class WorkerDatabaseEngine {
   /**
    * Starts the worker and has it load the engine and make the file pool of `directory`, without waiting:
    * the first open there then finds them ready. Opens no database; a failure here is met again, and
-   * reported, by that open.
+   * reported, by that open. Asked again for the same directory, it sends nothing.
    */
   prepare(directory: string): void {
+    if (this.preparedDirectories.has(directory)) return;
+    this.preparedDirectories.add(directory);
     this.request({ kind: 'prepare', directory }).catch(() => undefined);
   }
 
@@ -209,6 +213,7 @@ export class WorkerDatabaseEngine {
     this.worker?.terminate();
     this.worker = null;
     this.openHandles = 0;
+    this.preparedDirectories.clear();
     const waiting = [...this.waiting.values()];
     this.waiting.clear();
     for (const waiter of waiting) waiter.reject(error);
