@@ -5,17 +5,17 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserArgs, findChromium } from './support/browser';
-import { startJourneyStack, type JourneyStack } from './support/journey-app';
+import { startJourneyStack, type AppBuild, type JourneyStack } from './support/journey-app';
 import { watchProblems } from './support/ui-page';
 import { lateMorningZone } from './support/zones';
 
 /*
- * What the development server's StrictMode (mount, unmount, mount again) and the start-up's switch to
- * the adaptive window could break, tried on the application as it is served: the undo countdown, the
- * time-zone question after a restart in another zone, and the user's clock in a sheet.
+ * Development and production agree, on the application as it is served both ways (as `npm start` serves
+ * it, with StrictMode's mount, unmount and mount again, and as the production build): the undo countdown,
+ * the time-zone question after a restart in another zone (asked while the start-up's frame turns into the
+ * adaptive window), and the user's clock in a sheet that opens outside the page.
  */
 
-const artifacts = fileURLToPath(new URL('./artifacts/served-app/', import.meta.url));
 const zone = lateMorningZone();
 /** Where the device is after the restart: another zone than the plan's. */
 const travelZone = 'Asia/Tokyo';
@@ -36,7 +36,10 @@ function localNow(): { hour: number; minute: number } {
   return { hour: value('hour'), minute: value('minute') };
 }
 
-/** Agrees, plans for oneself and saves a first medication due now, as a guest; ends on Today. */
+/**
+ * Agrees, plans for oneself and saves a first medication due now, as a guest, leaving the reminder set-up
+ * for later where it is offered; ends on Today.
+ */
 async function firstPlanAsGuest(page: Page, url: string, name: string) {
   await page.goto(url);
   await page.waitForSelector('[data-privacy-consent="ready"]', wait);
@@ -62,6 +65,13 @@ async function firstPlanAsGuest(page: Page, url: string, name: string) {
   await page.waitForSelector(key('dose-unit-sheet'), { state: 'detached' });
   await page.focus(`${key('medication-save')} button`);
   await page.keyboard.press('Enter');
+  // Where the browser can show reminders, the first plan with a time offers their set-up first.
+  const later = page.locator(key('reminder-intro-later'));
+  await page
+    .locator(`${key('reminder-intro-later')}, ${card(name)}`)
+    .first()
+    .waitFor(wait);
+  if (await later.isVisible()) await later.click();
   await page.waitForSelector(card(name), wait);
 }
 
@@ -78,14 +88,15 @@ function storedDeviceZone(page: Page): Promise<string | null> {
   });
 }
 
-describe('the application as `npm start` serves it', { timeout: 240_000 }, () => {
+describe.each<AppBuild>(['development', 'production'])('the app as served (%s build)', (build) => {
+  const artifacts = fileURLToPath(new URL(`./artifacts/dev-and-production-${build}/`, import.meta.url));
   let stack: JourneyStack;
   const profiles: string[] = [];
 
   beforeAll(async () => {
     rmSync(artifacts, { recursive: true, force: true });
     mkdirSync(artifacts, { recursive: true });
-    stack = await startJourneyStack();
+    stack = await startJourneyStack({ build });
   }, 180_000);
 
   afterAll(async () => {
@@ -150,7 +161,7 @@ describe('the application as `npm start` serves it', { timeout: 240_000 }, () =>
   });
 
   it('asks whether the plan moves to the zone the device is in after a restart, and moves it on yes', async () => {
-    const profile = mkdtempSync(join(tmpdir(), 'served-app-'));
+    const profile = mkdtempSync(join(tmpdir(), 'dev-and-production-'));
     profiles.push(profile);
     const open = async (timezoneId: string): Promise<{ context: BrowserContext; page: Page }> => {
       const context = await chromium.launchPersistentContext(profile, {
