@@ -150,15 +150,23 @@ describe('undo countdown', () => {
     expect(state.expired).toBe(true);
   });
 
-  it('stops its timer and frames when detached, and counts on from the clock once attached again', async () => {
+  it.each([
+    ['detached', (state: UndoCountdownState) => state.detach()],
+    ['disposed', (state: UndoCountdownState) => state.dispose()],
+  ])('stops its timer and frames when %s', (_name, end) => {
     const { state, time, frames } = countdown(4_000);
     state.syncToDeadline();
-    state.detach();
+    end(state);
     expect(time.pendingTimers()).toEqual([]);
     expect(frames.pendingCount).toBe(0);
     state.syncToDeadline();
     expect(time.pendingTimers()).toEqual([]);
+  });
 
+  it('counts on from the clock once attached again', async () => {
+    const { state, time, frames } = countdown(4_000);
+    state.syncToDeadline();
+    state.detach();
     time.set(time.now() + 1_500);
     state.attach();
     state.syncToDeadline();

@@ -99,6 +99,13 @@ export class UndoCountdownState {
     this.progress.stop();
   }
 
+  /** The countdown is done with: detached, and nobody is told anything any more. */
+  dispose(): void {
+    this.detach();
+    this.progress.dispose();
+    this.listeners.clear();
+  }
+
   private setExpired(expired: boolean): void {
     if (expired === this.expiredFlag) return;
     this.expiredFlag = expired;
