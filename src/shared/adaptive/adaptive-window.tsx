@@ -71,9 +71,9 @@ export function windowTransitionOpacity(value: number): number {
 export interface AdaptiveWindowProps {
   readonly children?: ReactNode;
   /**
-   * Follow the window facts (the default). When false the window passes the outer facts through, fades
-   * on no change and takes no box of its own, so a frame can keep its subtree in one place while it turns
-   * following on later: what lives below (dialogs, pages, messages) is not made afresh then.
+   * Follow the window facts (the default). When false the window passes the outer facts through and
+   * takes no box of its own, so a frame can keep its subtree in one place and start following later:
+   * what lives below (dialogs, pages, messages) is not made afresh then.
    */
   readonly follow?: boolean;
   /** The window facts to follow; the process-wide `WindowEnvironment.current` by default. */
