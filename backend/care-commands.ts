@@ -228,10 +228,14 @@ export function updateNickname(call: CommandCall): CommandResult {
   return { reply: { ok: true }, changes: [] };
 }
 
+/** How long after an accepted reminder the same follower cannot have the same dose reminded again. */
+const REMINDER_COOLDOWN_MS = 300_000;
+
 /**
  * "caregiver_remind_batch": asks for a reminder of the given tasks of people the caller follows with
  * today's status. Accepted are the tasks that are overdue and still remindable now; every other id (taken,
- * expired, not shared, unknown) is skipped without saying which it was.
+ * expired, not shared, unknown, or reminded of by the caller within the cooldown) is skipped without
+ * saying which it was.
  */
 export function remindBatch(call: CommandCall): CommandResult {
   const { ctx, userId } = call;
@@ -252,6 +256,14 @@ export function remindBatch(call: CommandCall): CommandResult {
       for (const task of remindableInBatch(batch, now, patient.tasks))
         remindable.set(task.id, row.patient_id);
     }
+  }
+  const coolingDown = ctx.db.prepare(
+    'SELECT 1 FROM care_reminders WHERE caregiver_id = ? AND task_id = ? AND requested_at > ? LIMIT 1',
+  );
+  // A dose this follower had reminded of within the cooldown is not reminded of again, after a restart
+  // of the app either (the app keeps its cooldowns in memory only).
+  for (const id of remindable.keys()) {
+    if (coolingDown.get(userId, id, now.epochMs - REMINDER_COOLDOWN_MS) !== undefined) remindable.delete(id);
   }
   const accepted = ids.filter((id) => remindable.has(id));
   for (const id of accepted) {

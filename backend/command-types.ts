@@ -27,10 +27,10 @@ export interface CommandResult {
 export interface CommandSpec {
   readonly run: (call: CommandCall) => CommandResult;
   /**
-   * The sharing scope a caregiver needs to run this command for the person named by `patient_id`;
-   * absent: the command serves the caller's own data only.
+   * The sharing scope a caregiver needs to run this command for the person named by `patient_id` (with a
+   * list: any one of them); absent: the command serves the caller's own data only.
    */
-  readonly familyScope?: string;
+  readonly familyScope?: string | readonly string[];
   /** A change: applied once per `request_id` (the request log answers repeats). Queries are not logged. */
   readonly logged?: boolean;
 }

@@ -113,8 +113,10 @@ const family = (run: (call: CommandCall) => CommandResult, familyScope: string):
   logged: true,
   familyScope,
 });
-const query = (run: (call: CommandCall) => CommandResult, familyScope?: string): CommandSpec =>
-  familyScope === undefined ? { run } : { run, familyScope };
+const query = (
+  run: (call: CommandCall) => CommandResult,
+  familyScope?: CommandSpec['familyScope'],
+): CommandSpec => (familyScope === undefined ? { run } : { run, familyScope });
 
 /** Every command of "dalvo-api" the stand-in serves, by the name it arrives under. */
 export const COMMANDS: ReadonlyMap<string, CommandSpec> = new Map<string, CommandSpec>([
@@ -137,7 +139,8 @@ export const COMMANDS: ReadonlyMap<string, CommandSpec> = new Map<string, Comman
   ['sync_operations_v1', change(syncOperations((name) => COMMANDS.get(name)))],
   // History and statistics, of one's own or of a followed person.
   ['history_day', query(history, CareScope.dailyStatus)],
-  ['history_month', query(history, CareScope.stats)],
+  // The month calendar and the seven-day chart read months with today's status too, statistics or not.
+  ['history_month', query(history, [CareScope.dailyStatus, CareScope.stats])],
   ['medication_summary', query(history, CareScope.stats)],
   ['adherence_summary', query(history, CareScope.stats)],
   ['streak_summary', query(streak, CareScope.stats)],

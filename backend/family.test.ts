@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeTime } from '../src/core/testing/fake-time';
 import {
   account,
   link,
+  MORNING,
   planDaily,
   refusalOf,
   requestId,
@@ -13,7 +15,8 @@ import {
 let ann: Account;
 let ben: Account;
 
-const backend = standIn();
+// A clock that stands still between the test's own moves, so cooldowns can be read to the millisecond.
+const backend = standIn({ clock: new FakeTime(MORNING) });
 beforeEach(async () => {
   ann = await account(backend, 'ann@example.com');
   ben = await account(backend, 'ben@example.com');
@@ -41,7 +44,12 @@ describe('care relationships', () => {
     expect(await history(ben, 'history_day', { local_date: '2026-03-10' })).toMatchObject({
       local_date: '2026-03-10',
     });
-    expect(await refusalOf(history(ben, 'history_month', { year: 2026, month: 3 }))).toMatchObject({
+    // The month calendar and the seven-day chart stay without statistics.
+    expect(await history(ben, 'history_month', { year: 2026, month: 3 })).toMatchObject({
+      month: '2026-03',
+      days: expect.arrayContaining([expect.objectContaining({ local_date: '2026-03-10', planned: 2 })]),
+    });
+    expect(await refusalOf(history(ben, 'adherence_summary', { days: 7 }))).toMatchObject({
       code: 'care_access_denied',
     });
 
@@ -258,5 +266,36 @@ describe('care relationships', () => {
     expect(backend.control.rows('care_reminders')).toEqual([
       expect.objectContaining({ caregiver_id: ben.id, patient_id: ann.id, task_id: morning!.id }),
     ]);
+  });
+
+  it("keeps a follower's reminder of a dose cooling down for 300 seconds, for that follower only", async () => {
+    const cy = await account(backend, 'cy@example.com');
+    await link(ann, ben, ['daily_status']);
+    await link(ann, cy, ['daily_status']);
+    const [morning] = await tasksOf(ann);
+    const first = Date.parse('2026-03-10T02:05:00Z'); // 10:05, the 09:30 window has ended
+    const cases: [Account, number, boolean][] = [
+      [ben, 0, true],
+      [ben, 1_000, false],
+      [cy, 1_000, true],
+      [ben, 299_999, false],
+      [ben, 300_000, true],
+      [ben, 300_001, false],
+      [cy, 300_999, false],
+      [cy, 301_000, true],
+    ];
+    for (const [who, after, accepted] of cases) {
+      backend.control.setClock(first + after);
+      const reply = await who.command('caregiver_remind_batch', {
+        request_id: requestId(),
+        task_ids: [morning!.id],
+      });
+      const [taken, skipped] = accepted ? [[morning!.id], []] : [[], [morning!.id]];
+      expect(reply, `${who === ben ? 'ben' : 'cy'} after ${after} ms`).toMatchObject({
+        accepted_task_ids: taken,
+        skipped,
+      });
+    }
+    expect(backend.control.rows('care_reminders')).toHaveLength(4);
   });
 });

@@ -109,5 +109,7 @@ function checkAccess(ctx: BackendContext, callerId: string, params: JsonMap, spe
   if (patientId === undefined || patientId === null || patientId === callerId) return;
   const denied = () => refusal(403, 'care_access_denied');
   if (typeof patientId !== 'string' || spec.familyScope === undefined) throw denied();
-  if (!ctx.accounts.grantedScopes(callerId, patientId).has(spec.familyScope)) throw denied();
+  const granted = ctx.accounts.grantedScopes(callerId, patientId);
+  const needed = typeof spec.familyScope === 'string' ? [spec.familyScope] : spec.familyScope;
+  if (!needed.some((scope) => granted.has(scope))) throw denied();
 }

@@ -8,6 +8,7 @@ import {
   eventRecords,
   firmwareRecord,
   newBootId,
+  newBoxName,
   soundRecord,
   type Box,
   type PlacementCommand,
@@ -290,13 +291,16 @@ function previewReply(preview: { state: string; error: string | null }): JsonObj
   return preview.error === null ? { state: preview.state } : { state: preview.state, error: preview.error };
 }
 
-/** A revoked box goes back to waiting for a new owner, keeping only its identity. */
+/**
+ * A revoked box goes back to waiting for a new owner, keeping only its identity; it is named again as a
+ * new box is, so whoever pairs it next sees a name until they choose one.
+ */
 function freshBox(box: Box): Box {
   return {
     ...box,
     owner: null,
     pairing: null,
-    name: '',
+    name: newBoxName(box.id),
     configured: false,
     setupComplete: false,
     autoRecord: true,

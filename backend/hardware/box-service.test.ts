@@ -36,10 +36,9 @@ async function op(
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
 
-/** Pairs the box to the owner, as the add-box flow and the box itself do. */
-async function pairedBox(): Promise<void> {
-  boxes.addBox(BOX, KEY);
-  const paired = await op(owner, {
+/** Pairs the box there is to `who`, as the add-box flow and the box itself do. */
+async function pair(who: { id: string; token: string }, setupRequestId: string): Promise<void> {
+  const paired = await op(who, {
     operation: 'pair',
     request_id: uuid(),
     ticket: TICKET,
@@ -47,7 +46,13 @@ async function pairedBox(): Promise<void> {
     pair_key: KEY,
   });
   expect(paired.status).toBe(200);
-  expect(boxes.presentTicket(BOX, TICKET, 'setup-1')).toEqual({ account: owner.id });
+  expect(boxes.presentTicket(BOX, TICKET, setupRequestId)).toEqual({ account: who.id });
+}
+
+/** A new box, paired to the owner. */
+async function pairedBox(): Promise<void> {
+  boxes.addBox(BOX, KEY);
+  await pair(owner, 'setup-1');
 }
 
 async function detail(): Promise<Record<string, unknown>> {
@@ -146,6 +151,21 @@ describe('the box service: pairing', () => {
     expect(held).not.toContain(KEY);
     expect(held).not.toContain(TICKET);
     expect(JSON.stringify(boxes.requests)).not.toContain(TICKET);
+  });
+
+  it('names a box paired again after unbinding as a new box is named, until the owner renames it', async () => {
+    await pairedBox();
+    await op(owner, { operation: 'rename', device_id: BOX, name: 'Hall' });
+    expect((await op(owner, { operation: 'revoke', device_id: BOX })).status).toBe(200);
+    for (const who of [owner, stranger]) {
+      await pair(who, 'setup-2');
+      const [listed] = (await op(who, { operation: 'list' })).body.devices as Record<string, unknown>[];
+      expect(listed).toMatchObject({ id: BOX, name: 'Dalvo 4E5F' });
+      await op(who, { operation: 'revoke', device_id: BOX });
+    }
+    await pair(owner, 'setup-3');
+    await op(owner, { operation: 'rename', device_id: BOX, name: 'Kitchen' });
+    expect((await device()).name).toBe('Kitchen');
   });
 
   it('a paired box appears online with the setup it applied', async () => {

@@ -93,6 +93,11 @@ export interface Box {
   autoApply: boolean;
 }
 
+/** The name a box starts with until its owner renames it: "Dalvo " and its id's last four characters. */
+export function newBoxName(deviceId: string): string {
+  return `Dalvo ${deviceId.slice(-4).toUpperCase()}`;
+}
+
 export function newBox(id: string, pairKeyHash: string): Box {
   return {
     id,

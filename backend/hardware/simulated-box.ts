@@ -5,7 +5,7 @@ import { HttpError, type JsonObject } from '../http-io';
 import type { Reply, RouteRequest } from '../request';
 import { sameText, secretHash } from '../secrets';
 import { presentTicket } from './box-operations';
-import { newBootId, newBox, type Box } from './box-state';
+import { newBootId, newBox, newBoxName, type Box } from './box-state';
 import type { BoxService } from './box-service';
 
 export const SIMULATED_BOX_PREFIX = '/hardware/dev/';
@@ -86,7 +86,7 @@ export class SimulatedBoxes {
     const deviceId = `dalvo-${randomBytes(6).toString('hex')}`;
     const key = randomBytes(6).toString('hex');
     const record = newBox(deviceId, secretHash(key));
-    record.name = `Dalvo ${deviceId.slice(-4).toUpperCase()}`;
+    record.name = newBoxName(deviceId);
     record.bootId = newBootId();
     record.firmware = { ...record.firmware, available: { ...RELEASE } };
     this.service.boxes.set(deviceId, record);

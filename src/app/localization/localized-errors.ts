@@ -1,8 +1,11 @@
 import { StateError, errorText } from '../../core/base/errors';
 import { LocalizedException } from '../../core/failures/localized';
-import { FunctionCallError } from '../../core/failures/sync-failure';
+import { FunctionCallError, SyncFailure } from '../../core/failures/sync-failure';
 import { PlatformException } from '../../platform/channel-errors';
 import { appLocalizedText } from './app-localized-text';
+
+/** The failure code, and the key of the text, of a call that found no network. */
+const NETWORK_UNAVAILABLE = 'network_unavailable';
 
 /**
  * Kind prefixes that a text form may start with and that say nothing to the user: those of texts that
@@ -26,14 +29,18 @@ export function localizedErrorMessage(error: unknown): string {
 }
 
 /**
- * The text of an error in the language of a locale code: a localised error's message with its values; the
- * backend's reply text of a failed function call; else the lookup of `localizedErrorMessage`. A bare
- * status code ("http_502": the reply said nothing more) shows the text of its kind of failure.
+ * The text of an error in the language of a locale code: a localised error's message with its values; for
+ * a call that failed for want of a network (as the failure classification reads it), the text of
+ * "network_unavailable", never the client's own words; the backend's reply text of a failed function
+ * call; else the lookup of `localizedErrorMessage`. A bare status code ("http_502": the reply said nothing
+ * more) shows the text of its kind of failure.
  */
 export function localizedErrorText(localeCode: string, error: unknown): string {
   if (error instanceof LocalizedException) {
     return appLocalizedText(localeCode, error.localized.key, error.localized.args);
   }
+  if (SyncFailure.from(error).code === NETWORK_UNAVAILABLE)
+    return appLocalizedText(localeCode, NETWORK_UNAVAILABLE);
   const lookup = (text: string) => appLocalizedText(localeCode, statusFailureKey(text) ?? text);
   if (error instanceof FunctionCallError) {
     const details = error.details;

@@ -1,3 +1,4 @@
+import { AuthRetryableFetchError, FunctionsFetchError } from '@supabase/supabase-js';
 import { describe, expect, it } from 'vitest';
 import { FormatError, StateError } from '../../core/base/errors';
 import { LocalizedException } from '../../core/failures/localized';
@@ -273,6 +274,24 @@ describe('error messages', () => {
     ['a text that only looks like a status code', new StateError('http_'), 'http_'],
   ])('trError of %s', (_, error, expected) => {
     expect(localizedErrorText('en', error)).toBe(expected);
+  });
+
+  const socketError = Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:1'), { code: 'ECONNREFUSED' });
+  it.each<[string, unknown]>([
+    ['the functions client found no server', new FunctionsFetchError(new TypeError('Failed to fetch'))],
+    ['the sign-in client could not fetch', new AuthRetryableFetchError('Failed to fetch', 0)],
+    ['a fetch without reply', new TypeError('Failed to fetch')],
+    ['a refused socket', socketError],
+    ['a fetch whose cause is a refused socket', new TypeError('fetch failed', { cause: socketError })],
+    ['a time-out', new DOMException('The operation timed out.', 'TimeoutError')],
+    ['a text naming a failed host lookup', 'Failed host lookup: api.example.com'],
+    ['a text naming a client exception', new Error('ClientException: Connection closed')],
+    ['a classified network failure', new SyncFailure('network_unavailable', { retryable: true })],
+  ])('trError of a network failure (%s) gives the network text, in every language', (_, error) => {
+    for (const code of ['en', 'zh_CN', 'de']) {
+      expect(localizedErrorText(code, error), code).toBe(appLocalizedText(code, 'network_unavailable'));
+    }
+    expect(localizedErrorText('en', error)).toBe('No connection. Check your network and try again.');
   });
 
   it('the application lookup reads the application tables', () => {

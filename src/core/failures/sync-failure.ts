@@ -255,6 +255,18 @@ function detailsText(details: unknown): string {
   try {
     return JSON.stringify(details) ?? String(details);
   } catch {
-    return String(details);
+    return plainText(details);
+  }
+}
+
+/**
+ * The plain form of a value JSON cannot write (too deep, a cycle): a list's plain form joins its items
+ * and so recurses as deep as it is nested, so a list that is too deep for that is named by its kind.
+ */
+function plainText(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return Object.prototype.toString.call(value);
   }
 }

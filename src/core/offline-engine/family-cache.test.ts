@@ -301,6 +301,7 @@ describe('FamilyCache.permissionKey', () => {
     { patient: 'mum', command: 'history_day', key: () => keyOf(mum) },
     { patient: 'mum', command: 'history_month', key: () => keyOf(mum) },
     { patient: 'dad', command: 'history_day', key: () => keyOf(dad) },
+    { patient: 'dad', command: 'history_month', key: () => keyOf(dad) },
     { patient: 'dad', command: 'adherence_summary', key: () => null },
     { patient: 'stranger', command: 'history_day', key: () => null },
   ])('for $patient and $command', ({ patient, command, key }) => {

@@ -56,6 +56,17 @@ export interface FamilyCacheOptions {
 }
 
 /**
+ * The scopes any one of which lets a follower read a history command of a followed person: the day's
+ * records with today's status; the month (the calendar and the seven-day chart, shown with or without
+ * statistics) with today's status or statistics; every other command with statistics.
+ */
+function historyScopes(command: string): readonly string[] {
+  if (command === 'history_day') return [CareScope.dailyStatus];
+  if (command === 'history_month') return [CareScope.dailyStatus, CareScope.stats];
+  return [CareScope.stats];
+}
+
+/**
  * The family part of an account's data (the people the user looks after and the care relationships),
  * loaded with the server snapshot, kept in memory and in the account's store for 7 days, overlaid on every
  * displayed snapshot, and trusted for family actions only shortly after a successful fetch.
@@ -248,8 +259,7 @@ export class FamilyCache implements FamilyOverlay {
     const member = this.cachedFamily.careMembers.find((item) => profileId(item) === patientId);
     if (!member) return null;
     const scopes = Array.isArray(member.scopes) ? (member.scopes as unknown[]) : [];
-    const needed = command === 'history_day' ? CareScope.dailyStatus : CareScope.stats;
-    if (!scopes.includes(needed)) return null;
+    if (!historyScopes(command).some((scope) => scopes.includes(scope))) return null;
     return sha256Hex(JSON.stringify([member.relationship_id, member.scopes, member.authorized_at]));
   }
 

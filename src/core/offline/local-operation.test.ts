@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FormatError } from '../base/errors';
 import { Instant } from '../base/instant';
 import { LocalOperation } from './local-operation';
 import type { StoreRow } from './store-platform';
@@ -119,7 +120,19 @@ describe('LocalOperation', () => {
       columns: { command_json: '[1]' },
       code: 'offline_command_invalid',
     },
+    ...[
+      ['attempt_count', -Infinity],
+      ['sequence', Number.NaN],
+      ['created_at', 1.5],
+      ['ever_sent', Infinity],
+      ['next_attempt_at', created + 0.25],
+      ['notice_read', 2 ** 1100],
+    ].map(([column, value]) => ({
+      case: `${String(column)} holding ${String(value)}`,
+      columns: { [column!]: value },
+      code: `offline_${String(column)}_invalid`,
+    })),
   ])('refuses a row with $case', ({ columns, code }) => {
-    expect(() => operation(columns)).toThrow(code);
+    expect(() => operation(columns)).toThrow(new FormatError(code));
   });
 });

@@ -59,11 +59,12 @@ function optText(row: StoreRow, column: string): string | null {
   return value == null ? null : text(row, column);
 }
 
+/** An integer column: a finite whole number (a big integer counts when it converts to one). */
 function integer(row: StoreRow, column: string): number {
   const value = row[column];
-  if (typeof value !== 'number' && typeof value !== 'bigint')
-    throw new FormatError(`offline_${column}_invalid`);
-  return Number(value);
+  const number = typeof value === 'number' || typeof value === 'bigint' ? Number(value) : Number.NaN;
+  if (!Number.isInteger(number)) throw new FormatError(`offline_${column}_invalid`);
+  return number;
 }
 
 function optInstant(row: StoreRow, column: string): Instant | null {

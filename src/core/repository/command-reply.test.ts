@@ -36,6 +36,16 @@ describe('command replies', () => {
     ['a text that is no JSON', 'ok', { code: 'backend_reply_invalid' }],
     ['a deeply nested error', { error: deeplyNested(), code: 'busy' }, { code: 'busy', retryable: false }],
     ['a deeply nested code', { error: 'nope', code: deeplyNested() }, { message: 'nope', retryable: false }],
+    [
+      'a reply whose reading runs out of stack',
+      Object.defineProperty({}, 'error', {
+        enumerable: true,
+        get: () => {
+          throw new RangeError('Maximum call stack size exceeded');
+        },
+      }),
+      { code: 'backend_reply_invalid', retryable: true },
+    ],
   ])('refuses %s', (_what, reply, expected) => {
     let thrown: unknown;
     try {
@@ -45,6 +55,40 @@ describe('command replies', () => {
     }
     expect(thrown).toBeInstanceOf(SyncFailure);
     expect(thrown).toMatchObject(expected);
+  });
+
+  // Replies are outside input: however deep they nest, reading one gives its record or a stated failure.
+  const nestings: Record<string, (inner: string) => string> = {
+    'maps in lists': (inner) => `{"a":[${inner}]}`,
+    lists: (inner) => `[${inner}]`,
+    maps: (inner) => `{"a":${inner}}`,
+  };
+  const nested = (wrap: (inner: string) => string, depth: number) => {
+    let text = '1';
+    for (let i = 0; i < depth; i++) text = wrap(text);
+    return text;
+  };
+  it.each(
+    Object.keys(nestings).flatMap((shape) =>
+      [2_000, 100_000].flatMap((depth) =>
+        ['{"ok":true,"v":@}', '{"error":@}', '{"error":"x","code":@}', '@'].map(
+          (frame): [string, number, string] => [shape, depth, frame],
+        ),
+      ),
+    ),
+  )('reads %s nested %i deep in %s, as text and as a value', (shape, depth, frame) => {
+    const text = frame.replace('@', nested(nestings[shape]!, depth));
+    for (const reply of [text, JSON.parse(text) as unknown]) {
+      let outcome: unknown;
+      try {
+        outcome = commandReply(reply);
+      } catch (error) {
+        outcome = error;
+      }
+      const record = frame.startsWith('{"ok"') || (frame === '@' && shape !== 'lists');
+      if (record) expect(outcome).not.toBeInstanceOf(Error);
+      else expect(outcome).toBeInstanceOf(SyncFailure);
+    }
   });
 
   it('returns a successful reply as a copy, and reads JSON sent as text', () => {

@@ -8,16 +8,26 @@ const UNKNOWN_OPERATION = '未知操作';
 /**
  * The reply of a command: a JSON object, copied into a map. Holding `error` (not null) it is a refusal:
  * a `SyncFailure` with the reply's `code` ("business_conflict" when absent), its `error` as the message,
- * retryable exactly when `retryable` is true.
+ * retryable exactly when `retryable` is true. A reply too deep to read is `backend_reply_invalid`.
  */
 export function commandReply(data: unknown): Record<string, unknown> {
-  const reply = replyObject(data);
-  if (reply.error != null) {
-    throw new SyncFailure(reply.code != null ? textOf(reply.code) : 'business_conflict', {
-      message: textOf(reply.error),
-      retryable: reply.retryable === true,
-    });
+  let reply: Record<string, unknown>;
+  let refusal: SyncFailure | null = null;
+  try {
+    reply = replyObject(data);
+    if (reply.error != null) {
+      refusal = new SyncFailure(reply.code != null ? textOf(reply.code) : 'business_conflict', {
+        message: textOf(reply.error),
+        retryable: reply.retryable === true,
+      });
+    }
+  } catch (error) {
+    // A reply nested deeper than an engine's stack reaches (its reader, or writing a part of it as text)
+    // is no reply this app can read.
+    if (error instanceof RangeError) throw unreadableReply();
+    throw error;
   }
+  if (refusal !== null) throw refusal;
   return reply;
 }
 

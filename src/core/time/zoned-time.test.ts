@@ -251,6 +251,18 @@ describe('resolveWallTime', () => {
     );
   });
 
+  it('rolls a far-off hour and minute over into a later year, and states the failure past the last instant', () => {
+    const start = { year: 1700, month: 1, day: 1 };
+    const rolled = (hours: number, minutes: number) =>
+      new Date(Date.UTC(1700, 0, 1) + hours * HOUR + minutes * MINUTE).toISOString();
+    expect(resolveWallTime(start, '2600000:90', 'UTC').instant.toIso()).toBe(rolled(2_600_000, 90));
+    // In UTC this minute is among the last instants held; five hours behind it, it is past them.
+    expect(resolveWallTime(start, '4867917:50328', 'UTC').instant.toIso()).toBe(rolled(4_867_917, 50_328));
+    expect(() => resolveWallTime(start, '4867917:50328', 'America/New_York')).toThrow(
+      new StateError('text_could_not_resolve_this_time_in_the_selected_time_zone'),
+    );
+  });
+
   it.each(['0800', '08:xx', 'ab:00', '', '8.5:00'])(
     'refuses the wall time %j with a format error',
     (wall) => {
@@ -301,6 +313,15 @@ describe('day keys and day boundaries', () => {
   ])('addDays(%s, %i) is %s', (key, days, expected) => {
     expect(addDays(key, days)).toBe(expected);
     expect(daysBetween(key, expected)).toBe(days);
+  });
+
+  it.each([
+    ['5651-03-01', 1_588_380],
+    ['9999-12-31', 1],
+    ['0000-01-01', -1],
+    ['2024-01-01', -1_000_000],
+  ])('addDays(%s, %i) fails as a day key that cannot be written would', (key, days) => {
+    expect(() => addDays(key, days)).toThrow(new FormatError('day_key_invalid'));
   });
 
   it.each([

@@ -91,7 +91,8 @@ export function dateLabel(instant: Instant, zone: string, locale: string): strin
  * midnight at the start of the next day).
  *
  * @throws FormatError "wall_time_invalid" when the text has no ":" or a part is not an integer.
- * @throws StateError "text_could_not_resolve_this_time_in_the_selected_time_zone" after 181 missing minutes.
+ * @throws StateError "text_could_not_resolve_this_time_in_the_selected_time_zone" after 181 missing minutes,
+ *   and when the rolled-over minute lies outside the instants this system can hold.
  */
 export function resolveWallTime(date: CalendarDate, wallTime: string, zone: string): ZonedDateTime {
   const rules = rulesFor(zone);
@@ -100,15 +101,21 @@ export function resolveWallTime(date: CalendarDate, wallTime: string, zone: stri
   const minute = readInteger(parts[1]);
   let target = epochDayOf(date) * DAY_MS + hour * HOUR_MS + minute * MINUTE_MS;
   if (!Number.isSafeInteger(target)) throw new FormatError('wall_time_invalid');
-  for (let attempt = 0; attempt <= 180; attempt++) {
-    const candidate = rules.construct(target);
-    if (candidate !== null && rules.showsMinute(candidate, target)) {
-      for (const shift of EARLIER_OCCURRENCE_SHIFTS) {
-        const other = candidate + shift;
-        if (rules.showsMinute(other, target)) return zonedAt(Instant.fromEpochMs(other), rules, zone);
+  try {
+    for (let attempt = 0; attempt <= 180; attempt++) {
+      const candidate = rules.construct(target);
+      if (candidate !== null && rules.showsMinute(candidate, target)) {
+        for (const shift of EARLIER_OCCURRENCE_SHIFTS) {
+          const other = candidate + shift;
+          if (rules.showsMinute(other, target)) return zonedAt(Instant.fromEpochMs(other), rules, zone);
+        }
       }
+      target += MINUTE_MS;
     }
-    target += MINUTE_MS;
+  } catch (error) {
+    // The zone's rules and `Instant` end where their range ends: such a minute has no instant here.
+    if (error instanceof RangeError) throw new StateError(unresolvableWallTimeKey);
+    throw error;
   }
   throw new StateError(unresolvableWallTimeKey);
 }
@@ -174,9 +181,15 @@ export function formatDayKey(date: CalendarDate): string {
   return dayKeyOfEpochDay(epochDayOf(date));
 }
 
-/** The day key `days` calendar days after `key` (before it when negative). */
+/**
+ * The day key `days` calendar days after `key` (before it when negative). A result outside the years a
+ * day key can be written with (0000 to 9999) fails with "day_key_invalid", as reading it back would.
+ */
 export function addDays(key: string, days: number): string {
-  return dayKeyOfEpochDay(epochDayOf(parseDayKey(key)) + days);
+  const epochDay = epochDayOf(parseDayKey(key)) + days;
+  const { year } = civilFromDays(epochDay);
+  if (!(year >= 0 && year <= 9999)) throw new FormatError('day_key_invalid');
+  return dayKeyOfEpochDay(epochDay);
 }
 
 /** Whole calendar days from `from` to `to` (negative when `to` is earlier). */

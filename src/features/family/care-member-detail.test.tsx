@@ -12,7 +12,7 @@ import { appProvider } from '../../app/providers/app-providers';
 import { Instant } from '../../core/base/instant';
 import { initialSnapshotLoadState } from '../../core/failures/load-state';
 import { AppSnapshot } from '../../core/models/app-snapshot';
-import { careMemberJson, snapshotJson } from '../../core/testing/engine-fixtures';
+import { careMemberJson, medicationJson, snapshotJson } from '../../core/testing/engine-fixtures';
 import { doseTask } from '../../core/testing/dose-tasks';
 import { flushMicrotasks } from '../../core/testing/fake-time';
 import { KitTestScope } from '../../shared/kit/kit-test-support';
@@ -125,6 +125,30 @@ describe('family member detail', () => {
       await flushMicrotasks();
     });
     expect(repository.sent('care_update_nickname')).toMatchObject([{ relationship_id: 'r1', nickname: '' }]);
+  });
+
+  it.each([
+    [
+      'an archived medication is left out of the plan; a paused one stays',
+      [
+        medicationJson('m1', 'p1', { name: 'Aspirin', stock_status: 'out_of_stock' }),
+        medicationJson('m2', 'p1', { name: 'Warfarin', archived_at: '2024-05-01T00:00:00.000Z' }),
+      ],
+      ['m1'],
+    ],
+    [
+      'only archived medications leave the plan empty',
+      [medicationJson('m2', 'p1', { archived_at: '2024-05-01T00:00:00.000Z' })],
+      [],
+    ],
+  ])('plan card: %s', async (_case, medications, listed) => {
+    await mountDetail({ scopes: ['daily_status', 'medication_manage'], medications });
+    const rows = [...document.querySelectorAll<HTMLElement>('[data-key^="care-plan-medication-"]')];
+    expect(rows.map((row) => row.dataset.key)).toEqual(listed.map((id) => `care-plan-medication-${id}`));
+    expect(screen.queryByText('Warfarin')).toBeNull();
+    expect(screen.queryByText('text_no_medications_or_times_have_been_set') !== null).toBe(
+      listed.length === 0,
+    );
   });
 
   it('shows the unavailable state for a member who cannot be viewed', async () => {

@@ -284,6 +284,8 @@ export function CareMemberDetail({
       );
     }
     if (member.hasScope(ShareScope.medicationManage)) {
+      // The plan as the member's own medications tab lists it: paused ones stay, archived ones do not.
+      const planned = member.medications.filter((medication) => !medication.archived);
       parts.push(
         <div key="plan" style={section}>
           <GlassCard padding={16}>
@@ -301,10 +303,10 @@ export function CareMemberDetail({
                   />
                 }
               />
-              {member.medications.length === 0 ? (
+              {planned.length === 0 ? (
                 <DalvoInlineState icon="medication" titleKey="text_no_medications_or_times_have_been_set" />
               ) : (
-                member.medications.map((medication) => {
+                planned.map((medication) => {
                   const times = member.schedules
                     .filter((schedule) => schedule.medicationId === medication.id && schedule.isActive)
                     .map((schedule) => schedule.localTime.slice(0, 5))

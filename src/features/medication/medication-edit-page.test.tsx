@@ -1,16 +1,19 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Provider } from 'jotai/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FakeRepository } from '../../app/controller/controller-test-support';
-import { actionHarness } from '../../app/controller/actions/action-test-support';
+import { actionHarness, ScriptedRepository } from '../../app/controller/actions/action-test-support';
 import { systemBack } from '../../app/routing/system-back';
+import { StateError } from '../../core/base/errors';
 import type { AppSnapshot } from '../../core/models/app-snapshot';
 import { flushMicrotasks } from '../../core/testing/fake-time';
 import { FakeHost } from '../../integrations/fake-host';
 import { StandardPlatform } from '../../integrations/standard-platform';
 import { DalvoPlatform } from '../../platform/platform-services';
 import { KitTestScope } from '../../shared/kit/kit-test-support';
+import { DalvoMessageHost } from '../../shared/kit/messages';
 import { ManualFrameScheduler } from '../../shared/theme/frame-scheduler';
+import { InventoryPanel } from '../stock/inventory-panel';
 import { MedicationEditPage } from './medication-edit-page';
 import { planSnapshot } from './plan-test-support';
 
@@ -154,5 +157,95 @@ describe('the plan editor page', () => {
     expect(screen.getByText(message)).toBeTruthy();
     expect(document.querySelector('[data-key="ocr-name"]')).toBeNull();
     expect(field('medication-name').value).toBe('');
+  });
+});
+
+describe('the plan editor and its stock card', () => {
+  /**
+   * A signed-in account whose "m1" has stock and the expiry 2027-03-31 at version 4. Its backend keeps
+   * the expiry's version as the stand-in does: each write moves it on, a write against another version
+   * is refused as changed elsewhere.
+   */
+  async function signedInEditor() {
+    const repository = new ScriptedRepository('cloud', 'u1');
+    repository.answer(
+      planSnapshot({ inventories: [{ medication_id: 'm1', unit: 'tablet', quantity: '10', version: 2 }] }),
+    );
+    let version = 4;
+    repository.script('expiry_write', (params) => {
+      if (params.expected_version !== version) throw new StateError('expiry_changed');
+      version++;
+      const written = { ...params, owner_id: 'u1', version };
+      return { ok: true, medication_expiries: params.expires_on === null ? [] : [written] };
+    });
+    repository.script('save_medication', { id: 'm1' });
+    const h = actionHarness({ repository, log: [] });
+    await h.start();
+    render(
+      <Provider store={h.container.store}>
+        <KitTestScope frames={new ManualFrameScheduler()}>
+          <DalvoMessageHost>
+            <MedicationEditPage
+              id="m1"
+              patientId={null}
+              onboarding={false}
+              inventoryPanel={(slot) => <InventoryPanel {...slot} />}
+            />
+          </DalvoMessageHost>
+        </KitTestScope>
+      </Provider>,
+    );
+    await settle(h);
+    return { repository, h };
+  }
+
+  type Steps = (h: Awaited<ReturnType<typeof signedInEditor>>['h']) => Promise<void>;
+  const refillWithExpiry: Steps = async (h) => {
+    fireEvent.click(screen.getByRole('button', { name: 'inventory_refill' }));
+    await settle(h);
+    const dialog = screen.getByRole('dialog');
+    fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: '30' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'text_save' }));
+    await settle(h);
+    fireEvent.click(document.querySelector('[data-key="refill-expiry-add"]')!);
+    await settle(h);
+    fireEvent.change(document.querySelector('[data-key="refill-expiry-date"]')!, {
+      target: { value: '2027-09-30' },
+    });
+    fireEvent.click(document.querySelector('[data-key="refill-expiry-done"]')!);
+    await settle(h);
+  };
+  const clearFormExpiry: Steps = async (h) => {
+    fireEvent.click(document.querySelector('[data-key="medication-expiry"] button')!);
+    await settle(h);
+    fireEvent.click(document.querySelector('[data-key="expiry-clear"]')!);
+    await settle(h);
+  };
+
+  it.each<[string, Steps[]]>([
+    ['the stock card first, then the form', [refillWithExpiry, clearFormExpiry]],
+    ['the form first, then the stock card', [clearFormExpiry, refillWithExpiry]],
+  ])(
+    'a save after the stock card wrote an expiry writes against its version and keeps the chosen date: %s',
+    async (_order, steps) => {
+      const { repository, h } = await signedInEditor();
+      for (const step of steps) await step(h);
+      expect(repository.sent('expiry_write')).toHaveLength(1);
+      fireEvent.click(document.querySelector('[data-key="medication-save"] button')!);
+      await settle(h);
+      const [, saved] = repository.sent('expiry_write');
+      expect(saved).toMatchObject({ medication_id: 'm1', expires_on: null, expected_version: 5 });
+      expect(screen.queryByText('expiry_changed')).toBeNull();
+      expect(screen.getByText('text_medication_and_plan_saved')).toBeTruthy();
+    },
+  );
+
+  it('takes the date the stock card wrote while the form kept the loaded one: nothing left to save', async () => {
+    const { repository, h } = await signedInEditor();
+    await refillWithExpiry(h);
+    expect(systemBack.dispatch()).toBe(false);
+    fireEvent.click(document.querySelector('[data-key="medication-save"] button')!);
+    await settle(h);
+    expect(repository.sent('expiry_write')).toHaveLength(1);
   });
 });

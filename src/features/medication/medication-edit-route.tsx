@@ -15,9 +15,7 @@ function WorkspaceMedicationEditPage({ handle, ...props }: WorkspaceFormProps) {
     <MedicationEditPage
       {...props}
       ref={handle}
-      inventoryPanel={({ medication, patientId }) => (
-        <InventoryPanel medication={medication} patientId={patientId} />
-      )}
+      inventoryPanel={(slot) => <InventoryPanel {...slot} />}
       notificationOptions={() => <NotificationSetupOptions exact family={false} status={false} />}
     />
   );

@@ -6,6 +6,7 @@ import { selectedInventoryDoseUnit } from '../../app/localization/stock-labels';
 import { appControllerProvider, appProvider } from '../../app/providers/app-providers';
 import { repositoryProvider } from '../../app/providers/bindings';
 import { doseClockProvider } from '../../app/providers/dose-clock';
+import type { MedicationExpiry } from '../../core/models/expiry';
 import type { Medication } from '../../core/models/medication';
 import { RepositoryAccess } from '../../core/repository/dalvo-repository';
 import { DalvoPlatform } from '../../platform/platform-services';
@@ -28,15 +29,20 @@ import { askPlanQuestion } from './plan-question';
 import { archivePlan, savePlan, type PlanSaveHost } from './plan-save-state';
 import { validMedicationInstruction } from '../../core/models/medication-presentation';
 
+/** What the stock panel's place hands the panel: whose medication, and where its written expiry goes. */
+export interface InventoryPanelSlotProps {
+  readonly medication: Medication;
+  readonly patientId: string | null;
+  readonly onExpiryWritten: (expiry: MedicationExpiry) => void;
+}
+
 /**
  * The places in the plan form that the stock and notification screens fill: the stock panel of a saved
  * medication, and the notification options card of one's own plan. Without them the places stay empty.
  */
 export interface PlanEditorSlots {
   /** The stock panel of a saved medication (shown above its expiry row). */
-  readonly inventoryPanel?:
-    | ((props: { readonly medication: Medication; readonly patientId: string | null }) => ReactNode)
-    | undefined;
+  readonly inventoryPanel?: ((props: InventoryPanelSlotProps) => ReactNode) | undefined;
   /** The notification options card (exact-alarm row on, family-push and status rows off); own plans only. */
   readonly notificationOptions?: (() => ReactNode) | undefined;
 }

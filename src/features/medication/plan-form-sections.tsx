@@ -682,7 +682,11 @@ function StockSectionView({ view }: { readonly view: PlanFormView }) {
   return (
     <Section viewKey="plan-section-stock">
       {view.inventoryPanel && medication !== undefined
-        ? view.inventoryPanel({ medication, patientId: form.target.patientId })
+        ? view.inventoryPanel({
+            medication,
+            patientId: form.target.patientId,
+            onExpiryWritten: (written) => form.takeWrittenExpiry(written),
+          })
         : null}
       <ExpiryEditor
         expiresOn={form.expiresOn}

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { MedicationExpiry } from '../../core/models/expiry';
 import { PlanFormState, planSources, sameSignature } from './plan-form-state';
+import { expiryWritePayload } from './plan-save-state';
 import { filledForm, label, mappedStockUnit, memberJson, planSnapshot } from './plan-test-support';
 
 describe('filling the plan form', () => {
@@ -128,5 +130,60 @@ describe('the change check', () => {
     expect(form.dirty).toBe(false);
     form.color = 'pink';
     expect(form.dirty).toBe(true);
+  });
+});
+
+describe('an expiry written by the stock card of the same page', () => {
+  // The plan "m1" loads with 2027-03-31 at version 4; the stock card's refill then writes 2027-09-30.
+  const written = (medicationId = 'm1', version = 5) =>
+    MedicationExpiry.fromJson({
+      medication_id: medicationId,
+      owner_id: 'u1',
+      expires_on: '2027-09-30',
+      expiry_precision: 'day',
+      version,
+    });
+  const chooseExpiry = (form: PlanFormState) =>
+    form.update({ expiresOn: '2028-01-15', expiryPrecision: 'month' });
+
+  it.each<[string, (form: PlanFormState) => void, string, Record<string, unknown>]>([
+    [
+      'the stock card first: its date shows, and a date chosen afterwards is written against its version',
+      (form) => {
+        form.takeWrittenExpiry(written());
+        expect(form.expiresOn).toBe('2027-09-30');
+        expect(form.dirty).toBe(false);
+        chooseExpiry(form);
+      },
+      '2028-01-15',
+      { expires_on: '2028-01-15', expiry_precision: 'month', expected_version: 5 },
+    ],
+    [
+      "the form's expiry first: the date chosen stays and is written against the card's version",
+      (form) => {
+        chooseExpiry(form);
+        form.takeWrittenExpiry(written());
+      },
+      '2028-01-15',
+      { expires_on: '2028-01-15', expiry_precision: 'month', expected_version: 5 },
+    ],
+  ])('%s', (_case, steps, shown, payload) => {
+    const form = filledForm({ id: 'm1' });
+    steps(form);
+    expect(form.expiresOn).toBe(shown);
+    expect(expiryWritePayload(form, 'm1')).toEqual({ medication_id: 'm1', ...payload });
+  });
+
+  it('leaves nothing to write when only the stock card changed the expiry, and no other value refills', () => {
+    const form = filledForm({ id: 'm1' });
+    form.name.text = 'Aspirin Plus';
+    form.takeWrittenExpiry(written());
+    expect(expiryWritePayload(form, 'm1')).toBeNull();
+    expect(form.name.text).toBe('Aspirin Plus');
+    expect(form.dirty).toBe(true);
+    form.settle();
+    form.takeWrittenExpiry(written('m2', 9));
+    expect(form.expectedExpiryVersion).toBe(5);
+    expect(form.expiresOn).toBe('2027-09-30');
   });
 });

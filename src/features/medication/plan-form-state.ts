@@ -282,6 +282,33 @@ export class PlanFormState {
     this.onChange();
   }
 
+  /**
+   * An expiry record this page wrote itself (the stock card's expiry question after a refill). A later
+   * save writes against its version, or the backend would refuse it as changed elsewhere; its date and
+   * precision are taken as loaded only while the form's expiry row still shows what was loaded, so a
+   * date the user chose stays chosen. Nothing else of the form is filled again.
+   */
+  takeWrittenExpiry(expiry: MedicationExpiry): void {
+    if (expiry.medicationId !== this.medicationId) return;
+    this.expectedExpiryVersion = expiry.version;
+    const untouched =
+      this.expiresOn === this.initialExpiresOn && this.expiryPrecision === this.initialExpiryPrecision;
+    if (untouched) {
+      const before = this.signature;
+      this.expiresOn = this.initialExpiresOn = expiry.expiresOn;
+      this.expiryPrecision = this.initialExpiryPrecision = expiry.expiryPrecision;
+      // What was saved elsewhere is no unsaved edit: the baseline takes the new expiry values too.
+      const after = this.signature;
+      const baseline = this.baselineSignature;
+      if (baseline !== null) {
+        this.baselineSignature = baseline.map((value, index) =>
+          before[index] === after[index] ? value : (after[index] ?? null),
+        );
+      }
+    }
+    this.onChange();
+  }
+
   /** Sets plain values of the form (not its texts) and shows them. */
   update(patch: Partial<Pick<PlanFormState, FormValue>>): void {
     Object.assign(this, patch);

@@ -165,10 +165,10 @@ describe('RecordsPeriodCard', () => {
 });
 
 describe('StatisticsPage', () => {
-  it('switches to a member without statistics: the period card and share button go, the calendar stays', async () => {
+  it('switches to a member without statistics: the period card and share button go, the calendar stays; the card names the member as the sheet does', async () => {
     const { h } = await harness([
       careMemberJson('r1', 'p1', { scopes: ['daily_status'], nickname: '  ' }),
-      careMemberJson('r2', 'p2'),
+      careMemberJson('r2', 'p2', { nickname: 'Grandma' }),
     ]);
     mount(h, <StatisticsPage />);
     await settle();
@@ -192,5 +192,17 @@ describe('StatisticsPage', () => {
     expect(document.querySelector('[data-key="records-adherence-panel"]')).toBeNull();
     expect(document.querySelector('[data-key="records-calendar"]')).not.toBeNull();
     expect(document.querySelector('[data-key="records-daily-completion"]')).not.toBeNull();
+    const card = () => document.querySelector<HTMLElement>('[data-key="records-member-menu"]')!;
+    expect(within(card()).getByText('Patient p1')).toBeTruthy();
+
+    // A member with a nickname goes by it on the switch card, as in the sheet.
+    fireEvent.click(screen.getByRole('button', { name: /Switch member/ }));
+    await settle();
+    const grandma = document.querySelector<HTMLElement>('[data-key="records-member-p2"]')!;
+    expect(within(grandma).getByText('Grandma')).toBeTruthy();
+    fireEvent.click(grandma);
+    await settle();
+    expect(within(card()).getByText('Grandma')).toBeTruthy();
+    expect(within(card()).queryByText('Patient p2')).toBeNull();
   });
 });

@@ -258,11 +258,6 @@ function StatisticsContent({
   );
 }
 
-function memberName(member: CareMember): string {
-  const nickname = member.nickname?.trim() ?? '';
-  return nickname !== '' ? nickname : member.profile.displayName;
-}
-
 function MemberSwitchCard({
   snapshot,
   member,
@@ -274,12 +269,14 @@ function MemberSwitchCard({
 }) {
   const { tr } = useKitText();
   const profile = member?.profile ?? snapshot.profile;
-  const shown = member === null ? tr('text_me') : member.profile.displayName;
+  // A member goes by the nickname the user gave them, as in the sheet; the own records by "Me".
+  const name = member === null ? tr(profile.displayName) : member.displayName;
+  const shown = member === null ? tr('text_me') : member.displayName;
   return (
     <div data-key="records-member-menu">
       <GlassCard padding={{ left: 16, right: 16, top: 12, bottom: 12 }} onTap={onOpen}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-          <Avatar name={tr(profile.displayName)} imageReference={profile.avatarUrl} size={24} />
+          <Avatar name={name} imageReference={profile.avatarUrl} size={24} />
           <span style={{ fontSize: 17, fontWeight: 600, minWidth: 0, overflowWrap: 'anywhere' }}>
             {shown}
           </span>
@@ -365,9 +362,9 @@ function MemberSheet({
       {snapshot.careMembers.map((member) =>
         row(
           `records-member-${member.profile.id}`,
-          memberName(member),
+          member.displayName,
           member.profile.avatarUrl,
-          memberName(member),
+          member.displayName,
           tr('text_i_m_caring_for'),
           selectedId === member.profile.id,
           () => onChoose(member.profile.id),

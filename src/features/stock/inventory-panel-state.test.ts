@@ -9,6 +9,7 @@ import {
   expiryPickerRange,
   inventoryCardView,
   runStockChange,
+  writtenExpiry,
   stockCommandPayload,
   stockDialogStart,
   type StockChangePorts,
@@ -184,6 +185,8 @@ describe('stock change flow', () => {
     /** The view goes away while this command runs. */
     readonly leaveDuring?: string;
     readonly snapshot?: AppSnapshot;
+    /** What "expiry_write" answers. */
+    readonly expiryReply?: JsonMap;
   }
 
   async function run(mode: StockMode, inventory: MedicationInventory | null, script: Script = {}) {
@@ -205,7 +208,7 @@ describe('stock change flow', () => {
         if (script.leaveDuring === name) shown = false;
         const failure = script.failures?.[name];
         if (failure !== undefined) throw failure;
-        return {};
+        return name === 'expiry_write' ? (script.expiryReply ?? {}) : {};
       },
       askExpiry: async () => {
         log.push('ask expiry');
@@ -218,6 +221,7 @@ describe('stock change flow', () => {
       today: () => ({ year: 2027, month: 1, day: 10 }),
       message: (message) =>
         log.push(typeof message === 'string' ? message : `error ${String((message.error as Error).message)}`),
+      expiryWritten: (expiry) => log.push(`written ${expiry.expiresOn} v${expiry.version}`),
     };
     const outcome = await runStockChange(ports, stockMedication(), null, inventory, mode);
     return { outcome, log, sent };
@@ -258,6 +262,62 @@ describe('stock change flow', () => {
       },
     });
     expect(log.at(-1)).toBe('inventory_saved');
+  });
+
+  it.each<[string, JsonMap | undefined, string[]]>([
+    [
+      'the record its reply lists',
+      {
+        ok: true,
+        medication_expiries: [
+          {
+            medication_id: 'm1',
+            owner_id: 'u1',
+            expires_on: '2027-03-05',
+            expiry_precision: 'day',
+            version: 4,
+          },
+        ],
+      },
+      ['written 2027-03-05 v4'],
+    ],
+    [
+      'nothing, when the reply lists no record and the shown one is the one written against',
+      { ok: true },
+      [],
+    ],
+    [
+      'nothing from a listed record without a version or of another medication',
+      {
+        medication_expiries: [
+          { medication_id: 'm1', owner_id: 'u1', expires_on: '2027-03-05' },
+          { medication_id: 'm2', owner_id: 'u1', expires_on: '2027-03-05', version: 8 },
+        ],
+      },
+      [],
+    ],
+  ])('tells the view of the expiry written after a refill: %s', async (_case, expiryReply, told) => {
+    const snapshot = stockSnapshot({
+      inventories: [stockRecordJson()],
+      expiries: [{ medication_id: 'm1', owner_id: 'u1', expires_on: '2026-06-30', version: 3 }],
+    });
+    const { log } = await run('refill', record, {
+      expiry: true,
+      date: { year: 2027, month: 3, day: 5 },
+      snapshot,
+      ...(expiryReply ? { expiryReply } : {}),
+    });
+    expect(log.filter((entry) => entry.startsWith('written'))).toEqual(told);
+    expect(log.at(-1)).toBe('inventory_saved');
+  });
+
+  it('takes the written record from the refreshed snapshot when the reply lists none', () => {
+    const stored = stockSnapshot({
+      expiries: [{ medication_id: 'm1', owner_id: 'u1', expires_on: '2027-03-05', version: 4 }],
+    }).medicationExpiries;
+    expect(writtenExpiry({ ok: true }, 'm1', 3, stored)?.version).toBe(4);
+    expect(writtenExpiry({ ok: true }, 'm1', 4, stored)).toBeNull();
+    expect(writtenExpiry(null, 'm2', 0, stored)).toBeNull();
   });
 
   it('shows a failed expiry write and still ends with "Stock saved"', async () => {

@@ -1,8 +1,8 @@
-import type { JsonMap } from '../../core/base/json-read';
+import { isJsonMap, type JsonMap } from '../../core/base/json-read';
 import type { AppSnapshot } from '../../core/models/app-snapshot';
 import { CareScope, type CareMember } from '../../core/models/care-member';
 import { DoseQuantity } from '../../core/models/dose-quantity';
-import type { MedicationExpiry } from '../../core/models/expiry';
+import { MedicationExpiry } from '../../core/models/expiry';
 import type { MedicationInventory } from '../../core/models/inventory';
 import type { Medication } from '../../core/models/medication';
 import {
@@ -195,6 +195,32 @@ export function expiryWritePayload(
   };
 }
 
+/**
+ * The record an "expiry_write" of the medication wrote: the one its reply lists (with its version), else
+ * the medication's record among `expiries` (the snapshot refreshed after the write) once its version has
+ * moved past `expectedVersion`, the version written against; null when neither says.
+ */
+export function writtenExpiry(
+  reply: unknown,
+  medicationId: string,
+  expectedVersion: number,
+  expiries: readonly MedicationExpiry[],
+): MedicationExpiry | null {
+  const listed =
+    isJsonMap(reply) && Array.isArray(reply.medication_expiries) ? reply.medication_expiries : [];
+  for (const entry of listed as unknown[]) {
+    if (!isJsonMap(entry) || entry.medication_id !== medicationId || typeof entry.version !== 'number')
+      continue;
+    try {
+      return MedicationExpiry.fromJson(entry);
+    } catch {
+      break;
+    }
+  }
+  const stored = expiries.find((expiry) => expiry.medicationId === medicationId);
+  return stored !== undefined && stored.version > expectedVersion ? stored : null;
+}
+
 /** The expiry date picker's range: today first shown, January 1 of last year to January 1 thirty years on. */
 export function expiryPickerRange(today: CalendarDate): {
   readonly initial: CalendarDate;
@@ -236,6 +262,15 @@ export interface StockChangePorts {
   today(): CalendarDate;
   /** A transient message: a localisation key, or an error to word. */
   message(message: string | { readonly error: unknown }): void;
+  /** The expiry record written after a refill, for a view that shows that medication's expiry too. */
+  expiryWritten?(expiry: MedicationExpiry): void;
+}
+
+/** The expiry records of the followed person (found by `patientId`), else the account's own. */
+function expiriesShown(ports: StockChangePorts, patientId: string | null): readonly MedicationExpiry[] {
+  const snapshot = ports.snapshot();
+  const member = snapshot?.careMembers.find((candidate) => candidate.profile.id === patientId);
+  return member?.medicationExpiries ?? snapshot?.medicationExpiries ?? [];
 }
 
 /** How a stock change ended. */
@@ -281,11 +316,16 @@ export async function runStockChange(
       const date = answer ? await ports.pickDate(expiryPickerRange(ports.today())) : null;
       if (!ports.shown()) return 'left';
       if (date !== null) {
-        const snapshot = ports.snapshot();
-        const member = snapshot?.careMembers.find((candidate) => candidate.profile.id === patientId);
-        const expiries = member?.medicationExpiries ?? snapshot?.medicationExpiries ?? [];
-        const current = expiries.find((expiry) => expiry.medicationId === medication.id) ?? null;
-        await ports.command('expiry_write', expiryWritePayload(medication.id, date, current));
+        const current = expiriesShown(ports, patientId).find(
+          (expiry) => expiry.medicationId === medication.id,
+        );
+        const expected = current?.version ?? 0;
+        const reply = await ports.command(
+          'expiry_write',
+          expiryWritePayload(medication.id, date, current ?? null),
+        );
+        const written = writtenExpiry(reply, medication.id, expected, expiriesShown(ports, patientId));
+        if (written !== null) ports.expiryWritten?.(written);
       }
     } catch (error) {
       if (!ports.shown()) return 'left';

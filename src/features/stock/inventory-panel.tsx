@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai/react';
 import type { JsonMap } from '../../core/base/json-read';
 import { InventoryQuantity } from '../../core/models/decimal';
+import type { MedicationExpiry } from '../../core/models/expiry';
 import type { MedicationInventory } from '../../core/models/inventory';
 import type { Medication } from '../../core/models/medication';
 import { zoned } from '../../core/time/zoned-time';
@@ -45,6 +46,8 @@ export interface InventoryChangeHost {
   readonly localeCode: string;
   /** The zone "today" is read in for the expiry picker; the profile's zone by default. */
   readonly now?: () => Instant;
+  /** Told of the expiry record written after a refill. */
+  readonly onExpiryWritten?: ((expiry: MedicationExpiry) => void) | undefined;
 }
 
 /**
@@ -92,6 +95,7 @@ export function changeInventory(
           />
         ))) === true,
       pickDate: (range) => pickExpiryDate(context, range),
+      expiryWritten: (expiry) => host.onExpiryWritten?.(expiry),
       today: () => {
         const now = host.now?.() ?? Instant.fromEpochMs(Date.now());
         return zoned(now, snapshot()?.profile.timezone ?? 'Asia/Shanghai');
@@ -121,6 +125,8 @@ export interface InventoryPanelProps {
   readonly medication: Medication;
   /** The followed person whose plan is edited, or null for one's own medication. */
   readonly patientId: string | null;
+  /** Told of the expiry record this card's refill wrote (the plan form around it shows the expiry too). */
+  readonly onExpiryWritten?: ((expiry: MedicationExpiry) => void) | undefined;
 }
 
 /**
@@ -128,7 +134,7 @@ export interface InventoryPanelProps {
  * and count it and to see its history. Empty while no snapshot is loaded and for a followed person who
  * does not share plan management.
  */
-export function InventoryPanel({ medication, patientId }: InventoryPanelProps) {
+export function InventoryPanel({ medication, patientId, onExpiryWritten }: InventoryPanelProps) {
   const snapshot = snapshotOfState(useAtomValue(appProvider));
   const pendingCount = useAtomValue(pendingCountProvider);
   const syncError = useAtomValue(syncErrorProvider);
@@ -146,7 +152,7 @@ export function InventoryPanel({ medication, patientId }: InventoryPanelProps) {
   });
   const change = (mode: StockMode) =>
     void changeInventory(
-      { context, controller, localeCode, now: () => Instant.fromEpochMs(clock.now()) },
+      { context, controller, localeCode, now: () => Instant.fromEpochMs(clock.now()), onExpiryWritten },
       medication,
       patientId,
       view?.inventory ?? null,

@@ -1,17 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MORNING, standIn } from '../../../../backend/testing/account-fixture';
-import WebSocket from 'ws';
-import { codeFor, MemoryKeyStore } from '../../../../backend/testing/stand-in-fixture';
-import { seededRandom } from '../../../core/base/random';
+import { codeFor } from '../../../../backend/testing/stand-in-fixture';
 import { doseBatches } from '../../../core/batch/dose-batch';
 import { dailyPlan } from '../../../core/guest/guest-test-support';
-import { GuestMedicationRepository } from '../../../core/guest/guest-medication-repository';
-import { MemoryGuestStore } from '../../../core/guest/memory-guest-store';
 import type { AppSnapshot } from '../../../core/models/app-snapshot';
 import { DoseStatus } from '../../../core/models/dose-status';
 import type { DoseTask } from '../../../core/models/dose-task';
-import { temporaryDirectory, testFactory } from '../../../core/offline/offline-test-support.node';
-import { FakeTime } from '../../../core/testing/fake-time';
 import {
   familyLoadProvider,
   pendingCountProvider,
@@ -19,15 +13,9 @@ import {
   snapshotLoadProvider,
   syncOperationsProvider,
 } from '../../providers/state-holders';
-import {
-  backendNames,
-  createAppBackendClient,
-  createOfflineEngine,
-  createSessionStorage,
-  openCloudRepository,
-} from '../../start/compose';
 import { appStateCell, snapshotOfState } from '../app-state';
 import { actionHarness, type ActionHarness } from './action-test-support';
+import { standInDevice } from './stand-in-device-test-support';
 
 /*
  * One person's way through the application against the backend stand-in: a dose taken as a guest, the
@@ -40,25 +28,9 @@ const directories: { remove(): void }[] = [];
 afterEach(() => directories.splice(0).forEach((directory) => directory.remove()));
 
 async function device() {
-  const time = new FakeTime(MORNING);
-  const environment = { clock: time, timers: time, random: seededRandom(6) };
-  const guest = new GuestMedicationRepository(null, new MemoryGuestStore(), {
-    clock: time,
-    random: seededRandom(5),
-  });
-  const keys = new MemoryKeyStore();
-  const names = backendNames(backend.url);
-  const storage = createSessionStorage(keys, names);
-  const client = createAppBackendClient({ backendUrl: backend.url, anonKey: backend.anonKey }, storage, {
-    autoRefreshToken: false,
-    realtimeTransport: WebSocket as never,
-  });
-  const repository = await openCloudRepository({ client, guest, secureStore: keys, names, storage });
-  const directory = temporaryDirectory('quorel-journey-');
-  directories.push(directory);
-  const stores = testFactory(directory.path, { time });
-  const offline = createOfflineEngine({ repository, stores: stores.factory, environment });
-  return { time, guest, repository, offline, keys };
+  const made = await standInDevice(backend, { start: MORNING });
+  directories.push(made.directory);
+  return made;
 }
 
 /** The shown snapshot once it satisfies the test (a refresh asked for during a pass runs after it). */
