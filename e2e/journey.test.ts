@@ -9,6 +9,7 @@ import {
   type JourneyUser,
 } from './support/journey-app';
 import { accountWithMonth, type StandInAccount, type StandInSnapshot } from './support/journey-history';
+import { addPlanTime, choosePlanUnit, localClockTime } from './support/plan-editor-steps';
 import { lateMorningZone } from './support/zones';
 
 const artifacts = fileURLToPath(new URL('./artifacts/journey/', import.meta.url));
@@ -17,16 +18,7 @@ const zone = lateMorningZone();
 const anchor = Math.floor(Date.now() / 60_000) * 60_000;
 
 /** The local hour and minute in the journey's zone `minutes` after the anchor. */
-function localTime(minutes: number): { hour: number; minute: number } {
-  const parts = new Intl.DateTimeFormat('en-GB', {
-    timeZone: zone,
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(new Date(anchor + minutes * 60_000));
-  const value = (type: string) => Number(parts.find((part) => part.type === type)!.value);
-  return { hour: value('hour'), minute: value('minute') };
-}
+const localTime = (minutes: number) => localClockTime(zone, anchor + minutes * 60_000);
 
 /** The Today batch card that lists a medication. */
 const card = (name: string) => `[data-key^="today-inline-"]:has-text("${name}")`;
@@ -109,40 +101,14 @@ async function back(page: Page) {
     .click();
 }
 
-/** Adds a time through the plan editor's time sheet. */
-async function addTime(page: Page, time: { hour: number; minute: number }) {
-  await page.click(`${key('medication-add-time')} button`);
-  await page.waitForSelector(key('plan-time-sheet'));
-  if ((await page.locator(key('plan-time-half')).count()) > 0) {
-    await page.selectOption(key('plan-time-half'), time.hour >= 12 ? '1' : '0');
-    await page.selectOption(key('plan-time-hour'), String(time.hour % 12 === 0 ? 0 : time.hour % 12));
-  } else {
-    await page.selectOption(key('plan-time-hour'), String(time.hour));
-  }
-  await page.selectOption(key('plan-time-minute'), String(time.minute));
-  await page.click(key('plan-time-done'));
-  await page.waitForSelector(key('plan-time-sheet'), { state: 'detached' });
-}
-
-/** Chooses a unit chip in the dose-unit sheet. */
-async function chooseUnit(page: Page, label: string) {
-  await page.click(key('dose-show-units'));
-  await page.waitForSelector(key('dose-unit-sheet'));
-  await page
-    .locator(`${key('dose-unit-sheet')} button`, { hasText: label })
-    .first()
-    .click();
-  await page.waitForSelector(key('dose-unit-sheet'), { state: 'detached' });
-}
-
 /** Plans a medication from the Medications tab: one daily time `at` minutes from the anchor. */
 async function planMedication(page: Page, plan: { name: string; at: number; stock?: string; shot?: string }) {
   await page.click(`${key('medications-add')}`);
   await page.waitForSelector(key('medication-name'), wait);
   await page.fill(key('medication-name'), plan.name);
   await page.locator(`${key('dose-row')} button`, { hasText: /^1$/ }).click();
-  await chooseUnit(page, 'tablet');
-  await addTime(page, localTime(plan.at));
+  await choosePlanUnit(page, 'tablet');
+  await addPlanTime(page, localTime(plan.at));
   if (plan.stock !== undefined) {
     await page.click(`${key('plan-section-stock')} [aria-expanded]`);
     await page.fill(key('inventory-quantity'), plan.stock);
@@ -197,9 +163,9 @@ describe('the journey through the application', { timeout: 240_000 }, () => {
     await page.waitForSelector(key('medication-name'), wait);
     expect(await ann.look('first-plan')).toEqual([]);
     await page.fill(key('medication-name'), 'Vitamin D');
-    await addTime(page, localTime(0));
+    await addPlanTime(page, localTime(0));
     await page.locator(`${key('dose-row')} button`, { hasText: /^1$/ }).click();
-    await chooseUnit(page, 'tablet');
+    await choosePlanUnit(page, 'tablet');
     expect(await ann.look('first-plan-filled')).toEqual([]);
     await page.focus(`${key('medication-save')} button`);
     await page.keyboard.press('Enter');

@@ -112,13 +112,12 @@ describe('reminder setup of a guest', () => {
     await shoot(page, `${name}-step-${step}`);
     expect(await seriousViolations(page)).toEqual([]);
 
-    // A browser has no system settings page: the step says it could not check, and stays usable.
+    // A browser has no system settings page: the action opens nothing and fails nothing; the step stays.
     await page.locator('[data-key="reminder-guide-action"] button').click();
-    await page.waitForSelector('[data-key="reminder-setup-failed"]');
-    expect(await page.textContent('[data-key="reminder-setup-failed"]')).toContain(
-      en ? 'Could not check reminder settings' : '无法检查提醒设置',
-    );
-    await shoot(page, `${name}-step-failed`);
+    await page.waitForSelector('[data-key="reminder-guide-action"] button:not([disabled])');
+    expect(await page.locator('[data-key="reminder-setup-failed"]').count()).toBe(0);
+    expect(await page.locator(`[data-key="reminder-guide-${step}"]`).count()).toBe(1);
+    await shoot(page, `${name}-step-again`);
 
     // Leaving, even with a store that cannot write, goes home and does not come back this run.
     if (size === 'desktop') await call(page, 'failPreferenceWrites', true);

@@ -33,9 +33,9 @@ describe('the notifications channel of the web host in Chromium', () => {
     expect(await call(page, 'notificationCall', 'settings')).toMatchObject({
       authorization: 'not_determined',
     });
-    expect(await call(page, 'notificationCall', 'openExactAlarmSettings')).toEqual({
-      failed: 'MissingHandlerError',
-    });
+    // No system settings page to open: nothing opens, and nothing fails.
+    expect(await call(page, 'notificationCall', 'openExactAlarmSettings')).toBeNull();
+    expect(await call(page, 'notificationCall', 'openSettings')).toBeNull();
     expect(await call(page, 'notificationCall', 'registerRemote')).toBeNull();
     // No share sheet without the user's gesture: the caller then offers its copy dialog.
     expect(await call(page, 'notificationCall', 'shareApp', { text: 'Quorel', subject: 'Quorel' })).toBe(

@@ -7,6 +7,7 @@ import { WorkerDatabaseEngine } from './database/worker-database.web';
 import { secureStoreDatabaseName, webSecureStore } from './secure-store-idb.web';
 import { shareRecordsOnPage } from './records-share.web';
 import { ShellLessHost } from './shell-less-host';
+import { serveNoStore } from './no-store';
 import { channelName } from '../platform/channel-transport';
 import {
   browserNotificationEnvironment,
@@ -45,8 +46,8 @@ async function protectedDirectory(path: string): Promise<string | null> {
  * key in IndexedDB, the encrypted database in a worker on OPFS, connectivity from the online and offline
  * events, the page's share sheet for records, and the page's own address as the link that started the
  * application (a page receives no app links while it runs: a new address is a new page). On the
- * "notifications" channel it serves what the browser offers (`WebNotifications`) and "shareRecords".
- * Every native service is reported unavailable unless the start-up names it in `capabilities`
+ * "notifications" channel it serves what the browser offers (`WebNotifications`) and "shareRecords"; on
+ * the store channels it answers as a host that knows no store (`serveNoStore`). Every native service is reported unavailable unless the start-up names it in `capabilities`
  * (`browserCapabilities` gives the notifications where the browser has them).
  */
 export class WebHost extends ShellLessHost {
@@ -65,6 +66,7 @@ export class WebHost extends ShellLessHost {
       options.notifications ?? browserNotificationEnvironment(),
     );
     this.transport.serve(channelName('notifications'), 'shareRecords', shareRecordsOnPage);
+    serveNoStore(this.transport);
     if (typeof window !== 'undefined') {
       window.addEventListener('online', () => this.connectivitySource.emit(['other']));
       window.addEventListener('offline', () => this.connectivitySource.emit(['none']));

@@ -27,7 +27,12 @@ interface Shown {
   readonly notification?: ShownNotification;
 }
 
-function notificationApi(permission: string, maxActions: number, shown: Shown[]): NotificationApi {
+function notificationApi(
+  permission: string,
+  maxActions: number,
+  shown: Shown[],
+  pageRefuses: boolean,
+): NotificationApi {
   return class FakeNotification implements ShownNotification {
     static permission = permission;
     static maxActions = maxActions;
@@ -38,6 +43,7 @@ function notificationApi(permission: string, maxActions: number, shown: Shown[])
     onclick: ShownNotification['onclick'] = null;
     closed = false;
     constructor(title: string, options: WebNotificationOptions = {}) {
+      if (pageRefuses) throw new TypeError('Illegal constructor');
       shown.push({ title, options, via: 'page', notification: this });
     }
     close() {
@@ -52,12 +58,18 @@ function harness({
   worker = true,
   wakeLock = true,
   share = null as WebNotificationEnvironment['share'],
+  workerFails = null as 'register' | 'show' | null,
+  pageRefuses = false,
 }: {
   permission?: string;
   maxActions?: number;
   worker?: boolean;
   wakeLock?: boolean;
   share?: WebNotificationEnvironment['share'];
+  /** The worker does not register, or refuses to show notifications. */
+  workerFails?: 'register' | 'show' | null;
+  /** The page cannot show notifications itself (only through a worker). */
+  pageRefuses?: boolean;
 } = {}) {
   const time = new FakeTime(start);
   const shown: Shown[] = [];
@@ -69,6 +81,7 @@ function harness({
   const trayed: { data: unknown; closed: boolean }[] = [];
   const registration: WorkerRegistration = {
     showNotification: async (title, options = {}) => {
+      if (workerFails === 'show') throw new TypeError('No active registration');
       shown.push({ title, options, via: 'worker' });
       trayed.push({ data: options.data, closed: false });
     },
@@ -82,10 +95,13 @@ function harness({
     addEventListener: (_: string, l: () => void) => pageListeners.push(l),
   };
   const env: WebNotificationEnvironment = {
-    notifications: notificationApi(permission, maxActions, shown),
+    notifications: notificationApi(permission, maxActions, shown, pageRefuses),
     serviceWorker: worker
       ? {
-          register: async (url) => void registered.push(url),
+          register: async (url) => {
+            if (workerFails === 'register') throw new DOMException('Script failed', 'SecurityError');
+            registered.push(url);
+          },
           ready: Promise.resolve(registration),
           addEventListener: (_type, listener) => void workerListeners.push(listener),
         }
@@ -186,7 +202,7 @@ describe('web notification settings', () => {
 
   it('offers notifications only where the browser has them', () => {
     expect(browserCapabilities({ notifications: null })).toEqual({});
-    expect(browserCapabilities({ notifications: notificationApi('default', 0, []) })).toEqual({
+    expect(browserCapabilities({ notifications: notificationApi('default', 0, [], false) })).toEqual({
       notifications: 'available',
     });
   });
@@ -200,7 +216,6 @@ describe('reminders while the page is open', () => {
       requests: [
         reminder('t2', 30, { batch: true, task_ids: ['t2', 't3'] }),
         reminder('t1', 10, { preview_mode: 'never', detail_body: null }),
-        reminder('past', -5),
       ],
     });
     expect(h.host.pending.map((request) => request['task_id'])).toEqual(['t1', 't2']);
@@ -241,6 +256,44 @@ describe('reminders while the page is open', () => {
     await h.time.advance(60 * 60_000);
     expect(h.shown).toHaveLength(1);
     expect(h.time.pendingTimers()).toEqual([]);
+  });
+
+  it('shows at once, and once, a reminder whose minute came while the schedule was on its way', async () => {
+    const h = harness();
+    await h.call('replaceScheduled', { requests: [reminder('t1', 10)] });
+    await h.time.advance(10 * 60_000 + 500);
+    // A schedule built just before the minute arrives just after it, with the reminder already shown.
+    await h.call('replaceScheduled', { requests: [reminder('t1', 10), reminder('t2', 10)] });
+    await h.time.advance(0);
+    // One built before it, arriving after it without the reminder having been shown.
+    await h.call('replaceScheduled', { requests: [reminder('t3', 10, { expires_at: start / 1000 + 3600 })] });
+    await h.time.advance(0);
+    expect(h.shown.map((entry) => entry.options.tag)).toEqual(['dose:t1:0', 'dose:t2:0', 'dose:t3:0']);
+    // An expired one is not shown, and nothing without an identifier is shown late.
+    await h.call('replaceScheduled', {
+      requests: [
+        reminder('t4', 5, { expires_at: (start + 10 * 60_000) / 1000 }),
+        reminder('t5', 5, { identifier: null }),
+      ],
+    });
+    await h.time.advance(0);
+    expect(h.shown).toHaveLength(3);
+  });
+
+  it('shows a reminder whose minute came before its timer ran when the schedule is replaced, unless its doses are settled', async () => {
+    const h = harness();
+    await h.call('replaceScheduled', {
+      requests: [reminder('t1', 10), reminder('t2', 10), reminder('t3', 30)],
+    });
+    h.time.set(start + 10 * 60_000 + 500);
+    // Built just after the minute, so without the two due ones; the dose of t2 was taken meanwhile.
+    await h.call('replaceScheduled', { requests: [reminder('t3', 30)], active_task_ids: ['t1', 't3'] });
+    await h.time.advance(0);
+    const tags = () => h.shown.map((entry) => entry.options.tag);
+    expect(tags()).toEqual(['dose:t1:0']);
+    await h.call('replaceScheduled', { requests: [reminder('t1', 10), reminder('t3', 30)] });
+    await h.time.advance(20 * 60_000);
+    expect(tags()).toEqual(['dose:t1:0', 'dose:t3:0']);
   });
 
   it('drops a reminder that comes due only after it expired (the device slept)', async () => {
@@ -314,6 +367,31 @@ describe('reminders while the page is open', () => {
     ]);
   });
 
+  it.each(['register', 'show'] as const)(
+    'shows the reminder from the page when the worker fails to %s',
+    async (workerFails) => {
+      const h = harness({ workerFails });
+      h.listen();
+      await h.call('replaceScheduled', { requests: [reminder('t1', 10)] });
+      await h.time.advance(10 * 60_000);
+      expect(h.shown.map((entry) => [entry.via, entry.options.tag])).toEqual([['page', 'dose:t1:0']]);
+      expect(h.appCalls.map(([method]) => method)).toEqual(['notificationPresented']);
+    },
+  );
+
+  it('drops a reminder that neither the worker nor the page can show, and keeps the rest', async () => {
+    const h = harness({ workerFails: 'show', pageRefuses: true });
+    h.listen();
+    await h.call('replaceScheduled', { requests: [reminder('t1', 10), reminder('t2', 20)] });
+    await h.time.advance(10 * 60_000);
+    expect([h.shown, h.appCalls, h.host.pending.map((request) => request['task_id'])]).toEqual([
+      [],
+      [],
+      ['t2'],
+    ]);
+    await expect(h.call('scheduleTest', { title: 'T', body: 'B' })).rejects.toThrow(PlatformException);
+  });
+
   it('refuses a test notification it cannot show', async () => {
     await expect(
       harness({ permission: 'denied' }).call('scheduleTest', { title: 'T', body: 'B' }),
@@ -340,10 +418,10 @@ describe('other methods of the channel', () => {
     expect(h.locks).toHaveLength(2);
   });
 
-  it('fails to keep the screen on without the wake lock', async () => {
-    await expect(harness({ wakeLock: false }).call('keepScreenOn', { enabled: true })).rejects.toThrow(
-      PlatformException,
-    );
+  it('fails to keep the screen on without the wake lock, and lets it sleep all the same', async () => {
+    const h = harness({ wakeLock: false });
+    await expect(h.call('keepScreenOn', { enabled: true })).rejects.toThrow(PlatformException);
+    expect(await h.call('keepScreenOn', { enabled: false })).toBeNull();
   });
 
   it.each<[string, WebNotificationEnvironment['share'], boolean]>([
@@ -371,16 +449,15 @@ describe('other methods of the channel', () => {
     expect(seen).toEqual([{ title: 'Quorel', text: 'Learn more' }]);
   });
 
-  it('answers the zone, no push token, and no handler for what a page cannot open', async () => {
+  it('answers the zone and no push token, opens no settings page, and has no handler for the rest', async () => {
     const h = harness();
     expect(await h.call('timezone')).toBe('Europe/Lisbon');
     expect(await h.call('registerRemote')).toBeNull();
-    for (const method of [
-      'openSettings',
-      'openExactAlarmSettings',
-      'setBackgroundRestore',
-      'localReminderWitnesses',
-    ]) {
+    // A page has no system settings page: the caller reads the settings again, which say the same.
+    expect(await h.call('openSettings')).toBeNull();
+    expect(await h.call('openExactAlarmSettings')).toBeNull();
+    expect(await h.call('settings')).toMatchObject({ exact_alarms: false });
+    for (const method of ['setBackgroundRestore', 'localReminderWitnesses']) {
       await expect(h.call(method)).rejects.toThrow(MissingHandlerError);
     }
   });

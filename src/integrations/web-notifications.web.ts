@@ -15,8 +15,9 @@ import type { LocalTransport } from './local-transport';
  * permission, showing each scheduled reminder while the page is open (through the service worker where
  * there is one, so that the "view and confirm" action and a click also work when the page is gone),
  * keeping the screen awake with the Screen Wake Lock, the system share sheet with Web Share, and the
- * runtime's time zone. What a browser cannot do is never answered as done: exact alarms read false,
- * remote push has no token, and the methods of the system settings pages have no handler.
+ * runtime's time zone. What a browser cannot do is never answered as done: exact alarms read false and
+ * remote push has no token. A page has no system settings page to open: "openSettings" and
+ * "openExactAlarmSettings" open nothing, and the caller reads the settings again as after any visit there.
  */
 
 const channel = channelName('notifications');
@@ -178,6 +179,8 @@ interface Armed {
 /** The served side of the channel; `dispose` stops the timers. */
 export class WebNotifications {
   private armed: Armed[] = [];
+  /** The identifiers of the reminders shown in this page's life: a reminder is shown once. */
+  private readonly shownIdentifiers = new Set<string>();
   private registration: Promise<WorkerRegistration | null> | null = null;
   private wakeSentinel: WakeLockSentinelLike | null = null;
   private wantAwake = false;
@@ -197,6 +200,9 @@ export class WebNotifications {
     serve('replaceScheduled', (argument) => this.replaceScheduled(argument));
     serve('cancelAll', () => this.cancelAll());
     serve('scheduleTest', (argument) => this.scheduleTest(argument));
+    // The browser keeps these settings in its own site settings, which no page can open.
+    serve('openSettings', () => null);
+    serve('openExactAlarmSettings', () => null);
     serve('keepScreenOn', (argument) => this.keepScreenOn(argumentMap(argument)['enabled'] === true));
     serve('timezone', () => env.timeZone() ?? null);
     serve('initialNotification', () => this.takeUnheardOpen());
@@ -239,17 +245,31 @@ export class WebNotifications {
   }
 
   private replaceScheduled(argument: ChannelValue): null {
-    this.disarm();
+    const now = this.env.clock.now();
     const map = argumentMap(argument);
-    const active = map['active_task_ids'];
-    if (Array.isArray(active)) void this.closeSettled(new Set(active as readonly ChannelValue[]));
+    const activeIds = map['active_task_ids'];
+    const active = Array.isArray(activeIds) ? new Set(activeIds as readonly ChannelValue[]) : null;
+    // A reminder whose minute has come while its timer has not run yet is due, not replaced: it is shown
+    // now, unless its doses no longer need attention.
+    const due = this.armed.filter(
+      (entry) =>
+        entry.at <= now && (active === null || taskIdsOf(entry.request).some((id) => active.has(id))),
+    );
+    this.disarm();
+    for (const entry of due) this.deliver(entry.request, now).catch(() => undefined);
+    if (active !== null) {
+      // Closing is tidying up: a worker that cannot list its notifications leaves them to the user.
+      this.closeSettled(active).catch(() => undefined);
+    }
     const requests = map['requests'];
     if (!Array.isArray(requests)) return null;
-    const now = this.env.clock.now();
     for (const request of requests as readonly ChannelValue[]) {
       if (!isChannelMap(request) || typeof request['timestamp'] !== 'number') continue;
       const at = Math.round(request['timestamp'] * 1000);
-      if (at <= now) continue;
+      // A reminder whose minute came while the schedule was on its way is shown at once, unless it was
+      // shown already; an expired one is dropped when it fires.
+      const identifier = text(request['identifier']);
+      if (at <= now && (identifier === '' || this.shownIdentifiers.has(identifier))) continue;
       this.armed.push({ request, at, handle: null });
     }
     this.armed.sort((a, b) => a.at - b.at);
@@ -279,7 +299,7 @@ export class WebNotifications {
   }
 
   private arm(entry: Armed): void {
-    const delay = Math.min(maxTimerDelayMs, entry.at - this.env.clock.now());
+    const delay = Math.max(0, Math.min(maxTimerDelayMs, entry.at - this.env.clock.now()));
     entry.handle = this.env.timers.setTimeout(() => void this.fire(entry), delay);
   }
 
@@ -296,12 +316,18 @@ export class WebNotifications {
       return;
     }
     this.armed = this.armed.filter((other) => other !== entry);
-    const expires = entry.request['expires_at'];
+    await this.deliver(entry.request, now);
+  }
+
+  /** Shows a reminder that has come due, unless it expired meanwhile (the device slept). */
+  private async deliver(request: ChannelMap, now: number): Promise<void> {
+    const expires = request['expires_at'];
     if (typeof expires === 'number' && expires * 1000 <= now) return;
-    await this.showReminder(entry.request);
+    await this.showReminder(request);
   }
 
   private async showReminder(request: ChannelMap): Promise<void> {
+    this.shownIdentifiers.add(text(request['identifier']));
     const names = request['preview_mode'] === 'always' ? text(request['detail_body']) : '';
     const body = names !== '' ? names : text(request['body']);
     const route = routeOf(request);
@@ -326,7 +352,10 @@ export class WebNotifications {
     return null;
   }
 
-  /** Shows a notification; false when the browser cannot or may not. */
+  /**
+   * Shows a notification through the service worker, else from the page itself; false when the browser
+   * cannot or may not (no permission, or neither way works).
+   */
   private async show(
     title: string,
     options: WebNotificationOptions,
@@ -338,11 +367,30 @@ export class WebNotifications {
     if (registration) {
       const actions = (api.maxActions ?? 0) > 0 ? options.actions : undefined;
       const { actions: _dropped, ...rest } = options;
-      await registration.showNotification(title, actions ? { ...rest, actions } : rest);
-      return true;
+      try {
+        await registration.showNotification(title, actions ? { ...rest, actions } : rest);
+        return true;
+      } catch {
+        // A worker that cannot show it (stopped, or refused): the page shows it while it is open.
+      }
     }
+    return this.showOnPage(api, title, options, payload);
+  }
+
+  private showOnPage(
+    api: NotificationApi,
+    title: string,
+    options: WebNotificationOptions,
+    payload: ChannelMap | null,
+  ): boolean {
     const { actions: _actions, ...plain } = options;
-    const shown = new api(title, plain);
+    let shown: ShownNotification;
+    try {
+      shown = new api(title, plain);
+    } catch {
+      // Some browsers show notifications only through a service worker.
+      return false;
+    }
     if (payload !== null) this.onScreen.push({ notification: shown, payload });
     shown.onclick = () => {
       shown.close();
@@ -388,7 +436,11 @@ export class WebNotifications {
 
   private async keepScreenOn(enabled: boolean): Promise<null> {
     const wakeLock = this.env.wakeLock;
-    if (!wakeLock) throw new PlatformException('unavailable', 'This browser cannot keep the screen on');
+    if (!wakeLock) {
+      // Nothing is held where nothing can be: letting the screen sleep always succeeds.
+      if (!enabled) return null;
+      throw new PlatformException('unavailable', 'This browser cannot keep the screen on');
+    }
     this.wantAwake = enabled;
     if (enabled) {
       if (!this.wakeSentinel || this.wakeSentinel.released)
