@@ -7,6 +7,8 @@ import { KitHost } from '../../shared/kit/kit-host';
 import { DalvoMessageHost } from '../../shared/kit/messages';
 import { dalvoTheme } from '../../shared/theme/dalvo-theme';
 import { brightnessForMode } from '../../shared/theme/theme-scope';
+import { TimeDisplay } from '../../shared/time/time-display';
+import type { TimeFormat } from '../../core/time/time-format';
 import { DalvoThemeScope } from '../../shared/theme/theme-scope';
 import { appLocalizedText, hasLocaleTexts, loadLocaleTexts } from '../localization/app-localized-text';
 import { AppTextScope } from '../localization/l-text';
@@ -53,6 +55,7 @@ export function ApplicationFrame({
   themeMode = 'system',
   adaptiveWindow = false,
   messageScope = '',
+  timeFormat,
   children,
 }: {
   readonly locale: AppLocale;
@@ -61,6 +64,11 @@ export function ApplicationFrame({
   readonly adaptiveWindow?: boolean;
   /** Whose messages show (the signed-in account): a change closes the messages still shown. */
   readonly messageScope?: string;
+  /**
+   * The user's clock choice for every view of the frame, its dialogs, sheets, pages and messages among
+   * them; without it each view shows its language's default.
+   */
+  readonly timeFormat?: TimeFormat;
   readonly children?: ReactNode;
 }) {
   const facts = useMediaFacts();
@@ -77,18 +85,23 @@ export function ApplicationFrame({
   }, [code, tag]);
 
   // The message host stands outside the modal host, so dialogs and sheets can show messages as well.
-  const layers = (
+  const hosts = (
     <DalvoMessageHost scope={messageScope}>
       <AdaptiveModalHost>
         <KitHost>{children}</KitHost>
       </AdaptiveModalHost>
     </DalvoMessageHost>
   );
+  // The layers keep their place in the tree whether or not the window is followed: a dialog asked for
+  // before the switch stays open and answers, and no page or message is made afresh by it.
+  const layers = timeFormat === undefined ? hosts : <TimeDisplay format={timeFormat}>{hosts}</TimeDisplay>;
   if (shownLocale === null) return null;
   return (
     <AppTextScope locale={shownLocale}>
       <DalvoThemeScope theme={theme} style={{ position: 'fixed', inset: 0 }}>
-        {adaptiveWindow ? <AdaptiveWindow style={{ height: '100%' }}>{layers}</AdaptiveWindow> : layers}
+        <AdaptiveWindow follow={adaptiveWindow} style={{ height: '100%' }}>
+          {layers}
+        </AdaptiveWindow>
       </DalvoThemeScope>
     </AppTextScope>
   );

@@ -1,6 +1,12 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { AppSnapshot } from '../../core/models/app-snapshot';
+import { useTimeDisplayContext } from '../../shared/time/time-display';
+import { showAdaptiveModal } from '../../shared/adaptive/adaptive-modal';
+import { useKitContext } from '../../shared/kit/kit-context';
+import { lastDeviceTimezoneKey } from '../lifecycle/timezone-check';
+import { timeFormatKey } from '../settings/settings-holders';
 import { mediaFacts, MediaFactsContext } from '../../shared/adaptive/media-facts';
 import { ManualFrameScheduler } from '../../shared/theme/frame-scheduler';
 import { FrameSchedulerContext } from '../../shared/theme/motion-scope';
@@ -38,7 +44,11 @@ function testPage(id: RouteId) {
 
 const pages = Object.fromEntries(routeTable.map((route) => [route.id, testPage(route.id)])) as RoutePages;
 
-function mount(repository: FakeRepository, preferences: Record<string, boolean> = {}) {
+function mount(
+  repository: FakeRepository,
+  preferences: Record<string, boolean | string> = {},
+  routePages: RoutePages = pages,
+) {
   const h = controllerHarness({ repository });
   for (const [key, value] of Object.entries(preferences)) h.preferences.values.set(key, value);
   const frames = new ManualFrameScheduler();
@@ -46,7 +56,7 @@ function mount(repository: FakeRepository, preferences: Record<string, boolean> 
     <MediaFactsContext value={mediaFacts({ width: 390, height: 844, textScale: 1 })}>
       <FrameSchedulerContext value={frames}>
         <ProviderScope container={h.container}>
-          <DalvoApp pages={pages} />
+          <DalvoApp pages={routePages} />
         </ProviderScope>
       </FrameSchedulerContext>
     </MediaFactsContext>,
@@ -138,5 +148,73 @@ describe('DalvoApp', () => {
     await settle();
     expect(view.container.querySelector('[data-app-shell]')).not.toBe(shell);
     expect(view.container.querySelector('[data-page="today"]')!.getAttribute('data-mount')).not.toBe(before);
+  });
+});
+
+/** An onboarded account whose plan keeps the zone `timezone`. */
+function onboardedSnapshot(timezone: string): AppSnapshot {
+  const json = accountSnapshot('u1').toJson();
+  return AppSnapshot.fromJson({
+    ...json,
+    profile: { ...json.profile, onboarding_completed: true, timezone },
+  });
+}
+
+describe('the layers of the running application', () => {
+  it('asks about a new device zone found by the first data, and switches on yes', async () => {
+    const repository = new FakeRepository('cloud', 'u1');
+    let release!: () => void;
+    repository.answer(
+      () => new Promise((resolve) => (release = () => resolve(onboardedSnapshot('Asia/Tokyo')))),
+      onboardedSnapshot('Europe/Berlin'),
+    );
+    const { h, view, settle, root } = mount(repository, { [lastDeviceTimezoneKey]: 'Asia/Tokyo' });
+    h.notifications.deviceTimezone = async () => 'Europe/Berlin';
+    await settle();
+    expect(view.container.querySelector('[data-brand-startup]')).not.toBeNull();
+    await act(async () => release());
+    await settle();
+    const dialog = view.getByRole('dialog');
+    expect(dialog.textContent).toContain('Switch to Europe/Berlin');
+    expect(root().timezone.isRunning).toBe(true);
+    fireEvent.click(view.getByRole('button', { name: 'Switch time zone' }));
+    await settle();
+    expect(repository.commands.map(({ name, params }) => [name, params.timezone])).toEqual([
+      ['update_profile', 'Europe/Berlin'],
+    ]);
+    expect(root().timezone.isRunning).toBe(false);
+  });
+
+  it("shows the user's clock in dialogs and sheets as on the pages", async () => {
+    const repository = new FakeRepository('cloud', 'u1');
+    repository.answer(accountSnapshot('u1'));
+    const half = { hour: 7, minute: 30, second: 0 };
+    function Clock({ at }: { at: string }) {
+      return <span data-clock={at}>{useTimeDisplayContext().clockLabel(half)}</span>;
+    }
+    function Today() {
+      const context = useKitContext();
+      return (
+        <button
+          type="button"
+          data-open-sheet=""
+          onClick={() => void showAdaptiveModal(context, () => <Clock at="sheet" />)}
+        >
+          <Clock at="page" />
+        </button>
+      );
+    }
+    const { view, settle } = mount(repository, { [timeFormatKey]: 'h23' }, { ...pages, today: Today });
+    await settle();
+    fireEvent.click(view.container.querySelector('[data-open-sheet]')!);
+    await settle();
+    const clocks = [...document.querySelectorAll('[data-clock]')].map((node) => [
+      node.getAttribute('data-clock'),
+      node.textContent,
+    ]);
+    expect(clocks).toEqual([
+      ['page', '07:30'],
+      ['sheet', '07:30'],
+    ]);
   });
 });

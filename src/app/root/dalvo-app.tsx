@@ -3,7 +3,6 @@ import { useCallback, useMemo, useSyncExternalStore } from 'react';
 import type { DalvoRepository } from '../../core/repository/dalvo-repository';
 import { RepositoryAccess } from '../../core/repository/dalvo-repository';
 import { BrandStartupError, BrandStartupView } from '../../shared/brand/brand-startup';
-import { TimeDisplay } from '../../shared/time/time-display';
 import { AppLifecycleScope } from '../lifecycle/app-lifecycle';
 import { tabEntryCallback } from '../lifecycle/refresh-primary-tab';
 import { appProvider, invalidateApp } from '../providers/app-providers';
@@ -75,22 +74,20 @@ export function DalvoApp({ pages, options }: DalvoAppProps) {
   let content;
   if (phase === 'ready') {
     content = (
-      <TimeDisplay format={timeFormat}>
-        <RouterView
-          router={root.router}
-          pages={pages}
-          accountKey={accountKey}
-          renderShell={(shell, location, patient) => (
-            <AppShell
-              key={accountKey}
-              location={location}
-              patient={patient}
-              onTabEntry={onTabEntry}
-              navigationShell={shell}
-            />
-          )}
-        />
-      </TimeDisplay>
+      <RouterView
+        router={root.router}
+        pages={pages}
+        accountKey={accountKey}
+        renderShell={(shell, location, patient) => (
+          <AppShell
+            key={accountKey}
+            location={location}
+            patient={patient}
+            onTabEntry={onTabEntry}
+            navigationShell={shell}
+          />
+        )}
+      />
     );
   } else if (phase === 'failed') {
     content = <BrandStartupError onRetry={() => void invalidateApp(container).catch(() => undefined)} />;
@@ -105,6 +102,7 @@ export function DalvoApp({ pages, options }: DalvoAppProps) {
         themeMode={themeMode}
         adaptiveWindow={phase === 'ready'}
         messageScope={accountKey}
+        timeFormat={timeFormat}
       >
         <RootViewPresence root={root} />
         {content}

@@ -54,6 +54,9 @@ export function withSnapshotFeatures(facts: MediaFacts, snapshot: WindowSnapshot
   return { ...facts, displayFeatures: [...facts.displayFeatures, ...hinges] };
 }
 
+/** A window that does not follow takes no box: its children lay out as if it were not there. */
+const passThrough: CSSProperties = { display: 'contents' };
+
 /** The fade shown when the window changes class. */
 export const windowTransitionMs = 200;
 
@@ -67,6 +70,12 @@ export function windowTransitionOpacity(value: number): number {
 
 export interface AdaptiveWindowProps {
   readonly children?: ReactNode;
+  /**
+   * Follow the window facts (the default). When false the window passes the outer facts through and
+   * takes no box of its own, so a frame can keep its subtree in one place and start following later:
+   * what lives below (dialogs, pages, messages) is not made afresh then.
+   */
+  readonly follow?: boolean;
   /** The window facts to follow; the process-wide `WindowEnvironment.current` by default. */
   readonly environment?: ValueNotifier<WindowSnapshot>;
   readonly style?: CSSProperties;
@@ -79,23 +88,26 @@ export interface AdaptiveWindowProps {
  */
 export function AdaptiveWindow({
   children,
+  follow = true,
   environment = WindowEnvironment.current,
   style,
 }: AdaptiveWindowProps) {
   const snapshot = useSyncExternalStore(environment.subscribe, environment.getValue, environment.getValue);
   const outer = useMediaFacts();
-  const facts = useMemo(() => withSnapshotFeatures(outer, snapshot), [outer, snapshot]);
+  const followed = useMemo(() => withSnapshotFeatures(outer, snapshot), [outer, snapshot]);
   const { iPad, iDuo, osMajor, verticalChrome } = snapshot;
-  const kind = useMemo(
+  const followedKind = useMemo(
     () => ({ iPad, iDuo, osMajor, verticalChrome }),
     [iPad, iDuo, osMajor, verticalChrome],
   );
+  const facts = follow ? followed : outer;
+  const kind = follow ? followedKind : defaultKind;
 
   return (
     <WindowKindContext value={kind}>
       <MediaFactsContext value={facts}>
         <WindowTransition
-          style={style}
+          style={follow ? style : passThrough}
           onPointerDown={(x, y) => recordPointerDown({ x, y })}
           onKey={() => recordKeyPress()}
         >

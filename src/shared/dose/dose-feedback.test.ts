@@ -150,11 +150,29 @@ describe('undo countdown', () => {
     expect(state.expired).toBe(true);
   });
 
-  it('stops its timer and frames when disposed', () => {
+  it.each([
+    ['detached', (state: UndoCountdownState) => state.detach()],
+    ['disposed', (state: UndoCountdownState) => state.dispose()],
+  ])('stops its timer and frames when %s', (_name, end) => {
     const { state, time, frames } = countdown(4_000);
     state.syncToDeadline();
-    state.dispose();
+    end(state);
     expect(time.pendingTimers()).toEqual([]);
     expect(frames.pendingCount).toBe(0);
+    state.syncToDeadline();
+    expect(time.pendingTimers()).toEqual([]);
+  });
+
+  it('counts on from the clock once attached again', async () => {
+    const { state, time, frames } = countdown(4_000);
+    state.syncToDeadline();
+    state.detach();
+    time.set(time.now() + 1_500);
+    state.attach();
+    state.syncToDeadline();
+    expect(state.progress.value).toBeCloseTo(0.5, 9);
+    expect(frames.pendingCount).toBe(1);
+    await time.advance(2_500);
+    expect(state.expired).toBe(true);
   });
 });

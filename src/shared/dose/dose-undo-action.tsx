@@ -42,6 +42,12 @@ export function DoseUndoAction({
   );
   const expired = useSyncExternalStore(state.subscribe, state.isExpired, state.isExpired);
 
+  // Before the countdown's own effects: a re-mount attaches the kept state again, then brings it up to date.
+  useEffect(() => {
+    state.attach();
+    return () => state.detach();
+  }, [state]);
+
   useEffect(() => {
     state.configure({ deadline, windowMs, clock, reduceMotion });
   });
@@ -60,8 +66,6 @@ export function DoseUndoAction({
     lastLifecycle.current = lifecycle;
     if (lifecycle === 'resumed' && before !== null && before !== 'resumed') state.resumed();
   }, [lifecycle, state]);
-
-  useEffect(() => () => state.dispose(), [state]);
 
   if (expired) return null;
   return (

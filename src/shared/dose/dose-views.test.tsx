@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeTime } from '../../core/testing/fake-time';
@@ -219,5 +220,59 @@ describe('DoseUndoAction', () => {
     );
     expect(document.querySelector('[data-glyph="timer"]')).not.toBeNull();
     expect(document.querySelector('[data-undo-progress]')).toBeNull();
+  });
+});
+
+// The development build mounts every view, unmounts it and mounts it again with its state kept.
+describe('dose feedback under a re-mount that keeps its state', () => {
+  function ringValue(): number {
+    return Number(document.querySelector('[data-undo-progress]')?.getAttribute('data-undo-progress') ?? NaN);
+  }
+
+  it('runs the undo ring down and takes the button away at the deadline', async () => {
+    const time = new FakeTime(1_000_000);
+    const frames = new ManualFrameScheduler();
+    render(
+      <StrictMode>
+        <Scope frames={frames}>
+          <DoseUndoAction
+            deadline={time.now() + 5_000}
+            windowMs={5_000}
+            label="Undo"
+            onUndo={() => undefined}
+            clock={() => time.now()}
+            timers={time}
+          />
+        </Scope>
+      </StrictMode>,
+    );
+    expect(ringValue()).toBe(1);
+    act(() => frames.frame(16));
+    act(() => frames.run(2_500));
+    expect(ringValue()).toBeCloseTo(0.5, 1);
+    await act(() => time.advance(5_000));
+    expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
+  });
+
+  it('plays the confirmation for a new receipt key', () => {
+    const frames = new ManualFrameScheduler();
+    const view = (key: string | null) => (
+      <StrictMode>
+        <Scope frames={frames}>
+          <DoseConfirmationFeedback confirmed receiptKey={key}>
+            {summary()}
+          </DoseConfirmationFeedback>
+        </Scope>
+      </StrictMode>
+    );
+    const { rerender } = render(view(null));
+    expect(bar()).toBe(1);
+    rerender(view('r1'));
+    act(() => frames.frame(16));
+    act(() => frames.run(480));
+    expect(bar()).toBeGreaterThan(0);
+    expect(bar()).toBeLessThan(1);
+    act(() => frames.run(600));
+    expect(bar()).toBe(1);
   });
 });

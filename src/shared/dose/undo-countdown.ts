@@ -19,7 +19,7 @@ export class UndoCountdownState {
   readonly progress: LinearTween;
   private timer: TimerHandle | null = null;
   private expiredFlag = false;
-  private disposed = false;
+  private attached = true;
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -56,7 +56,7 @@ export class UndoCountdownState {
    * with one timer that checks again at the deadline.
    */
   syncToDeadline(): void {
-    if (this.disposed) return;
+    if (!this.attached) return;
     this.timers.clearTimeout(this.timer);
     this.timer = null;
     this.progress.stop();
@@ -83,10 +83,25 @@ export class UndoCountdownState {
     else this.syncToDeadline();
   }
 
-  dispose(): void {
-    this.disposed = true;
+  /** The view is shown (again): the next `syncToDeadline` runs the countdown. */
+  attach(): void {
+    this.attached = true;
+  }
+
+  /**
+   * The view has gone: the timer is cancelled and the ring stops where it is. A view that is shown again
+   * (a re-mount keeps its state) attaches and brings the ring to the clock's time once more.
+   */
+  detach(): void {
+    this.attached = false;
     this.timers.clearTimeout(this.timer);
     this.timer = null;
+    this.progress.stop();
+  }
+
+  /** The countdown is done with: detached, and nobody is told anything any more. */
+  dispose(): void {
+    this.detach();
     this.progress.dispose();
     this.listeners.clear();
   }
