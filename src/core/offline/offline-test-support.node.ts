@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { seededRandom } from '../base/random';
@@ -6,6 +6,8 @@ import { FakeTime } from '../testing/fake-time';
 // The store's tests run on the application's own Node database engine and memory secure store.
 // eslint-disable-next-line no-restricted-imports
 import { nodeEncryptedDatabase } from '../../integrations/database/sqlite-node.node';
+// eslint-disable-next-line no-restricted-imports
+import { databaseFileSuffixes, unusedSetAsideName } from '../../integrations/database/set-aside';
 // eslint-disable-next-line no-restricted-imports
 import { MemorySecureStore } from '../../integrations/memory-secure-store';
 import { keyEntry, OfflineStoreFactory, storeFile, storeName } from './offline-store-factory';
@@ -65,7 +67,6 @@ export class NodeStorePlatform implements StorePlatform {
   readonly opened: string[] = [];
   readonly closed: string[] = [];
   readonly faults = new StatementFaults();
-  private setAsideCount = 0;
 
   constructor(readonly directory: string) {}
 
@@ -78,13 +79,12 @@ export class NodeStorePlatform implements StorePlatform {
     return this.directory;
   }
 
+  /** As the Node host does it: to the first unused "<path>.set-aside-<n>", the database file last. */
   async setAsideFile(path: string): Promise<string | null> {
-    if (!existsSync(path)) return null;
-    const target = `${path}.set-aside-${++this.setAsideCount}`;
-    for (const suffix of ['-journal', '-wal', '-shm']) {
-      if (existsSync(path + suffix)) renameSync(path + suffix, target + suffix);
-    }
-    renameSync(path, target);
+    const present = databaseFileSuffixes.filter((suffix) => existsSync(path + suffix));
+    if (present.length === 0) return null;
+    const target = unusedSetAsideName(path, existsSync);
+    for (const suffix of [...present].reverse()) renameSync(path + suffix, target + suffix);
     return target;
   }
 }
@@ -145,4 +145,26 @@ export async function storeLocation(t: TestFactory, account: string): Promise<{ 
 export async function rawConnection(t: TestFactory, account: string): Promise<StoreConnection> {
   const { path, key } = await storeLocation(t, account);
   return nodeEncryptedDatabase(path, key);
+}
+
+/** The leaf pages of a table of an account's store file (its rows' pages), in page order. */
+export async function leafPages(t: TestFactory, account: string, table: string): Promise<number[]> {
+  const db = await rawConnection(t, account);
+  try {
+    const rows = await db.select(
+      "SELECT pageno FROM dbstat WHERE name=? AND pagetype='leaf' ORDER BY pageno",
+      [table],
+    );
+    return rows.map((row) => Number(row['pageno']));
+  } finally {
+    await db.close();
+  }
+}
+
+/** Changes one byte in the middle of page `page` (from 1, of 4,096 bytes) of a closed database file. */
+export function flipPageByte(path: string, page: number): void {
+  const bytes = readFileSync(path);
+  const offset = (page - 1) * 4096 + 2048;
+  bytes[offset] = bytes[offset]! ^ 0xff;
+  writeFileSync(path, bytes);
 }

@@ -1,0 +1,113 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { localDataSetAsideKey } from './offline-store-factory';
+import {
+  flipPageByte,
+  leafPages,
+  rawConnection,
+  storeLocation,
+  temporaryDirectory,
+  testFactory,
+  type TestFactory,
+} from './offline-test-support.node';
+
+let directory: ReturnType<typeof temporaryDirectory>;
+beforeEach(() => {
+  directory = temporaryDirectory();
+});
+afterEach(() => directory.remove());
+
+const ids = Array.from({ length: 8 }, (_, i) => `r${i + 1}`);
+/** Two operations fill a page: the outbox spans several. */
+const pad = 'dose'.repeat(400);
+
+/** A closed store with a snapshot and eight queued takes, each depending on the one before. */
+async function storeWithQueuedTakes(): Promise<TestFactory> {
+  const t = testFactory(directory.path);
+  const store = await t.factory.open('u1');
+  await store.saveSnapshot({ profile: { id: 'u1', pad }, medications: [] });
+  for (const [i, id] of ids.entries()) {
+    await store.enqueue(
+      { operation: 'task_batch_taken', request_id: id, task_ids: [`t${i}`], pad },
+      {
+        context: { targets: [{ task_id: `t${i}`, medication_id: 'm1' }] },
+        dependsOn: i > 0 ? [ids[i - 1]!] : [],
+      },
+    );
+  }
+  await store.close();
+  return t;
+}
+
+/** The operation ids whose rows still read, one by one, from the file (a look from outside the store). */
+async function readableIds(t: TestFactory): Promise<string[]> {
+  const db = await rawConnection(t, 'u1');
+  const found: string[] = [];
+  try {
+    for (let rowid = 1; rowid <= ids.length; rowid++) {
+      try {
+        const rows = await db.select('SELECT operation_id FROM outbox_operations WHERE rowid=?', [rowid]);
+        found.push(...rows.map((row) => String(row['operation_id'])));
+      } catch {
+        // On the damaged page.
+      }
+    }
+  } finally {
+    await db.close();
+  }
+  return found;
+}
+
+describe('a damaged page that the open does not read', () => {
+  it.each([
+    { page: "the entity cache's page", table: 'entity_cache', leaf: 0, restart: true },
+    { page: "the entity cache's page", table: 'entity_cache', leaf: 0, restart: false },
+    { page: 'a page of the outbox', table: 'outbox_operations', leaf: 1, restart: true },
+    { page: 'a page of the outbox', table: 'outbox_operations', leaf: 1, restart: false },
+  ])(
+    'in $page is reported once, and the queued takes that still read are kept (salvaged at the next start: $restart)',
+    async ({ table, leaf, restart }) => {
+      const t = await storeWithQueuedTakes();
+      const { path } = await storeLocation(t, 'u1');
+      const pages = await leafPages(t, 'u1', table);
+      expect(pages.length).toBeGreaterThan(leaf);
+      flipPageByte(path, pages[leaf]!);
+      const readable = await readableIds(t);
+      expect(readable.length).toBeGreaterThan(table === 'entity_cache' ? ids.length - 1 : 0);
+
+      const run = testFactory(directory.path, { secureStore: t.secureStore, seed: 5 });
+      const store = await run.factory.open('u1');
+      // The open does not read the damaged page: nothing is reported yet.
+      expect(store.recovery).toBeNull();
+      const read = table === 'entity_cache' ? () => store.snapshot() : () => store.operations();
+      await expect(read()).rejects.toMatchObject({ code: 'SQLITE_CORRUPT' });
+      const reported = store.recovery;
+      expect(reported).toEqual({
+        setAsidePath: null,
+        message: expect.objectContaining({ key: localDataSetAsideKey }),
+      });
+      await expect(read()).rejects.toMatchObject({ code: 'SQLITE_CORRUPT' });
+      expect(store.recovery).toBe(reported);
+      // The file stays in place until a salvage has copied what it holds.
+      expect(existsSync(`${path}.set-aside-1`)).toBe(false);
+
+      const next = restart ? testFactory(directory.path, { secureStore: t.secureStore, seed: 6 }) : run;
+      const salvaged = await next.factory.open('u1');
+      expect(salvaged).not.toBe(store);
+      expect(salvaged.recovery?.message.key).toBe(localDataSetAsideKey);
+      expect(salvaged.recovery?.setAsidePath).toBe(`${path}.set-aside-1`);
+      const operations = await salvaged.operations();
+      expect(operations.map((operation) => operation.operationId)).toEqual(readable);
+      expect(operations.every((operation) => operation.status === 'pending')).toBe(true);
+      expect(await salvaged.snapshot()).toBeNull();
+      // The salvage is over: the next start opens the store as it is.
+      const after = await testFactory(directory.path, { secureStore: t.secureStore, seed: 7 }).factory.open(
+        'u1',
+      );
+      expect(after.recovery).toBeNull();
+      expect((await after.operations()).map((operation) => operation.operationId)).toEqual(readable);
+      const before = readFileSync(`${path}.set-aside-1`);
+      expect(before.length).toBeGreaterThan(0);
+    },
+  );
+});
