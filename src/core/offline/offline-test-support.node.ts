@@ -1,6 +1,7 @@
 import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { systemClock } from '../base/clock';
 import { seededRandom } from '../base/random';
 import { FakeTime } from '../testing/fake-time';
 // The store's tests run on the application's own Node database engine and memory secure store.
@@ -28,6 +29,8 @@ export class StatementFaults {
   private seen = 0;
   /** Every statement given to the connections, in order. */
   readonly statements: string[] = [];
+  /** Told of each statement before it runs (a crash test's writer stops there to be killed). */
+  onStatement: ((sql: string) => void) | null = null;
 
   /** The `occurrence`-th statement from now whose text matches `pattern` fails with "injected_fault". */
   failAt(pattern: RegExp, occurrence = 1): void {
@@ -42,6 +45,7 @@ export class StatementFaults {
   wrap<T extends StoreExecutor>(executor: T): StoreExecutor {
     const check = (sql: string) => {
       this.statements.push(sql);
+      this.onStatement?.(sql);
       if (this.rule?.pattern.test(sql) && ++this.seen === this.rule.occurrence) {
         this.rule = null;
         throw new Error('injected_fault');
@@ -167,4 +171,72 @@ export function flipPageByte(path: string, page: number): void {
   const offset = (page - 1) * 4096 + 2048;
   bytes[offset] = bytes[offset]! ^ 0xff;
   writeFileSync(path, bytes);
+}
+
+/** The request ids "r1" to "r<count>". */
+export function queuedTakeIds(count: number): string[] {
+  return Array.from({ length: count }, (_, i) => `r${i + 1}`);
+}
+
+/**
+ * A closed store of "u1" with a snapshot and one queued take per id, each depending on the one before;
+ * two operations fill a page, so the outbox spans several.
+ */
+export async function storeWithQueuedTakes(directory: string, ids: readonly string[]): Promise<TestFactory> {
+  const pad = 'dose'.repeat(400);
+  const t = testFactory(directory);
+  const store = await t.factory.open('u1');
+  await store.saveSnapshot({ profile: { id: 'u1', pad }, medications: [] });
+  for (const [i, id] of ids.entries()) {
+    await store.enqueue(
+      { operation: 'task_batch_taken', request_id: id, task_ids: [`t${i}`], pad },
+      {
+        context: { targets: [{ task_id: `t${i}`, medication_id: 'm1' }] },
+        dependsOn: i > 0 ? [ids[i - 1]!] : [],
+      },
+    );
+  }
+  await store.close();
+  return t;
+}
+
+/**
+ * The operation ids whose rows, of the row ids 1 to `count`, still read one by one from an account's
+ * store file: what a salvage must keep, looked at from outside the store.
+ */
+export async function readableOperationIds(
+  t: TestFactory,
+  account: string,
+  count: number,
+): Promise<string[]> {
+  const db = await rawConnection(t, account);
+  const found: string[] = [];
+  try {
+    for (let rowid = 1; rowid <= count; rowid++) {
+      try {
+        const rows = await db.select('SELECT operation_id FROM outbox_operations WHERE rowid=?', [rowid]);
+        found.push(...rows.map((row) => String(row['operation_id'])));
+      } catch {
+        // On the damaged page.
+      }
+    }
+  } finally {
+    await db.close();
+  }
+  return found;
+}
+
+/**
+ * The factory of a writer process of a crash test: the account's store under `key` (handed over by the
+ * test), on `platform`, with the system clock.
+ */
+export function writerFactory(
+  platform: NodeStorePlatform,
+  namespace: string,
+  key: string,
+  account: string,
+): OfflineStoreFactory {
+  const secureStore = new MemorySecureStore();
+  secureStore.entries.set(keyEntry(storeName(namespace, account)), key);
+  return new OfflineStoreFactory({ namespace, secureStore, platform: () => platform, clock: systemClock });
 }

@@ -4,11 +4,12 @@ import { localDataSetAsideKey } from './offline-store-factory';
 import {
   flipPageByte,
   leafPages,
-  rawConnection,
+  queuedTakeIds,
+  readableOperationIds,
   storeLocation,
+  storeWithQueuedTakes,
   temporaryDirectory,
   testFactory,
-  type TestFactory,
 } from './offline-test-support.node';
 
 let directory: ReturnType<typeof temporaryDirectory>;
@@ -17,46 +18,7 @@ beforeEach(() => {
 });
 afterEach(() => directory.remove());
 
-const ids = Array.from({ length: 8 }, (_, i) => `r${i + 1}`);
-/** Two operations fill a page: the outbox spans several. */
-const pad = 'dose'.repeat(400);
-
-/** A closed store with a snapshot and eight queued takes, each depending on the one before. */
-async function storeWithQueuedTakes(): Promise<TestFactory> {
-  const t = testFactory(directory.path);
-  const store = await t.factory.open('u1');
-  await store.saveSnapshot({ profile: { id: 'u1', pad }, medications: [] });
-  for (const [i, id] of ids.entries()) {
-    await store.enqueue(
-      { operation: 'task_batch_taken', request_id: id, task_ids: [`t${i}`], pad },
-      {
-        context: { targets: [{ task_id: `t${i}`, medication_id: 'm1' }] },
-        dependsOn: i > 0 ? [ids[i - 1]!] : [],
-      },
-    );
-  }
-  await store.close();
-  return t;
-}
-
-/** The operation ids whose rows still read, one by one, from the file (a look from outside the store). */
-async function readableIds(t: TestFactory): Promise<string[]> {
-  const db = await rawConnection(t, 'u1');
-  const found: string[] = [];
-  try {
-    for (let rowid = 1; rowid <= ids.length; rowid++) {
-      try {
-        const rows = await db.select('SELECT operation_id FROM outbox_operations WHERE rowid=?', [rowid]);
-        found.push(...rows.map((row) => String(row['operation_id'])));
-      } catch {
-        // On the damaged page.
-      }
-    }
-  } finally {
-    await db.close();
-  }
-  return found;
-}
+const ids = queuedTakeIds(8);
 
 describe('a damaged page that the open does not read', () => {
   it.each([
@@ -67,12 +29,12 @@ describe('a damaged page that the open does not read', () => {
   ])(
     'in $page is reported once, and the queued takes that still read are kept (salvaged at the next start: $restart)',
     async ({ table, leaf, restart }) => {
-      const t = await storeWithQueuedTakes();
+      const t = await storeWithQueuedTakes(directory.path, ids);
       const { path } = await storeLocation(t, 'u1');
       const pages = await leafPages(t, 'u1', table);
       expect(pages.length).toBeGreaterThan(leaf);
       flipPageByte(path, pages[leaf]!);
-      const readable = await readableIds(t);
+      const readable = await readableOperationIds(t, 'u1', ids.length);
       expect(readable.length).toBeGreaterThan(table === 'entity_cache' ? ids.length - 1 : 0);
 
       const run = testFactory(directory.path, { secureStore: t.secureStore, seed: 5 });
