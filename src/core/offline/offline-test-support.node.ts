@@ -1,7 +1,7 @@
 import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { systemClock } from '../base/clock';
+import { systemClock, type Clock } from '../base/clock';
 import { seededRandom } from '../base/random';
 import { FakeTime } from '../testing/fake-time';
 // The store's tests run on the application's own Node database engine and memory secure store.
@@ -228,15 +228,16 @@ export async function readableOperationIds(
 
 /**
  * The factory of a writer process of a crash test: the account's store under `key` (handed over by the
- * test), on `platform`, with the system clock.
+ * test), on `platform`, with the system clock unless another is given.
  */
 export function writerFactory(
   platform: NodeStorePlatform,
   namespace: string,
   key: string,
   account: string,
+  clock: Clock = systemClock,
 ): OfflineStoreFactory {
   const secureStore = new MemorySecureStore();
   secureStore.entries.set(keyEntry(storeName(namespace, account)), key);
-  return new OfflineStoreFactory({ namespace, secureStore, platform: () => platform, clock: systemClock });
+  return new OfflineStoreFactory({ namespace, secureStore, platform: () => platform, clock });
 }

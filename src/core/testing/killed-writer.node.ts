@@ -73,7 +73,7 @@ export function stepAndWait(event: string, id: string): void {
 let filesWritten = 0;
 
 /** Writes a file beside and renames it: a writer started meanwhile reads the whole file, never a part. */
-function writeWhole(path: string, text: string): void {
+export function writeWhole(path: string, text: string): void {
   const beside = `${path}.${process.pid}-${++filesWritten}`;
   writeFileSync(beside, text);
   renameSync(beside, path);
