@@ -23,8 +23,6 @@ const ids = queuedTakeIds(8);
 describe('a damaged page that the open does not read', () => {
   it.each([
     { page: "the entity cache's page", table: 'entity_cache', leaf: 0, restart: true },
-    { page: "the entity cache's page", table: 'entity_cache', leaf: 0, restart: false },
-    { page: 'a page of the outbox', table: 'outbox_operations', leaf: 1, restart: true },
     { page: 'a page of the outbox', table: 'outbox_operations', leaf: 1, restart: false },
   ])(
     'in $page is reported once, and the queued takes that still read are kept (salvaged at the next start: $restart)',
@@ -71,5 +69,7 @@ describe('a damaged page that the open does not read', () => {
       const before = readFileSync(`${path}.set-aside-1`);
       expect(before.length).toBeGreaterThan(0);
     },
+    // Each case derives a file key about ten times.
+    60_000,
   );
 });

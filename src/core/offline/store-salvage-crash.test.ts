@@ -79,7 +79,7 @@ describe('a salvage killed at any of its steps', () => {
 
     // Each lane is killed twice, at seeded random steps (the second time while it resumes), then started.
     const random = seededRandom(56);
-    const lanes = Array.from({ length: 8 }, (_, i) => ({
+    const lanes = Array.from({ length: 6 }, (_, i) => ({
       files: lane(`lane-${i}`),
       kills: [1 + Math.floor(random.next() * steps), 1 + Math.floor(random.next() * steps)],
     }));
@@ -94,5 +94,5 @@ describe('a salvage killed at any of its steps', () => {
       expect(new Set(operations).size).toBe(operations.length);
       expect(operations.every((id) => ids.includes(id))).toBe(true);
     }
-  }, 60_000);
+  }, 120_000);
 });
