@@ -160,11 +160,9 @@ export class OfflineStoreFactory {
     failure: unknown,
     emptied: boolean,
   ): Promise<OfflineStore> {
-    const stagingPath = salvageStagingPath(path);
     let rows: SalvagedRows;
-    const staging = platform.encryptedDatabase(stagingPath, key);
+    const staging = await stagingFile(platform, path, key);
     try {
-      await migrate(staging);
       // An emptied file may be one a salvage had already set aside before it was cut off.
       const staged = emptied ? await stagedSalvage(staging) : null;
       if (staged !== null) {
@@ -214,6 +212,31 @@ export class OfflineStoreFactory {
       await closeQuietly(staging);
     }
   }
+}
+
+/**
+ * The staging file of the store file `path`, of the current schema. A staging file that is damaged itself
+ * is set aside for a new one: it must never keep the store from opening.
+ */
+async function stagingFile(platform: StorePlatform, path: string, key: string): Promise<StoreConnection> {
+  const stagingPath = salvageStagingPath(path);
+  const staging = platform.encryptedDatabase(stagingPath, key);
+  try {
+    await migrate(staging);
+    return staging;
+  } catch (error) {
+    await closeQuietly(staging);
+    if (!isDamagedFile(error)) throw error;
+  }
+  await platform.setAsideFile(stagingPath);
+  const fresh = platform.encryptedDatabase(stagingPath, key);
+  try {
+    await migrate(fresh);
+  } catch (error) {
+    await closeQuietly(fresh);
+    throw error;
+  }
+  return fresh;
 }
 
 /** The salvage marks a store file holds in its settings. */

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { localDataSetAsideKey } from './offline-store-factory';
 import {
@@ -72,4 +72,17 @@ describe('a damaged page that the open does not read', () => {
     // Each case derives a file key about ten times.
     60_000,
   );
+
+  it('a staging file that is damaged itself is set aside and keeps no store from opening', async () => {
+    const t = await storeWithQueuedTakes(directory.path, ids);
+    const { path } = await storeLocation(t, 'u1');
+    writeFileSync(`${path}.salvage`, Buffer.alloc(8192, 0x5a));
+    truncateSync(path, 0);
+    const store = await testFactory(directory.path, { secureStore: t.secureStore, seed: 5 }).factory.open(
+      'u1',
+    );
+    expect(store.recovery?.message.key).toBe(localDataSetAsideKey);
+    expect(await store.operations()).toEqual([]);
+    expect(readFileSync(`${path}.salvage.set-aside-1`).equals(Buffer.alloc(8192, 0x5a))).toBe(true);
+  }, 60_000);
 });

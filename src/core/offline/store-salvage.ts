@@ -8,6 +8,8 @@ import type { StoreConnection, StoreExecutor, StoreRow, StoreSqlValue } from './
  * caches are left behind: the sync engine reloads them from the server.
  */
 
+import { isDamagedFile } from './store-damage';
+
 export { DamagedStoreFile, isDamagedFile } from './store-damage';
 
 /**
@@ -223,9 +225,16 @@ export async function stagedSalvage(staging: StoreExecutor): Promise<SalvagedRow
   return state[0]?.['value'] === 'staged' ? readSalvage(staging) : null;
 }
 
-/** The last step: the staging is marked taken, then the fresh store's mark removed. */
+/**
+ * The last step: the staging is marked taken, then the fresh store's mark removed. A staging file that
+ * is damaged itself is passed over (its rows no longer read as staged either).
+ */
 export async function finishSalvage(staging: StoreExecutor, store: StoreExecutor): Promise<void> {
-  await staging.execute('UPDATE local_meta SET value=? WHERE key=?', ['taken', salvageStateKey]);
+  try {
+    await staging.execute('UPDATE local_meta SET value=? WHERE key=?', ['taken', salvageStateKey]);
+  } catch (error) {
+    if (!isDamagedFile(error)) throw error;
+  }
   await store.execute('DELETE FROM local_meta WHERE key=?', [salvageStagedKey]);
 }
 
