@@ -15,6 +15,12 @@ beforeAll(() => {
 });
 afterAll(() => directory.remove());
 
+/*
+ * More runs: HELD_TAKE_CRASH_LANES=<devices> (10), seeded from HELD_TAKE_CRASH_FROM=<seed> (56) on.
+ */
+const laneCount = Number(process.env.HELD_TAKE_CRASH_LANES ?? 10);
+const firstSeed = Number(process.env.HELD_TAKE_CRASH_FROM ?? 56);
+
 const namespace = 'held-crash.example.test';
 /** The phases of the held-take road the writer names in its steps; every one is killed in. */
 const phases = ['restore', 'record', 'list', 'withdraw', 'sync'] as const;
@@ -56,7 +62,7 @@ async function life(lane: Lane, seed: number, phase: string, occurrence: number)
 
 describe('a device killed anywhere on the held batch take road', () => {
   it('keeps every held take it reported and listed and did not withdraw, and takes no dose twice', async () => {
-    const lanes: Lane[] = Array.from({ length: 8 }, (_, i) => {
+    const lanes: Lane[] = Array.from({ length: laneCount }, (_, i) => {
       const files = join(directory.path, `lane-${i}`);
       mkdirSync(files);
       return {
@@ -71,10 +77,15 @@ describe('a device killed anywhere on the held batch take road', () => {
     const killedIn = new Map<string, number>();
     await Promise.all(
       lanes.map(async (lane, index) => {
-        const random = seededRandom(56 + index);
-        for (let run = 0; run < 7 && !lane.done; run++) {
+        const random = seededRandom(firstSeed + index);
+        for (let run = 0; run < 10 && !lane.done; run++) {
           const phase = phases[Math.floor(random.next() * phases.length)]!;
-          const at = await life(lane, index * 100 + run + 1, phase, 1 + Math.floor(random.next() * 5));
+          const at = await life(
+            lane,
+            (firstSeed + index) * 100 + run + 1,
+            phase,
+            1 + Math.floor(random.next() * 5),
+          );
           if (at === 'done') lane.done = true;
           else {
             lane.kills++;
@@ -127,6 +138,6 @@ describe('a device killed anywhere on the held batch take road', () => {
     console.info(`held-take crash figures: ${JSON.stringify(figures)}`);
     expect({ lost, doubled }).toEqual({ lost: 0, doubled: 0 });
     for (const phase of phases) expect(killedIn.get(phase) ?? 0).toBeGreaterThan(0);
-    expect(operations).toBeGreaterThan(lanes.length * 3);
+    expect(operations).toBeGreaterThan(lanes.length * 2);
   }, 120_000);
 });

@@ -31,13 +31,13 @@ if (!directory || !namespace || !key || !stateFile || !seedText) {
 }
 const seed = Number(seedText);
 
-/** Eight batches of three tasks (each of its own medication), due from 20:00 to 23:30 the evening before. */
+/** Twelve batches of three tasks (each of its own medication), due from 20:00 to 23:40 the evening before. */
 function initialTasks() {
-  return Array.from({ length: 24 }, (_, i) =>
+  return Array.from({ length: 36 }, (_, i) =>
     openTask(
       fixtureId(i + 1),
       `m${i}`,
-      Instant.parse('2024-05-31T20:00:00Z').plusMs(Math.floor(i / 3) * 1_800_000),
+      Instant.parse('2024-05-31T20:00:00Z').plusMs(Math.floor(i / 3) * 1_200_000),
     ),
   );
 }
