@@ -138,9 +138,11 @@ export class OfflineStoreFactory {
       }
       await store.importLegacy();
     } catch (error) {
+      if (stored != null && isDamagedFile(error)) {
+        return this.replaceDamaged(platform, path, key, account, { failure: error, emptied, connection });
+      }
       await closeQuietly(connection);
-      if (stored == null || !isDamagedFile(error)) throw error;
-      return this.replaceDamaged(platform, path, key, account, error, emptied);
+      throw error;
     }
     return store;
   }
@@ -157,45 +159,52 @@ export class OfflineStoreFactory {
     path: string,
     key: string,
     account: string,
-    failure: unknown,
-    emptied: boolean,
+    damaged: { readonly failure: unknown; readonly emptied: boolean; readonly connection: StoreConnection },
   ): Promise<OfflineStore> {
-    let rows: SalvagedRows;
-    const staging = await stagingFile(platform, path, key);
+    const staging = await stagingFile(platform, path, key).catch(async (error: unknown) => {
+      await closeQuietly(damaged.connection);
+      throw error;
+    });
     try {
-      // An emptied file may be one a salvage had already set aside before it was cut off.
-      const staged = emptied ? await stagedSalvage(staging) : null;
-      if (staged !== null) {
-        rows = staged;
-      } else {
-        rows = await readDamaged(platform, path, key);
-        await stageSalvage(staging, rows);
+      let rows: SalvagedRows;
+      try {
+        // An emptied file may be one a salvage had already set aside before it was cut off.
+        const staged = damaged.emptied ? await stagedSalvage(staging) : null;
+        rows = staged ?? (await readSalvage(damaged.connection));
+        if (staged === null) await stageSalvage(staging, rows);
+      } finally {
+        await closeQuietly(damaged.connection);
       }
+      const copied = rows.tables.some((table) => table.length > 0);
+      const setAsidePath = await platform.setAsideFile(path);
+      // No file at all (the key was kept, the file never written): there is nothing to set aside or report.
+      if (setAsidePath === null && !copied && !(damaged.failure instanceof DamagedStoreFile)) {
+        throw damaged.failure;
+      }
+      const recovery =
+        setAsidePath === null && !copied
+          ? null
+          : { setAsidePath, message: new LocalizedMessage(localDataSetAsideKey) };
+      const connection = platform.encryptedDatabase(path, key);
+      const store = new OfflineStore(connection, account, this.clock, this.secureStore, recovery);
+      try {
+        await migrate(connection, undefined, async (tx) => {
+          await writeSalvage(tx, rows);
+          await tx.execute('INSERT OR REPLACE INTO local_meta(key,value) VALUES(?,?)', [
+            salvageStagedKey,
+            '1',
+          ]);
+        });
+        await finishSalvage(staging, connection);
+        await store.importLegacy();
+      } catch (error) {
+        await closeQuietly(connection);
+        throw error;
+      }
+      return store;
     } finally {
       await closeQuietly(staging);
     }
-    const resumed = rows.tables.some((table) => table.length > 0);
-    const setAsidePath = await platform.setAsideFile(path);
-    // No file at all (the key was kept, the file never written): there is nothing to set aside or report.
-    if (setAsidePath === null && !resumed && !(failure instanceof DamagedStoreFile)) throw failure;
-    const recovery =
-      setAsidePath === null && !resumed
-        ? null
-        : { setAsidePath, message: new LocalizedMessage(localDataSetAsideKey) };
-    const connection = platform.encryptedDatabase(path, key);
-    const store = new OfflineStore(connection, account, this.clock, this.secureStore, recovery);
-    try {
-      await migrate(connection, undefined, async (tx) => {
-        await writeSalvage(tx, rows);
-        await tx.execute('INSERT OR REPLACE INTO local_meta(key,value) VALUES(?,?)', [salvageStagedKey, '1']);
-      });
-      await this.finishStaged(platform, path, key, connection);
-      await store.importLegacy();
-    } catch (error) {
-      await closeQuietly(connection);
-      throw error;
-    }
-    return store;
   }
 
   /** Marks the staging of a salvage taken, then removes the store's mark: the salvage is over. */
@@ -246,16 +255,6 @@ async function salvageMarks(connection: StoreConnection): Promise<Set<string>> {
     salvageStagedKey,
   ]);
   return new Set(rows.map((row) => String(row['key'])));
-}
-
-/** What still reads from the damaged file at `path` (nothing, when it does not open at all). */
-async function readDamaged(platform: StorePlatform, path: string, key: string): Promise<SalvagedRows> {
-  const damaged = platform.encryptedDatabase(path, key);
-  try {
-    return await readSalvage(damaged);
-  } finally {
-    await closeQuietly(damaged);
-  }
 }
 
 async function closeQuietly(connection: StoreConnection): Promise<void> {

@@ -59,7 +59,10 @@ describe('a damaged page that the open does not read', () => {
       const operations = await salvaged.operations();
       expect(operations.map((operation) => operation.operationId)).toEqual(readable);
       expect(operations.every((operation) => operation.status === 'pending')).toBe(true);
-      expect(await salvaged.snapshot()).toBeNull();
+      // The snapshot is kept where its page still reads.
+      const snapshot = await salvaged.snapshot();
+      if (table === 'entity_cache') expect(snapshot).toBeNull();
+      else expect(snapshot?.['profile']).toMatchObject({ id: 'u1' });
       // The salvage is over: the next start opens the store as it is.
       const after = await testFactory(directory.path, { secureStore: t.secureStore, seed: 7 }).factory.open(
         'u1',

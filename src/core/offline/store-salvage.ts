@@ -2,10 +2,11 @@ import { legacyMigratedKey } from './legacy-import';
 import type { StoreConnection, StoreExecutor, StoreRow, StoreSqlValue } from './store-platform';
 
 /*
- * What can still be read from a store file that no longer opens is copied into the fresh store that takes
- * its place: the outbox first (no queued dose may be lost silently), then its targets, dependencies and
- * frozen groups, and whether the legacy entries were already moved in. The confirmed snapshot and the
- * caches are left behind: the sync engine reloads them from the server.
+ * What can still be read from a damaged store file is copied into the fresh store that takes its place:
+ * the outbox first (no queued dose may be lost silently), then its targets, dependencies and frozen
+ * groups, the entity cache rows that still read (a guest's snapshot is all of the guest's data; an
+ * account's is reloaded by the sync engine anyway), and whether the legacy entries were already moved in.
+ * A row reads whole or not at all: each page carries its own authentication code.
  */
 
 import { isDamagedFile } from './store-damage';
@@ -51,6 +52,7 @@ const salvagedTables: readonly (readonly [table: string, columns: readonly strin
   ['operation_targets', ['operation_id', 'task_id', 'medication_id'], 'rowid'],
   ['operation_dependencies', ['operation_id', 'depends_on'], 'rowid'],
   ['sync_groups', ['group_id', 'request_json', 'request_hash', 'created_at'], 'rowid'],
+  ['entity_cache', ['entity_type', 'entity_id', 'payload_json', 'server_version', 'confirmed_at'], 'rowid'],
 ];
 
 /** The ids of the rows a query answers, or null when it fails on the damage. */
@@ -202,7 +204,13 @@ export const salvageStateKey = 'salvage_state';
 export const salvageStagedKey = 'salvage_staged';
 
 /** The tables of a store file, emptied before rows are staged (the rows' tables last: they refer back). */
-const stagedTables = ['sync_groups', 'operation_dependencies', 'operation_targets', 'outbox_operations'];
+const stagedTables = [
+  'entity_cache',
+  'sync_groups',
+  'operation_dependencies',
+  'operation_targets',
+  'outbox_operations',
+];
 
 /** Replaces what the staging file (of the current schema) holds with `rows`, marked staged, in one transaction. */
 export async function stageSalvage(staging: StoreConnection, rows: SalvagedRows): Promise<void> {
