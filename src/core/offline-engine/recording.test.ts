@@ -182,6 +182,24 @@ describe('recordBatch', () => {
     expect(displayedTask(a.id)?.status).toBe(DoseStatus.scheduled);
   });
 
+  it('a withdrawal whose publish fails after its commit is answered as done', async () => {
+    const result = await h.repo.recordBatch(batchOf(...tasks), new Set([a.id]), true);
+    // The kept outbox is given up, so the withdrawal publishes from a read of the whole outbox.
+    h.repo.outboxWritten();
+    h.stores.platform.faults.failAt(/FROM outbox_operations ORDER BY sequence/);
+    await expect(h.repo.cancelUnsubmittedBatch(result.receipt?.requestId ?? '')).resolves.toBe(true);
+    expect(await outbox()).toEqual([]);
+  });
+
+  it('a withdrawal whose own write fails is not answered as done, and the take stays', async () => {
+    const result = await h.repo.recordBatch(batchOf(...tasks), new Set([a.id]), true);
+    h.stores.platform.faults.failAt(/DELETE FROM outbox_operations/);
+    await expect(h.repo.cancelUnsubmittedBatch(result.receipt?.requestId ?? '')).rejects.toThrow(
+      'injected_fault',
+    );
+    expect((await outbox()).map((operation) => operation.operationId)).toEqual([result.receipt?.requestId]);
+  });
+
   it('a withdrawal is shown from the kept outbox, in one publish, without reading the whole outbox', async () => {
     await h.repo.recordAction(b, DoseAction.intent);
     const result = await h.repo.recordBatch(batchOf(...tasks), new Set([a.id]), true);

@@ -231,10 +231,17 @@ export async function cancelUnsubmittedBatch(engine: OfflineEngine, requestId: s
   const operation = await store.operation(requestId);
   if (operation === null || operation.command.operation !== DoseCommand.batchTaken) return false;
   let withdrawn = false;
-  await engine.writeOutbox(store, async (tx) => {
-    withdrawn = await tx.cancelHeldOperation(requestId);
-    return withdrawn ? [requestId] : [];
-  });
+  try {
+    await engine.writeOutbox(store, async (tx) => {
+      withdrawn = await tx.cancelHeldOperation(requestId);
+      return withdrawn ? [requestId] : [];
+    });
+  } catch (error) {
+    // The withdrawal may have been committed before what follows it (the publish) failed: it is then
+    // answered as done, or the screen would go on offering a take that is no longer recorded.
+    if (!withdrawn || (await store.operation(requestId).catch(() => undefined)) !== null) throw error;
+    engine.check(account);
+  }
   if (withdrawn) engine.schedule();
   return withdrawn;
 }

@@ -1,5 +1,5 @@
 import { StateError } from '../base/errors';
-import type { StoreConnection } from './store-platform';
+import type { StoreConnection, StoreExecutor } from './store-platform';
 
 /** The schema version of the offline store file. */
 export const schemaVersion = 1;
@@ -58,16 +58,25 @@ export const beforeOpenStatements: readonly string[] = [
  * transaction; a file of any other version fails with "offline_unsupported_migration_" + that version. Then
  * the before-open steps run. The first statement is also the first use of the key: a wrong key fails here.
  * `known` is the version just read from this connection (by `storedSchemaVersion`), which is not asked again.
+ * `populate` writes rows in the creation transaction of a new file (which then exists with them or not at
+ * all), or in a transaction of its own in a file already at the current version.
  */
-export async function migrate(connection: StoreConnection, known?: number): Promise<void> {
+export async function migrate(
+  connection: StoreConnection,
+  known?: number,
+  populate?: (tx: StoreExecutor) => Promise<void>,
+): Promise<void> {
   const version = known ?? Number((await connection.select('PRAGMA user_version'))[0]?.['user_version'] ?? 0);
   if (version === 0) {
     await connection.transaction(async (tx) => {
       for (const statement of creationStatements) await tx.execute(statement);
       await tx.execute(`PRAGMA user_version=${schemaVersion}`);
+      await populate?.(tx);
     });
   } else if (version !== schemaVersion) {
     throw new StateError(`offline_unsupported_migration_${version}`);
+  } else if (populate) {
+    await connection.transaction(populate);
   }
   for (const statement of beforeOpenStatements) await connection.execute(statement);
 }

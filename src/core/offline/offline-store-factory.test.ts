@@ -371,7 +371,7 @@ describe('OfflineStoreFactory', () => {
     const later = testFactory(directory.path, { secureStore: t.secureStore, seed: 5 });
     const fresh = await later.factory.open('u1');
     expect(fresh.recovery?.message.key).toBe(localDataSetAsideKey);
-    const setAside = fresh.recovery!.setAsidePath;
+    const setAside = fresh.recovery!.setAsidePath!;
     expect(readFileSync(setAside).equals(before)).toBe(true);
     expect(await fresh.operations()).toEqual([]);
     expect((await storeLocation(later, 'u1')).key).not.toBe(key);
@@ -416,7 +416,7 @@ describe('OfflineStoreFactory', () => {
     const { path, key, damaged, later } = await damagedStore(damage);
     const fresh = await later.factory.open('u1');
     expect(fresh.recovery?.message.key).toBe(localDataSetAsideKey);
-    const setAside = fresh.recovery!.setAsidePath;
+    const setAside = fresh.recovery!.setAsidePath!;
     expect(setAside).toBe(`${path}.set-aside-1`);
     expect(readFileSync(setAside).equals(damaged)).toBe(true);
     expect(await fresh.snapshot()).toBeNull();

@@ -8,7 +8,20 @@ import { migrate } from './offline-schema';
 import { databaseKeyPattern, keyEntry, storeFile, storeName } from './store-names';
 import type { StoreOpenedAhead } from './store-opened-ahead';
 import { OfflineStore, type StoreRecovery } from './offline-store';
-import { DamagedStoreFile, isDamagedFile, salvageStore, storedSchemaVersion } from './store-salvage';
+import { damageFoundKey, localDataSetAsideKey } from './store-damage';
+import {
+  DamagedStoreFile,
+  finishSalvage,
+  isDamagedFile,
+  readSalvage,
+  salvageStagedKey,
+  salvageStagingPath,
+  stagedSalvage,
+  stageSalvage,
+  storedSchemaVersion,
+  writeSalvage,
+  type SalvagedRows,
+} from './store-salvage';
 import type {
   OfflineStoreFactoryOptions,
   StoreConnection,
@@ -18,13 +31,13 @@ import type {
 
 export { databaseKeyPattern, keyEntry, storeFile, storeName } from './store-names';
 
-/** The sync-error message of an open that had to set an unreadable file aside. */
-export const localDataSetAsideKey = 'offline_local_data_set_aside';
+export { localDataSetAsideKey } from './store-damage';
 
 /**
  * Opens the offline store of each account name at most once and hands the same store to every caller.
  * A failed open is forgotten, so the next call tries again; a successful one stays for the life of the
- * factory (stores are never closed).
+ * factory (stores are never closed), unless a statement of the store meets damaged bytes: the next call
+ * then closes it and opens the file again, which salvages it.
  */
 export class OfflineStoreFactory {
   /** The host name of the configured backend address. */
@@ -35,6 +48,8 @@ export class OfflineStoreFactory {
   private readonly random: RandomSource;
   private readonly openedAhead: StoreOpenedAhead | null;
   private readonly opens = new Map<string, Promise<OfflineStore>>();
+  /** Stores whose file was found damaged after their open, by account: closed and salvaged by the next open. */
+  private readonly damaged = new Map<string, OfflineStore>();
 
   constructor(options: OfflineStoreFactoryOptions) {
     this.namespace = options.namespace;
@@ -49,15 +64,31 @@ export class OfflineStoreFactory {
   open(account: string): Promise<OfflineStore> {
     const recorded = this.opens.get(account);
     if (recorded) return recorded;
-    const opening = this.openStore(account).catch((error: unknown) => {
-      if (this.opens.get(account) === opening) this.opens.delete(account);
-      throw error;
-    });
+    const opening = this.openStore(account).then(
+      (store) => {
+        store.watchDamage(() => {
+          if (this.opens.get(account) !== opening) return;
+          this.opens.delete(account);
+          this.damaged.set(account, store);
+        });
+        return store;
+      },
+      (error: unknown) => {
+        if (this.opens.get(account) === opening) this.opens.delete(account);
+        throw error;
+      },
+    );
     this.opens.set(account, opening);
     return opening;
   }
 
   private async openStore(account: string): Promise<OfflineStore> {
+    const damaged = this.damaged.get(account) ?? null;
+    if (damaged !== null) {
+      // Its statements still queued run (the damage mark among them) before the file is let go.
+      this.damaged.delete(account);
+      await damaged.close().catch(() => undefined);
+    }
     const name = storeName(this.namespace, account);
     const entry = keyEntry(name);
     const reading = this.secureStore.read(entry);
@@ -90,56 +121,140 @@ export class OfflineStoreFactory {
 
     const connection = ahead ?? platform.encryptedDatabase(path, key);
     const store = new OfflineStore(connection, account, this.clock, this.secureStore, recovery);
+    let emptied = false;
     try {
       // A file that reads as empty although its key was kept was emptied: nothing may start over silently.
       const version = stored == null ? undefined : await storedSchemaVersion(connection);
-      if (version === null) throw new DamagedStoreFile();
+      if (version === null) {
+        emptied = true;
+        throw new DamagedStoreFile();
+      }
       await migrate(connection, version);
+      if (stored != null) {
+        const marks = await salvageMarks(connection);
+        // Damage found by a statement after an earlier open (of this run or of one before).
+        if (damaged !== null || marks.has(damageFoundKey)) throw new DamagedStoreFile();
+        if (marks.has(salvageStagedKey)) await this.finishStaged(platform, path, key, connection);
+      }
       await store.importLegacy();
     } catch (error) {
+      if (stored != null && isDamagedFile(error)) {
+        return this.replaceDamaged(platform, path, key, account, { failure: error, emptied, connection });
+      }
       await closeQuietly(connection);
-      if (stored == null || !isDamagedFile(error)) throw error;
-      return this.replaceDamaged(platform, path, key, account, error);
+      throw error;
     }
     return store;
   }
 
   /**
-   * A damaged file (truncated, a changed byte, emptied) whose key is still there: it is set aside with its
-   * companions (never deleted), what still reads from it (the outbox first) is copied into a fresh store
-   * in its place, and the open reports the set-aside like a lost key. The sync engine reloads the rest.
+   * A damaged file (truncated, a changed byte, emptied, or marked damaged) whose key is still there: what
+   * still reads from it (the outbox first) is staged beside it, it is set aside with its companions (never
+   * deleted), a fresh store is made in its place from the staged rows, and the open reports the set-aside
+   * like a lost key. The sync engine reloads the rest. Cut off anywhere, the next open redoes the salvage
+   * from the damaged file, or, once that was set aside, finishes it from the staging (see `stageSalvage`).
    */
   private async replaceDamaged(
     platform: StorePlatform,
     path: string,
     key: string,
     account: string,
-    failure: unknown,
+    damaged: { readonly failure: unknown; readonly emptied: boolean; readonly connection: StoreConnection },
   ): Promise<OfflineStore> {
-    const setAsidePath = await platform.setAsideFile(path);
-    // No file at all (the key was kept, the file never written): there is nothing to set aside or report.
-    if (setAsidePath === null && !(failure instanceof DamagedStoreFile)) throw failure;
-    const recovery =
-      setAsidePath === null ? null : { setAsidePath, message: new LocalizedMessage(localDataSetAsideKey) };
-    const connection = platform.encryptedDatabase(path, key);
-    const store = new OfflineStore(connection, account, this.clock, this.secureStore, recovery);
-    try {
-      await migrate(connection);
-      if (setAsidePath !== null) {
-        const damaged = platform.encryptedDatabase(setAsidePath, key);
-        try {
-          await salvageStore(damaged, connection);
-        } finally {
-          await closeQuietly(damaged);
-        }
-      }
-      await store.importLegacy();
-    } catch (error) {
-      await closeQuietly(connection);
+    const staging = await stagingFile(platform, path, key).catch(async (error: unknown) => {
+      await closeQuietly(damaged.connection);
       throw error;
+    });
+    try {
+      let rows: SalvagedRows;
+      try {
+        // An emptied file may be one a salvage had already set aside before it was cut off.
+        const staged = damaged.emptied ? await stagedSalvage(staging) : null;
+        rows = staged ?? (await readSalvage(damaged.connection));
+        if (staged === null) await stageSalvage(staging, rows);
+      } finally {
+        await closeQuietly(damaged.connection);
+      }
+      const copied = rows.tables.some((table) => table.length > 0);
+      const setAsidePath = await platform.setAsideFile(path);
+      // No file at all (the key was kept, the file never written): there is nothing to set aside or report.
+      if (setAsidePath === null && !copied && !(damaged.failure instanceof DamagedStoreFile)) {
+        throw damaged.failure;
+      }
+      const recovery =
+        setAsidePath === null && !copied
+          ? null
+          : { setAsidePath, message: new LocalizedMessage(localDataSetAsideKey) };
+      const connection = platform.encryptedDatabase(path, key);
+      const store = new OfflineStore(connection, account, this.clock, this.secureStore, recovery);
+      try {
+        await migrate(connection, undefined, async (tx) => {
+          await writeSalvage(tx, rows);
+          await tx.execute('INSERT OR REPLACE INTO local_meta(key,value) VALUES(?,?)', [
+            salvageStagedKey,
+            '1',
+          ]);
+        });
+        await finishSalvage(staging, connection);
+        await store.importLegacy();
+      } catch (error) {
+        await closeQuietly(connection);
+        throw error;
+      }
+      return store;
+    } finally {
+      await closeQuietly(staging);
     }
-    return store;
   }
+
+  /** Marks the staging of a salvage taken, then removes the store's mark: the salvage is over. */
+  private async finishStaged(
+    platform: StorePlatform,
+    path: string,
+    key: string,
+    store: StoreConnection,
+  ): Promise<void> {
+    const staging = platform.encryptedDatabase(salvageStagingPath(path), key);
+    try {
+      await finishSalvage(staging, store);
+    } finally {
+      await closeQuietly(staging);
+    }
+  }
+}
+
+/**
+ * The staging file of the store file `path`, of the current schema. A staging file that is damaged itself
+ * is set aside for a new one: it must never keep the store from opening.
+ */
+async function stagingFile(platform: StorePlatform, path: string, key: string): Promise<StoreConnection> {
+  const stagingPath = salvageStagingPath(path);
+  const staging = platform.encryptedDatabase(stagingPath, key);
+  try {
+    await migrate(staging);
+    return staging;
+  } catch (error) {
+    await closeQuietly(staging);
+    if (!isDamagedFile(error)) throw error;
+  }
+  await platform.setAsideFile(stagingPath);
+  const fresh = platform.encryptedDatabase(stagingPath, key);
+  try {
+    await migrate(fresh);
+  } catch (error) {
+    await closeQuietly(fresh);
+    throw error;
+  }
+  return fresh;
+}
+
+/** The salvage marks a store file holds in its settings. */
+async function salvageMarks(connection: StoreConnection): Promise<Set<string>> {
+  const rows = await connection.select('SELECT key FROM local_meta WHERE key IN (?,?)', [
+    damageFoundKey,
+    salvageStagedKey,
+  ]);
+  return new Set(rows.map((row) => String(row['key'])));
 }
 
 async function closeQuietly(connection: StoreConnection): Promise<void> {

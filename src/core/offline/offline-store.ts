@@ -1,7 +1,7 @@
 import type { Clock } from '../base/clock';
 import { StateError } from '../base/errors';
 import type { JsonMap } from '../base/json-read';
-import type { LocalizedMessage } from '../failures/localized';
+import { LocalizedMessage } from '../failures/localized';
 import { sha256Hex } from '../base/hash';
 import {
   droppedConfirmationLimit,
@@ -13,6 +13,7 @@ import {
 import { decodeObject } from './local-operation';
 import { importLegacy } from './legacy-import';
 import { schemaVersion } from './offline-schema';
+import { damageFoundKey, DamageWatch, localDataSetAsideKey } from './store-damage';
 import { DecodedOperations, OutboxOperations } from './outbox';
 import type { SecureKeyStore } from '../auth/secure-key-store';
 import type { StoreConnection, StoreExecutor } from './store-platform';
@@ -194,33 +195,74 @@ function payload(text: unknown): JsonMap | null {
   return typeof text === 'string' ? decodeObject(text, 'payload') : null;
 }
 
-/** What an open had to do when the database key was gone but the file was still there. */
+/** What an open had to do when the database key was gone or the file was damaged, but the file was still there. */
 export interface StoreRecovery {
-  /** Where the unreadable file was moved; it is kept, never deleted. */
-  readonly setAsidePath: string;
+  /**
+   * Where the unreadable file was moved; it is kept, never deleted. Null when the damage was found after the
+   * open, while the file is still in place (the next open sets it aside), or when there was no file to move.
+   */
+  readonly setAsidePath: string | null;
   /** The message for the sync-error path: unsent changes in that file may be lost. */
   readonly message: LocalizedMessage;
 }
 
 /**
  * The encrypted offline store of one account, opened once per account name by `OfflineStoreFactory` and
- * never closed while the application runs. Every operation is asynchronous; statements of one caller run
- * in the order issued.
+ * never closed while the application runs (unless its file turns out to be damaged). Every operation is
+ * asynchronous; statements of one caller run in the order issued.
  */
 export class OfflineStore extends OfflineStoreOperations {
   /** The schema version of the file. */
   static readonly schemaVersion = schemaVersion;
 
+  private readonly connection: DamageWatch;
+  private found: StoreRecovery | null;
+  private damageSeen = false;
+
   constructor(
-    private readonly connection: StoreConnection,
+    connection: StoreConnection,
     account: string,
     clock: Clock,
     /** Holds the legacy account entries. */
     private readonly secureStore: SecureKeyStore,
-    /** Set when this open started a fresh file in place of one whose key was lost. */
-    readonly recovery: StoreRecovery | null = null,
+    /** Set when this open started a fresh file in place of one whose key was lost or whose bytes were damaged. */
+    recovery: StoreRecovery | null = null,
   ) {
-    super(connection, account, clock);
+    const watch = new DamageWatch(connection);
+    super(watch, account, clock);
+    this.connection = watch;
+    this.found = recovery;
+  }
+
+  /**
+   * What the open had to recover, or, once a statement met damaged bytes after the open, that finding (the
+   * file is then salvaged by the next open). Reported once: a later finding does not replace it.
+   */
+  get recovery(): StoreRecovery | null {
+    return this.found;
+  }
+
+  /**
+   * From now on, a statement that fails on damaged bytes marks the file for salvage at its next open (the
+   * mark is written through the same connection, so it lands before the connection closes), makes
+   * `recovery` report it, and calls `onDamage`, the first time only. Set by the factory once it hands the
+   * store out: a damage met by the open itself is salvaged by the open.
+   */
+  watchDamage(onDamage: () => void): void {
+    this.connection.onDamage = () => {
+      if (this.damageSeen) return;
+      this.damageSeen = true;
+      this.found ??= { setAsidePath: null, message: new LocalizedMessage(localDataSetAsideKey) };
+      // The mark may itself meet the damage: the finding is then still reported, and met again by the
+      // next run; the file stays in place until a salvage has copied what it still holds.
+      this.connection.watched
+        .execute('INSERT OR REPLACE INTO local_meta(key,value) VALUES(?,?)', [
+          damageFoundKey,
+          String(this.clock.now()),
+        ])
+        .catch(() => undefined);
+      onDamage();
+    };
   }
 
   protected override atomic<T>(body: (sql: StoreExecutor) => Promise<T>): Promise<T> {
@@ -245,7 +287,7 @@ export class OfflineStore extends OfflineStoreOperations {
     return importLegacy(this, this.secureStore);
   }
 
-  /** Closes the database file (only when an open fails: stores stay open for the life of the factory). */
+  /** Closes the database file (when an open fails, or the store is replaced after damage was found). */
   close(): Promise<void> {
     return this.connection.close();
   }

@@ -1,11 +1,14 @@
-import { existsSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { systemClock, type Clock } from '../base/clock';
 import { seededRandom } from '../base/random';
 import { FakeTime } from '../testing/fake-time';
 // The store's tests run on the application's own Node database engine and memory secure store.
 // eslint-disable-next-line no-restricted-imports
 import { nodeEncryptedDatabase } from '../../integrations/database/sqlite-node.node';
+// eslint-disable-next-line no-restricted-imports
+import { databaseFileSuffixes, unusedSetAsideName } from '../../integrations/database/set-aside';
 // eslint-disable-next-line no-restricted-imports
 import { MemorySecureStore } from '../../integrations/memory-secure-store';
 import { keyEntry, OfflineStoreFactory, storeFile, storeName } from './offline-store-factory';
@@ -26,6 +29,8 @@ export class StatementFaults {
   private seen = 0;
   /** Every statement given to the connections, in order. */
   readonly statements: string[] = [];
+  /** Told of each statement before it runs (a crash test's writer stops there to be killed). */
+  onStatement: ((sql: string) => void) | null = null;
 
   /** The `occurrence`-th statement from now whose text matches `pattern` fails with "injected_fault". */
   failAt(pattern: RegExp, occurrence = 1): void {
@@ -40,6 +45,7 @@ export class StatementFaults {
   wrap<T extends StoreExecutor>(executor: T): StoreExecutor {
     const check = (sql: string) => {
       this.statements.push(sql);
+      this.onStatement?.(sql);
       if (this.rule?.pattern.test(sql) && ++this.seen === this.rule.occurrence) {
         this.rule = null;
         throw new Error('injected_fault');
@@ -65,7 +71,6 @@ export class NodeStorePlatform implements StorePlatform {
   readonly opened: string[] = [];
   readonly closed: string[] = [];
   readonly faults = new StatementFaults();
-  private setAsideCount = 0;
 
   constructor(readonly directory: string) {}
 
@@ -78,13 +83,12 @@ export class NodeStorePlatform implements StorePlatform {
     return this.directory;
   }
 
+  /** As the Node host does it: to the first unused "<path>.set-aside-<n>", the database file last. */
   async setAsideFile(path: string): Promise<string | null> {
-    if (!existsSync(path)) return null;
-    const target = `${path}.set-aside-${++this.setAsideCount}`;
-    for (const suffix of ['-journal', '-wal', '-shm']) {
-      if (existsSync(path + suffix)) renameSync(path + suffix, target + suffix);
-    }
-    renameSync(path, target);
+    const present = databaseFileSuffixes.filter((suffix) => existsSync(path + suffix));
+    if (present.length === 0) return null;
+    const target = unusedSetAsideName(path, existsSync);
+    for (const suffix of [...present].reverse()) renameSync(path + suffix, target + suffix);
     return target;
   }
 }
@@ -145,4 +149,95 @@ export async function storeLocation(t: TestFactory, account: string): Promise<{ 
 export async function rawConnection(t: TestFactory, account: string): Promise<StoreConnection> {
   const { path, key } = await storeLocation(t, account);
   return nodeEncryptedDatabase(path, key);
+}
+
+/** The leaf pages of a table of an account's store file (its rows' pages), in page order. */
+export async function leafPages(t: TestFactory, account: string, table: string): Promise<number[]> {
+  const db = await rawConnection(t, account);
+  try {
+    const rows = await db.select(
+      "SELECT pageno FROM dbstat WHERE name=? AND pagetype='leaf' ORDER BY pageno",
+      [table],
+    );
+    return rows.map((row) => Number(row['pageno']));
+  } finally {
+    await db.close();
+  }
+}
+
+/** Changes one byte in the middle of page `page` (from 1, of 4,096 bytes) of a closed database file. */
+export function flipPageByte(path: string, page: number): void {
+  const bytes = readFileSync(path);
+  const offset = (page - 1) * 4096 + 2048;
+  bytes[offset] = bytes[offset]! ^ 0xff;
+  writeFileSync(path, bytes);
+}
+
+/** The request ids "r1" to "r<count>". */
+export function queuedTakeIds(count: number): string[] {
+  return Array.from({ length: count }, (_, i) => `r${i + 1}`);
+}
+
+/**
+ * A closed store of "u1" with a snapshot and one queued take per id, each depending on the one before;
+ * two operations fill a page, so the outbox spans several.
+ */
+export async function storeWithQueuedTakes(directory: string, ids: readonly string[]): Promise<TestFactory> {
+  const pad = 'dose'.repeat(400);
+  const t = testFactory(directory);
+  const store = await t.factory.open('u1');
+  await store.saveSnapshot({ profile: { id: 'u1', pad }, medications: [] });
+  for (const [i, id] of ids.entries()) {
+    await store.enqueue(
+      { operation: 'task_batch_taken', request_id: id, task_ids: [`t${i}`], pad },
+      {
+        context: { targets: [{ task_id: `t${i}`, medication_id: 'm1' }] },
+        dependsOn: i > 0 ? [ids[i - 1]!] : [],
+      },
+    );
+  }
+  await store.close();
+  return t;
+}
+
+/**
+ * The operation ids whose rows, of the row ids 1 to `count`, still read one by one from an account's
+ * store file: what a salvage must keep, looked at from outside the store.
+ */
+export async function readableOperationIds(
+  t: TestFactory,
+  account: string,
+  count: number,
+): Promise<string[]> {
+  const db = await rawConnection(t, account);
+  const found: string[] = [];
+  try {
+    for (let rowid = 1; rowid <= count; rowid++) {
+      try {
+        const rows = await db.select('SELECT operation_id FROM outbox_operations WHERE rowid=?', [rowid]);
+        found.push(...rows.map((row) => String(row['operation_id'])));
+      } catch {
+        // On the damaged page.
+      }
+    }
+  } finally {
+    await db.close();
+  }
+  return found;
+}
+
+/**
+ * The factory of a writer process of a crash test: the account's store under `key` (handed over by the
+ * test), on `platform`, with the system clock unless another is given.
+ */
+export function writerFactory(
+  platform: NodeStorePlatform,
+  namespace: string,
+  key: string,
+  account: string,
+  clock: Clock = systemClock,
+): OfflineStoreFactory {
+  const secureStore = new MemorySecureStore();
+  secureStore.entries.set(keyEntry(storeName(namespace, account)), key);
+  return new OfflineStoreFactory({ namespace, secureStore, platform: () => platform, clock });
 }

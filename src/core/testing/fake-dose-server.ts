@@ -48,6 +48,29 @@ export class FakeDoseServer {
     );
   }
 
+  /** What the server holds, as JSON text: a crash test's writer keeps it in a file across its restarts. */
+  saved(): string {
+    return JSON.stringify({
+      snapshot: this.current.toJson(),
+      outcomes: [...this.outcomes],
+      effects: [...this.effects],
+    });
+  }
+
+  /** A server holding what `saved` gave. */
+  static restored(saved: string, clock?: Clock): FakeDoseServer {
+    const state = JSON.parse(saved) as {
+      snapshot: JsonMap;
+      outcomes: [string, Outcome][];
+      effects: [string, number][];
+    };
+    const server = new FakeDoseServer({}, clock);
+    server.current = AppSnapshot.fromJson(state.snapshot);
+    for (const [id, outcome] of state.outcomes) server.outcomes.set(id, outcome);
+    for (const [id, count] of state.effects) server.effects.set(id, count);
+    return server;
+  }
+
   /** The account's snapshot as the backend sends it. */
   snapshot(): AppSnapshot {
     return this.current;

@@ -4,24 +4,15 @@
  * "committed <id>" once the transaction has committed.
  * Arguments: the offline directory, the backend namespace, the database key, the account name.
  */
-import { systemClock } from '../base/clock';
-import { keyEntry, OfflineStoreFactory, storeName } from '../offline/offline-store-factory';
-import { MemorySecureStore, NodeStorePlatform } from '../offline/offline-test-support.node';
+import { NodeStorePlatform, writerFactory } from '../offline/offline-test-support.node';
 
 const [directory, namespace, key, account] = process.argv.slice(2);
 if (!directory || !namespace || !key || !account) {
   throw new Error('usage: outbox-writer-process <directory> <namespace> <key> <account>');
 }
 
-const secureStore = new MemorySecureStore();
-secureStore.entries.set(keyEntry(storeName(namespace, account)), key);
 const platform = new NodeStorePlatform(directory);
-const factory = new OfflineStoreFactory({
-  namespace,
-  secureStore,
-  platform: () => platform,
-  clock: systemClock,
-});
+const factory = writerFactory(platform, namespace, key, account);
 const store = await factory.open(account);
 const pad = 'dose'.repeat(1500);
 
