@@ -157,12 +157,18 @@ export function benchPageRounds<T>(name: string, options: PageRounds<T>): void {
   const slowed: T[] = [];
   type InPage = { ready: Promise<unknown>; runOnce(): Promise<T> };
   const rounds = (into: T[]) => async () => {
-    into.push(
-      await opened!.page.evaluate(
-        (global) => (window as unknown as Record<string, InPage>)[global]!.runOnce(),
-        options.global,
-      ),
-    );
+    try {
+      into.push(
+        await opened!.page.evaluate(
+          (global) => (window as unknown as Record<string, InPage>)[global]!.runOnce(),
+          options.global,
+        ),
+      );
+    } catch (error) {
+      // The runner keeps a failed benchmark's error to itself: it is said here.
+      console.error(`${name}: a round failed`, error);
+      throw error;
+    }
   };
   const counts = {
     time: 0,

@@ -37,7 +37,8 @@ for (const { profile, name } of profiles) {
         warmups: 5,
         check: (ready) => {
           const { doses } = ready as { doses: number };
-          if (doses < 30) throw new Error(`the page has ${doses} doses to take, not 30`);
+          // One per round, at full speed and then slowed.
+          if (doses < 60) throw new Error(`the page has ${doses} doses to take, not 60`);
         },
         title: (rounds) =>
           `Chromium, ${profile} profile, OPFS pool, WAL + exclusive + synchronous=FULL, over ${rounds.length} ` +

@@ -136,6 +136,8 @@ export async function throttleCpu(page: Page): Promise<CpuThrottle> {
         if (seen.has(tid)) continue;
         try {
           const name = readFileSync(`/proc/${pid}/task/${tid}/comm`, 'utf8').trim();
+          // A new thread bears its process's name until it has named itself: it is read again.
+          if (tid !== String(pid) && name === readFileSync(`/proc/${pid}/comm`, 'utf8').trim()) continue;
           seen.add(tid);
           if (!slowedThreadNames.has(name)) continue;
           slowThread(group, tid);
