@@ -140,13 +140,15 @@ export interface PageRounds<T> {
   readonly figures: readonly RoundFigure<T>[];
   /** The goals of the rounds with the CPU slowed. */
   readonly slowedGoals?: readonly RoundGoal<T>[];
+  /** The slowed rounds run in a page opened again for them (where a round uses up what the page holds). */
+  readonly slowedInNewPage?: boolean;
 }
 
 /**
  * Two benchmarks whose every call runs one round inside the page (its time is the round trip from Node):
  * the rounds at full speed, then the same warm-up and measured rounds in the same page with its CPU slowed
- * `cpuSlowdown` times (see `throttleCpu`). The page is opened before the first warm-up rounds and closed
- * after the slowed measured ones; then one line prints each figure of the in-page times at full speed
+ * `cpuSlowdown` times (see `throttleCpu`), or in a new one where `slowedInNewPage` says so. The page is
+ * opened before the first warm-up rounds and closed after the slowed measured ones; then one line prints each figure of the in-page times at full speed
  * with the slowed one beside it. (A benchmark's setup is awaited, its teardown is not: what takes time is
  * done in the setups.)
  */
@@ -170,6 +172,16 @@ export function benchPageRounds<T>(name: string, options: PageRounds<T>): void {
       throw error;
     }
   };
+  const open = async () => {
+    opened = await openBenchPage(options.page, options.profile);
+    await opened.page.waitForFunction((global) => global in window, options.global, { timeout: 60_000 });
+    options.check(
+      await opened.page.evaluate(
+        (global) => (window as unknown as Record<string, InPage>)[global]!.ready,
+        options.global,
+      ),
+    );
+  };
   const counts = {
     time: 0,
     iterations: options.iterations,
@@ -192,15 +204,7 @@ export function benchPageRounds<T>(name: string, options: PageRounds<T>): void {
   bench(name, rounds(full), {
     ...counts,
     setup: async (_task, mode) => {
-      if (mode !== 'warmup') return;
-      opened = await openBenchPage(options.page, options.profile);
-      await opened.page.waitForFunction((global) => global in window, options.global, { timeout: 60_000 });
-      options.check(
-        await opened.page.evaluate(
-          (global) => (window as unknown as Record<string, InPage>)[global]!.ready,
-          options.global,
-        ),
-      );
+      if (mode === 'warmup') await open();
     },
     teardown: (_task, mode) => {
       if (mode !== 'run') full.length = 0;
@@ -209,7 +213,12 @@ export function benchPageRounds<T>(name: string, options: PageRounds<T>): void {
   bench(`${name}, CPU ×${cpuSlowdown}`, rounds(slowed), {
     ...counts,
     setup: async (_task, mode) => {
-      if (mode === 'warmup') throttle = await throttleCpu(opened!.page);
+      if (mode !== 'warmup') return;
+      if (options.slowedInNewPage) {
+        await opened!.close();
+        await open();
+      }
+      throttle = await throttleCpu(opened!.page);
     },
     teardown: (_task, mode) => {
       if (mode !== 'run') {

@@ -12,7 +12,8 @@ import { benchPageRounds, median, type BenchProfile } from './browser-bench-page
 // Measured twice: in a browser profile on disk, as users run the application (the target), and in an
 // off-the-record profile (a private window), where the private file system is kept in the browser
 // process's memory and every call on a file handle goes to that process and back. Each figure is printed
-// at full speed and with the CPU four times slower (a phone's), page and database worker.
+// at full speed and with the CPU four times slower (a phone's), page and database worker; the slowed
+// rounds run in a page opened again for them, as each round takes one of the doses a page holds.
 
 type CommitTimes = { statement: number; unsynced: number; bare: number; commit: number; record: number };
 
@@ -33,12 +34,12 @@ for (const { profile, name } of profiles) {
         page: 'commit-bench',
         global: 'commitBench',
         profile,
+        slowedInNewPage: true,
         iterations: 25,
         warmups: 5,
         check: (ready) => {
           const { doses } = ready as { doses: number };
-          // One per round, at full speed and then slowed.
-          if (doses < 60) throw new Error(`the page has ${doses} doses to take, not 60`);
+          if (doses < 30) throw new Error(`the page has ${doses} doses to take, not 30`);
         },
         title: (rounds) =>
           `Chromium, ${profile} profile, OPFS pool, WAL + exclusive + synchronous=FULL, over ${rounds.length} ` +

@@ -78,14 +78,11 @@ const ready = (async () => {
   const payload = JSON.stringify(liveCommands(tasks, now, 1)[0]);
 
   // The doses no queued operation touches (the queue covers the day's first 50): 22:00's twenty, then ten
-  // of 18:00, then those of the next day (for the rounds with the CPU slowed); one is taken per round.
-  const untouched = [
-    ...tasks
-      .filter((task) => task.localDate === '2024-06-01')
-      .slice(50)
-      .reverse(),
-    ...tasks.filter((task) => task.localDate === '2024-06-02'),
-  ];
+  // of 18:00; one is taken per round.
+  const untouched = tasks
+    .filter((task) => task.localDate === '2024-06-01')
+    .slice(50)
+    .reverse();
   let round = 0;
 
   async function runOnce(): Promise<CommitTimes> {
@@ -93,7 +90,7 @@ const ready = (async () => {
     const target = untouched.shift();
     const shown = repository.confirmedSnapshot;
     const batch = shown
-      ? doseBatches(shown.tasks.filter((task) => task.localDate === target?.localDate)).find((each) =>
+      ? doseBatches(shown.tasks.filter((task) => task.localDate === '2024-06-01')).find((each) =>
           each.tasks.some((task) => task.id === target?.id),
         )
       : undefined;
