@@ -337,7 +337,8 @@ describe('start-up', () => {
   for (const speed of ['full', 'slowed'] as const) {
     bench(
       `cold start of a signed-in account with a stored snapshot (production build)${speed === 'slowed' ? `, CPU ×${cpuSlowdown}` : ''}`,
-      () => coldStart(speed),
+      // An async function: the runner calls a plain one once more to learn whether it answers a promise.
+      async () => coldStart(speed),
       { iterations: 5, time: 0, warmupIterations: 1 },
     );
   }
