@@ -30,6 +30,7 @@ const period = 4_000; // µs; the controller's smallest quota is 1 ms
 /** The cgroup of this process's slowed threads (one group below it per thread); null when none can be made. */
 let slowGroup: string | null | undefined;
 let slowGroupFailure = '';
+let cleanUpAtExit = false;
 
 function slowThreadsGroup(): string | null {
   if (slowGroup !== undefined) return slowGroup;
@@ -38,12 +39,16 @@ function slowThreadsGroup(): string | null {
     if (!existsSync(join(cpuController, 'cpu.cfs_quota_us'))) throw new Error('no cgroup v1 cpu controller');
     if (!existsSync(group)) mkdirSync(group);
     slowGroup = group;
-    process.once('exit', () => {
-      for (const name of readdirSync(group)) {
-        if (/^\d+$/.test(name)) removeGroup(join(group, name));
-      }
-      removeGroup(group);
-    });
+    if (!cleanUpAtExit) {
+      cleanUpAtExit = true;
+      process.once('exit', () => {
+        if (slowGroup === undefined || slowGroup === null) return;
+        for (const name of readdirSync(slowGroup)) {
+          if (/^\d+$/.test(name)) removeGroup(join(slowGroup, name));
+        }
+        removeGroup(slowGroup);
+      });
+    }
   } catch (error) {
     slowGroup = null;
     slowGroupFailure = error instanceof Error ? error.message : String(error);
@@ -51,11 +56,13 @@ function slowThreadsGroup(): string | null {
   return slowGroup;
 }
 
-function removeGroup(path: string): void {
+/** Removes an empty group; false when a thread or group is still in it. */
+function removeGroup(path: string): boolean {
   try {
     rmdirSync(path);
+    return true;
   } catch {
-    // A thread is still in it (a browser not yet closed); the empty group goes with the system's clean-up.
+    return false;
   }
 }
 
@@ -160,7 +167,11 @@ export async function throttleCpu(page: Page): Promise<CpuThrottle> {
     async stop() {
       clearInterval(poll);
       // Back to full speed: a renderer's crypto thread serves its later pages too.
-      if (group !== null) for (const tid of slowed.keys()) restoreThread(group, tid);
+      if (group !== null) {
+        for (const tid of slowed.keys()) restoreThread(group, tid);
+        // The last slowed page's stop removes the group (the next slowed page makes it again).
+        if (removeGroup(group)) slowGroup = undefined;
+      }
       try {
         await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         await session.detach();
