@@ -5,6 +5,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { bench } from 'vitest';
 import { browserArgs, findChromium, launchBrowser } from '../e2e/support/browser';
+import { cpuSlowdown, throttleCpu, type CpuThrottle } from './cpu-throttle';
 
 /** A benchmark page of e2e/pages/ in Chromium, from a production build served by Vite's preview server. */
 export interface BrowserBenchPage {
@@ -109,6 +110,18 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
+/** One printed figure of a set of rounds: its name, and its value over the rounds (formatted). */
+export interface RoundFigure<T> {
+  readonly name: string;
+  readonly value: (rounds: readonly T[]) => string;
+}
+
+/** A goal of the rounds run on the slowed CPU: its wording and whether those rounds meet it. */
+export interface RoundGoal<T> {
+  readonly name: string;
+  readonly met: (rounds: readonly T[]) => boolean;
+}
+
 /** A benchmark of rounds measured inside a page: see `benchPageRounds`. */
 export interface PageRounds<T> {
   /** The page, `e2e/pages/<page>.html`. */
@@ -121,53 +134,100 @@ export interface PageRounds<T> {
   readonly profile?: BenchProfile;
   /** Checks what `ready` gave; throws when the page is not what the benchmark needs. */
   readonly check: (ready: unknown) => void;
-  /** The line printed after the measured rounds, from their in-page times. */
-  readonly report: (rounds: readonly T[]) => string;
+  /** What the printed line is about, before its figures. */
+  readonly title: (rounds: readonly T[]) => string;
+  /** The figures printed from the in-page times, each at full speed and then with the CPU slowed. */
+  readonly figures: readonly RoundFigure<T>[];
+  /** The goals of the rounds with the CPU slowed. */
+  readonly slowedGoals?: readonly RoundGoal<T>[];
+  /** The slowed rounds run in a page opened again for them (where a round uses up what the page holds). */
+  readonly slowedInNewPage?: boolean;
 }
 
 /**
- * One benchmark whose every call runs one round inside the page (its time is the round trip from Node);
- * the page is opened before the warm-up rounds and closed after the measured ones, which are reported by
- * their in-page times.
+ * Two benchmarks whose every call runs one round inside the page (its time is the round trip from Node):
+ * the rounds at full speed, then the same warm-up and measured rounds in the same page with its CPU slowed
+ * `cpuSlowdown` times (see `throttleCpu`), or in a new one where `slowedInNewPage` says so. The page is
+ * opened before the first warm-up rounds and closed after the slowed measured ones; then one line prints each figure of the in-page times at full speed
+ * with the slowed one beside it. (A benchmark's setup is awaited, its teardown is not: what takes time is
+ * done in the setups.)
  */
 export function benchPageRounds<T>(name: string, options: PageRounds<T>): void {
   let opened: BrowserBenchPage | null = null;
-  const rounds: T[] = [];
+  let throttle: CpuThrottle | null = null;
+  const full: T[] = [];
+  const slowed: T[] = [];
   type InPage = { ready: Promise<unknown>; runOnce(): Promise<T> };
-  bench(
-    name,
-    async () => {
-      rounds.push(
+  const rounds = (into: T[]) => async () => {
+    try {
+      into.push(
         await opened!.page.evaluate(
           (global) => (window as unknown as Record<string, InPage>)[global]!.runOnce(),
           options.global,
         ),
       );
+    } catch (error) {
+      // The runner keeps a failed benchmark's error to itself: it is said here.
+      console.error(`${name}: a round failed`, error);
+      throw error;
+    }
+  };
+  const open = async () => {
+    opened = await openBenchPage(options.page, options.profile);
+    await opened.page.waitForFunction((global) => global in window, options.global, { timeout: 60_000 });
+    options.check(
+      await opened.page.evaluate(
+        (global) => (window as unknown as Record<string, InPage>)[global]!.ready,
+        options.global,
+      ),
+    );
+  };
+  const counts = {
+    time: 0,
+    iterations: options.iterations,
+    warmupTime: 0,
+    warmupIterations: options.warmups,
+  };
+  const report = () => {
+    const figures = options.figures.map(
+      (figure) => `${figure.name} ${figure.value(full)} (CPU ×${cpuSlowdown}: ${figure.value(slowed)})`,
+    );
+    const goals = (options.slowedGoals ?? []).map(
+      (goal) => `${goal.name}: ${goal.met(slowed) ? 'met' : 'missed'}`,
+    );
+    console.log(
+      `${options.title(full)}; CPU ×${cpuSlowdown} slows the ${throttle?.describe() ?? 'page'}: ` +
+        figures.join('; ') +
+        (goals.length > 0 ? `\n  with the CPU ×${cpuSlowdown}: ${goals.join('; ')}` : ''),
+    );
+  };
+  bench(name, rounds(full), {
+    ...counts,
+    setup: async (_task, mode) => {
+      if (mode === 'warmup') await open();
     },
-    {
-      time: 0,
-      iterations: options.iterations,
-      warmupTime: 0,
-      warmupIterations: options.warmups,
-      setup: async (_task, mode) => {
-        if (mode !== 'warmup') return;
-        opened = await openBenchPage(options.page, options.profile);
-        await opened.page.waitForFunction((global) => global in window, options.global, { timeout: 60_000 });
-        options.check(
-          await opened.page.evaluate(
-            (global) => (window as unknown as Record<string, InPage>)[global]!.ready,
-            options.global,
-          ),
-        );
-      },
-      teardown: async (_task, mode) => {
-        if (mode !== 'run') {
-          rounds.length = 0;
-          return;
-        }
-        console.log(options.report(rounds));
-        await opened?.close();
-      },
+    teardown: (_task, mode) => {
+      if (mode !== 'run') full.length = 0;
     },
-  );
+  });
+  bench(`${name}, CPU ×${cpuSlowdown}`, rounds(slowed), {
+    ...counts,
+    setup: async (_task, mode) => {
+      if (mode !== 'warmup') return;
+      if (options.slowedInNewPage) {
+        await opened!.close();
+        await open();
+      }
+      throttle = await throttleCpu(opened!.page);
+    },
+    teardown: (_task, mode) => {
+      if (mode !== 'run') {
+        slowed.length = 0;
+        return;
+      }
+      report();
+      const page = opened;
+      void throttle?.stop().finally(() => page?.close());
+    },
+  });
 }

@@ -11,9 +11,15 @@ import { benchPageRounds, median, type BenchProfile } from './browser-bench-page
 //
 // Measured twice: in a browser profile on disk, as users run the application (the target), and in an
 // off-the-record profile (a private window), where the private file system is kept in the browser
-// process's memory and every call on a file handle goes to that process and back.
+// process's memory and every call on a file handle goes to that process and back. Each figure is printed
+// at full speed and with the CPU four times slower (a phone's), page and database worker; the slowed
+// rounds run in a page opened again for them, as each round takes one of the doses a page holds.
 
 type CommitTimes = { statement: number; unsynced: number; bare: number; commit: number; record: number };
+
+/** The median of one time over the rounds, printed. */
+const of = (pick: (times: CommitTimes) => number) => (rounds: readonly CommitTimes[]) =>
+  `${median(rounds.map(pick)).toFixed(2)} ms`;
 
 const profiles: readonly { profile: BenchProfile; name: string }[] = [
   { profile: 'disk', name: 'a profile on disk (target: commit ≤ 5 ms)' },
@@ -28,22 +34,23 @@ for (const { profile, name } of profiles) {
         page: 'commit-bench',
         global: 'commitBench',
         profile,
+        slowedInNewPage: true,
         iterations: 25,
         warmups: 5,
         check: (ready) => {
           const { doses } = ready as { doses: number };
           if (doses < 30) throw new Error(`the page has ${doses} doses to take, not 30`);
         },
-        report: (rounds) => {
-          const of = (pick: (times: CommitTimes) => number) => median(rounds.map(pick)).toFixed(2);
-          return (
-            `Chromium, ${profile} profile, OPFS pool, WAL + exclusive + synchronous=FULL, over ${rounds.length} ` +
-            `rounds, medians: one statement to the worker and back ${of((t) => t.statement)} ms; ` +
-            `bare commit with synchronous=OFF ${of((t) => t.unsynced)} ms; bare commit ${of((t) => t.bare)} ms; ` +
-            `outbox commit of one batch take ${of((t) => t.commit)} ms; ` +
-            `recording one batch take end to end ${of((t) => t.record)} ms`
-          );
-        },
+        title: (rounds) =>
+          `Chromium, ${profile} profile, OPFS pool, WAL + exclusive + synchronous=FULL, over ${rounds.length} ` +
+          'rounds, medians',
+        figures: [
+          { name: 'one statement to the worker and back', value: of((t) => t.statement) },
+          { name: 'bare commit with synchronous=OFF', value: of((t) => t.unsynced) },
+          { name: 'bare commit', value: of((t) => t.bare) },
+          { name: 'outbox commit of one batch take', value: of((t) => t.commit) },
+          { name: 'recording one batch take end to end', value: of((t) => t.record) },
+        ],
       },
     );
   });

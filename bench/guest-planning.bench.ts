@@ -2,7 +2,6 @@ import { join } from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
 import { Instant } from '../src/core/base/instant';
 import { seededRandom } from '../src/core/base/random';
-import { medication, schedule } from '../src/core/commands/command-test-support';
 import { commandEnv } from '../src/core/commands/command-env';
 import { runSnapshotCommand } from '../src/core/commands/command-set';
 import { refreshSnapshot } from '../src/core/commands/task-refresh';
@@ -12,31 +11,15 @@ import type { GuestStore, GuestStoreSession } from '../src/core/guest/guest-stor
 import { initialSnapshot } from '../src/core/guest/initial-snapshot';
 import { MemoryGuestStore } from '../src/core/guest/memory-guest-store';
 import type { AppSnapshot } from '../src/core/models/app-snapshot';
-import { MedicationPresentation } from '../src/core/models/medication-presentation';
 import { guestStoreAccount } from '../src/core/offline/offline-store';
 import { temporaryDirectory, testFactory } from '../src/core/offline/offline-test-support.node';
 import { FakeTime } from '../src/core/testing/fake-time';
+import { heavyGuestPlans } from '../src/core/testing/guest-plans';
 
 // A heavy guest: 30 medications with 4 times each, planned 15 days ahead (1,800 tasks).
 const account = guestStoreAccount;
 const now = Instant.parse('2026-03-09T22:00:00Z'); // 06:00 in Shanghai: every window of today is ahead
-const times = ['08:00', '12:00', '18:00', '22:00'];
-const medications = Array.from({ length: 30 }, (_, i) =>
-  medication({
-    id: `m${i}`,
-    name: `Medication ${i}`,
-    instruction: 'after_meal',
-    presentationV2: new MedicationPresentation({
-      strength: '5 mg',
-      form: 'tablet',
-      color: 'white',
-      instructions: [],
-    }),
-  }),
-);
-const schedules = medications.flatMap((plan) =>
-  times.map((localTime, j) => schedule({ id: `${plan.id}-s${j}`, medicationId: plan.id, localTime })),
-);
+const { medications, schedules } = heavyGuestPlans(30, ['08:00', '12:00', '18:00', '22:00']);
 const unplanned = initialSnapshot(account).copyWith({ medications, schedules });
 const planned: AppSnapshot = refreshSnapshot(unplanned, now);
 if (planned.tasks.length !== 1_800) throw new Error(`expected 1,800 tasks, planned ${planned.tasks.length}`);

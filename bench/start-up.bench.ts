@@ -1,13 +1,14 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build, createServer, preview } from 'vite';
 import { afterAll, bench, describe } from 'vitest';
 import { startBackend } from '../backend/server';
 import { browserArgs, findChromium } from '../e2e/support/browser';
 import { freePort, signInInPage } from '../e2e/support/stand-in-session';
 import { fileKeyDatabaseName } from '../src/integrations/database/file-key-cache';
+import { cpuSlowdown, throttleCpu } from './cpu-throttle';
 
 /*
  * Cold start in Chromium: from navigation to the interactive Today view of a signed-in account whose
@@ -18,6 +19,10 @@ import { fileKeyDatabaseName } from '../src/integrations/database/file-key-cache
  * started for it (the worker's start and its engine's load included, as they are in every cold start).
  * A start finds the file key that the start before it derived and kept (see `FileKeyCache`); the start
  * that must derive it (the first on the device) is measured and printed apart.
+ *
+ * Every figure is measured again with the CPU four times slower (a phone's: `throttleCpu`, the page's
+ * main thread and its database worker, from the page's first navigation) and printed beside the one at
+ * full speed; there the goal is at most 1.5 times the sum of the slowed store open and first paint.
  */
 
 const median = (values: readonly number[]) =>
@@ -75,6 +80,51 @@ await context.addInitScript((selector: string) => {
   observer.observe(document, { childList: true, subtree: true });
 }, todaySelector);
 
+/** The speeds every figure is measured at: as the machine runs, and with the CPU slowed (a phone's). */
+type Speed = 'full' | 'slowed';
+
+/** The figures of one speed. */
+interface SpeedRuns {
+  readonly storeOpen: number[];
+  readonly coldStoreOpens: number[];
+  readonly firstPaints: number[];
+  readonly interactive: number[];
+  /** When the test driver saw Today (after its own round trips to the page). */
+  readonly driverSeen: number[];
+  /** The start-up steps' marks, by step, one time per run (milliseconds since navigation). */
+  readonly steps: Map<string, number[]>;
+  readonly deriving: number[];
+  /** What each slowed page's throttling reached (main thread, worker threads). */
+  readonly throttles: string[];
+}
+
+const speedRuns = (): SpeedRuns => ({
+  storeOpen: [],
+  coldStoreOpens: [],
+  firstPaints: [],
+  interactive: [],
+  driverSeen: [],
+  steps: new Map(),
+  deriving: [],
+  throttles: [],
+});
+const runs: Record<Speed, SpeedRuns> = { full: speedRuns(), slowed: speedRuns() };
+
+/** A new page of the context, slowed from its first navigation when `speed` says so. */
+async function pageAt(speed: Speed): Promise<{ page: Page; done(): Promise<void> }> {
+  const page = await context.newPage();
+  if (speed === 'full') return { page, done: () => page.close() };
+  const throttle = await throttleCpu(page);
+  return {
+    page,
+    async done() {
+      await throttle.stop();
+      runs.slowed.throttles.push(throttle.describe());
+      await page.close();
+    },
+  };
+}
+
 // The account, signed in through the application's own client in the development build (same origin),
 // its snapshot stored by one start; then the store-open probe.
 const email = 'bench@example.com';
@@ -97,20 +147,26 @@ await setup.waitForSelector(todaySelector);
 await setup.waitForFunction(() => localStorage.getItem('dalvo_text_faces_v1') !== null, null, {
   timeout: 30_000,
 });
-const storeOpen: number[] = [];
-for (let round = 0; round < 5; round++) {
-  storeOpen.push(
-    (await setup.evaluate(`(async () => {
-      const { DalvoPlatform } = await import('/src/platform/platform-services.ts');
-      const started = performance.now();
-      const db = DalvoPlatform.services.encryptedDatabase('/dalvo-offline/bench-open-${round}.db', 'YmVuY2htYXJrIGtleSBmb3IgdGhlIGRhdGFiYXNlICE=');
-      await db.select('SELECT count(*) AS n FROM sqlite_master');
-      const spent = performance.now() - started;
-      await db.close();
-      return spent;
-    })()`)) as number,
-  );
+/** The bare open of a new file in the page's running database worker, with its first statement. */
+async function runningStoreOpen(round: number, speed: Speed): Promise<number> {
+  return (await setup.evaluate(`(async () => {
+    const { DalvoPlatform } = await import('/src/platform/platform-services.ts');
+    const started = performance.now();
+    const db = DalvoPlatform.services.encryptedDatabase('/dalvo-offline/bench-open-${speed}-${round}.db', 'YmVuY2htYXJrIGtleSBmb3IgdGhlIGRhdGFiYXNlICE=');
+    await db.select('SELECT count(*) AS n FROM sqlite_master');
+    const spent = performance.now() - started;
+    await db.close();
+    return spent;
+  })()`)) as number;
 }
+for (let round = 0; round < 5; round++) runs.full.storeOpen.push(await runningStoreOpen(round, 'full'));
+const setupThrottle = await throttleCpu(setup);
+try {
+  for (let round = 0; round < 5; round++) runs.slowed.storeOpen.push(await runningStoreOpen(round, 'slowed'));
+} finally {
+  await setupThrottle.stop();
+}
+runs.slowed.throttles.push(setupThrottle.describe());
 await setup.close();
 await dev.close();
 
@@ -120,8 +176,8 @@ const workerScript = readdirSync(join(outDir, 'assets')).find((name) =>
   /^database\.worker-.*\.js$/.test(name),
 );
 if (workerScript === undefined) throw new Error('the build has no database worker');
-async function coldStoreOpen(round: number): Promise<number> {
-  const page = await context.newPage();
+async function coldStoreOpen(round: number, speed: Speed): Promise<number> {
+  const { page, done } = await pageAt(speed);
   await page.goto(`${origin}/favicon.svg`);
   const spent = (await page.evaluate(
     async ({ script, round: r }) => {
@@ -157,9 +213,9 @@ async function coldStoreOpen(round: number): Promise<number> {
       worker.terminate();
       return time;
     },
-    { script: workerScript, round },
+    { script: workerScript, round: `${speed}-${round}` },
   )) as number;
-  await page.close();
+  await done();
   return spent;
 }
 
@@ -171,19 +227,13 @@ const server = await preview({
   preview: { host: '127.0.0.1', port, strictPort: true },
 });
 
-const coldStoreOpens: number[] = [];
-for (let round = 0; round < 5; round++) coldStoreOpens.push(await coldStoreOpen(round));
-
-const firstPaints: number[] = [];
-const interactive: number[] = [];
-/** When the test driver saw Today (after its own round trips to the page). */
-const driverSeen: number[] = [];
-/** The start-up steps' marks, by step, one time per run (milliseconds since navigation). */
-const steps = new Map<string, number[]>();
+for (const speed of ['full', 'slowed'] as const) {
+  for (let round = 0; round < 5; round++) runs[speed].coldStoreOpens.push(await coldStoreOpen(round, speed));
+}
 
 /** One start of the built application in a new page, until Today answers: its timings. */
-async function startOnce() {
-  const page = await context.newPage();
+async function startOnce(speed: Speed) {
+  const { page, done } = await pageAt(speed);
   // The driver waits for the page's own word that Today is interactive: its selector and polling
   // scripts, evaluated in the page while the application starts, would hold the page's thread (10 to 25
   // ms) in the middle of the start they measure.
@@ -202,29 +252,30 @@ async function startOnce() {
       .filter((mark) => mark.name.startsWith('quorel-start:'))
       .map((mark) => [mark.name.slice('quorel-start:'.length), mark.startTime] as const),
   }));
-  await page.close();
+  await done();
   return { ...timing, seen };
 }
 
 /** One cold start, with the store's file key kept by the start before (as at every start but the first). */
-async function coldStart(): Promise<void> {
-  const timing = await startOnce();
+async function coldStart(speed: Speed): Promise<void> {
+  const timing = await startOnce(speed);
+  const figures = runs[speed];
   const firstSeen = new Set<string>();
   for (const [step, time] of timing.marks) {
     if (firstSeen.has(step)) continue;
     firstSeen.add(step);
-    steps.set(step, [...(steps.get(step) ?? []), time]);
+    figures.steps.set(step, [...(figures.steps.get(step) ?? []), time]);
   }
-  interactive.push(timing.interactive);
-  driverSeen.push(timing.seen);
-  firstPaints.push(timing.paint);
+  figures.interactive.push(timing.interactive);
+  figures.driverSeen.push(timing.seen);
+  figures.firstPaints.push(timing.paint);
 }
 
 /**
  * One cold start with no file key kept (the first start with this store on the device, or after the kept
  * keys were lost): the database worker derives the store's key again, and keeps it for the next.
  */
-async function coldStartDeriving(): Promise<number> {
+async function coldStartDeriving(speed: Speed): Promise<number> {
   const page = await context.newPage();
   await page.goto(`${origin}/favicon.svg`);
   await page.evaluate(
@@ -238,38 +289,57 @@ async function coldStartDeriving(): Promise<number> {
     fileKeyDatabaseName,
   );
   await page.close();
-  return (await startOnce()).interactive;
+  return (await startOnce(speed)).interactive;
 }
 
+// Six starts that derive the key, half of them slowed: far longer than a hook's usual time.
 afterAll(async () => {
-  const deriving: number[] = [];
-  for (let round = 0; round < 3; round++) deriving.push(await coldStartDeriving());
-  const open = median(storeOpen);
-  const coldOpen = median(coldStoreOpens);
-  const paint = median(firstPaints);
-  const start = median(interactive);
+  for (const speed of ['full', 'slowed'] as const) {
+    for (let round = 0; round < 3; round++) runs[speed].deriving.push(await coldStartDeriving(speed));
+  }
+  const ms = (pick: (figures: SpeedRuns) => number) =>
+    `${pick(runs.full).toFixed(0)} ms (CPU ×${cpuSlowdown}: ${pick(runs.slowed).toFixed(0)} ms)`;
+  const goal = (open: (figures: SpeedRuns) => number) =>
+    `goal 1.5 × that + first paint = ${(1.5 * open(runs.full) + median(runs.full.firstPaints)).toFixed(0)} ms; ` +
+    `with the CPU ×${cpuSlowdown}, goal 1.5 × (that + first paint) = ` +
+    `${(1.5 * (open(runs.slowed) + median(runs.slowed.firstPaints))).toFixed(0)} ms`;
+  const start = (figures: SpeedRuns) => median(figures.interactive);
+  const slowedGoal = (open: (figures: SpeedRuns) => number) =>
+    start(runs.slowed) <= 1.5 * (open(runs.slowed) + median(runs.slowed.firstPaints)) ? 'met' : 'missed';
+  const running = (figures: SpeedRuns) => median(figures.storeOpen);
+  const cold = (figures: SpeedRuns) => median(figures.coldStoreOpens);
+  const stepNames = [...runs.full.steps.keys()];
+  const stepAt = (figures: SpeedRuns, step: string) => median(figures.steps.get(step) ?? [Number.NaN]);
   console.log(
-    `\nCold start to an interactive Today (median of ${interactive.length}): ${start.toFixed(0)} ms` +
-      ` (seen by the test driver at ${median(driverSeen).toFixed(0)} ms)` +
-      `\n  the same start with no file key kept, the key derived (median of ${deriving.length}): ${median(deriving).toFixed(0)} ms` +
-      `\n  first paint: ${paint.toFixed(0)} ms` +
-      `\n  bare store open (key derivation) in a running worker: ${open.toFixed(0)} ms;` +
-      ` goal 1.5 × that + first paint = ${(1.5 * open + paint).toFixed(0)} ms` +
-      `\n  bare store open in a worker started for it: ${coldOpen.toFixed(0)} ms;` +
-      ` goal 1.5 × that + first paint = ${(1.5 * coldOpen + paint).toFixed(0)} ms` +
-      `\n  start-up steps done at (median ms): ${[...steps].map(([step, times]) => `${step} ${median(times).toFixed(0)}`).join(', ')}\n`,
+    `\nCold start to an interactive Today (median of ${runs.full.interactive.length}; with the CPU slowed, ` +
+      `of ${runs.slowed.interactive.length}): ${ms(start)}` +
+      ` (seen by the test driver at ${ms((figures) => median(figures.driverSeen))})` +
+      `\n  the same start with no file key kept, the key derived (median of ${runs.full.deriving.length}): ` +
+      ms((figures) => median(figures.deriving)) +
+      `\n  first paint: ${ms((figures) => median(figures.firstPaints))}` +
+      `\n  bare store open (key derivation) in a running worker: ${ms(running)}; ${goal(running)}` +
+      `\n  bare store open in a worker started for it: ${ms(cold)}; ${goal(cold)}` +
+      `\n  start-up steps done at (median ms): ${stepNames.map((step) => `${step} ${stepAt(runs.full, step).toFixed(0)}`).join(', ')}` +
+      `\n  with the CPU ×${cpuSlowdown}: ${stepNames.map((step) => `${step} ${stepAt(runs.slowed, step).toFixed(0)}`).join(', ')}` +
+      `\n  with the CPU ×${cpuSlowdown}, the start within 1.5 × (store open + first paint): ` +
+      `${slowedGoal(running)} against the open in a running worker, ${slowedGoal(cold)} against the open in a ` +
+      `worker started for it` +
+      `\n  the CPU ×${cpuSlowdown} slowed, per page: ${[...new Set(runs.slowed.throttles)].join('; ')}\n`,
   );
   await server.close();
   await context.close();
   rmSync(profileDir, { recursive: true, force: true });
   await backend.stop();
   rmSync(outDir, { recursive: true, force: true });
-});
+}, 300_000);
 
 describe('start-up', () => {
-  bench('cold start of a signed-in account with a stored snapshot (production build)', coldStart, {
-    iterations: 5,
-    time: 0,
-    warmupIterations: 1,
-  });
+  for (const speed of ['full', 'slowed'] as const) {
+    bench(
+      `cold start of a signed-in account with a stored snapshot (production build)${speed === 'slowed' ? `, CPU ×${cpuSlowdown}` : ''}`,
+      // An async function: the runner calls a plain one once more to learn whether it answers a promise.
+      async () => coldStart(speed),
+      { iterations: 5, time: 0, warmupIterations: 1 },
+    );
+  }
 });

@@ -3,16 +3,13 @@ import { Instant } from '../../src/core/base/instant';
 import { seededRandom } from '../../src/core/base/random';
 import { doseBatches } from '../../src/core/batch/dose-batch';
 import { DoseTask } from '../../src/core/models/dose-task';
-import { OfflineStoreFactory } from '../../src/core/offline/offline-store-factory';
 import type { OfflineStore } from '../../src/core/offline/offline-store';
 import { OfflineMedicationRepository } from '../../src/core/offline-engine/offline-medication-repository';
 import { largeSnapshotTasks, snapshotJson } from '../../src/core/testing/engine-fixtures';
 import { FakeSync } from '../../src/core/testing/fake-sync';
 import { FakeTime } from '../../src/core/testing/fake-time';
 import { liveCommands } from '../../src/core/testing/recording-fixtures';
-import { MemorySecureStore } from '../../src/integrations/memory-secure-store';
-import { StandardPlatform } from '../../src/integrations/standard-platform';
-import { WebHost } from '../../src/integrations/web-host.web';
+import { webStores } from './web-stores';
 
 // The commit of one recorded action in Chromium, on the encrypted store as the application runs it: the
 // production database worker with the cipher's wasm build over the OPFS file pool (exclusive locking,
@@ -26,14 +23,7 @@ const start = Date.UTC(2024, 5, 1, 0, 10); // 08:10 in Asia/Shanghai, inside the
 const now = Instant.fromEpochMs(start);
 const tasks = largeSnapshotTasks(1_800);
 const time = new FakeTime(start);
-const platform = new StandardPlatform(new WebHost({ secureStore: new MemorySecureStore() }));
-const stores = new OfflineStoreFactory({
-  namespace: 'api.example.test',
-  secureStore: platform.secureStore,
-  platform: () => platform,
-  clock: time,
-  random: seededRandom(1),
-});
+const { platform, stores } = webStores(time);
 
 async function preparedStore(account: string): Promise<OfflineStore> {
   const store = await stores.open(account);
