@@ -138,6 +138,13 @@ export function SheetModal({ entry, layer, facts }: ModalViewProps) {
           className="dalvo-bottom-sheet"
           aria-describedby={undefined}
           onCloseAutoFocus={returnFocus}
+          onOpenAutoFocus={(event) => {
+            // Focus moves onto the sheet itself, so that no field of it opens the keyboard; left on the
+            // page below, it would keep that page in the accessibility tree beside the sheet.
+            event.preventDefault();
+            if (event.currentTarget instanceof HTMLElement)
+              event.currentTarget.focus({ preventScroll: true });
+          }}
           onPointerDownOutside={(event) => {
             if (!dismissible) event.preventDefault();
             else if (!enableDrag) entry.dismiss();
