@@ -16,7 +16,7 @@ import { Instant } from '../../core/base/instant';
 import type { DoseBatch } from '../../core/batch/dose-batch';
 import type { AppSnapshot } from '../../core/models/app-snapshot';
 import { DoseAction } from '../../core/models/dose-status';
-import { bcp47Locale } from '../../core/time/zoned-time';
+import { bcp47Locale, dateLabel } from '../../core/time/zoned-time';
 import { useAdaptiveContext } from '../../shared/adaptive/adaptive-modal';
 import { useMediaFacts } from '../../shared/adaptive/media-facts';
 import { ReadingPane } from '../../shared/adaptive/reading-pane';
@@ -34,7 +34,7 @@ import { currentProfileId } from '../today/today-providers';
 import { ReminderGlow } from './reminder-glow';
 import { ScreenWake } from './screen-wake';
 import { SeniorBatchCard } from './senior-batch-card';
-import { showSeniorDoseDetails } from './senior-details-sheet';
+import { showSeniorBatchDetails, showSeniorDoseDetails } from './senior-details-sheet';
 import { useSeniorModeConfirmation } from './senior-mode-confirmation';
 import { seniorPageView, snoozeTarget, type SeniorPageView } from './senior-state';
 
@@ -222,6 +222,7 @@ function SeniorContent({
         batch={card}
         focused={card.key === view.focusKey}
         now={now}
+        date={view.laterDays.has(card.key) ? dateLabel(card.scheduledAt, card.timezone, localeCode) : null}
         onDetails={(task, medication) => void showSeniorDoseDetails(context, task, medication)}
       />
     )),
@@ -248,8 +249,13 @@ function SeniorContent({
             data-key="senior-main-button"
             className="dalvo-kit-button dalvo-ink"
             disabled={busy}
-            // The sheet opens as a modal over this page, so a late or early dose can be recorded here too.
-            onClick={() => void showDoseBatchSheet(context, action.focus)}
+            // Before the window nothing may be recorded yet: the press shows the batch's doses. Inside and
+            // after it, the dose-batch sheet opens over this page, so a late dose can be recorded here too.
+            onClick={() =>
+              void (action.beforeWindow
+                ? showSeniorBatchDetails(context, action.focus, snapshot.medications, tr('batch_details'))
+                : showDoseBatchSheet(context, action.focus))
+            }
             style={{
               width: '100%',
               minHeight: 72,
