@@ -20,6 +20,7 @@ import { bcp47Locale, dateLabel } from '../../core/time/zoned-time';
 import { useAdaptiveContext } from '../../shared/adaptive/adaptive-modal';
 import { useMediaFacts } from '../../shared/adaptive/media-facts';
 import { ReadingPane } from '../../shared/adaptive/reading-pane';
+import { FitLine } from '../../shared/kit/fit-line';
 import { Icon } from '../../shared/kit/glyphs';
 import { alphaOf, quietFill } from '../../shared/kit/kit-css';
 import { KitIconButton } from '../../shared/kit/buttons';
@@ -360,7 +361,7 @@ function ProgressPanel({
         gap: 6,
       }}
     >
-      <FitLine>
+      <FitLine gap={12}>
         <span style={{ color: tokenVar('successText'), display: 'inline-flex' }} aria-hidden="true">
           <Icon glyph="checkCircle" size={21} />
         </span>
@@ -398,43 +399,6 @@ function ProgressPanel({
           {tr(syncError.key, syncError.args)}
         </span>
       )}
-    </div>
-  );
-}
-
-/** One line whose content is scaled down (never up) to fit the width instead of wrapping. */
-function FitLine({ children }: { readonly children: React.ReactNode }) {
-  const outer = useRef<HTMLDivElement>(null);
-  const inner = useRef<HTMLDivElement>(null);
-  const [scale, setScale] = useState(1);
-  useEffect(() => {
-    const measure = () => {
-      const available = outer.current?.clientWidth ?? 0;
-      const needed = inner.current?.scrollWidth ?? 0;
-      const next = available > 0 && needed > available ? available / needed : 1;
-      setScale((old) => (Math.abs(old - next) < 0.001 ? old : next));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined' || outer.current === null) return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(outer.current);
-    return () => observer.disconnect();
-  });
-  return (
-    <div ref={outer} style={{ width: '100%', overflow: 'hidden' }}>
-      <div
-        ref={inner}
-        style={{
-          display: 'inline-flex',
-          alignItems: 'center',
-          gap: 12,
-          transformOrigin: '0 50%',
-          transform: scale === 1 ? undefined : `scale(${scale})`,
-          whiteSpace: 'nowrap',
-        }}
-      >
-        {children}
-      </div>
     </div>
   );
 }

@@ -167,6 +167,7 @@ const drawings = {
     stroke: ['M6 3.5h8.5L19 8v12.5H6z', 'M14.5 3.5V8H19', 'M9 12.5h7', 'M9 16h5'],
   },
   expandMore: { stroke: ['M6 9.5l6 6 6-6'] },
+  expandLess: { stroke: ['M6 15.5l6-6 6 6'] },
   arrowBack: { stroke: ['M20 12H5', 'M11 5.5L4.5 12l6.5 6.5'] },
   add: { stroke: ['M12 5v14', 'M5 12h14'] },
   /** A photo: frame, sun and hill. */

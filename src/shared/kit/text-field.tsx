@@ -12,6 +12,8 @@ const inputStyle = {
   outline: 'none',
   background: 'transparent',
   color: 'inherit',
+  // Form controls bring the browser's own face (a text area's is monospace); fields show the app's.
+  fontFamily: 'inherit',
   padding: 0,
 } as const;
 
