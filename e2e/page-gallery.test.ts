@@ -250,6 +250,11 @@ async function signIn(visit: Visit): Promise<void> {
   const code = await app.codeFor(ownerEmail, after);
   await visit.capture('sign-in-code');
   await page.fill('[data-key="emailCodeField"]', code);
+  // The account's plans have times and the browser offers notifications: the reminder set-up comes first.
+  await visit.see('[data-key="notification-plan-preview"]');
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await visit.capture('reminder-setup');
+  await visit.click('[data-key="reminder-intro-later"]');
   await visit.onRoute('today');
   await visit.see('[data-key="home-daily-overview"]');
 }

@@ -53,8 +53,9 @@ describe.each<AppBuild>(['development', 'production'])('the app as served (%s bu
     expect(new URL(page.url()).pathname).toBe('/medications');
 
     // The settings' reminder check sees the browser's notifications, not an unavailable platform.
-    await page.goto(`${stack.url}/settings`);
+    await page.goto(`${stack.url}/settings/reminders`);
     await page.waitForSelector('[data-page="settings"]', wait);
+    await page.getByText('Reminder check').first().waitFor(wait);
     expect(await page.textContent('body')).not.toContain('Notifications are not available on this platform');
     expect(await user.look('settings')).toEqual([]);
     expect(user.problems).toEqual([]);

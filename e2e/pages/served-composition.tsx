@@ -17,6 +17,7 @@ import { StandardPlatform } from '../../src/integrations/standard-platform';
 import { BrowserMediaFacts } from '../../src/integrations/window-facts.web';
 import type { NativeHost } from '../../src/integrations/native-host';
 import { DalvoPlatform } from '../../src/platform/platform-services';
+import { rootPrompts } from '../../src/features/root-prompts';
 
 /*
  * What a test page composes is what `main.tsx` composes: the standard host of the browser (unless the page
@@ -43,7 +44,10 @@ export function composeAsServed(
   });
 }
 
-/** Renders the run's root view (or a page's frame around it) into #root. */
+/**
+ * Renders the run's root view (or a page's frame around it) into #root, with the root options the page
+ * gives over production's quiet-moment prompts.
+ */
 export function renderServed(
   composed: ComposedApplication,
   pages: RoutePages,
@@ -54,7 +58,9 @@ export function renderServed(
   if (!root) throw new Error('missing #root element');
   createRoot(root).render(
     <StrictMode>
-      <BrowserMediaFacts>{frame(applicationView(composed, pages, options))}</BrowserMediaFacts>
+      <BrowserMediaFacts>
+        {frame(applicationView(composed, pages, { prompts: rootPrompts, ...options }))}
+      </BrowserMediaFacts>
     </StrictMode>,
   );
 }
