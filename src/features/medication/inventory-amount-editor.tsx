@@ -93,6 +93,7 @@ function LabelledPicker({
         labelOf={(code) => tr(stockUnitLabelKey(code))}
         onChanged={onChanged}
         minHeight={pickerHeight}
+        dense
         semanticLabel={tr(labelKey)}
       />
     </div>

@@ -5,7 +5,6 @@ import { snapshotOfState } from '../../app/controller/app-state';
 import { appControllerProvider, appProvider } from '../../app/providers/app-providers';
 import { doseClockProvider } from '../../app/providers/dose-clock';
 import { pendingCountProvider } from '../../app/providers/state-holders';
-import { AppLocations } from '../../app/routing/locations';
 import type { RoutePageProps } from '../../app/routing/route-pages';
 import { useOptionalAppRouter } from '../../app/routing/router-view';
 import { DataGate } from '../../app/shell/data-gate';
@@ -174,23 +173,13 @@ export interface MedicationListPageProps {
 /** The list of the person's own medications, with its search; the app bar on a wide window. */
 export function MedicationListPage({ onOpen, selectedId }: MedicationListPageProps) {
   const { tr } = useKitText();
-  const router = useOptionalAppRouter();
   const { expanded } = useAdaptiveMetrics();
   const [query, setQuery] = useState('');
   const appBar: DalvoAppBar | undefined = expanded
     ? {
+        // A tab's own page: no way back from it, the rail goes to the other tabs.
         title: { textKey: 'text_medications' },
         automaticallyImplyLeading: false,
-        leading: {
-          kind: 'icon',
-          glyph: 'arrowBack',
-          tooltip: tr('text_back_to_home'),
-          onPressed: () => {
-            if (router === null) return;
-            if (router.canPop) router.pop();
-            else router.go(AppLocations.today);
-          },
-        },
         actions: [
           { kind: 'icon', glyph: 'add', tooltip: tr('text_add_medication'), onPressed: () => onOpen(null) },
         ],
@@ -311,7 +300,8 @@ function MedicationListContent({
   const sections: ReactElement[] = [
     <div key="heading" style={{ paddingBottom: 16 }}>
       <DalvoPageHeading
-        titleKey="tab_medications"
+        // On a wide window the app bar above shows the page's title.
+        titleKey={expanded ? null : 'tab_medications'}
         {...(view.count > 0
           ? { eyebrow: tr('medication_list_counts', { count: view.count, paused: view.paused }) }
           : {})}
