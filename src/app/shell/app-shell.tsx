@@ -83,7 +83,11 @@ const shellFrame: CSSProperties = {
 const shellRow: CSSProperties = { flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'row' };
 const shellBody: CSSProperties = { flex: '1 1 auto', minWidth: 0, position: 'relative' };
 
-function NavigationRail({
+/**
+ * The shell's navigation rail, also for a page shown above the shell that keeps the tabs beside it (the
+ * plan editor beside the medication list).
+ */
+export function NavigationRail({
   selected,
   onSelect,
 }: {

@@ -7,7 +7,10 @@ import { doseClockProvider } from '../../app/providers/dose-clock';
 import { pendingCountProvider } from '../../app/providers/state-holders';
 import type { RoutePageProps } from '../../app/routing/route-pages';
 import { useOptionalAppRouter } from '../../app/routing/router-view';
+import { NavigationRail } from '../../app/shell/app-shell';
 import { DataGate } from '../../app/shell/data-gate';
+import { shellBar } from '../../app/shell/shell-layout';
+import { tabLocations } from '../../app/routing/route-table';
 import type { AppSnapshot } from '../../core/models/app-snapshot';
 import { useAdaptiveMetrics } from '../../shared/adaptive/adaptive-metrics';
 import { useMediaFacts } from '../../shared/adaptive/media-facts';
@@ -148,16 +151,28 @@ export function MedicationWorkspace({ config, editPage: EditPage }: MedicationWo
     );
 
   if (workspaceLayout(config) === 'formAlone') return form(false);
+  const workspace = (
+    <AdaptiveDetailLayout
+      primary={<MedicationListPage onOpen={open} selectedId={config.editing ? config.medicationId : null} />}
+      secondary={config.editing ? form(true) : <SelectionPlaceholder />}
+      showSecondary={config.editing}
+    />
+  );
+  // The editor stands above the tabs' shell; where the shell has a rail, the editor keeps one beside it.
+  const rail = editing && shellBar(metrics) === 'rail';
+  const leaveTo = async (tab: number) => {
+    const current = handle.current;
+    if (current !== null && !(await current.allowDiscard())) return;
+    if (mounted.current) router?.go(tabLocations[tab]!);
+  };
   return (
     <DalvoBackground>
-      <div data-medications-workspace={config.editing ? 'editing' : 'list'} style={{ height: '100%' }}>
-        <AdaptiveDetailLayout
-          primary={
-            <MedicationListPage onOpen={open} selectedId={config.editing ? config.medicationId : null} />
-          }
-          secondary={config.editing ? form(true) : <SelectionPlaceholder />}
-          showSecondary={config.editing}
-        />
+      <div
+        data-medications-workspace={config.editing ? 'editing' : 'list'}
+        style={{ height: '100%', display: 'flex' }}
+      >
+        {rail ? <NavigationRail selected={1} onSelect={(tab) => void leaveTo(tab)} /> : null}
+        <div style={{ flex: '1 1 auto', minWidth: 0, height: '100%', position: 'relative' }}>{workspace}</div>
       </div>
     </DalvoBackground>
   );
@@ -177,8 +192,8 @@ export function MedicationListPage({ onOpen, selectedId }: MedicationListPagePro
   const [query, setQuery] = useState('');
   const appBar: DalvoAppBar | undefined = expanded
     ? {
-        // A tab's own page: no way back from it, the rail goes to the other tabs.
-        title: { textKey: 'text_medications' },
+        // A tab's own page: no way back from it, the rail goes to the other tabs; its title is the list's
+        // own heading below the bar, so the bar carries only the add action.
         automaticallyImplyLeading: false,
         actions: [
           { kind: 'icon', glyph: 'add', tooltip: tr('text_add_medication'), onPressed: () => onOpen(null) },
@@ -300,8 +315,7 @@ function MedicationListContent({
   const sections: ReactElement[] = [
     <div key="heading" style={{ paddingBottom: 16 }}>
       <DalvoPageHeading
-        // On a wide window the app bar above shows the page's title.
-        titleKey={expanded ? null : 'tab_medications'}
+        titleKey="tab_medications"
         {...(view.count > 0
           ? { eyebrow: tr('medication_list_counts', { count: view.count, paused: view.paused }) }
           : {})}

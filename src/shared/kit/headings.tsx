@@ -8,8 +8,7 @@ import { KitLabel, KitStyles } from './kit-label';
 const noMargin: CSSProperties = { margin: 0 };
 
 export interface DalvoPageHeadingProps {
-  /** None where the page's app bar already shows the title: the row keeps its line and its button. */
-  readonly titleKey: string | null;
+  readonly titleKey: string;
   /** A small line above the title; plain text, not a key. */
   readonly eyebrow?: string;
   /** An icon button at the end of the row. */
@@ -37,9 +36,7 @@ export function DalvoPageHeading({ titleKey, eyebrow, trailing }: DalvoPageHeadi
             {eyebrow}
           </span>
         ) : null}
-        {titleKey === null ? null : (
-          <KitLabel as="h1" textKey={titleKey} className={textClass('headlineLarge')} style={noMargin} />
-        )}
+        <KitLabel as="h1" textKey={titleKey} className={textClass('headlineLarge')} style={noMargin} />
       </div>
       {trailing ?? null}
     </div>
