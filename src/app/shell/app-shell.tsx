@@ -6,6 +6,7 @@ import { ReadingPane } from '../../shared/adaptive/reading-pane';
 import { DalvoBackground } from '../../shared/kit/background';
 import { Icon } from '../../shared/kit/glyphs';
 import { FitLine } from '../../shared/kit/fit-line';
+import { messageObstacle } from '../../shared/kit/message-obstacle';
 import { alphaOf } from '../../shared/kit/kit-css';
 import { KitStyles } from '../../shared/kit/kit-label';
 import { NavigationContents } from '../../shared/layouts/navigation-contents';
@@ -214,6 +215,7 @@ function BottomBar({
   return (
     <nav
       data-bottom-bar=""
+      {...messageObstacle}
       aria-label={tr('text_dalvo')}
       style={{
         flex: 'none',

@@ -2,6 +2,7 @@ import * as Dialog from '@radix-ui/react-dialog';
 import { useState } from 'react';
 import type { CSSProperties } from 'react';
 import { Drawer } from 'vaul';
+import { messageObstacle } from '../kit/message-obstacle';
 import { cssColor } from '../theme/colors';
 import { useDalvoTheme } from '../theme/theme-scope';
 import type { ModalEntry } from './adaptive-modal';
@@ -135,6 +136,7 @@ export function SheetModal({ entry, layer, facts }: ModalViewProps) {
         <Drawer.Overlay data-modal-barrier="" style={barrier} />
         <Drawer.Content
           data-adaptive-modal="sheet"
+          {...messageObstacle}
           className="dalvo-bottom-sheet"
           aria-describedby={undefined}
           onCloseAutoFocus={returnFocus}
