@@ -264,7 +264,7 @@ function DashboardContent({ snapshot }: { readonly snapshot: AppSnapshot }) {
               placeItems: 'center',
             }}
           >
-            <Icon glyph="blurOn" size={12} />
+            <Icon glyph="gear" size={12} />
           </span>
         </button>
       }
