@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type RunningBackend } from '../backend/server';
 import { pageSuite } from './support/browser';
 import { signInInPage } from './support/stand-in-session';
-import { openUiPage, seriousViolations } from './support/ui-page';
+import { exposedNodes, openUiPage, seriousViolations } from './support/ui-page';
 
 /*
  * The devices page of a signed-in account in the routed application, against the box stand-in, with a
@@ -32,6 +32,8 @@ afterAll(async () => {
 
 type HardwareTest = {
   started: Promise<void>;
+  grant(camera: boolean, nearby: boolean): void;
+  scanner(present: boolean): void;
   configured: { requestId: string; ticket: string; joined: boolean } | null;
   arm(deviceId: string, key: string): void;
 };
@@ -291,4 +293,73 @@ describe('the devices page', () => {
     expect(expected).toEqual([]);
     await context.close();
   });
+});
+
+describe('the sheets and dialogs of the add-box page', () => {
+  /** Waits for the open modal, then checks that assistive technology is given its texts and its button. */
+  async function reachable(page: Page, shot: string, texts: readonly string[], button: string) {
+    const modal = page.locator('[data-adaptive-modal]');
+    await modal.getByText(texts[0]!, { exact: true }).first().waitFor();
+    await shoot(page, shot);
+    // The tree follows the page a moment later; it is read until it has settled on the modal.
+    const modalShown = async () => {
+      const exposed = await exposedNodes(page);
+      const names = new Set(exposed.map((node) => node.name));
+      return {
+        texts: texts.filter((text) => names.has(text)),
+        button: exposed.some((node) => node.role === 'button' && node.name === button),
+        // The page under the modal, with its back button, is not given to assistive technology meanwhile.
+        back: exposed.some((node) => node.role === 'button' && node.name === 'Back'),
+      };
+    };
+    await expect.poll(modalShown).toEqual({ texts, button: true, back: false });
+    expect(await seriousViolations(page)).toEqual([]);
+    return modal;
+  }
+
+  it.each([
+    ['phone', phone],
+    ['desktop', desktop],
+  ] as const)(
+    '%s: every one of them is in the accessibility tree while it is open',
+    async (size, viewport) => {
+      const { context, page, problems } = await openPage(viewport, 'light', 'en');
+      const name = `${size}-light-en-a11y`;
+      await page.waitForSelector('[data-hardware-overview="empty"]');
+      await armBox(page);
+      await run(page, (test) => test.grant(false, false));
+      await page.click('[data-key="hardware-add"]');
+      await page.waitForSelector('[data-hardware-add="scan"]');
+
+      // The camera's purpose, asked before the scan; then the nearby devices', before the box's hotspot.
+      await page.click('[data-key="hardware-add-scan"]');
+      let modal = await reachable(page, `${name}-camera`, ['Camera permission'], 'Continue');
+      await modal.getByRole('button', { name: 'Continue' }).click();
+      modal = await reachable(page, `${name}-nearby`, ['Nearby devices permission'], 'Continue');
+      await modal.getByRole('button', { name: 'Continue' }).click();
+
+      // The Wi-Fi network picker.
+      await page.waitForSelector('[data-hardware-add="wifi"]');
+      await page.click('button[aria-haspopup="dialog"]');
+      modal = await reachable(page, `${name}-networks`, ['Riverside Home', 'Guest'], 'Riverside Home');
+      await modal.locator('.dalvo-list-tile', { hasText: /^Riverside Home$/ }).click();
+      await page.waitForSelector('[data-adaptive-modal]', { state: 'detached' });
+
+      // The setup code typed by hand, offered when the phone has no scanner.
+      await page.locator('[data-overlay-route="open"] button[aria-label]').first().click();
+      await page.waitForSelector('[data-overlay-route]', { state: 'detached' });
+      await run(page, (test) => {
+        test.grant(true, true);
+        test.scanner(false);
+      });
+      await page.click('[data-key="hardware-add"]');
+      await page.click('[data-key="hardware-add-scan"]');
+      await page.click('[data-key="hardware-add-manual"]');
+      await reachable(page, `${name}-manual-code`, ['Enter setup code', 'Device ID'], 'Continue');
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('[data-adaptive-modal]', { state: 'detached' });
+      expect(problems).toEqual([]);
+      await context.close();
+    },
+  );
 });

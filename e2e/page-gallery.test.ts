@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deTexts } from '../src/app/l10n/de';
 import { enTexts } from '../src/app/l10n/en';
 import { zhCNTexts } from '../src/app/l10n/zh-cn';
 import { launchBrowser } from './support/browser';
@@ -19,16 +20,17 @@ import { lateMorningZone } from './support/zones';
  * Every page of the application and the sheets a user opens from them, as `npm start` serves it (the
  * stand-in in development mode with its simulated box), reached through the screens by a signed-in
  * account with plans, stock, doses due, family on both sides and a paired box: a screenshot of each at
- * phone and wide sizes, light and dark, English and Chinese, each checked by axe, and no console error.
+ * phone and wide sizes, light and dark, English, Chinese and German, each checked by axe, and no console error.
  * Pages only a notification or an e-mailed link opens are reached by their address.
  */
 
 const artifacts = fileURLToPath(new URL('./artifacts/gallery/', import.meta.url));
 const sizes = { phone: { width: 390, height: 844 }, wide: { width: 1280, height: 800 } } as const;
 type Size = keyof typeof sizes;
-type Lang = 'en' | 'zh_CN';
+type Lang = 'en' | 'zh_CN' | 'de';
 type Theme = 'light' | 'dark';
-const tables = { en: enTexts, zh_CN: zhCNTexts } as const;
+const tables = { en: enTexts, zh_CN: zhCNTexts, de: deTexts } as const;
+const browserLocales = { en: 'en-US', zh_CN: 'zh-CN', de: 'de-DE' } as const;
 
 const ownerEmail = 'mei.lin@example.com';
 // Anchored once: the zone where it is late morning now, and the plans' times in it.
@@ -121,7 +123,7 @@ class Visit {
   static async open(size: Size, lang: Lang): Promise<Visit> {
     const context = await browser.newContext({
       viewport: sizes[size],
-      locale: lang === 'en' ? 'en-US' : 'zh-CN',
+      locale: browserLocales[lang],
       timezoneId: zone,
       colorScheme: 'light',
       reducedMotion: 'reduce',
@@ -536,8 +538,10 @@ describe('every page of the application', () => {
   it.concurrent.for([
     ['phone', 'en'],
     ['phone', 'zh_CN'],
+    ['phone', 'de'],
     ['wide', 'en'],
     ['wide', 'zh_CN'],
+    ['wide', 'de'],
   ] as const)(
     '%s %s: every page and its sheets, light and dark, axe-clean, no console error',
     // Four visits share the machine at once: each takes up to four times as long as it would alone.

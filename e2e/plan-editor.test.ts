@@ -168,6 +168,8 @@ describe('the plan editor against the stand-in', () => {
       await openEditor(page);
       await shoot(page, `${name}-new`);
       expect(await seriousViolations(page)).toEqual([]);
+      // The tabs stay at hand beside the editor wherever the shell shows a rail.
+      expect(await page.locator('[data-navigation-rail]').count()).toBe(size === 'desktop' ? 1 : 0);
       // The dosage-form tiles of one row show their pictures on one line, also where a label wraps.
       const rows = await page.evaluate(() => {
         const tops = new Map<number, number[]>();

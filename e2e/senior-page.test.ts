@@ -8,7 +8,8 @@ import { seriousViolations, slideToConfirm } from './support/ui-page';
 /*
  * Senior mode of a guest in the routed application at phone size: entered from the settings page through
  * the slide-to-confirm sheet (with the screen-wake option), the senior page with a due batch, recording it
- * through the sheet, and leaving through the exit sheet. Light and dark, English and Chinese.
+ * through the sheet, the next batch shown before its window, later days' cards with their dates, and
+ * leaving through the exit sheet. Light and dark, English and Chinese.
  */
 
 const suite = pageSuite('senior-page', 'today.html');
@@ -78,6 +79,23 @@ describe('senior mode', () => {
     await page.keyboard.press('Escape');
     await page.waitForSelector('[data-key="dose-batch-sheet"]', { state: 'detached' });
     await shoot(page, `${name}-senior-recorded`);
+
+    // The next batch's window has not opened: the press shows its doses, with nothing that records one.
+    await page.waitForSelector('[data-key="senior-action"] p');
+    await page.locator('[data-key="senior-main-button"]').click();
+    await page.waitForSelector('[data-key="senior-batch-details"]');
+    expect(await page.locator('[data-key="dose-batch-sheet"]').count()).toBe(0);
+    expect(await page.textContent('[data-key="senior-batch-details"]')).toContain('Omega 3');
+    await shoot(page, `${name}-senior-batch-details`);
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.locator('[data-key="senior-batch-details"] button').last().click();
+    await page.waitForSelector('[data-key="senior-batch-details"]', { state: 'detached' });
+    // The daily plans' later days wait below today's cards, each with its date.
+    const dates = await page.locator('[data-key="senior-card-date"]').allTextContents();
+    expect(dates.length).toBeGreaterThan(0);
+    expect(dates.every((date) => /\d/.test(date))).toBe(true);
+    await page.locator('[data-key="senior-card-date"]').first().scrollIntoViewIfNeeded();
+    await shoot(page, `${name}-senior-later-days`);
 
     // Leaving: the exit sheet counts down; sliding leaves senior mode for the Today page.
     await page.locator('[data-page="senior"] header button').click();

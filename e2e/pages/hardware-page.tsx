@@ -36,8 +36,11 @@ const host = new WebHost({
 DalvoPlatform.install(new StandardPlatform(host));
 
 let scanned: string | null = null;
-host.transport.serve(channelName('qr-scanner'), 'cameraPermissionGranted', () => true);
-host.transport.serve(channelName('qr-scanner'), 'scan', () => scanned);
+/** What the host answers when asked whether the camera and the nearby-devices permissions are granted. */
+const granted = { camera: true, nearby: true };
+host.transport.serve(channelName('qr-scanner'), 'cameraPermissionGranted', () => granted.camera);
+const serveScan = () => host.transport.serve(channelName('qr-scanner'), 'scan', () => scanned);
+serveScan();
 
 /** The host side FakeBox serves its channel on. */
 const asFakeHost = {
@@ -51,6 +54,16 @@ const asFakeHost = {
 const hardwareTest = {
   started: Promise.resolve(),
   configured: null as FakeConfiguration | null,
+  /** Whether the camera and the nearby-devices permissions are granted already (both at first). */
+  grant(camera: boolean, nearby: boolean): void {
+    granted.camera = camera;
+    granted.nearby = nearby;
+  },
+  /** A host without a scanner (false) or with one (true). */
+  scanner(present: boolean): void {
+    if (present) serveScan();
+    else host.transport.unserve(channelName('qr-scanner'), 'scan');
+  },
   /** A box in setup mode with its code on the scanner. */
   arm(deviceId: string, key: string): void {
     scanned = `dalvo://pair?v=1&id=${deviceId}&key=${key}`;
@@ -65,6 +78,7 @@ const hardwareTest = {
       ],
       onConfigured: (configuration) => (hardwareTest.configured = configuration),
     }).install(asFakeHost);
+    host.transport.serve(channelName('provisioning'), 'permissionGranted', () => granted.nearby);
   },
 };
 (window as unknown as { hardwareTest: typeof hardwareTest }).hardwareTest = hardwareTest;

@@ -68,3 +68,27 @@ export async function slideToConfirm(page: Page): Promise<void> {
   await page.mouse.move(track.x + track.width - 10, knob.y + knob.height / 2, { steps: 8 });
   await page.mouse.up();
 }
+
+/** One node assistive technology is given: its role and its accessible name. */
+export interface ExposedNode {
+  readonly role: string;
+  readonly name: string;
+}
+
+/**
+ * The nodes of the page's accessibility tree that assistive technology is given, read from the browser
+ * (hidden ones, `aria-hidden` subtrees included, are left out), with a name.
+ */
+export async function exposedNodes(page: Page): Promise<ExposedNode[]> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await session.send('Accessibility.getFullAXTree')) as {
+      nodes: { ignored: boolean; role?: { value?: unknown }; name?: { value?: unknown } }[];
+    };
+    return nodes
+      .filter((node) => !node.ignored && typeof node.name?.value === 'string' && node.name.value !== '')
+      .map((node) => ({ role: String(node.role?.value ?? ''), name: node.name!.value as string }));
+  } finally {
+    await session.detach();
+  }
+}

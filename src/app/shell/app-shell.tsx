@@ -5,6 +5,8 @@ import { useMediaFacts } from '../../shared/adaptive/media-facts';
 import { ReadingPane } from '../../shared/adaptive/reading-pane';
 import { DalvoBackground } from '../../shared/kit/background';
 import { Icon } from '../../shared/kit/glyphs';
+import { FitLine } from '../../shared/kit/fit-line';
+import { messageObstacle } from '../../shared/kit/message-obstacle';
 import { alphaOf } from '../../shared/kit/kit-css';
 import { KitStyles } from '../../shared/kit/kit-label';
 import { NavigationContents } from '../../shared/layouts/navigation-contents';
@@ -82,7 +84,11 @@ const shellFrame: CSSProperties = {
 const shellRow: CSSProperties = { flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'row' };
 const shellBody: CSSProperties = { flex: '1 1 auto', minWidth: 0, position: 'relative' };
 
-function NavigationRail({
+/**
+ * The shell's navigation rail, also for a page shown above the shell that keeps the tabs beside it (the
+ * plan editor beside the medication list).
+ */
+export function NavigationRail({
   selected,
   onSelect,
 }: {
@@ -176,16 +182,22 @@ function RailDestination({
     >
       <span aria-hidden="true" style={{ display: 'contents' }}>
         <Icon glyph={tab.icon} size={24} />
-        <span
-          className={textClass(wide ? 'titleSmall' : 'labelMedium')}
-          style={
-            wide
-              ? { flex: '1 1 auto', textAlign: 'start', minWidth: 0 }
-              : { fontSize: 13, textAlign: 'center' }
-          }
-        >
-          {label}
-        </span>
+        {wide ? (
+          <span
+            className={textClass('titleSmall')}
+            style={{ flex: '1 1 auto', textAlign: 'start', minWidth: 0 }}
+          >
+            {label}
+          </span>
+        ) : (
+          // The label may take the rail's whole inner width, across the destination's own padding, and is
+          // scaled down where a language's word is longer than that.
+          <FitLine align="center" style={{ width: 'calc(100% + 16px)', margin: '0 -8px' }}>
+            <span className={textClass('labelMedium')} style={{ fontSize: 13 }}>
+              {label}
+            </span>
+          </FitLine>
+        )}
       </span>
     </button>
   );
@@ -203,6 +215,7 @@ function BottomBar({
   return (
     <nav
       data-bottom-bar=""
+      {...messageObstacle}
       aria-label={tr('text_dalvo')}
       style={{
         flex: 'none',

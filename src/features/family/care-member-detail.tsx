@@ -49,6 +49,8 @@ import { FamilyContactActions, useFamilyPhone } from './family-contact-actions';
 import { CardHeading, TextAction } from './family-widgets';
 
 const column = { display: 'flex', flexDirection: 'column' } as const;
+/** A text on one line that ends with an ellipsis where it is too long. */
+const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 const section = { paddingBottom: 16, display: 'flex', flexDirection: 'column', gap: 8 } as const;
 
 export interface CareMemberDetailProps {
@@ -343,7 +345,9 @@ export function CareMemberDetail({
                         presentation={MedicationPresentation.empty}
                       />
                       <span style={{ ...column, gap: 2, flex: '1 1 auto', minWidth: 0 }}>
-                        <span className={textClass('titleSmall')}>{medication.name}</span>
+                        <span className={textClass('titleSmall')} style={oneLine}>
+                          {medication.name}
+                        </span>
                         <span className={textClass('bodySmall')} style={{ color: tokenVar('muted') }}>
                           {subtitle}
                         </span>

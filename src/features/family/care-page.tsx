@@ -23,6 +23,7 @@ import { DalvoPageHeading } from '../../shared/kit/headings';
 import { showMessage, useMessageHost } from '../../shared/kit/messages';
 import { DalvoRefreshMark, usePullToRefresh } from '../../shared/kit/pull-to-refresh';
 import { AdaptiveDetailLayout } from '../../shared/layouts/adaptive-detail-layout';
+import { useIsSecondaryPane } from '../../shared/layouts/secondary-pane';
 import { AdaptivePageList } from '../../shared/layouts/adaptive-page-list';
 import { useKitText } from '../../shared/theme/kit-text';
 import { useRemindDoseBatch } from '../dose-batch/remind-dose-batch';
@@ -121,6 +122,7 @@ function CarePageBody({
   const host = useMessageHost();
   const remindDoseBatch = useRemindDoseBatch();
   const facts = useMediaFacts();
+  const secondaryPane = useIsSecondaryPane();
   const { tr, localeCode } = useKitText();
   const anchor = useRef<HTMLDivElement>(null);
   const context = useAdaptiveContext(anchor);
@@ -251,21 +253,24 @@ function CarePageBody({
           allowPanes={false}
           padding={{ left: 0, right: 0, top: 16, bottom: facts.padding.bottom + 22 }}
         >
-          <div key="heading" data-key="care-page-heading" style={{ paddingBottom: 16 }}>
-            <DalvoPageHeading
-              titleKey="text_family"
-              {...(count > 0 ? { eyebrow: tr('family_member_count', { count }) } : {})}
-              trailing={
-                <div data-key="care-manage-family">
-                  <KitIconButton
-                    glyph="personAdd"
-                    tooltip={tr('text_manage_family')}
-                    {...(freshness.mayAct ? { onPress: manage } : {})}
-                  />
-                </div>
-              }
-            />
-          </div>
+          {/* Beside the overview, a member's detail leaves the page's title and count to it. */}
+          {secondaryPane ? null : (
+            <div key="heading" data-key="care-page-heading" style={{ paddingBottom: 16 }}>
+              <DalvoPageHeading
+                titleKey="text_family"
+                {...(count > 0 ? { eyebrow: tr('family_member_count', { count }) } : {})}
+                trailing={
+                  <div data-key="care-manage-family">
+                    <KitIconButton
+                      glyph="personAdd"
+                      tooltip={tr('text_manage_family')}
+                      {...(freshness.mayAct ? { onPress: manage } : {})}
+                    />
+                  </div>
+                }
+              />
+            </div>
+          )}
           {content}
         </AdaptivePageList>
       </main>

@@ -337,7 +337,7 @@ function AddContent({
               color: tokenVar('warningText'),
             }}
           >
-            <Icon glyph={camera ? 'camera' : 'wifi'} size={32} />
+            <Icon glyph={camera ? 'cameraOff' : 'wifi'} size={32} />
           </span>
         </div>,
         <HardwareHeading
@@ -464,7 +464,7 @@ function AddAction({
         <HardwareButton
           viewKey="hardware-add-scan"
           label={tr('hardware_scan')}
-          icon="camera"
+          icon="viewfinder"
           onPress={view.scanning || !canAdd ? null : onScan}
         />
       );
@@ -493,7 +493,7 @@ function AddAction({
           <HardwareButton
             viewKey="hardware-add-manual"
             label={tr('hardware_manual_code_title')}
-            icon="list"
+            icon="keyboard"
             onPress={onManual}
           />
         );
@@ -502,7 +502,7 @@ function AddAction({
         <HardwareButton
           viewKey="hardware-add-retry"
           label={tr(needsFreshPairing ? 'hardware_scan' : 'hardware_setup_retry')}
-          icon={needsFreshPairing ? 'camera' : 'arrowForward'}
+          icon={needsFreshPairing ? 'viewfinder' : 'refresh'}
           onPress={view.checking ? null : onRetry}
         />
       );

@@ -324,7 +324,7 @@ export function HardwareDeviceDetail(props: HardwareDeviceDetailProps) {
         <HardwareSurface insets={0}>
           <SettingRows
             rows={[
-              ['moreHoriz', 'hardware_rename', props.onRename ?? null, true],
+              ['edit', 'hardware_rename', props.onRename ?? null, true],
               ['wifi', 'hardware_wifi_title', props.onChangeWifi ?? null, true],
               [
                 'bell',

@@ -338,7 +338,7 @@ function RenameDialog({
   const [name, setName] = useState(initial);
   return (
     <DalvoDialog
-      icon="moreHoriz"
+      icon="edit"
       title={<KitLabel textKey="hardware_rename" />}
       content={
         <DalvoTextField

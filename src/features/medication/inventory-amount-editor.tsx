@@ -12,7 +12,7 @@ import { alphaOf, schemeError } from '../../shared/kit/kit-css';
 import { KitLabel, KitStyles } from '../../shared/kit/kit-label';
 import { DalvoPickerField } from '../../shared/kit/picker-field';
 import { DalvoSegmented } from '../../shared/kit/segmented';
-import { DalvoTextField } from '../../shared/kit/text-field';
+import { DalvoTextField, textFieldHeight } from '../../shared/kit/text-field';
 import { useKitText } from '../../shared/theme/kit-text';
 import { textClass, tokenVar } from '../../shared/theme/theme-css';
 import { stockUnitOptions, unitGuidance, updateEntry } from './inventory-amount-state';
@@ -68,8 +68,8 @@ export interface InventoryAmountEditorProps {
   readonly errorKey?: string | null;
 }
 
-/** The height of a picker beside an amount field: the amount line (20 × 1.3, whole) plus 32. */
-const pickerHeight = Math.ceil(20 * 1.3) + 32;
+/** A picker beside an amount field is as high as the field's box, so that the two line up. */
+const pickerHeight = textFieldHeight;
 
 /** A unit picker with its label above it; options are unit codes shown by their labels. */
 function LabelledPicker({
@@ -93,6 +93,7 @@ function LabelledPicker({
         labelOf={(code) => tr(stockUnitLabelKey(code))}
         onChanged={onChanged}
         minHeight={pickerHeight}
+        dense
         semanticLabel={tr(labelKey)}
       />
     </div>

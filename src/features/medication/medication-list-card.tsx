@@ -174,7 +174,9 @@ export function MedicationListCard({
                 className={textClass('titleMedium')}
                 style={{
                   color: facts.outOfStock ? tokenVar('muted') : undefined,
-                  overflowWrap: 'anywhere',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  whiteSpace: 'nowrap',
                 }}
               >
                 {medication.name}

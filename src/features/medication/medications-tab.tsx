@@ -5,10 +5,12 @@ import { snapshotOfState } from '../../app/controller/app-state';
 import { appControllerProvider, appProvider } from '../../app/providers/app-providers';
 import { doseClockProvider } from '../../app/providers/dose-clock';
 import { pendingCountProvider } from '../../app/providers/state-holders';
-import { AppLocations } from '../../app/routing/locations';
 import type { RoutePageProps } from '../../app/routing/route-pages';
 import { useOptionalAppRouter } from '../../app/routing/router-view';
+import { NavigationRail } from '../../app/shell/app-shell';
 import { DataGate } from '../../app/shell/data-gate';
+import { shellBar } from '../../app/shell/shell-layout';
+import { tabLocations } from '../../app/routing/route-table';
 import type { AppSnapshot } from '../../core/models/app-snapshot';
 import { useAdaptiveMetrics } from '../../shared/adaptive/adaptive-metrics';
 import { useMediaFacts } from '../../shared/adaptive/media-facts';
@@ -149,16 +151,28 @@ export function MedicationWorkspace({ config, editPage: EditPage }: MedicationWo
     );
 
   if (workspaceLayout(config) === 'formAlone') return form(false);
+  const workspace = (
+    <AdaptiveDetailLayout
+      primary={<MedicationListPage onOpen={open} selectedId={config.editing ? config.medicationId : null} />}
+      secondary={config.editing ? form(true) : <SelectionPlaceholder />}
+      showSecondary={config.editing}
+    />
+  );
+  // The editor stands above the tabs' shell; where the shell has a rail, the editor keeps one beside it.
+  const rail = editing && shellBar(metrics) === 'rail';
+  const leaveTo = async (tab: number) => {
+    const current = handle.current;
+    if (current !== null && !(await current.allowDiscard())) return;
+    if (mounted.current) router?.go(tabLocations[tab]!);
+  };
   return (
     <DalvoBackground>
-      <div data-medications-workspace={config.editing ? 'editing' : 'list'} style={{ height: '100%' }}>
-        <AdaptiveDetailLayout
-          primary={
-            <MedicationListPage onOpen={open} selectedId={config.editing ? config.medicationId : null} />
-          }
-          secondary={config.editing ? form(true) : <SelectionPlaceholder />}
-          showSecondary={config.editing}
-        />
+      <div
+        data-medications-workspace={config.editing ? 'editing' : 'list'}
+        style={{ height: '100%', display: 'flex' }}
+      >
+        {rail ? <NavigationRail selected={1} onSelect={(tab) => void leaveTo(tab)} /> : null}
+        <div style={{ flex: '1 1 auto', minWidth: 0, height: '100%', position: 'relative' }}>{workspace}</div>
       </div>
     </DalvoBackground>
   );
@@ -174,23 +188,13 @@ export interface MedicationListPageProps {
 /** The list of the person's own medications, with its search; the app bar on a wide window. */
 export function MedicationListPage({ onOpen, selectedId }: MedicationListPageProps) {
   const { tr } = useKitText();
-  const router = useOptionalAppRouter();
   const { expanded } = useAdaptiveMetrics();
   const [query, setQuery] = useState('');
   const appBar: DalvoAppBar | undefined = expanded
     ? {
-        title: { textKey: 'text_medications' },
+        // A tab's own page: no way back from it, the rail goes to the other tabs; its title is the list's
+        // own heading below the bar, so the bar carries only the add action.
         automaticallyImplyLeading: false,
-        leading: {
-          kind: 'icon',
-          glyph: 'arrowBack',
-          tooltip: tr('text_back_to_home'),
-          onPressed: () => {
-            if (router === null) return;
-            if (router.canPop) router.pop();
-            else router.go(AppLocations.today);
-          },
-        },
         actions: [
           { kind: 'icon', glyph: 'add', tooltip: tr('text_add_medication'), onPressed: () => onOpen(null) },
         ],

@@ -2,7 +2,7 @@ import type { Instant } from '../../core/base/instant';
 import { DalvoPageIntro } from '../../shared/kit/headings';
 import { GlassCard } from '../../shared/kit/glass-card';
 import { useKitText } from '../../shared/theme/kit-text';
-import { useTimeDisplayContext } from '../../shared/time/time-display';
+import { unbrokenTime, useTimeDisplayContext } from '../../shared/time/time-display';
 import { previewEndLabel, reminderPreview } from './reminder-preview-state';
 
 /** How the plan's first reminder reads today, and until when its dose counts as on time. */
@@ -28,7 +28,7 @@ export function PlanReminderPreview({
           compact
           icon="bell"
           titleKey={tr('notification_batch_due', { time: display.planTimeLabel(time), count: 1 })}
-          subtitleKey={tr('batch_on_time_until', { time: end })}
+          subtitleKey={tr('batch_on_time_until', { time: unbrokenTime(end) })}
         />
       </GlassCard>
     </div>

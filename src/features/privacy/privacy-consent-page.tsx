@@ -172,15 +172,10 @@ export function PrivacyConsentPage({
               busy={busy}
               {...(controls.agree ? { onPress: onAccept } : {})}
             />
-            <div
-              style={{
-                display: 'flex',
-                flexWrap: 'wrap',
-                justifyContent: 'space-between',
-                alignItems: 'center',
-                gap: 8,
-              }}
-            >
+            <style href="dalvo-consent-answers" precedence="default">
+              {consentAnswersStyle}
+            </style>
+            <div data-consent-answers="">
               <DalvoQuietAction
                 labelKey="privacy_disagree"
                 {...(controls.disagree ? { onPress: onDecline } : {})}
@@ -196,3 +191,12 @@ export function PrivacyConsentPage({
     </DalvoBackground>
   );
 }
+
+/**
+ * The two answers under the primary button share their row in equal halves, each label centred on the
+ * same line, and stand one above the other where half the row is too narrow for them.
+ */
+const consentAnswersStyle = [
+  '[data-consent-answers]{display:grid;grid-template-columns:repeat(auto-fit,minmax(min(100%,150px),1fr));gap:8px;align-items:stretch}',
+  '[data-consent-answers]>button{width:100%;min-height:48px;display:flex;align-items:center;justify-content:center;text-align:center}',
+].join('\n');

@@ -49,12 +49,15 @@ export function SeniorBatchCard({
   batch,
   focused,
   now,
+  date = null,
   onDetails,
 }: {
   readonly snapshot: AppSnapshot;
   readonly batch: DoseBatch;
   readonly focused: boolean;
   readonly now: Instant;
+  /** The batch's date, for a batch of a later day than today; none for today's. */
+  readonly date?: string | null;
   readonly onDetails: (task: DoseTask, medication: Medication | null) => void;
 }) {
   const { tr } = useKitText();
@@ -83,6 +86,14 @@ export function SeniorBatchCard({
       >
         {view.labelKey === null ? null : (
           <span style={{ color: tokenVar('muted'), fontSize: 17, marginBottom: 4 }}>{tr(view.labelKey)}</span>
+        )}
+        {date === null ? null : (
+          <span
+            data-key="senior-card-date"
+            style={{ color: tokenVar('muted'), fontSize: 17, marginBottom: 4 }}
+          >
+            {date}
+          </span>
         )}
         <div
           style={{

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
-import type { PointerEvent, WheelEvent } from 'react';
+import type { CSSProperties, PointerEvent, ReactNode, WheelEvent } from 'react';
 import { medicationDoseLabel } from '../../app/localization/dose-labels';
+import type { DoseBatch } from '../../core/batch/dose-batch';
 import type { DoseTask } from '../../core/models/dose-task';
 import type { Medication } from '../../core/models/medication';
 import { MedicationPresentation } from '../../core/models/medication-presentation';
@@ -34,6 +35,38 @@ export function showSeniorDoseDetails(
   ).then(() => undefined);
 }
 
+/**
+ * Opens the large view of every dose of a batch, one after the other, with nothing that records a dose:
+ * what the page shows for a batch whose window has not opened yet.
+ */
+export function showSeniorBatchDetails(
+  context: AdaptiveContext,
+  batch: DoseBatch,
+  medications: readonly Medication[],
+  /** The sheet's accessible name when it shows several doses (one dose names it itself). */
+  label: string,
+): Promise<void> {
+  const medicationOf = (task: DoseTask) => medications.find((item) => item.id === task.medicationId) ?? null;
+  const single = batch.tasks.length === 1;
+  return showAdaptiveModal<null>(
+    context,
+    (modal) => (
+      <DetailsSheet close={() => modal.close()} testKey="senior-batch-details">
+        {batch.tasks.map((task, index) => (
+          <DoseFacts
+            key={task.id}
+            task={task}
+            medication={medicationOf(task)}
+            titled={single}
+            first={index === 0}
+          />
+        ))}
+      </DetailsSheet>
+    ),
+    { isScrollControlled: true, ...(single ? {} : { label }) },
+  ).then(() => undefined);
+}
+
 const placeholder = <MedicationPhoto photo={null} size={112} presentation={MedicationPresentation.empty} />;
 
 function DoseDetails({
@@ -45,11 +78,82 @@ function DoseDetails({
   readonly medication: Medication | null;
   readonly close: () => void;
 }) {
-  const { tr, localeCode } = useKitText();
+  return (
+    <DetailsSheet close={close} testKey="senior-dose-details">
+      <DoseFacts task={task} medication={medication} titled first />
+    </DetailsSheet>
+  );
+}
+
+/** The content of a details sheet with its "Done" button, which closes it. */
+function DetailsSheet({
+  close,
+  testKey,
+  children,
+}: {
+  readonly close: () => void;
+  readonly testKey: string;
+  readonly children: ReactNode;
+}) {
+  const { tr } = useKitText();
+  return (
+    <div data-key={testKey} style={{ padding: 24, display: 'flex', flexDirection: 'column' }}>
+      {children}
+      <button
+        type="button"
+        className="dalvo-kit-button dalvo-ink"
+        onClick={close}
+        style={{
+          marginTop: 24,
+          minHeight: 64,
+          borderRadius: 20,
+          border: 'none',
+          background: `var(${schemeVariable('primary')})`,
+          color: tokenVar('onPrimary'),
+          fontSize: 20,
+          fontWeight: 600,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: 'pointer',
+        }}
+      >
+        {tr('text_done')}
+      </button>
+    </div>
+  );
+}
+
+/**
+ * One dose in large: its photo, its name (the sheet's title when `titled`), its dose and the medication's
+ * notes. A dose after the first stands 32 below the one before it.
+ */
+function DoseFacts({
+  task,
+  medication,
+  titled,
+  first,
+}: {
+  readonly task: DoseTask;
+  readonly medication: Medication | null;
+  readonly titled: boolean;
+  readonly first: boolean;
+}) {
+  const { localeCode } = useKitText();
   const photo = medication?.photoUrl ?? '';
   const notes = medication?.notes.trim() ?? '';
+  const nameStyle: CSSProperties = {
+    margin: '20px 0 0',
+    color: `var(${schemeVariable('onSurface')})`,
+    fontSize: 34,
+    fontWeight: 700,
+    textAlign: 'center',
+  };
   return (
-    <div data-key="senior-dose-details" style={{ padding: 24, display: 'flex', flexDirection: 'column' }}>
+    <div
+      data-key="senior-dose-facts"
+      style={{ display: 'flex', flexDirection: 'column', marginTop: first ? 0 : 32 }}
+    >
       <div
         style={{
           height: 250,
@@ -63,17 +167,11 @@ function DoseDetails({
       >
         {photo === '' ? placeholder : <ZoomViewer reference={photo} />}
       </div>
-      <AdaptiveModalTitle
-        style={{
-          margin: '20px 0 0',
-          color: `var(${schemeVariable('onSurface')})`,
-          fontSize: 34,
-          fontWeight: 700,
-          textAlign: 'center',
-        }}
-      >
-        {task.name}
-      </AdaptiveModalTitle>
+      {titled ? (
+        <AdaptiveModalTitle style={nameStyle}>{task.name}</AdaptiveModalTitle>
+      ) : (
+        <h2 style={nameStyle}>{task.name}</h2>
+      )}
       <p
         style={{
           margin: '8px 0 0',
@@ -90,24 +188,6 @@ function DoseDetails({
           {notes}
         </p>
       )}
-      <button
-        type="button"
-        className="dalvo-kit-button dalvo-ink"
-        onClick={close}
-        style={{
-          marginTop: 24,
-          minHeight: 64,
-          borderRadius: 20,
-          border: 'none',
-          background: `var(${schemeVariable('primary')})`,
-          color: tokenVar('onPrimary'),
-          fontSize: 20,
-          fontWeight: 600,
-          cursor: 'pointer',
-        }}
-      >
-        {tr('text_done')}
-      </button>
     </div>
   );
 }

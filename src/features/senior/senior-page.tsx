@@ -16,10 +16,11 @@ import { Instant } from '../../core/base/instant';
 import type { DoseBatch } from '../../core/batch/dose-batch';
 import type { AppSnapshot } from '../../core/models/app-snapshot';
 import { DoseAction } from '../../core/models/dose-status';
-import { bcp47Locale } from '../../core/time/zoned-time';
+import { bcp47Locale, dateLabel } from '../../core/time/zoned-time';
 import { useAdaptiveContext } from '../../shared/adaptive/adaptive-modal';
 import { useMediaFacts } from '../../shared/adaptive/media-facts';
 import { ReadingPane } from '../../shared/adaptive/reading-pane';
+import { FitLine } from '../../shared/kit/fit-line';
 import { Icon } from '../../shared/kit/glyphs';
 import { alphaOf, quietFill } from '../../shared/kit/kit-css';
 import { KitIconButton } from '../../shared/kit/buttons';
@@ -34,7 +35,7 @@ import { currentProfileId } from '../today/today-providers';
 import { ReminderGlow } from './reminder-glow';
 import { ScreenWake } from './screen-wake';
 import { SeniorBatchCard } from './senior-batch-card';
-import { showSeniorDoseDetails } from './senior-details-sheet';
+import { showSeniorBatchDetails, showSeniorDoseDetails } from './senior-details-sheet';
 import { useSeniorModeConfirmation } from './senior-mode-confirmation';
 import { seniorPageView, snoozeTarget, type SeniorPageView } from './senior-state';
 
@@ -222,6 +223,7 @@ function SeniorContent({
         batch={card}
         focused={card.key === view.focusKey}
         now={now}
+        date={view.laterDays.has(card.key) ? dateLabel(card.scheduledAt, card.timezone, localeCode) : null}
         onDetails={(task, medication) => void showSeniorDoseDetails(context, task, medication)}
       />
     )),
@@ -248,8 +250,13 @@ function SeniorContent({
             data-key="senior-main-button"
             className="dalvo-kit-button dalvo-ink"
             disabled={busy}
-            // The sheet opens as a modal over this page, so a late or early dose can be recorded here too.
-            onClick={() => void showDoseBatchSheet(context, action.focus)}
+            // Before the window nothing may be recorded yet: the press shows the batch's doses. Inside and
+            // after it, the dose-batch sheet opens over this page, so a late dose can be recorded here too.
+            onClick={() =>
+              void (action.beforeWindow
+                ? showSeniorBatchDetails(context, action.focus, snapshot.medications, tr('batch_details'))
+                : showDoseBatchSheet(context, action.focus))
+            }
             style={{
               width: '100%',
               minHeight: 72,
@@ -354,7 +361,7 @@ function ProgressPanel({
         gap: 6,
       }}
     >
-      <FitLine>
+      <FitLine gap={12}>
         <span style={{ color: tokenVar('successText'), display: 'inline-flex' }} aria-hidden="true">
           <Icon glyph="checkCircle" size={21} />
         </span>
@@ -392,43 +399,6 @@ function ProgressPanel({
           {tr(syncError.key, syncError.args)}
         </span>
       )}
-    </div>
-  );
-}
-
-/** One line whose content is scaled down (never up) to fit the width instead of wrapping. */
-function FitLine({ children }: { readonly children: React.ReactNode }) {
-  const outer = useRef<HTMLDivElement>(null);
-  const inner = useRef<HTMLDivElement>(null);
-  const [scale, setScale] = useState(1);
-  useEffect(() => {
-    const measure = () => {
-      const available = outer.current?.clientWidth ?? 0;
-      const needed = inner.current?.scrollWidth ?? 0;
-      const next = available > 0 && needed > available ? available / needed : 1;
-      setScale((old) => (Math.abs(old - next) < 0.001 ? old : next));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined' || outer.current === null) return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(outer.current);
-    return () => observer.disconnect();
-  });
-  return (
-    <div ref={outer} style={{ width: '100%', overflow: 'hidden' }}>
-      <div
-        ref={inner}
-        style={{
-          display: 'inline-flex',
-          alignItems: 'center',
-          gap: 12,
-          transformOrigin: '0 50%',
-          transform: scale === 1 ? undefined : `scale(${scale})`,
-          whiteSpace: 'nowrap',
-        }}
-      >
-        {children}
-      </div>
     </div>
   );
 }

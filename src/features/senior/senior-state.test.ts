@@ -102,6 +102,58 @@ describe('senior page', () => {
     ]);
   });
 
+  describe('today and later days', () => {
+    // Today's 08:00 dose and tomorrow's, each in its own batch; the day runs in Asia/Shanghai.
+    const today = (sketch: Parameters<typeof task>[0] = {}) => task({ id: 'a', ...sketch });
+    const tomorrow = () => task({ id: 'z', at: '2024-06-02T00:00:00Z', localDate: '2024-06-02' });
+    it.each([
+      ['today open, tomorrow waiting', [today(), tomorrow()], at, ['a', 'z'], ['z'], null],
+      [
+        'today taken, tomorrow waiting',
+        [today({ status: DoseStatus.taken, takenAt: at }), tomorrow()],
+        at.plusMs(2 * 3_600_000),
+        ['z'],
+        ['z'],
+        'senior_done',
+      ],
+      [
+        "today's reminders ended, tomorrow waiting",
+        [today(), tomorrow()],
+        at.plusMs(4 * 3_600_000),
+        ['z'],
+        ['z'],
+        'text_reminders_ended',
+      ],
+      [
+        'nothing today, tomorrow waiting',
+        [tomorrow()],
+        at,
+        ['z'],
+        ['z'],
+        'text_no_medication_planned_for_today',
+      ],
+    ] as const)('%s', (_name, tasks, now, cards, later, message) => {
+      const view = seniorPageView(snapshotOf({ tasks: [...tasks] }), now);
+      expect(view.cards.map((card) => card.tasks[0]!.id)).toEqual(cards);
+      expect(
+        view.cards.filter((card) => view.laterDays.has(card.key)).map((card) => card.tasks[0]!.id),
+      ).toEqual(later);
+      expect(view.message).toBe(message);
+    });
+
+    it("the day is told in each batch's own zone", () => {
+      // 23:30 on 1 June in New York is already 2 June in Shanghai.
+      const ny = task({
+        id: 'n',
+        timezone: 'America/New_York',
+        localDate: '2024-06-01',
+        at: '2024-06-02T03:45:00Z',
+      });
+      const view = seniorPageView(snapshotOf({ tasks: [ny] }), Instant.parse('2024-06-02T03:30:00Z'));
+      expect([view.cards.length, view.laterDays.size]).toEqual([1, 0]);
+    });
+  });
+
   it('snooze is offered while some dose can still be snoozed, never before the window', () => {
     const tasks = [task({ id: 'a', snoozeCount: 2 }), task({ id: 'b', medicationId: 'm2' })];
     expect(seniorPageView(snapshotOf({ tasks }), at).action?.snooze).toBe(true);

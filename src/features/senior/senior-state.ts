@@ -10,6 +10,7 @@ import {
   reminderExpired,
   withinSnoozeWindow,
 } from '../../core/rules/dose-rules';
+import { dayKey } from '../../core/time/zoned-time';
 
 /** The progress panel shows at most this many dots. */
 export const maxProgressDots = 12;
@@ -42,8 +43,10 @@ export interface SeniorPageView {
   /** One per day batch, at most 12: whether every dose of it is taken. */
   readonly dots: readonly boolean[];
   readonly cards: readonly DoseBatch[];
+  /** The keys of the cards of a later day than today (in their own zone): each shows its date. */
+  readonly laterDays: ReadonlySet<string>;
   readonly focusKey: string | null;
-  /** The message instead of cards; none while there are cards. */
+  /** The message above the cards; none while a card of today is shown. */
   readonly message: string | null;
   readonly action: SeniorAction | null;
 }
@@ -82,8 +85,16 @@ export function seniorPageView(snapshot: AppSnapshot, now: Instant): SeniorPageV
   );
   const current = doseFocus(related, now).current;
   const focus = current === null ? undefined : cards.find((card) => card.key === current.key);
+  // A later day's batches stay on the page; the day's own end is told as long as none of today's is left.
+  const todays = new Map<string, string>();
+  const laterDays = new Set<string>();
+  for (const card of cards) {
+    let today = todays.get(card.timezone);
+    if (today === undefined) todays.set(card.timezone, (today = dayKey(now, card.timezone)));
+    if (card.localDate !== today) laterDays.add(card.key);
+  }
   let message: string | null = null;
-  if (cards.length === 0) {
+  if (laterDays.size === cards.length) {
     if (dayBatches.length === 0) message = 'text_no_medication_planned_for_today';
     else if (takenCount === dayBatches.length) message = 'senior_done';
     else if (remindersEnded) message = 'text_reminders_ended';
@@ -109,6 +120,7 @@ export function seniorPageView(snapshot: AppSnapshot, now: Instant): SeniorPageV
     lastTaken,
     dots: dayBatches.slice(0, maxProgressDots).map(allTaken),
     cards,
+    laterDays,
     focusKey: focus?.key ?? null,
     message,
     action,

@@ -2,14 +2,31 @@ import { Children, isValidElement, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useAdaptiveMetrics } from '../../shared/adaptive/adaptive-metrics';
 import { useMeasuredSize } from '../../shared/kit/measure';
-import { KitStyles } from '../../shared/kit/kit-label';
+import { KitLabel, KitStyles } from '../../shared/kit/kit-label';
 import { AdaptiveDetailLayout } from '../../shared/layouts/adaptive-detail-layout';
 import { AdaptivePageList } from '../../shared/layouts/adaptive-page-list';
 import { useKitText } from '../../shared/theme/kit-text';
-import { tokenVar } from '../../shared/theme/theme-css';
+import { textClass, tokenVar } from '../../shared/theme/theme-css';
 import { settingsPageMargins } from './settings-page-frame';
 import { clampGroup, settingsGroups, settingsWideThreshold } from './settings-page-state';
 import { SettingsHeading } from './settings-rows';
+
+/**
+ * The title of a settings section, first among its children. On a wide window the list of its groups
+ * shows it, so the selected group beside that list leaves it out.
+ */
+export function SettingsSectionTitle({ titleKey }: { readonly titleKey: string }) {
+  return (
+    <KitLabel
+      as="h1"
+      textKey={titleKey}
+      className={textClass('headlineMedium')}
+      style={{ margin: '0 4px', fontWeight: 700 }}
+    />
+  );
+}
+
+const isSectionTitle = (child: ReactNode) => isValidElement(child) && child.type === SettingsSectionTitle;
 
 function headingKeyOf(child: ReactNode): string | null {
   if (!isValidElement(child) || child.type !== SettingsHeading) return null;
@@ -85,7 +102,7 @@ export function AdaptiveSettings({
           secondary={
             <AdaptivePageList key={current} padding={settingsPageMargins} allowPanes={false}>
               <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-                {groups[current]?.items.map((index) => items[index])}
+                {groups[current]?.items.map((index) => items[index]).filter((item) => !isSectionTitle(item))}
               </div>
             </AdaptivePageList>
           }

@@ -51,7 +51,7 @@ import { AccountEditor } from './account-editor';
 import { showDoseWindowSheet } from './dose-window-sheet';
 import { applyPreference, chooseLanguage, chooseTheme, chooseTimeFormat } from './preference-choosers';
 import { ReminderCheck } from './reminder-check';
-import { AdaptiveSettings } from './settings-layout';
+import { AdaptiveSettings, SettingsSectionTitle } from './settings-layout';
 import {
   hardwareStatus,
   reminderCheckValue,
@@ -93,17 +93,6 @@ function useRowValue(value: RowValue | null): { text: string | null; attention: 
   const { tr } = useKitText();
   if (value === null) return { text: null, attention: false };
   return { text: tr(value.key, value.args), attention: value.attention ?? false };
-}
-
-function SectionTitle({ titleKey }: { readonly titleKey: string }) {
-  return (
-    <KitLabel
-      as="h1"
-      textKey={titleKey}
-      className={textClass('headlineMedium')}
-      style={{ margin: '0 4px', fontWeight: 700 }}
-    />
-  );
 }
 
 function DevicesValue({ userId }: { readonly userId: string }) {
@@ -181,7 +170,7 @@ function MeSection({
   const name = tr(snapshot.profile.displayName);
   return (
     <AdaptiveSettings sectionTitleKey={sectionTitleKeys.me}>
-      <SectionTitle titleKey={sectionTitleKeys.me} />
+      <SettingsSectionTitle titleKey={sectionTitleKeys.me} />
       {guest ? (
         <GlassCard padding={18}>
           <div data-key="settings-guest" style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
@@ -332,7 +321,7 @@ function PreferencesSection({
 
   return (
     <AdaptiveSettings sectionTitleKey={sectionTitleKeys.preferences}>
-      <SectionTitle titleKey={sectionTitleKeys.preferences} />
+      <SettingsSectionTitle titleKey={sectionTitleKeys.preferences} />
       <SettingsHeading titleKey="settings_preferences" />
       <SettingsSurface>
         <SettingsRow
@@ -485,13 +474,13 @@ function AccountSection({
   if (guest) {
     return (
       <AdaptiveSettings sectionTitleKey={sectionTitleKeys.account}>
-        <SectionTitle titleKey={sectionTitleKeys.account} />
+        <SettingsSectionTitle titleKey={sectionTitleKeys.account} />
       </AdaptiveSettings>
     );
   }
   return (
     <AdaptiveSettings sectionTitleKey={sectionTitleKeys.account}>
-      <SectionTitle titleKey={sectionTitleKeys.account} />
+      <SettingsSectionTitle titleKey={sectionTitleKeys.account} />
       <SettingsSurface>
         <AccountEditor key={snapshot.profile.id} profile={snapshot.profile} />
       </SettingsSurface>
@@ -620,7 +609,7 @@ function SettingsContent({ section }: { readonly section: SettingsSection }) {
       {section === 'account' ? <AccountSection snapshot={snapshot} tools={tools} /> : null}
       {section === 'reminderCheck' ? (
         <AdaptiveSettings sectionTitleKey={sectionTitleKeys.reminderCheck}>
-          <SectionTitle titleKey={sectionTitleKeys.reminderCheck} />
+          <SettingsSectionTitle titleKey={sectionTitleKeys.reminderCheck} />
           <ReminderCheck snapshot={snapshot} tools={tools} />
         </AdaptiveSettings>
       ) : null}

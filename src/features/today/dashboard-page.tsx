@@ -37,7 +37,7 @@ import { DalvoRefreshMark, usePullToRefresh } from '../../shared/kit/pull-to-ref
 import { AdaptivePageList, PaneBreak } from '../../shared/layouts/adaptive-page-list';
 import { useKitText } from '../../shared/theme/kit-text';
 import { textClass, tokenVar } from '../../shared/theme/theme-css';
-import { useTimeDisplayContext } from '../../shared/time/time-display';
+import { unbrokenTime, useTimeDisplayContext } from '../../shared/time/time-display';
 import {
   dashboardView,
   emptyCardOf,
@@ -264,7 +264,7 @@ function DashboardContent({ snapshot }: { readonly snapshot: AppSnapshot }) {
               placeItems: 'center',
             }}
           >
-            <Icon glyph="blurOn" size={12} />
+            <Icon glyph="gear" size={12} />
           </span>
         </button>
       }
@@ -409,7 +409,7 @@ function DashboardContent({ snapshot }: { readonly snapshot: AppSnapshot }) {
         <SectionTitle
           titleKey={scheduleExpanded ? 'today_schedule' : 'today_later'}
           actionLabelKey={scheduleExpanded ? 'today_schedule_collapse' : 'today_all_schedule'}
-          actionIcon="expandMore"
+          actionIcon={scheduleExpanded ? 'expandLess' : 'expandMore'}
           onAction={() => setScheduleExpanded(!scheduleExpanded)}
         />
         <GlassCard padding={{ left: 16, right: 16, top: 8, bottom: 8 }}>
@@ -538,7 +538,7 @@ function DashboardContent({ snapshot }: { readonly snapshot: AppSnapshot }) {
     review === null
       ? ''
       : quick.length <= 1
-        ? `${tr('today_batch_title', { time: timeLabel(review.scheduledAt, review.timezone), count: review.medicationCount })} · ${tr('batch_on_time_until', { time: timeLabel(review.windowEnd, review.timezone) })}`
+        ? `${tr('today_batch_title', { time: timeLabel(review.scheduledAt, review.timezone), count: review.medicationCount })} · ${tr('batch_on_time_until', { time: unbrokenTime(timeLabel(review.windowEnd, review.timezone)) })}`
         : tr('today_review_dose');
   return (
     <div

@@ -139,7 +139,7 @@ export function TodayProgressCaption({
       {streak === null ? null : (
         <span data-key="home-progress-streak" style={item}>
           <span aria-hidden="true" style={{ color: tokenVar('warningText'), display: 'inline-flex' }}>
-            <Icon glyph="sun" size={14} />
+            <Icon glyph="flame" size={14} />
           </span>
           {streak.map((part) => textOf(tr, part)).join(' · ')}
         </span>

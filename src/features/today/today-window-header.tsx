@@ -8,7 +8,7 @@ import { cssColor, withOpacity } from '../../shared/theme/colors';
 import { useKitText } from '../../shared/theme/kit-text';
 import { textClass } from '../../shared/theme/theme-css';
 import { useDalvoTokens } from '../../shared/theme/theme-scope';
-import { useTimeDisplayContext } from '../../shared/time/time-display';
+import { unbrokenTime, useTimeDisplayContext } from '../../shared/time/time-display';
 import { relativeWindowText } from './today-batch-card-state';
 
 /** Below this width (at text scale 1) the badge stands above the window block. */
@@ -22,7 +22,7 @@ export function TodayWindowHeader({ batch, now }: { readonly batch: DoseBatch; r
   const { textScale } = useMediaFacts();
   const [ref, size] = useMeasuredSize<HTMLDivElement>();
   const scheduled = timeLabel(batch.scheduledAt, batch.timezone);
-  const windowEnd = timeLabel(batch.windowEnd, batch.timezone);
+  const windowEnd = unbrokenTime(timeLabel(batch.windowEnd, batch.timezone));
   const relative = relativeWindowText(batch.windowEnd.epochMs - now.epochMs, localeCode, tr);
   const stacked = size.width > 0 && size.width < stackedBelowWidth * (textScale ?? 1);
   const muted = cssColor(tokens.muted);

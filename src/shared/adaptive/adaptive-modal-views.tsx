@@ -2,6 +2,7 @@ import * as Dialog from '@radix-ui/react-dialog';
 import { useState } from 'react';
 import type { CSSProperties } from 'react';
 import { Drawer } from 'vaul';
+import { messageObstacle } from '../kit/message-obstacle';
 import { cssColor } from '../theme/colors';
 import { useDalvoTheme } from '../theme/theme-scope';
 import type { ModalEntry } from './adaptive-modal';
@@ -135,9 +136,17 @@ export function SheetModal({ entry, layer, facts }: ModalViewProps) {
         <Drawer.Overlay data-modal-barrier="" style={barrier} />
         <Drawer.Content
           data-adaptive-modal="sheet"
+          {...messageObstacle}
           className="dalvo-bottom-sheet"
           aria-describedby={undefined}
           onCloseAutoFocus={returnFocus}
+          onOpenAutoFocus={(event) => {
+            // Focus moves onto the sheet itself, so that no field of it opens the keyboard; left on the
+            // page below, it would keep that page in the accessibility tree beside the sheet.
+            event.preventDefault();
+            if (event.currentTarget instanceof HTMLElement)
+              event.currentTarget.focus({ preventScroll: true });
+          }}
           onPointerDownOutside={(event) => {
             if (!dismissible) event.preventDefault();
             else if (!enableDrag) entry.dismiss();

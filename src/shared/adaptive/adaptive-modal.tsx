@@ -70,11 +70,15 @@ export interface ModalEntry {
   readonly held: boolean;
 }
 
-/** The open modals of one application, in the order they opened. */
+/**
+ * The open modals of one modal layer, in the order they opened. A full-screen page holds a layer of its
+ * own inside the application's; a change in it is a change of the application's layer as well.
+ */
 class ModalStack {
   private entries: readonly ModalEntry[] = [];
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
+  private readonly inner = new Set<ModalStack>();
 
   subscribe = (listener: () => void) => {
     this.listeners.add(listener);
@@ -82,6 +86,23 @@ class ModalStack {
   };
 
   snapshot = () => this.entries;
+
+  /** The modals open now in this layer and in the layers of the pages above it. */
+  openCount(): number {
+    let count = this.entries.filter((entry) => entry.open).length;
+    for (const stack of this.inner) count += stack.openCount();
+    return count;
+  }
+
+  /** Adds the layer of a page shown above this one; the returned function takes it out again. */
+  nest(stack: ModalStack): () => void {
+    this.inner.add(stack);
+    const stop = stack.subscribe(() => this.emit());
+    return () => {
+      stop();
+      if (this.inner.delete(stack)) this.emit();
+    };
+  }
 
   push<T>(
     presentation: ModalPresentation,
@@ -140,7 +161,7 @@ const ModalStackContext = createContext<ModalStack | null>(null);
 /** Whether a modal of the application's layer is open now (read when asked, not at render). */
 export function useModalsOpen(): () => boolean {
   const stack = useContext(ModalStackContext);
-  return useCallback(() => stack?.snapshot().some((entry) => entry.open) ?? false, [stack]);
+  return useCallback(() => (stack?.openCount() ?? 0) > 0, [stack]);
 }
 
 /** Calls `changed` with whether a modal opened (true) or one closed (false), on every change of the layer. */
@@ -148,9 +169,9 @@ export function useModalChanges(changed: (opened: boolean) => void): void {
   const stack = useContext(ModalStackContext);
   useEffect(() => {
     if (stack === null) return;
-    let open = stack.snapshot().filter((entry) => entry.open).length;
+    let open = stack.openCount();
     return stack.subscribe(() => {
-      const now = stack.snapshot().filter((entry) => entry.open).length;
+      const now = stack.openCount();
       if (now === open) return;
       const opened = now > open;
       open = now;
@@ -162,9 +183,16 @@ export function useModalChanges(changed: (opened: boolean) => void): void {
 /**
  * The layer the application's adaptive modals open in. Placed once inside the theme and the adaptive
  * window, so modals see the theme's colours and the window's hinges.
+ *
+ * A full-screen page places one more inside its own content, for the modals opened from it: a modal
+ * dialog page hides everything outside itself from assistive technology, so a sheet or dialog shown
+ * above the page must stand inside it to stay readable (and inside its focus trap). Such a layer is
+ * counted in the layer around it.
  */
 export function AdaptiveModalHost({ children }: { readonly children?: ReactNode }) {
   const [stack] = useState(() => new ModalStack());
+  const outer = useContext(ModalStackContext);
+  useEffect(() => outer?.nest(stack), [outer, stack]);
   const entries = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
   const [layer, setLayer] = useState<HTMLDivElement | null>(null);
   const facts = useMediaFacts();

@@ -67,12 +67,17 @@ export function DoseStatusMark({ mark, size }: DoseStatusMarkProps) {
   }
   const filled = filledMarks.has(mark);
   const glyph = badgeGlyph(mark);
+  // On a dark surface the soft green of a dose taken outside its window is too dim alone: its ring gets a
+  // tint of itself behind the check, and the check the full green.
+  const dimOnDark = mark === DoseMark.outsideWindow && theme.brightness === 'dark';
   const iconColor =
     mark === DoseMark.onTime
       ? cssColor(tokens.onSuccess)
       : mark === DoseMark.unconfirmed
         ? cssColor(theme.colorScheme.surface)
-        : ink;
+        : dimOnDark
+          ? cssColor(tokens.success)
+          : ink;
   return (
     <span
       aria-hidden="true"
@@ -85,7 +90,7 @@ export function DoseStatusMark({ mark, size }: DoseStatusMarkProps) {
         justifyContent: 'center',
         boxSizing: 'border-box',
         borderRadius: '50%',
-        background: filled ? ink : 'transparent',
+        background: filled ? ink : dimOnDark ? `color-mix(in srgb, ${ink} 35%, transparent)` : 'transparent',
         border: filled ? 'none' : `1.5px solid ${ink}`,
       }}
     >

@@ -1,7 +1,8 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { Toaster, toast } from 'sonner';
 import type { MessageToaster } from './messages';
+import { messageObstacleAttribute } from './message-obstacle';
 
 /*
  * The toaster of the message host, with its library: loaded when the host is on the page, out of the
@@ -36,14 +37,56 @@ export function MessageToasterView({
       }),
     [onReady, toasterId],
   );
+  const clearance = useObstacleClearance();
+  // Over a sheet that takes most of the window, messages show at the top instead.
+  const top = typeof window !== 'undefined' && clearance > window.innerHeight / 2;
+  const offset = top ? undefined : { bottom: clearance + 16 };
   return (
     <Toaster
       id={toasterId}
-      position="bottom-center"
+      position={top ? 'top-center' : 'bottom-center'}
+      offset={offset}
+      mobileOffset={offset}
       visibleToasts={1}
       hotkey={[]}
       containerAriaLabel={label}
       style={toasterStyle}
     />
   );
+}
+
+/**
+ * How high from the window's bottom the views marked as message obstacles reach (the tab bar, an open
+ * bottom sheet with its buttons), so that a message shows above them rather than over them. Followed as
+ * they come, go and change size.
+ */
+function useObstacleClearance(): number {
+  const [clearance, setClearance] = useState(0);
+  useEffect(() => {
+    if (typeof document === 'undefined' || typeof MutationObserver === 'undefined') return;
+    const sizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => measure());
+    let watched: readonly Element[] = [];
+    function measure() {
+      const obstacles = [...document.querySelectorAll<HTMLElement>(`[${messageObstacleAttribute}]`)];
+      if (
+        obstacles.length !== watched.length ||
+        obstacles.some((element, index) => element !== watched[index])
+      ) {
+        sizes?.disconnect();
+        for (const element of obstacles) sizes?.observe(element);
+        watched = obstacles;
+      }
+      // The laid-out height, not the drawn box: a sheet sliding in already counts at its full height.
+      const next = Math.max(0, ...obstacles.map((element) => element.offsetHeight));
+      setClearance((old) => (old === next ? old : next));
+    }
+    const changes = new MutationObserver(measure);
+    changes.observe(document.body, { childList: true, subtree: true });
+    measure();
+    return () => {
+      changes.disconnect();
+      sizes?.disconnect();
+    };
+  }, []);
+  return clearance;
 }

@@ -4,6 +4,7 @@ import { errorText, StateError } from '../../core/base/errors';
 import { flushMicrotasks } from '../../core/testing/fake-time';
 import { showAdaptiveModal, useAdaptiveContext } from '../adaptive/adaptive-modal';
 import { KitTestScope } from './kit-test-support';
+import { messageObstacle } from './message-obstacle';
 import { messageText, showMessage, useMessageHost } from './messages';
 import type { MessageHost } from './messages';
 
@@ -70,6 +71,36 @@ describe('showMessage', () => {
     void controller.closed.then(() => (seen.closed = true));
     return seen;
   }
+
+  it.each([
+    ['no bar below: just off the bottom', null, { position: 'bottom-center', bottom: '16px' }],
+    ['above the tab bar', 80, { position: 'bottom-center', bottom: '96px' }],
+    ['above a sheet and its buttons', 300, { position: 'bottom-center', bottom: '316px' }],
+    // At the top the library keeps its own insets.
+    ['at the top over a sheet of most of the window', 600, { position: 'top-center', bottom: '24px' }],
+  ] as const)('shows a message %s', async (_name, obstacleHeight, expected) => {
+    // jsdom lays nothing out: the obstacle reports the height it would have.
+    const height = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return this.hasAttribute('data-message-obstacle') ? (obstacleHeight ?? 0) : 0;
+    });
+    try {
+      render(
+        <KitTestScope>
+          <Capture />
+          {obstacleHeight === null ? null : <nav {...messageObstacle} />}
+        </KitTestScope>,
+      );
+      showMessage(host, 'Not a key');
+      await runTimers();
+      const list = document.querySelector<HTMLElement>('[data-sonner-toaster]')!;
+      const position = `${list.getAttribute('data-y-position')}-${list.getAttribute('data-x-position')}`;
+      expect({ position, bottom: list.style.getPropertyValue('--offset-bottom') }).toEqual(expected);
+    } finally {
+      height.mockRestore();
+    }
+  });
 
   it('shows a state error key translated and closes when asked', async () => {
     renderHost();

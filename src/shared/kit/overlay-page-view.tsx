@@ -1,5 +1,6 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { AdaptiveModalHost } from '../adaptive/adaptive-modal';
 import { useMediaFacts } from '../adaptive/media-facts';
 import { AnimationController } from '../theme/animation-controller';
 import { useFrameScheduler } from '../theme/motion-scope';
@@ -84,7 +85,8 @@ export function OverlayPage({
           <Dialog.Title style={visuallyHidden}>
             <KitLabel textKey={entry.options.labelKey} />
           </Dialog.Title>
-          {entry.render(entry.route)}
+          {/* The sheets and dialogs opened from the page open inside it, where assistive technology reaches them. */}
+          <AdaptiveModalHost>{entry.render(entry.route)}</AdaptiveModalHost>
         </Dialog.Content>
       </Dialog.Portal>
     </Dialog.Root>

@@ -34,6 +34,8 @@ export interface DalvoPickerFieldProps<T> {
   readonly textStyle?: CSSProperties;
   /** No fill behind the row. */
   readonly transparent?: boolean;
+  /** Narrow insets, for a picker set beside a field in a small width: its value keeps the room. */
+  readonly dense?: boolean;
   /** Validates the value when the surrounding form asks; a text is shown below the field as its error. */
   readonly validator?: (value: T | null) => string | null;
   /** The accessible name of the field and its sheet, when the shown text does not say what it picks. */
@@ -56,6 +58,7 @@ export function DalvoPickerField<T>({
   placeholder,
   icon,
   minHeight,
+  dense = false,
   textStyle,
   transparent = false,
   validator,
@@ -111,10 +114,10 @@ export function DalvoPickerField<T>({
         style={{
           display: 'flex',
           alignItems: 'center',
-          gap: 16,
+          gap: dense ? 6 : 16,
           width: '100%',
           minHeight,
-          padding: '0 16px',
+          padding: dense ? '0 10px 0 12px' : '0 16px',
           borderRadius: 10,
           overflow: 'hidden',
           background: transparent ? 'transparent' : quietFill,

@@ -4,6 +4,9 @@ import { schemeVariable, textClass, tokenVar } from '../theme/theme-css';
 import { useKitText } from '../theme/kit-text';
 import { KitLabel, KitStyles } from './kit-label';
 
+/** The height of a one-line text field's box; a control set beside a field takes it to line up with it. */
+export const textFieldHeight = 52;
+
 const inputStyle = {
   flex: '1 1 auto',
   minWidth: 0,
@@ -12,6 +15,8 @@ const inputStyle = {
   outline: 'none',
   background: 'transparent',
   color: 'inherit',
+  // Form controls bring the browser's own face (a text area's is monospace); fields show the app's.
+  fontFamily: 'inherit',
   padding: 0,
 } as const;
 
@@ -105,7 +110,7 @@ export function DalvoTextField({
         style={{
           display: 'flex',
           alignItems: 'center',
-          minHeight: 52,
+          minHeight: textFieldHeight,
           boxSizing: 'border-box',
           padding: '0 6px 0 14px',
           borderRadius: 12,

@@ -66,18 +66,23 @@ export function AppBarView({ appBar, canPop, pop }: AppBarViewProps) {
       <div style={{ display: 'flex', justifyContent: 'flex-start' }}>
         {leading ? <Item item={leading} pop={popIfPossible} /> : null}
       </div>
-      <h1
-        className="dalvo-app-bar-title"
-        style={{
-          margin: 0,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
-          textAlign: 'center',
-        }}
-      >
-        {appBar.title ? <Label label={appBar.title} /> : null}
-      </h1>
+      {/* A bar without a title leaves its middle empty rather than holding an empty heading. */}
+      {appBar.title ? (
+        <h1
+          className="dalvo-app-bar-title"
+          style={{
+            margin: 0,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+            textAlign: 'center',
+          }}
+        >
+          <Label label={appBar.title} />
+        </h1>
+      ) : (
+        <div />
+      )}
       <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center' }}>
         {(appBar.actions ?? []).map((action, index) => (
           <Item key={index} item={action} pop={popIfPossible} />

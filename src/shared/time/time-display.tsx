@@ -87,3 +87,11 @@ export function useTimeDisplayContext(): TimeDisplayContext {
   const { localeCode } = useKitText();
   return useMemo(() => timeDisplayContext(timeFormat, localeCode), [timeFormat, localeCode]);
 }
+
+/**
+ * A clock text to set inside a sentence: its spaces become non-breaking ones, so that a line never ends
+ * between the time and its day-period marker ("3:30" and "AM").
+ */
+export function unbrokenTime(text: string): string {
+  return text.replace(/ /g, '\u00a0');
+}
