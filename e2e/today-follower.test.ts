@@ -90,7 +90,7 @@ describe("a follower's today view", () => {
 
     const care = page.locator('[data-key="home-link-care"]');
     await care.waitFor();
-    expect(await care.innerText()).toContain(lang === 'en' ? '1 family members' : '1 位家人');
+    expect(await care.innerText()).toContain(lang === 'en' ? '1 family member' : '1 位家人');
     const today = await page.textContent('[data-page="today"]');
     // Ben's own next dose, an hour ahead.
     expect(today).toContain('Metformin');
