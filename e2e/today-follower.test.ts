@@ -4,7 +4,7 @@ import { startBackend, type RunningBackend, type TestControl } from '../backend/
 import { account, link, planDaily } from '../backend/testing/account-fixture';
 import { pageSuite } from './support/browser';
 import { signInInPage } from './support/stand-in-session';
-import { lateMorningZone } from './support/zones';
+import { clockInZone, lateMorningZone } from './support/zones';
 import { seriousViolations, watchProblems } from './support/ui-page';
 
 /*
@@ -28,15 +28,7 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-/** "HH:mm" in the accounts' zone, some minutes from now. */
-function clockIn(minutesAhead: number): string {
-  return new Intl.DateTimeFormat('en-GB', {
-    timeZone: zone,
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).format(new Date(Date.now() + minutesAhead * 60_000));
-}
+const clockIn = (minutesAhead: number) => clockInZone(zone, minutesAhead);
 
 /** Ann with a dose due now, Ben with one an hour from now who follows Ann's daily status. */
 async function family(): Promise<string> {

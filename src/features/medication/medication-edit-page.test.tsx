@@ -116,7 +116,8 @@ describe('the plan editor page', () => {
       onPage: told(document.body.textContent),
       strength: field('medication-strength').value,
       sent: repository.commands.length - sent,
-    }).toEqual({ underName: 1, onPage: 1, strength: '5 mg', sent: 0 });
+      focused: document.activeElement?.getAttribute('data-key'),
+    }).toEqual({ underName: 1, onPage: 1, strength: '5 mg', sent: 0, focused: 'medication-name' });
   });
 
   it('shows a guest no stock or expiry part', async () => {
