@@ -158,10 +158,13 @@ describe('what a user reads', { timeout: 240_000 }, () => {
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached', ...wait });
     await expect.poll(() => progress.textContent(), wait).toBe(language.remainingAfter);
+    await page.mouse.wheel(0, -5000);
+    await expect.poll(() => progress.isVisible(), wait).toBe(true);
     expect(await user.look('today-taken')).toEqual([]);
 
     await page.goto(`${stack.url}/records`);
-    await page.locator('[data-page="records"]').getByText('Metformin').first().waitFor(wait);
+    await page.waitForSelector(key('records-period-result'), wait);
+    await expect.poll(() => page.locator('[data-page="records"] [role="progressbar"]').count(), wait).toBe(0);
     expect(await user.look('records')).toEqual([]);
 
     await page.goto(`${stack.url}/care`);
