@@ -36,6 +36,10 @@ describe('localisation lookup', () => {
     appLocalizedText('de', 'text_retry');
   });
 
+  bench('a text with a count, in the form of its count', () => {
+    appLocalizedText('fr', 'dose_confirmation_count', { count: 1 });
+  });
+
   bench('a key with arguments', () => {
     fullSize.text('fr', 'bench_family_3', { name: 'Ann', count: 2, time: '08:30' });
   });

@@ -133,7 +133,7 @@ describe('taking a dose in Chromium against the stand-in', () => {
     // Held at the stand-in, the take stays pending however long the steps below take on a slow machine.
     const requests = holdSyncRequests();
     await card(page, 'Aspirin').getByRole('button', { name: 'I took my medication' }).click();
-    await page.getByText('Recorded 1 doses').waitFor();
+    await page.getByText('Recorded 1 dose').waitFor();
     await openSheet(page);
     expect(await sheetRowText(page)).toContain('Recorded · pending sync');
     await expect.poll(() => requests.hits, { timeout: 40_000 }).toBeGreaterThanOrEqual(1);
@@ -174,7 +174,7 @@ describe('taking a dose in Chromium against the stand-in', () => {
     const requests = countSyncRequests();
     await context.setOffline(true);
     await card(page, 'Vitamin D').getByRole('button', { name: 'I took my medication' }).click();
-    await page.getByText('Recorded 1 doses').waitFor();
+    await page.getByText('Recorded 1 dose').waitFor();
     // The hold ends with the countdown: from then on the take would be sent if the network let it.
     await page.getByRole('button', { name: 'Undo' }).waitFor({ state: 'detached', timeout: 15_000 });
     await openSheet(page);

@@ -181,7 +181,7 @@ describe('the journey through the application', { timeout: 240_000 }, () => {
     expect(await ann.look('guest-today')).toEqual([]);
     // The guest takes the dose on the device.
     await page.locator(card('Vitamin D')).getByRole('button', { name: 'I took my medication' }).click();
-    await page.getByText('Recorded 1 doses').waitFor(wait);
+    await page.getByText('Recorded 1 dose').waitFor(wait);
     expect(await ann.look('guest-taken')).toEqual([]);
   });
 
@@ -200,7 +200,7 @@ describe('the journey through the application', { timeout: 240_000 }, () => {
     await page.fill(key('emailCodeField'), stack.backend.control.latestCode(annEmail)!);
     const offer = page.locator('[data-guest-import]');
     await offer.waitFor(wait);
-    expect(await offer.innerText()).toContain('1 medications');
+    expect(await offer.innerText()).toContain('1 medication, its reminder times');
     expect(await ann.look('import-offer')).toEqual([]);
     await page.getByRole('button', { name: 'Confirm import' }).click();
     await offer.waitFor({ state: 'detached', ...wait });
@@ -259,7 +259,7 @@ describe('the journey through the application', { timeout: 240_000 }, () => {
     const { page } = ann;
     const lisinopril = page.locator(card('Lisinopril'));
     await lisinopril.getByRole('button', { name: 'I took my medication' }).click();
-    await page.getByText('Recorded 1 doses').waitFor(wait);
+    await page.getByText('Recorded 1 dose').waitFor(wait);
     // The undo is offered for a few seconds only: the look at the page waits until it was pressed.
     const offered = await ann.shot('taken-with-undo');
     await page.getByRole('button', { name: 'Undo' }).click();
@@ -268,7 +268,7 @@ describe('the journey through the application', { timeout: 240_000 }, () => {
     await lisinopril.getByRole('button', { name: 'I took my medication' }).waitFor(wait);
     expect(await ann.look('undone')).toEqual([]);
     await lisinopril.getByRole('button', { name: 'I took my medication' }).click();
-    await page.getByText('Recorded 1 doses').waitFor(wait);
+    await page.getByText('Recorded 1 dose').waitFor(wait);
 
     const metoprolol = page.locator(card('Metoprolol'));
     await metoprolol.getByRole('button', { name: 'Skip this group' }).click();

@@ -140,7 +140,7 @@ describe('the sign-in page in Chromium', () => {
     await dialog.waitFor();
     expect(await dialog.innerText()).toContain(email);
     expect(await dialog.innerText()).toContain('2 medications');
-    expect(await dialog.innerText()).toContain('1 recorded days');
+    expect(await dialog.innerText()).toContain('1 recorded day.');
     await page.screenshot({ path: `${artifacts}import-offer.png` });
     expect(await seriousViolations(page)).toEqual([]);
     await page.getByRole('button', { name: 'Confirm import' }).click();

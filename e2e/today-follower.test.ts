@@ -4,7 +4,7 @@ import { startBackend, type RunningBackend, type TestControl } from '../backend/
 import { account, link, planDaily } from '../backend/testing/account-fixture';
 import { pageSuite } from './support/browser';
 import { signInInPage } from './support/stand-in-session';
-import { lateMorningZone } from './support/zones';
+import { clockInZone, lateMorningZone } from './support/zones';
 import { seriousViolations, watchProblems } from './support/ui-page';
 
 /*
@@ -28,15 +28,7 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-/** "HH:mm" in the accounts' zone, some minutes from now. */
-function clockIn(minutesAhead: number): string {
-  return new Intl.DateTimeFormat('en-GB', {
-    timeZone: zone,
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).format(new Date(Date.now() + minutesAhead * 60_000));
-}
+const clockIn = (minutesAhead: number) => clockInZone(zone, minutesAhead);
 
 /** Ann with a dose due now, Ben with one an hour from now who follows Ann's daily status. */
 async function family(): Promise<string> {
@@ -90,7 +82,7 @@ describe("a follower's today view", () => {
 
     const care = page.locator('[data-key="home-link-care"]');
     await care.waitFor();
-    expect(await care.innerText()).toContain(lang === 'en' ? '1 family members' : '1 位家人');
+    expect(await care.innerText()).toContain(lang === 'en' ? '1 family member' : '1 位家人');
     const today = await page.textContent('[data-page="today"]');
     // Ben's own next dose, an hour ahead.
     expect(today).toContain('Metformin');

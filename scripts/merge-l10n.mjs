@@ -9,6 +9,10 @@
 // the order the files give them. Every table is then written back in
 // one layout and formatted with the project's prettier settings.
 //
+// A text with a count (src/app/l10n/count-texts.json) also has a key for each plural form its language has
+// besides "other" (the key itself): key + "_" + category ("_one", "_many", …), one category per count. Such
+// a form is expected only in the tables whose language has it, and follows its key in every table.
+//
 // Reported: keys missing from some table, placeholders ({name}) that differ from the English text,
 // contributed texts that differ from the table, texts equal to the English one (unless listed in
 // src/app/l10n/same-as-english.json as meant so), unknown languages.
@@ -57,6 +61,26 @@ const codeAliases = new Map([
 const keyPattern = /^[a-z][a-z0-9]*(?:_[a-z0-9]+)*$/;
 const placeholderPattern = /\{([A-Za-z0-9_]+)\}/g;
 
+const countTexts = JSON.parse(readFileSync(join(tableDir, 'count-texts.json'), 'utf8'));
+
+/** The plural forms a table holds for a text with a count, besides the key itself. */
+function formKeysOf(code, key) {
+  const counts = countTexts[key];
+  if (counts === undefined) return [];
+  const categories = new Intl.PluralRules(code.replace('_', '-')).resolvedOptions().pluralCategories;
+  let combinations = [[]];
+  for (const _ of counts) combinations = combinations.flatMap((p) => categories.map((c) => [...p, c]));
+  return combinations.filter((c) => c.some((x) => x !== 'other')).map((c) => `${key}_${c.join('_')}`);
+}
+
+/** The key a plural form belongs to, by code of the table; the key itself for any other key. */
+function baseKeyOf(key) {
+  for (const base of Object.keys(countTexts)) {
+    if (key.startsWith(`${base}_`) && tables.some((t) => formKeysOf(t.code, base).includes(key))) return base;
+  }
+  return key;
+}
+
 function placeholders(text) {
   return [...new Set([...text.matchAll(placeholderPattern)].map((m) => m[1]))].sort().join(',');
 }
@@ -104,7 +128,8 @@ function contributedFiles(args) {
 
 function renderTable(table, texts) {
   const lines = [
-    `// ${table.language} texts (${table.code}). Every table holds the same keys with the same {placeholders}.`,
+    `// ${table.language} texts (${table.code}). Every table holds the same keys with the same {placeholders},`,
+    '// and the plural forms (key + "_one", …) of the texts with a count that its language has.',
   ];
   if (table.code === 'zh_CN') {
     lines.push(
@@ -178,7 +203,14 @@ async function main() {
     }
   }
   const zhOrder = [...current.get('zh_CN').keys()];
-  const order = [...zhOrder, ...allKeys.filter((k) => !current.get('zh_CN').has(k))];
+  const baseOrder = [...zhOrder, ...allKeys.filter((k) => !current.get('zh_CN').has(k))].filter(
+    (k) => baseKeyOf(k) === k,
+  );
+  // The plural forms of a key follow it, in the order the languages' categories give them.
+  const forms = (key) => [...new Set(tables.flatMap((t) => formKeysOf(t.code, key)))];
+  const order = baseOrder.flatMap((k) => [k, ...forms(k).filter((f) => allKeys.includes(f))]);
+  const strayForms = allKeys.filter((k) => baseKeyOf(k) !== k && !order.includes(k));
+  order.push(...strayForms);
 
   const missing = [];
   const mismatched = [];
@@ -188,9 +220,13 @@ async function main() {
     ? JSON.parse(readFileSync(join(tableDir, 'same-as-english.json'), 'utf8'))
     : {};
   for (const key of order) {
-    const absent = tables.filter((t) => !current.get(t.code).has(key)).map((t) => t.code);
+    const base = baseKeyOf(key);
+    const expectedIn = (t) => base === key || formKeysOf(t.code, base).includes(key);
+    const absent = tables.filter((t) => expectedIn(t) && !current.get(t.code).has(key)).map((t) => t.code);
     if (absent.length > 0) missing.push(`${key}: ${absent.join(', ')}`);
-    const reference = english.get(key);
+    const misplaced = tables.filter((t) => !expectedIn(t) && current.get(t.code).has(key)).map((t) => t.code);
+    if (misplaced.length > 0) missing.push(`${key}: a form ${misplaced.join(', ')} does not have`);
+    const reference = english.get(key) ?? english.get(base);
     if (reference === undefined) continue;
     for (const table of tables) {
       const text = current.get(table.code).get(key);

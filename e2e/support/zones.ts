@@ -9,3 +9,13 @@ export function lateMorningZone(): string {
   // Etc zones count the other way round: Etc/GMT-8 is eight hours ahead of UTC.
   return offset >= 0 ? `Etc/GMT-${offset}` : `Etc/GMT+${-offset}`;
 }
+
+/** "HH:mm" (24-hour) in a zone, some minutes from now: a plan time around now there. */
+export function clockInZone(zone: string, minutesAhead: number): string {
+  return new Intl.DateTimeFormat('en-GB', {
+    timeZone: zone,
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).format(new Date(Date.now() + minutesAhead * 60_000));
+}

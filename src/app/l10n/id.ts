@@ -1,4 +1,5 @@
-// Indonesian texts (id). Every table holds the same keys with the same {placeholders}.
+// Indonesian texts (id). Every table holds the same keys with the same {placeholders},
+// and the plural forms (key + "_one", …) of the texts with a count that its language has.
 // Edit texts freely; scripts/merge-l10n.mjs adds contributed keys and rewrites this layout.
 import type { LanguageTexts } from './language-texts';
 
@@ -344,7 +345,7 @@ export const idTexts: LanguageTexts = {
   records_share_copied: 'Disalin',
   summary_all_complete: 'Semua selesai',
   summary_skipped: '{count} dilewati',
-  summary_pending: '{count} dosis tersisa',
+  summary_pending: '{count} waktu minum tersisa',
   summary_progress: 'Direncanakan {total} · Selesai {taken}',
   summary_daily: 'Ringkasan harian',
   inventory_current_warning: 'Pengingat stok saat ini',
@@ -1309,4 +1310,5 @@ export const idTexts: LanguageTexts = {
   injected_refusal: 'Layanan untuk sementara tidak tersedia. Coba lagi nanti.',
   network_unavailable: 'Tidak ada koneksi. Periksa jaringan Anda dan coba lagi.',
   auth_unavailable: 'Masuk tidak tersedia saat ini. Coba lagi nanti.',
+  summary_doses_remaining: '{count} dosis tersisa',
 };

@@ -1,4 +1,5 @@
-// Japanese texts (ja). Every table holds the same keys with the same {placeholders}.
+// Japanese texts (ja). Every table holds the same keys with the same {placeholders},
+// and the plural forms (key + "_one", …) of the texts with a count that its language has.
 // Edit texts freely; scripts/merge-l10n.mjs adds contributed keys and rewrites this layout.
 import type { LanguageTexts } from './language-texts';
 
@@ -1299,4 +1300,5 @@ export const jaTexts: LanguageTexts = {
   injected_refusal: 'サービスは一時的に利用できません。しばらくしてからもう一度お試しください。',
   network_unavailable: '接続できません。ネットワークを確認してもう一度お試しください。',
   auth_unavailable: '現在サインインできません。しばらくしてからもう一度お試しください。',
+  summary_doses_remaining: '残り {count} 回分',
 };

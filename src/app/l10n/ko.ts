@@ -1,4 +1,5 @@
-// Korean texts (ko). Every table holds the same keys with the same {placeholders}.
+// Korean texts (ko). Every table holds the same keys with the same {placeholders},
+// and the plural forms (key + "_one", …) of the texts with a count that its language has.
 // Edit texts freely; scripts/merge-l10n.mjs adds contributed keys and rewrites this layout.
 import type { LanguageTexts } from './language-texts';
 
@@ -1268,4 +1269,5 @@ export const koTexts: LanguageTexts = {
   injected_refusal: '서비스를 일시적으로 사용할 수 없습니다. 나중에 다시 시도하세요.',
   network_unavailable: '연결되지 않았습니다. 네트워크를 확인한 후 다시 시도하세요.',
   auth_unavailable: '지금은 로그인할 수 없습니다. 나중에 다시 시도하세요.',
+  summary_doses_remaining: '남은 복용 {count}건',
 };

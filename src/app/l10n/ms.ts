@@ -1,4 +1,5 @@
-// Malay texts (ms). Every table holds the same keys with the same {placeholders}.
+// Malay texts (ms). Every table holds the same keys with the same {placeholders},
+// and the plural forms (key + "_one", …) of the texts with a count that its language has.
 // Edit texts freely; scripts/merge-l10n.mjs adds contributed keys and rewrites this layout.
 import type { LanguageTexts } from './language-texts';
 
@@ -341,7 +342,7 @@ export const msTexts: LanguageTexts = {
   records_share_copied: 'Disalin',
   summary_all_complete: 'Semua selesai',
   summary_skipped: '{count} dilangkau',
-  summary_pending: '{count} dos lagi',
+  summary_pending: '{count} waktu dos lagi',
   summary_progress: 'Dirancang {total} · Selesai {taken}',
   summary_daily: 'Ringkasan harian',
   inventory_current_warning: 'Peringatan stok semasa',
@@ -1315,4 +1316,5 @@ export const msTexts: LanguageTexts = {
   injected_refusal: 'Perkhidmatan tidak tersedia buat sementara. Sila cuba lagi kemudian.',
   network_unavailable: 'Tiada sambungan. Semak rangkaian anda dan cuba lagi.',
   auth_unavailable: 'Log masuk tidak tersedia buat masa ini. Sila cuba lagi kemudian.',
+  summary_doses_remaining: '{count} dos lagi',
 };

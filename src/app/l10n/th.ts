@@ -1,4 +1,5 @@
-// Thai texts (th). Every table holds the same keys with the same {placeholders}.
+// Thai texts (th). Every table holds the same keys with the same {placeholders},
+// and the plural forms (key + "_one", …) of the texts with a count that its language has.
 // Edit texts freely; scripts/merge-l10n.mjs adds contributed keys and rewrites this layout.
 import type { LanguageTexts } from './language-texts';
 
@@ -1227,4 +1228,5 @@ export const thTexts: LanguageTexts = {
   injected_refusal: 'บริการไม่พร้อมใช้งานชั่วคราว โปรดลองอีกครั้งภายหลัง',
   network_unavailable: 'ไม่มีการเชื่อมต่อ โปรดตรวจสอบเครือข่ายแล้วลองอีกครั้ง',
   auth_unavailable: 'ไม่สามารถเข้าสู่ระบบได้ในขณะนี้ โปรดลองอีกครั้งภายหลัง',
+  summary_doses_remaining: 'เหลืออีก {count} โดส',
 };

@@ -1,4 +1,5 @@
-// Vietnamese texts (vi). Every table holds the same keys with the same {placeholders}.
+// Vietnamese texts (vi). Every table holds the same keys with the same {placeholders},
+// and the plural forms (key + "_one", …) of the texts with a count that its language has.
 // Edit texts freely; scripts/merge-l10n.mjs adds contributed keys and rewrites this layout.
 import type { LanguageTexts } from './language-texts';
 
@@ -337,7 +338,7 @@ export const viTexts: LanguageTexts = {
   records_share_copied: 'Đã sao chép',
   summary_all_complete: 'Đã hoàn thành tất cả',
   summary_skipped: '{count} đã bỏ qua',
-  summary_pending: 'Còn {count} liều',
+  summary_pending: 'Còn {count} lượt uống',
   summary_progress: 'Dự kiến {total} · Đã xong {taken}',
   summary_daily: 'Tóm tắt trong ngày',
   inventory_current_warning: 'Nhắc nhở tồn kho hiện tại',
@@ -1285,4 +1286,5 @@ export const viTexts: LanguageTexts = {
   injected_refusal: 'Dịch vụ tạm thời không khả dụng. Vui lòng thử lại sau.',
   network_unavailable: 'Không có kết nối. Hãy kiểm tra mạng rồi thử lại.',
   auth_unavailable: 'Hiện không thể đăng nhập. Vui lòng thử lại sau.',
+  summary_doses_remaining: 'Còn {count} liều',
 };

@@ -1,4 +1,5 @@
-// Simplified Chinese texts (zh_CN). Every table holds the same keys with the same {placeholders}.
+// Simplified Chinese texts (zh_CN). Every table holds the same keys with the same {placeholders},
+// and the plural forms (key + "_one", …) of the texts with a count that its language has.
 // The order of this table matters: a Chinese text shared by several keys maps back to the last one.
 // Edit texts freely; scripts/merge-l10n.mjs adds contributed keys and rewrites this layout.
 import type { LanguageTexts } from './language-texts';
@@ -1216,4 +1217,5 @@ export const zhCNTexts: LanguageTexts = {
   injected_refusal: '服务暂时不可用，请稍后再试。',
   network_unavailable: '无网络连接，请检查网络后重试。',
   auth_unavailable: '登录服务暂时不可用，请稍后再试。',
+  summary_doses_remaining: '还剩 {count} 剂',
 };

@@ -1,4 +1,5 @@
-// Traditional Chinese texts (zh_TW). Every table holds the same keys with the same {placeholders}.
+// Traditional Chinese texts (zh_TW). Every table holds the same keys with the same {placeholders},
+// and the plural forms (key + "_one", …) of the texts with a count that its language has.
 // Edit texts freely; scripts/merge-l10n.mjs adds contributed keys and rewrites this layout.
 import type { LanguageTexts } from './language-texts';
 
@@ -1218,4 +1219,5 @@ export const zhTWTexts: LanguageTexts = {
   injected_refusal: '服務暫時無法使用，請稍後再試。',
   network_unavailable: '沒有網路連線，請檢查網路後再試。',
   auth_unavailable: '登入服務暫時無法使用，請稍後再試。',
+  summary_doses_remaining: '還剩 {count} 劑',
 };

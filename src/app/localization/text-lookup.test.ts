@@ -195,6 +195,66 @@ describe('text lookup', () => {
   });
 });
 
+describe('texts with a count', () => {
+  const tables = createTextLookup(languageTables);
+  const source = (key: string, values: Readonly<Record<string, string>>): string =>
+    Object.entries(values).reduce(
+      (text, [name, value]) => text.replace(`{${name}}`, value),
+      languageTables.zh_CN[key] ?? '',
+    );
+
+  it.each<[string, string, string, Record<string, unknown> | undefined, string]>([
+    ['English one', 'en', 'dose_confirmation_count', { count: 1 }, 'Recorded 1 dose'],
+    ['English other', 'en', 'dose_confirmation_count', { count: 2 }, 'Recorded 2 doses'],
+    ['English zero is other', 'en', 'dose_confirmation_count', { count: 0 }, 'Recorded 0 doses'],
+    ['a count written as a text', 'en', 'dose_confirmation_count', { count: '1' }, 'Recorded 1 dose'],
+    ['a count that is no number', 'en', 'dose_confirmation_count', { count: 'x' }, 'Recorded x doses'],
+    ['no count', 'en', 'dose_confirmation_count', undefined, 'Recorded {count} doses'],
+    ['German one', 'de', 'dose_confirmation_count', { count: 1 }, '1 Dosis erfasst'],
+    ['French zero is one', 'fr', 'dose_confirmation_count', { count: 0 }, '0 prise enregistrée'],
+    ['a signed change', 'en', 'records_period_change', { points: '+1' }, '+1 point vs. prior period'],
+    ['Chinese has one form', 'zh_CN', 'text_medications_2', { count: 1 }, '1 种药物'],
+    [
+      'two counts choose by both',
+      'en',
+      'guest_import_contents_counted',
+      { medications: 1, days: 2 },
+      '1 medication, its reminder times, and records spanning 2 recorded days.',
+    ],
+    [
+      'the count the text names, not the first number',
+      'en',
+      'home_batches_completed',
+      { count: 0, total: 1 },
+      '0 of 1 batch recorded',
+    ],
+    [
+      'a Chinese source text with its count shows the form of that count',
+      'en',
+      source('dose_confirmation_count', { count: '1' }),
+      undefined,
+      'Recorded 1 dose',
+    ],
+  ])('%s', (_, locale, input, args, expected) => {
+    expect(tables.text(locale, input, args)).toBe(expected);
+  });
+
+  it('a language missing a form shows its key text; one missing the key shows the English form', () => {
+    const { text_in_hours_one: _, ...german } = languageTables.de;
+    const { text_in_minutes: __, ...withoutMinutes } = german;
+    const partial = createTextLookup({ ...languageTables, de: withoutMinutes });
+    expect(partial.text('de', 'text_in_hours', { hours: 1 })).toBe('In 1 Stunden');
+    expect(partial.text('de', 'text_in_minutes', { minutes: 1 })).toBe('In 1 minute');
+  });
+
+  it('texts built without a view take the forms too', () => {
+    expect(appLocalizedText('en', 'notification_batch_due', { time: '08:00', count: 1 })).toBe(
+      '08:00 · 1 medication',
+    );
+    expect(appLocalizedText('pt_BR', 'text_in_minutes', { minutes: 1 })).toBe('Em 1 minuto');
+  });
+});
+
 describe('error messages', () => {
   it.each<[string, unknown, string]>([
     ['a state error gives its message', new StateError('offline_invalid_key'), 'offline_invalid_key'],

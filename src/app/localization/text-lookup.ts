@@ -1,4 +1,5 @@
 import type { LanguageTexts } from '../l10n/language-texts';
+import { countTexts, formKeyOf, pluralCategoryOf } from '../l10n/plural-forms';
 import { tableCodes } from '../l10n/table-codes';
 import type { TableCode } from '../l10n/table-codes';
 
@@ -8,7 +9,8 @@ import type { TableCode } from '../l10n/table-codes';
  * An input is resolved to a key first: a key of the English table stands for itself; a Chinese source text
  * (a text of the zh_CN table) stands for its key; a source text with values filled into its {name}
  * placeholders stands for its key with those values. Anything else stands for itself. The key's text is
- * then taken from the locale's table, else from the English table, else the input itself is shown.
+ * then taken from the locale's table, else from the English table, else the input itself is shown. A text
+ * with a count takes the form of its count's plural category in the language of the table it comes from.
  */
 
 /** Values to fill into {name} placeholders; a text is used as it is, any other value by its text form. */
@@ -90,14 +92,14 @@ export function createTextLookup(tables: TableSource): TextLookup {
   const english = tableOf('en') ?? new Map<string, string>();
 
   const localeTables = new Map<string, TableCode | null>();
-  const tableForLocale = (localeCode: string): ReadonlyMap<string, string> | null => {
+  const tableCodeForLocale = (localeCode: string): TableCode | null => {
     let code = localeTables.get(localeCode);
     if (code === undefined) {
       code = tableCodeFor(localeCode);
       if (localeTables.size >= MAX_CACHED_LOCALES) localeTables.clear();
       localeTables.set(localeCode, code);
     }
-    return code === null ? null : tableOf(code);
+    return code;
   };
 
   // Built on first need: Chinese source text → key, in the zh_CN table's order (a text shared by several
@@ -142,14 +144,28 @@ export function createTextLookup(tables: TableSource): TextLookup {
   };
 
   const text = (localeCode: string, input: string, args: TextArgs = NO_ARGS): string => {
-    const table = tableForLocale(localeCode);
+    const tableCode = tableCodeForLocale(localeCode);
+    const table = tableCode === null ? null : tableOf(tableCode);
     // A key needs no resolving: the common case costs the two table reads.
     const resolved = english.has(input) ? null : resolve(input);
     const key = resolved?.key ?? input;
-    const found = table?.get(key) ?? english.get(key) ?? input;
+    const inTable = table?.get(key);
+    const found = inTable ?? english.get(key) ?? input;
     const resolvedArgs = resolved?.args ?? NO_RESOLVED_ARGS;
     if (resolvedArgs.size === 0 && (args === NO_ARGS || isEmpty(args))) return found;
-    return fill(found, merged(resolvedArgs, args));
+    const all = merged(resolvedArgs, args);
+    const counts = countTexts.get(key);
+    if (counts === undefined) return fill(found, all);
+    // The form comes from the table the text comes from, by that language's rules.
+    const [code, source] =
+      inTable !== undefined && tableCode !== null && table !== null
+        ? [tableCode, table]
+        : (['en', english] as const);
+    const form = formKeyOf(
+      key,
+      counts.map((name) => pluralCategoryOf(code, all.get(name))),
+    );
+    return fill((form === key ? undefined : source.get(form)) ?? found, all);
   };
 
   const prepareSources = () => void sourceTemplates();

@@ -109,7 +109,7 @@ describe('reminder schedule', () => {
       reminder_kind: 'main',
       timestamp: Date.parse('2024-06-01T00:00:00Z') / 1000,
       expires_at: Date.parse('2024-06-01T01:00:00Z') / 1000,
-      title: '08:00 · 1 medications',
+      title: '08:00 · 1 medication',
       body: 'On time until 09:00',
       detail_placeholder: 'Unlock to see medication names',
       detail_body: 'Aspirin · 1 tablet · On time until 09:00',
@@ -142,7 +142,7 @@ describe('reminder schedule', () => {
       schedule([doseTask({ id: 't1', dose: '2 tablets' }), doseTask({ id: 't2', dose: '1 tablet' })]),
     );
     expect(request).toMatchObject({
-      title: '08:00 · 1 medications',
+      title: '08:00 · 1 medication',
       detail_body: 'Aspirin · 2 tablets · On time until 09:00',
     });
   });
@@ -172,7 +172,7 @@ describe('reminder schedule', () => {
       identifier: 'dose:t1:intent',
       reminder_kind: 'intent_followup',
       time_sensitive: false,
-      title: '1 medications at 08:00 not yet recorded',
+      title: '1 medication at 08:00 not yet recorded',
       timestamp: Date.parse('2024-06-01T00:05:00Z') / 1000,
     });
   });

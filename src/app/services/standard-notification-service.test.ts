@@ -352,7 +352,7 @@ describe('schedule chain', () => {
     const argument = host.callsTo(channel, 'replaceScheduled')[0]?.argument as Record<string, unknown>;
     const [request] = argument['requests'] as Record<string, unknown>[];
     expect(argument['notification_preview_mode']).toBe('never');
-    expect(request).toMatchObject({ title: '8:00 AM · 1 Medikamente', preview_mode: 'never' });
+    expect(request).toMatchObject({ title: '8:00 AM · 1 Medikament', preview_mode: 'never' });
     expect(horizon?.toIso()).toBe('2024-06-01T00:00:00.000Z');
   });
 

@@ -191,6 +191,10 @@ describe('plain native takes', () => {
       occurred_at: '2024-06-01T00:05:00Z',
     });
     expect(operation).toMatchObject({ everSent: true, context: { medication_ids: ['m0'] } });
+    // With the dose as displayed, so that the outbox can name its medication.
+    expect(operation?.context.dose_snapshots).toEqual({
+      [ids[0]!]: wide(ids[0]!, 'm0').toJson().dose_snapshot,
+    });
   });
 
   it('queues a take of a task missing from the snapshot with no medication', async () => {

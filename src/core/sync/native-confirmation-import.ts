@@ -125,7 +125,10 @@ async function importPlainTake(
   await store.transaction(async (tx) => {
     engine.check(account);
     await tx.enqueue(command, {
-      context: { medication_ids: task ? [task.medicationId] : [] },
+      // The dose as displayed names the medication where the outbox is shown (the sync page).
+      context: task
+        ? { medication_ids: [task.medicationId], dose_snapshots: { [task.id]: task.toJson().dose_snapshot } }
+        : { medication_ids: [] },
       imported: true,
     });
     engine.check(account);

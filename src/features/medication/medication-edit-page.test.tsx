@@ -104,6 +104,25 @@ describe('the plan editor page', () => {
     expect(screen.queryByText('layout_unsaved_title')).toBeNull();
   });
 
+  it('tells a blank name under the field once, however often save is pressed, keeping what was typed', async () => {
+    const { h, repository } = await editor({ id: null });
+    fireEvent.change(field('medication-strength'), { target: { value: '5 mg' } });
+    const sent = repository.commands.length;
+    for (let time = 0; time < 3; time++) {
+      fireEvent.click(document.querySelector('[data-key="medication-save"] button')!);
+      await settle(h);
+    }
+    const told = (text: string | null | undefined) =>
+      (text ?? '').split('text_enter_a_medication_name').length - 1;
+    expect({
+      underName: told(document.querySelector('[data-key="plan-section-name"]')?.textContent),
+      onPage: told(document.body.textContent),
+      strength: field('medication-strength').value,
+      sent: repository.commands.length - sent,
+      focused: document.activeElement?.getAttribute('data-key'),
+    }).toEqual({ underName: 1, onPage: 1, strength: '5 mg', sent: 0, focused: 'medication-name' });
+  });
+
   it('shows a guest no stock or expiry part', async () => {
     await editor({ id: 'm1' });
     expect(document.querySelector('[data-key="plan-section-stock"]')).toBeNull();

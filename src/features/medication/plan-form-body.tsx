@@ -117,6 +117,10 @@ export function PlanFormBody({
         : null,
     };
     setErrors(next);
+    // A blank name is told under its field: the field comes into view with the focus, wherever save was.
+    if (next.name !== null) {
+      element.current?.querySelector<HTMLInputElement>('input[data-key="medication-name"]')?.focus();
+    }
     return Object.values(next).every((problem) => problem === null);
   };
 

@@ -189,7 +189,6 @@ describe('the checks before a save', () => {
       (f) => (f.customInstruction.text = 'much too long text'),
       'instruction_limit',
     ],
-    ['a blank name', (f) => (f.name.text = '  '), 'text_enter_a_medication_name'],
     [
       'a stock unit the dose unit does not name',
       (f) => ((f.inventoryEntry.quantityController.text = '30'), (f.doseUnit.text = 'puff')),
@@ -238,6 +237,20 @@ describe('the checks before a save', () => {
     expect(shown).toEqual([message]);
     expect(sent).toEqual([]);
     expect(form.saving).toBe(false);
+  });
+
+  it('tells a blank name under its field, each save again, with no transient message', async () => {
+    const form = newPlan((f) => ((f.name.text = '  '), (f.notes.text = 'after meals')));
+    let validations = 0;
+    const { host, sent, shown } = fakeHost([], { validateFields: () => (validations++, false) });
+    await savePlan(form, host);
+    await savePlan(form, host);
+    expect({ validations, shown, sent, notes: form.notes.text }).toEqual({
+      validations: 2,
+      shown: [],
+      sent: [],
+      notes: 'after meals',
+    });
   });
 
   it('lets an empty dose amount pass with a tablet stock, and 1/2 drop pass', async () => {

@@ -185,6 +185,9 @@ export function savedLanding(
 export async function savePlan(form: PlanFormState, host: PlanSaveHost): Promise<void> {
   if (form.saving || form.scanning) return;
   const problem = planSaveProblem(form, host);
+  // A blank name is told under the name field by the form's validation, in place of the last telling,
+  // so that saving again does not pile up messages; what was typed stays.
+  if (problem === 'text_enter_a_medication_name') return void host.validateFields();
   if (problem !== null) return host.message(problem);
   if (!host.validateFields() || form.uploadingPhoto) return;
   if (form.queuedRequestId !== null && form.medicationId === null)

@@ -19,10 +19,14 @@ describe('dailySummaryTexts', () => {
     [
       'unconfirmed and remaining',
       { planned: 3, complete: 1, unconfirmed: 1, upcoming: 1 },
-      ['summary_unconfirmed:1', 'summary_pending:1'],
+      ['summary_unconfirmed:1', 'summary_doses_remaining:1'],
     ],
     ['all skipped', { planned: 3, skipped: 3 }, ['summary_skipped:3']],
-    ['due and upcoming add up', { planned: 4, complete: 1, due: 1, upcoming: 2 }, ['summary_pending:3']],
+    [
+      'due and upcoming add up',
+      { planned: 4, complete: 1, due: 1, upcoming: 2 },
+      ['summary_doses_remaining:3'],
+    ],
   ])('%s', ([, fields, expected]) => {
     const texts = dailySummaryTexts(summary(fields)).map((text) =>
       text.args === undefined ? text.key : `${text.key}:${String(text.args.count)}`,

@@ -22,7 +22,8 @@ export function dailySummaryTexts(summary: DoseSummaryFields): readonly Text[] {
     parts.push({ key: 'summary_unconfirmed', args: { count: summary.unconfirmed } });
   if (summary.skipped > 0) parts.push({ key: 'summary_skipped', args: { count: summary.skipped } });
   const remaining = summary.due + summary.upcoming;
-  if (remaining > 0) parts.push({ key: 'summary_pending', args: { count: remaining } });
+  // These are doses, not the times of day the today view counts under "summary_pending".
+  if (remaining > 0) parts.push({ key: 'summary_doses_remaining', args: { count: remaining } });
   return parts;
 }
 

@@ -99,7 +99,7 @@ describe('DailySummaryCard', () => {
       </KitTestScope>,
     );
     expect(screen.getByRole('img', { name: 'Planned 3 · Completed 1' })).toBeTruthy();
-    expect(screen.getByText('1 unconfirmed · 1 doses remaining')).toBeTruthy();
+    expect(screen.getByText('1 unconfirmed · 1 dose remaining')).toBeTruthy();
     expect(screen.getByText('Last confirmed: 08:05')).toBeTruthy();
     expect(screen.getByText(/^Current stock reminder · Aspirin · /)).toBeTruthy();
     expect(screen.queryByText(/Other/)).toBeNull();

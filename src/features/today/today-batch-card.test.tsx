@@ -65,7 +65,7 @@ describe('TodayBatchCard', () => {
     fireEvent.click(screen.getByRole('button', { name: 'batch_selected' }));
     await settle();
     expect(offline.calls).toContain(`recordBatch ${batch.key} t1 true`);
-    expect(await screen.findByText('Recorded 1 doses')).toBeTruthy();
+    expect(await screen.findByText('Recorded 1 dose')).toBeTruthy();
   });
 
   it('asks before skipping the group, naming it and its number of doses, and skips nothing on cancel', async () => {
