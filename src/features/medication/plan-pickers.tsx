@@ -238,16 +238,32 @@ function TimeSheet({
       <div
         style={{
           display: 'grid',
-          gridTemplateColumns: '1fr auto 1fr',
+          // The two actions keep their labels whole; the title gives way first.
+          gridTemplateColumns: 'minmax(max-content, 1fr) minmax(0, auto) minmax(max-content, 1fr)',
           alignItems: 'center',
           minHeight: 54,
           padding: '0 8px',
         }}
       >
-        <button type="button" className="dalvo-kit-button dalvo-kit-text-button dalvo-ink" onClick={onCancel}>
-          <KitLabel textKey="text_cancel" />
-        </button>
-        <AdaptiveModalTitle className={textClass('titleMedium')} style={{ margin: 0, textAlign: 'center' }}>
+        <div style={{ display: 'flex', justifyContent: 'flex-start' }}>
+          <button
+            type="button"
+            className="dalvo-kit-button dalvo-kit-text-button dalvo-ink"
+            onClick={onCancel}
+          >
+            <KitLabel textKey="text_cancel" />
+          </button>
+        </div>
+        <AdaptiveModalTitle
+          className={textClass('titleMedium')}
+          style={{
+            margin: 0,
+            textAlign: 'center',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
           {tr('text_choose_dose_time')}
         </AdaptiveModalTitle>
         <div style={{ display: 'flex', justifyContent: 'flex-end' }}>

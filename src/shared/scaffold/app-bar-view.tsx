@@ -54,7 +54,9 @@ export function AppBarView({ appBar, canPop, pop }: AppBarViewProps) {
       className="dalvo-app-bar"
       style={{
         display: 'grid',
-        gridTemplateColumns: 'minmax(56px, 1fr) minmax(0, auto) minmax(56px, 1fr)',
+        // The ends keep their items whole (a long action label in German, say); the title gives way and
+        // ends with an ellipsis. Each end is at least 56 wide, so a bar with one leading icon stays centred.
+        gridTemplateColumns: 'minmax(max-content, 1fr) minmax(0, auto) minmax(max-content, 1fr)',
         alignItems: 'center',
         minHeight: 64,
         // The bar reaches under the status bar and keeps its content below it.
@@ -63,7 +65,7 @@ export function AppBarView({ appBar, canPop, pop }: AppBarViewProps) {
       }}
     >
       <KitStyles />
-      <div style={{ display: 'flex', justifyContent: 'flex-start' }}>
+      <div style={{ display: 'flex', justifyContent: 'flex-start', minWidth: 56 }}>
         {leading ? <Item item={leading} pop={popIfPossible} /> : null}
       </div>
       {/* A bar without a title leaves its middle empty rather than holding an empty heading. */}
@@ -83,7 +85,7 @@ export function AppBarView({ appBar, canPop, pop }: AppBarViewProps) {
       ) : (
         <div />
       )}
-      <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center' }}>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', minWidth: 56 }}>
         {(appBar.actions ?? []).map((action, index) => (
           <Item key={index} item={action} pop={popIfPossible} />
         ))}
