@@ -1,11 +1,24 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { availableParallelism } from 'node:os';
+import { BaseSequencer, type TestSpecification } from 'vitest/node';
 
 // The browser files run side by side: each one's Chromium, dev server and backend stand-in wait on one
 // another much of the time, so three files for every four cores keep an eight-core machine busy without
 // starving any one of them.
 const browserWorkers = Math.max(1, Math.round(availableParallelism() * 0.75));
+
+/**
+ * The page gallery's files are the longest of the browser suite, and small files: by size (a clean clone
+ * has no durations) they would start last and hold the suite up at its end. They start first.
+ */
+class GalleriesFirst extends BaseSequencer {
+  override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
+    const sorted = await super.sort(files);
+    const gallery = (file: TestSpecification) => /page-gallery-[^/]*\.test\.ts$/.test(file.moduleId);
+    return [...sorted.filter(gallery), ...sorted.filter((file) => !gallery(file))];
+  }
+}
 
 // Three suites, chosen by file name: `*.test.ts` runs in Node, `*.test.tsx` in jsdom, and `e2e/` drives
 // Chromium against the dev server.
@@ -13,6 +26,7 @@ export default defineConfig({
   plugins: [react()],
   test: {
     benchmark: { reporters: ['./bench/median-reporter.ts'] },
+    sequence: { sequencer: GalleriesFirst },
     projects: [
       {
         extends: true,

@@ -2,19 +2,19 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { deTexts } from '../src/app/l10n/de';
-import { enTexts } from '../src/app/l10n/en';
-import { zhCNTexts } from '../src/app/l10n/zh-cn';
-import { launchBrowser } from './support/browser';
+import { deTexts } from '../../src/app/l10n/de';
+import { enTexts } from '../../src/app/l10n/en';
+import { zhCNTexts } from '../../src/app/l10n/zh-cn';
+import { launchBrowser } from './browser';
 import {
   seedAccount,
   startDevelopmentApp,
   wallTime,
   type DevelopmentApp,
   type SeedAccount,
-} from './support/gallery-stand-in';
-import { seriousViolations, slideToConfirm, watchProblems } from './support/ui-page';
-import { lateMorningZone } from './support/zones';
+} from './gallery-stand-in';
+import { seriousViolations, slideToConfirm, watchProblems } from './ui-page';
+import { lateMorningZone } from './zones';
 
 /*
  * Every page of the application and the sheets a user opens from them, as `npm start` serves it (the
@@ -24,10 +24,10 @@ import { lateMorningZone } from './support/zones';
  * Pages only a notification or an e-mailed link opens are reached by their address.
  */
 
-const artifacts = fileURLToPath(new URL('./artifacts/gallery/', import.meta.url));
+const artifacts = fileURLToPath(new URL('../artifacts/gallery/', import.meta.url));
 const sizes = { phone: { width: 390, height: 844 }, wide: { width: 1280, height: 800 } } as const;
 type Size = keyof typeof sizes;
-type Lang = 'en' | 'zh_CN' | 'de';
+export type Lang = 'en' | 'zh_CN' | 'de';
 type Theme = 'light' | 'dark';
 const tables = { en: enTexts, zh_CN: zhCNTexts, de: deTexts } as const;
 const browserLocales = { en: 'en-US', zh_CN: 'zh-CN', de: 'de-DE' } as const;
@@ -94,18 +94,6 @@ async function seed(): Promise<void> {
     times: ['13:30'],
   });
 }
-
-beforeAll(async () => {
-  mkdirSync(artifacts, { recursive: true });
-  app = await startDevelopmentApp();
-  browser = await launchBrowser();
-  await seed();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
 
 /** One browser context of a size and language, signed in through the screens. */
 class Visit {
@@ -521,43 +509,57 @@ async function pairBox(visit: Visit): Promise<void> {
   await visit.see('[data-hardware-detail]');
 }
 
-describe('every page of the application', () => {
-  it('pairs the simulated box through the hardware page (phone, English)', async () => {
-    const visit = await Visit.open('phone', 'en');
-    try {
-      await signIn(visit);
-      await pairBox(visit);
-      expect(visit.failures, visit.failures.join('\n')).toEqual([]);
-      expect(visit.problems, visit.problems.join('\n')).toEqual([]);
-    } finally {
-      await visit.close();
-    }
-  }, 180_000);
+/**
+ * The gallery of the languages a test file names, on a stand-in and browser of that file's own: the box is
+ * paired at phone size in the first language, then each language's phone and wide visits run side by side.
+ * The languages are split over files so that their visits spread over the suite's workers.
+ */
+export function pageGallery(langs: readonly Lang[]): void {
+  const first = langs[0];
+  if (first === undefined) throw new Error('a gallery needs a language');
+  beforeAll(async () => {
+    mkdirSync(artifacts, { recursive: true });
+    app = await startDevelopmentApp();
+    browser = await launchBrowser();
+    await seed();
+  }, 120_000);
 
-  // Each variant has a browser context of its own; they run side by side once the box is paired.
-  it.concurrent.for([
-    ['phone', 'en'],
-    ['phone', 'zh_CN'],
-    ['phone', 'de'],
-    ['wide', 'en'],
-    ['wide', 'zh_CN'],
-    ['wide', 'de'],
-  ] as const)(
-    '%s %s: every page and its sheets, light and dark, axe-clean, no console error',
-    // Four visits share the machine at once: each takes up to four times as long as it would alone.
-    { timeout: 600_000 },
-    async ([size, lang], { expect }) => {
-      const visit = await Visit.open(size, lang);
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+  });
+
+  describe('every page of the application', () => {
+    it(`pairs the simulated box through the hardware page (phone, ${first})`, async () => {
+      const visit = await Visit.open('phone', first);
       try {
         await signIn(visit);
-        await tabs(visit);
-        await settings(visit);
-        await addressed(visit);
+        await pairBox(visit);
         expect(visit.failures, visit.failures.join('\n')).toEqual([]);
         expect(visit.problems, visit.problems.join('\n')).toEqual([]);
       } finally {
         await visit.close();
       }
-    },
-  );
-});
+    }, 180_000);
+
+    // Each variant has a browser context of its own; they run side by side once the box is paired.
+    it.concurrent.for(langs.flatMap((lang) => [['phone', lang] as const, ['wide', lang] as const]))(
+      '%s %s: every page and its sheets, light and dark, axe-clean, no console error',
+      // Visits share the machine with the other files' tests: each takes several times as long as alone.
+      { timeout: 600_000 },
+      async ([size, lang], { expect }) => {
+        const visit = await Visit.open(size, lang);
+        try {
+          await signIn(visit);
+          await tabs(visit);
+          await settings(visit);
+          await addressed(visit);
+          expect(visit.failures, visit.failures.join('\n')).toEqual([]);
+          expect(visit.problems, visit.problems.join('\n')).toEqual([]);
+        } finally {
+          await visit.close();
+        }
+      },
+    );
+  });
+}
