@@ -88,12 +88,19 @@ function nextTask(): Promise<void> {
 
 const shownMessages = () => document.querySelectorAll('[data-sonner-toast]').length;
 
+/** Whether the last take asked for a message that has not yet been seen on the page. */
+let messageAwaited = false;
+
 /**
  * Waits until the page is as a tap meets it: the card with open doses, and no message left over from the
  * earlier takes (each would keep its undo countdown running in every frame for 5 s). `reopen` puts the
  * doses back; the messages are dismissed first.
  */
 export async function resetTake(reopen: () => void | Promise<void>): Promise<void> {
+  // The last take's message shows a frame and a few tasks after its card: it is let on the page before it
+  // is dismissed, or it would arrive in the middle of the next take.
+  if (messageAwaited) await until(() => shownMessages() > 0);
+  messageAwaited = false;
   toast.dismiss();
   await reopen();
   await until(
@@ -132,6 +139,7 @@ export async function take(): Promise<TakeTimes> {
     tapFramePainted = true;
   });
   recordButton()!.click();
+  messageAwaited = true;
   await until(() => openBoxes() === 0);
   const changedInTapFrame = !tapFramePainted;
   const nextFrame = frame().then(() => performance.now());

@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { Instant } from '../../core/base/instant';
 import { systemClock } from '../../core/base/clock';
@@ -209,13 +209,16 @@ export function TodayBatchCard(props: TodayBatchCardProps) {
     }
   };
 
-  const toggle = (id: string, checked: boolean) =>
-    setUnticked((old) => {
-      const next = new Set(old);
-      if (checked) next.delete(id);
-      else next.add(id);
-      return next;
-    });
+  const toggle = useCallback(
+    (id: string, checked: boolean) =>
+      setUnticked((old) => {
+        const next = new Set(old);
+        if (checked) next.delete(id);
+        else next.add(id);
+        return next;
+      }),
+    [],
+  );
 
   const onRecord = view.recordEnabled ? () => void record(view.selected) : undefined;
   const recordLabel = textOf(tr, view.record);
@@ -288,21 +291,40 @@ export function TodayBatchCard(props: TodayBatchCardProps) {
   );
 }
 
-function CardDoseRow({
-  row,
-  photo,
-  localeCode,
-  label,
-  onToggle,
-  openDose,
-}: {
+interface CardDoseRowProps {
   readonly row: CardRow;
   readonly photo: string | null;
   readonly localeCode: string;
   readonly label: (key: string) => string;
   readonly onToggle: (id: string, checked: boolean) => void;
   readonly openDose: (task: DoseTask) => void;
-}) {
+}
+
+/** The same row when its fields are the same: a card's render redraws only the rows that changed. */
+function sameRow(a: CardDoseRowProps, b: CardDoseRowProps): boolean {
+  const fields = (row: CardRow) => Object.entries(row) as [string, unknown][];
+  const sameFields =
+    a.row === b.row ||
+    (a.row.kind === b.row.kind &&
+      fields(a.row).every(([name, value]) => (b.row as unknown as Record<string, unknown>)[name] === value));
+  return (
+    sameFields &&
+    a.photo === b.photo &&
+    a.localeCode === b.localeCode &&
+    a.label === b.label &&
+    a.onToggle === b.onToggle &&
+    a.openDose === b.openDose
+  );
+}
+
+const CardDoseRow = memo(function CardDoseRow({
+  row,
+  photo,
+  localeCode,
+  label,
+  onToggle,
+  openDose,
+}: CardDoseRowProps) {
   const { task } = row;
   if (row.kind === 'plain') {
     return (
@@ -328,4 +350,4 @@ function CardDoseRow({
       {...(row.enabled ? { onChanged: (checked: boolean) => onToggle(task.id, checked) } : {})}
     />
   );
-}
+}, sameRow);

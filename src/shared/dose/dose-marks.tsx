@@ -83,13 +83,10 @@ export function DoseStatusMark({ mark, size }: DoseStatusMarkProps) {
       aria-hidden="true"
       data-dose-mark={mark}
       data-filled={filled ? '' : undefined}
+      className="dalvo-dose-badge"
       style={{
-        ...box,
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        boxSizing: 'border-box',
-        borderRadius: '50%',
+        width: size,
+        height: size,
         background: filled ? ink : dimOnDark ? `color-mix(in srgb, ${ink} 35%, transparent)` : 'transparent',
         border: filled ? 'none' : `1.5px solid ${ink}`,
       }}

@@ -1,10 +1,7 @@
 import { useId } from 'react';
 import type { ReactNode } from 'react';
 import { DalvoCheckControl } from '../kit/check-mark';
-import { StyledText } from '../kit/kit-label';
-import { cssColor } from '../theme/colors';
-import { schemeVariable, textClass } from '../theme/theme-css';
-import { useDalvoTokens } from '../theme/theme-scope';
+import { textClass } from '../theme/theme-css';
 
 export interface DoseRowProps {
   readonly title: string;
@@ -18,16 +15,6 @@ export interface DoseRowProps {
   readonly testKey?: string;
 }
 
-const rowStyle = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 12,
-  minHeight: 48,
-  width: '100%',
-  boxSizing: 'border-box',
-  padding: '6px 0',
-} as const;
-
 function RowText({
   id,
   title,
@@ -39,30 +26,13 @@ function RowText({
   subtitle?: string;
   largeTitle: boolean;
 }) {
-  const tokens = useDalvoTokens();
   return (
-    <span
-      id={id}
-      style={{
-        flex: '1 1 auto',
-        minWidth: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 2,
-        textAlign: 'start',
-      }}
-    >
-      <StyledText
-        text={title}
-        className={textClass(largeTitle ? 'titleLarge' : 'titleMedium')}
-        style={{ color: `var(${schemeVariable('onSurface')})` }}
-      />
+    <span id={id} className="dalvo-dose-row-text">
+      <span className={`${textClass(largeTitle ? 'titleLarge' : 'titleMedium')} dalvo-dose-row-title`}>
+        {title}
+      </span>
       {subtitle === undefined || subtitle === '' ? null : (
-        <StyledText
-          text={subtitle}
-          className={textClass('bodySmall')}
-          style={{ color: cssColor(tokens.muted) }}
-        />
+        <span className={`${textClass('bodySmall')} dalvo-dose-row-subtitle`}>{subtitle}</span>
       )}
     </span>
   );
@@ -93,7 +63,7 @@ export function DoseRow({
   );
   if (onTap === undefined) {
     return (
-      <div data-key={testKey} style={rowStyle}>
+      <div data-key={testKey} className="dalvo-dose-row">
         {content}
       </div>
     );
@@ -102,9 +72,9 @@ export function DoseRow({
     <button
       type="button"
       data-key={testKey}
-      className="dalvo-kit-button dalvo-ink"
+      className="dalvo-kit-button dalvo-ink dalvo-dose-row"
+      data-tappable=""
       onClick={onTap}
-      style={{ ...rowStyle, textAlign: 'start', borderRadius: 12 }}
     >
       {content}
     </button>
@@ -132,7 +102,7 @@ export function DoseCheckRow({
 }: DoseCheckRowProps) {
   const id = useId();
   const check = (
-    <span style={{ width: 48, height: 48, flex: 'none' }}>
+    <span className="dalvo-dose-row-check">
       <DalvoCheckControl
         checked={checked}
         labelledBy={id}
@@ -141,7 +111,7 @@ export function DoseCheckRow({
     </span>
   );
   return (
-    <div data-key={testKey} style={rowStyle}>
+    <div data-key={testKey} className="dalvo-dose-row">
       {checkFirst ? check : null}
       {leading}
       <RowText

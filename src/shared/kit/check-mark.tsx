@@ -1,26 +1,10 @@
-import { tokenVar } from '../theme/theme-css';
 import { Icon } from './glyphs';
 import { KitStyles } from './kit-label';
 
 /** A round check mark, hidden from assistive technology: ticked on the primary colour, or an empty ring. */
 export function DalvoCheckMark({ checked }: { readonly checked: boolean }) {
   return (
-    <span
-      aria-hidden="true"
-      data-check-mark={checked ? 'checked' : 'unchecked'}
-      style={{
-        display: 'grid',
-        placeItems: 'center',
-        width: 22,
-        height: 22,
-        boxSizing: 'border-box',
-        borderRadius: '50%',
-        flex: 'none',
-        background: checked ? tokenVar('primary') : 'transparent',
-        border: checked ? 'none' : `1.5px solid ${tokenVar('muted')}`,
-        color: tokenVar('onPrimary'),
-      }}
-    >
+    <span aria-hidden="true" data-check-mark={checked ? 'checked' : 'unchecked'} className="dalvo-check-mark">
       {checked ? <Icon glyph="check" size={14} /> : null}
     </span>
   );
@@ -47,17 +31,8 @@ export function DalvoCheckControl({ checked, onChanged, semanticLabel, labelledB
       aria-label={semanticLabel}
       aria-labelledby={labelledBy}
       disabled={!enabled}
-      className={`dalvo-kit-button${enabled ? ' dalvo-ink' : ''}`}
+      className={`dalvo-kit-button dalvo-check-control${enabled ? ' dalvo-ink' : ''}`}
       onClick={enabled ? () => onChanged(!checked) : undefined}
-      style={{
-        display: 'grid',
-        placeItems: 'center',
-        width: '100%',
-        height: '100%',
-        minWidth: 22,
-        minHeight: 22,
-        borderRadius: 22,
-      }}
     >
       <KitStyles />
       <DalvoCheckMark checked={checked} />

@@ -49,6 +49,22 @@ const rules = [
   // Icon buttons.
   `.dalvo-kit-icon-button{display:inline-flex;min-width:48px;min-height:48px;border-radius:50%;align-items:center;justify-content:center}`,
   `.dalvo-kit-icon-button:disabled{color:${alphaOf(onSurface, 0.38)}}`,
+  // Check marks and their tappable areas.
+  `.dalvo-check-control{display:grid;place-items:center;width:100%;height:100%;min-width:22px;min-height:22px;border-radius:22px}`,
+  `.dalvo-check-mark{display:grid;place-items:center;width:22px;height:22px;box-sizing:border-box;border-radius:50%;flex:none;color:${tokenVar('onPrimary')}}`,
+  `.dalvo-check-mark[data-check-mark=checked]{background:${tokenVar('primary')};border:none}`,
+  `.dalvo-check-mark[data-check-mark=unchecked]{background:transparent;border:1.5px solid ${tokenVar('muted')}}`,
+  // Glyphs, medication tiles and dose marks: their sizes and colours are the caller's.
+  `.dalvo-glyph{display:block;flex:none}`,
+  `.dalvo-tile{display:grid;place-items:center;box-sizing:border-box;flex:none}`,
+  `.dalvo-dose-badge{display:inline-flex;align-items:center;justify-content:center;box-sizing:border-box;border-radius:50%;flex:none}`,
+  // Dose rows: the picture, the name over its state line, and a trailing tick or mark.
+  `.dalvo-dose-row{display:flex;align-items:center;gap:12px;min-height:48px;width:100%;box-sizing:border-box;padding:6px 0}`,
+  `.dalvo-dose-row[data-tappable]{text-align:start;border-radius:12px}`,
+  `.dalvo-dose-row-text{flex:1 1 auto;min-width:0;display:flex;flex-direction:column;gap:2px;text-align:start}`,
+  `.dalvo-dose-row-text>.dalvo-dose-row-title{color:${onSurface}}`,
+  `.dalvo-dose-row-text>.dalvo-dose-row-subtitle{color:${tokenVar('muted')}}`,
+  `.dalvo-dose-row-check{width:48px;height:48px;flex:none}`,
   // Message bars.
   `.dalvo-message{box-sizing:border-box;width:100%;min-height:48px;padding:14px 16px;border-radius:4px;display:flex;align-items:center;gap:12px;background:var(${schemeVariable('inverseSurface')});color:var(${schemeVariable('onInverseSurface')});box-shadow:0 3px 10px rgba(0,0,0,0.25);font-size:15px;line-height:20px}`,
 ];

@@ -27,15 +27,13 @@ export function MedicationTile({
       <span
         aria-hidden="true"
         data-medication-tile="plain"
+        className="dalvo-tile"
         style={{
-          display: 'grid',
-          placeItems: 'center',
           width: size,
           height: size,
           borderRadius: 10,
           background: quietFill,
           color: tokenVar('accent'),
-          flex: 'none',
         }}
       >
         <Icon glyph={tile.glyph} size={size * 0.52} />
@@ -46,17 +44,14 @@ export function MedicationTile({
     <span
       aria-hidden="true"
       data-medication-tile={tile.glyph}
+      className="dalvo-tile"
       style={{
-        display: 'grid',
-        placeItems: 'center',
         width: size,
         height: size,
-        boxSizing: 'border-box',
         borderRadius: size * 0.25,
         background: cssColor(tile.fill),
         border: `1px solid ${cssColor(withOpacity(tile.ink, 0.25))}`,
         color: cssColor(tile.ink),
-        flex: 'none',
       }}
     >
       <Icon glyph={tile.glyph} size={size * 0.52} />

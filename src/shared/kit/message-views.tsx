@@ -50,9 +50,20 @@ export function MessageToasterView({
       visibleToasts={1}
       hotkey={[]}
       containerAriaLabel={label}
+      dir={documentDirection()}
       style={toasterStyle}
     />
   );
+}
+
+/**
+ * The page's writing direction as its root element states it; left to right where it states none, as every
+ * language of the application is written. The library would otherwise ask the root's computed style on
+ * each render, which makes the browser restyle the page in the middle of a frame.
+ */
+function documentDirection(): 'ltr' | 'rtl' {
+  if (typeof document === 'undefined') return 'ltr';
+  return document.documentElement.getAttribute('dir') === 'rtl' ? 'rtl' : 'ltr';
 }
 
 /**

@@ -1,6 +1,7 @@
 import { createContext, useContext, useLayoutEffect, useRef } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { useMediaFacts } from '../adaptive/media-facts';
+import { kitStyleSheet } from '../kit/kit-css';
 import { AnimationController } from './animation-controller';
 import { dalvoTheme, dalvoTokensOf } from './dalvo-theme';
 import type { DalvoTheme, TypeScale } from './dalvo-theme';
@@ -87,6 +88,10 @@ export function DalvoThemeScope({
     <ThemeContext value={theme}>
       <style href="dalvo-theme" precedence="default">
         {dalvoThemeStyleSheet()}
+      </style>
+      {/* The kit's own rules, for the views of the scope that draw with its classes. */}
+      <style href="dalvo-kit" precedence="default">
+        {kitStyleSheet()}
       </style>
       <div
         ref={element}
