@@ -44,7 +44,12 @@ describe('DoseReminderDeadlines', () => {
           const index = new DoseReminderDeadlines(tasks);
           const now = min(nowMinutes);
           for (const task of tasks) {
-            expect(index.deadlineFor(task)).toStrictEqual(reminderDeadline(task, tasks));
+            const deadline = reminderDeadline(task, tasks);
+            expect(index.deadlineFor(task)).toStrictEqual(deadline);
+            // A bound at now: the deadline when it comes before it, else none.
+            expect(index.deadlineBefore(task, now.epochMs)).toStrictEqual(
+              deadline.isBefore(now) ? deadline : null,
+            );
             expect(index.needsAttention(task, now)).toBe(needsAttention(task, now, tasks));
             expect(index.canSnooze(task, now)).toBe(canSnooze(task, now, tasks));
           }
