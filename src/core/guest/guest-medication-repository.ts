@@ -6,7 +6,7 @@ import { SerialChain } from '../base/serial-chain';
 import { commandEnv, type CommandEnv } from '../commands/command-env';
 import { runSnapshotCommand } from '../commands/command-set';
 import { recentBatchTasks } from '../commands/dose-commands';
-import { refreshSnapshot } from '../commands/task-refresh';
+import { SnapshotRefresher } from '../commands/task-refresh';
 import { SnapshotTexts } from '../offline/stored-snapshot-text';
 import type { LocalizedMessage } from '../failures/localized';
 import { AppSnapshot } from '../models/app-snapshot';
@@ -57,6 +57,7 @@ export class GuestMedicationRepository implements GuestImportSource {
   private readonly clock: Clock;
   private readonly env: CommandEnv;
   private readonly texts = new SnapshotTexts();
+  private readonly refresher = new SnapshotRefresher();
   private readonly maxChangeRows: number;
 
   /**
@@ -239,7 +240,7 @@ export class GuestMedicationRepository implements GuestImportSource {
     let refreshed: AppSnapshot | null = null;
     if (this.cached !== null) {
       try {
-        refreshed = refreshSnapshot(this.cached, now);
+        refreshed = this.refresher.refresh(this.cached, now);
       } catch {
         // The cache holds what is stored: read it again below, so that it is kept aside as stored.
         this.cached = null;
@@ -253,13 +254,13 @@ export class GuestMedicationRepository implements GuestImportSource {
     if (refreshed === null) {
       const stored = await tx.snapshot();
       if (stored === null) {
-        refreshed = refreshSnapshot(initialSnapshot(this.store.account), now);
+        refreshed = this.refresher.refresh(initialSnapshot(this.store.account), now);
       } else {
         try {
-          refreshed = refreshSnapshot(AppSnapshot.fromJson(stored, this.clock), now);
+          refreshed = this.refresher.refresh(AppSnapshot.fromJson(stored, this.clock), now);
         } catch (error) {
           await setAsideSnapshot(tx, stored, error, now, this.env.newId());
-          refreshed = refreshSnapshot(initialSnapshot(this.store.account), now);
+          refreshed = this.refresher.refresh(initialSnapshot(this.store.account), now);
         }
       }
     }
