@@ -40,7 +40,10 @@ export function nextDoseBoundary(snapshot: AppSnapshot | null, now: Instant): In
       consider(task.windowStart);
       consider(task.windowEnd);
       consider(task.scheduledAt);
-      if (recent(task)) consider(deadlines.deadlineFor(task));
+      if (!recent(task)) continue;
+      // Only a deadline before the boundary found so far can move it.
+      const deadline = deadlines.deadlineBefore(task, next);
+      if (deadline !== null) consider(deadline);
     }
   }
   return Instant.fromEpochMs(next);

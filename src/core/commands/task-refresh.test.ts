@@ -2,8 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { Instant } from '../base/instant';
 import { DoseStatus } from '../models/dose-status';
 import { doseTask } from '../testing/dose-tasks';
-import { medication, schedule, snapshotWith } from './command-test-support';
-import { refreshSnapshot, refreshedStatus } from './task-refresh';
+import type { AppSnapshot } from '../models/app-snapshot';
+import type { DoseTaskFields } from '../models/dose-task';
+import { Medication } from '../models/medication';
+import { MedicationSchedule } from '../models/schedule';
+import { medication, ownTask, schedule, snapshotWith } from './command-test-support';
+import { withTaskFields } from './task-changes';
+import { refreshSnapshot, refreshedStatus, SnapshotRefresher } from './task-refresh';
 
 // The default test task: 2024-06-01 08:00 in Asia/Shanghai (00:00Z), window 23:30Z to 01:00Z.
 const at = (text: string) => Instant.parse(text);
@@ -102,5 +107,71 @@ describe('refreshSnapshot', () => {
       ['s1-1-2026-03-11', DoseStatus.scheduled],
     ]);
     expect(refreshed.tasks).toHaveLength(16);
+  });
+});
+
+describe('SnapshotRefresher', () => {
+  // Two plans of one medication at 08:00 and one at 20:00 in Shanghai; the dose of 03-11 08:00 was taken
+  // under the first plan, so the second 08:00 plan has no task that day.
+  const now = at('2026-03-10T00:10:00Z'); // 08:10 on 03-10 in Shanghai
+  const plans = [schedule(), schedule({ id: 's2' }), schedule({ id: 's3', localTime: '20:00' })];
+  const takenAhead = ownTask('s1-1-2026-03-11', '2026-03-11', '2026-03-11T00:00:00Z', {
+    scheduleId: 's1',
+    status: DoseStatus.taken,
+    takenAt: at('2026-03-10T00:05:00Z'),
+  });
+  const stored = snapshotWith({ medications: [medication()], schedules: plans, tasks: [takenAhead] });
+  const replace = (snapshot: AppSnapshot, id: string, fields: Partial<DoseTaskFields>) =>
+    snapshot.copyWith({
+      tasks: snapshot.tasks.map((task) => (task.id === id ? withTaskFields(task, fields) : task)),
+    });
+  const firstToday = (snapshot: AppSnapshot) =>
+    snapshot.tasks.find((task) => task.localDate === '2026-03-10')!;
+
+  it.each<[string, (refreshed: AppSnapshot) => AppSnapshot, string]>([
+    ['the same snapshot a minute later', (s) => s, '2026-03-10T00:11:00Z'],
+    [
+      'a dose taken',
+      (s) => replace(s, firstToday(s).id, { status: DoseStatus.taken }),
+      '2026-03-10T00:10:00Z',
+    ],
+    [
+      'a dose taken, past its window',
+      (s) => replace(s, firstToday(s).id, { status: DoseStatus.taken }),
+      '2026-03-10T02:00:00Z',
+    ],
+    [
+      'a dose cancelled',
+      (s) => replace(s, firstToday(s).id, { status: DoseStatus.cancelled }),
+      '2026-03-10T00:10:00Z',
+    ],
+    [
+      'the dose taken ahead undone',
+      (s) => replace(s, takenAhead.id, { status: DoseStatus.scheduled }),
+      '2026-03-10T00:10:00Z',
+    ],
+    ['a task removed', (s) => s.copyWith({ tasks: s.tasks.slice(1) }), '2026-03-10T00:10:00Z'],
+    [
+      'a plan paused',
+      (s) =>
+        s.copyWith({
+          schedules: [plans[0]!, new MedicationSchedule({ ...plans[1]!, isActive: false }), plans[2]!],
+        }),
+      '2026-03-10T00:10:00Z',
+    ],
+    [
+      'a medication archived',
+      (s) =>
+        s.copyWith({
+          medications: [new Medication({ ...medication(), archivedAt: '2026-03-10T00:00:00Z' })],
+        }),
+      '2026-03-10T00:10:00Z',
+    ],
+    ['the next day', (s) => s, '2026-03-10T16:10:00Z'],
+    ['an earlier instant', (s) => s, '2026-03-09T16:10:00Z'],
+  ])('refreshes as refreshSnapshot does after %s', (_, change, later) => {
+    const refresher = new SnapshotRefresher();
+    const next = change(refresher.refresh(stored, now));
+    expect(refresher.refresh(next, at(later)).toJson()).toEqual(refreshSnapshot(next, at(later)).toJson());
   });
 });

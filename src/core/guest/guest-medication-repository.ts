@@ -6,7 +6,7 @@ import { SerialChain } from '../base/serial-chain';
 import { commandEnv, type CommandEnv } from '../commands/command-env';
 import { runSnapshotCommand } from '../commands/command-set';
 import { recentBatchTasks } from '../commands/dose-commands';
-import { refreshSnapshot } from '../commands/task-refresh';
+import { SnapshotRefresher } from '../commands/task-refresh';
 import { SnapshotTexts } from '../offline/stored-snapshot-text';
 import type { LocalizedMessage } from '../failures/localized';
 import { AppSnapshot } from '../models/app-snapshot';
@@ -22,6 +22,8 @@ export interface GuestRepositoryOptions {
   readonly clock?: Clock;
   /** The source of new ids (version 4 UUIDs). */
   readonly random?: RandomSource;
+  /** How many change rows may follow the snapshot row before a write rewrites it (`maxChangeRows`). */
+  readonly maxChangeRows?: number;
 }
 
 /**
@@ -44,10 +46,19 @@ export class GuestMedicationRepository implements GuestImportSource {
   private cached: AppSnapshot | null = null;
   /** The running operation changed the cached snapshot, which it stores before it commits. */
   private unsaved = false;
+  /**
+   * The snapshot the store holds as this repository last wrote it, with the change rows written after its
+   * snapshot row; null until the first write of a run, and again after a failed operation (whose write
+   * may have been rolled back). The running operation's write takes its place once it committed.
+   */
+  private written: StoredState | null = null;
+  private writing: StoredState | null = null;
   private readonly chain = new SerialChain();
   private readonly clock: Clock;
   private readonly env: CommandEnv;
   private readonly texts = new SnapshotTexts();
+  private readonly refresher = new SnapshotRefresher();
+  private readonly maxChangeRows: number;
 
   /**
    * @param preferences the platform's preference store; kept, but no guest operation reads or writes it.
@@ -60,6 +71,7 @@ export class GuestMedicationRepository implements GuestImportSource {
   ) {
     this.clock = options.clock ?? systemClock;
     this.env = commandEnv(this.clock, options.random ?? secureRandom);
+    this.maxChangeRows = options.maxChangeRows ?? maxChangeRows;
   }
 
   /** The store's account name; also the guest profile's id. */
@@ -192,16 +204,20 @@ export class GuestMedicationRepository implements GuestImportSource {
   private serial<T>(action: (tx: GuestStoreSession) => Promise<T>): Promise<T> {
     return this.chain.run(async () => {
       try {
-        return await this.store.transaction(async (tx) => {
+        const result = await this.store.transaction(async (tx) => {
           const result = await action(tx);
           if (this.unsaved && this.cached !== null) await this.writeSnapshot(tx, this.cached);
           return result;
         });
+        if (this.writing !== null) this.written = this.writing;
+        return result;
       } catch (error) {
         this.cached = null;
+        this.written = null;
         throw error;
       } finally {
         this.unsaved = false;
+        this.writing = null;
       }
     });
   }
@@ -224,7 +240,7 @@ export class GuestMedicationRepository implements GuestImportSource {
     let refreshed: AppSnapshot | null = null;
     if (this.cached !== null) {
       try {
-        refreshed = refreshSnapshot(this.cached, now);
+        refreshed = this.refresher.refresh(this.cached, now);
       } catch {
         // The cache holds what is stored: read it again below, so that it is kept aside as stored.
         this.cached = null;
@@ -238,13 +254,13 @@ export class GuestMedicationRepository implements GuestImportSource {
     if (refreshed === null) {
       const stored = await tx.snapshot();
       if (stored === null) {
-        refreshed = refreshSnapshot(initialSnapshot(this.store.account), now);
+        refreshed = this.refresher.refresh(initialSnapshot(this.store.account), now);
       } else {
         try {
-          refreshed = refreshSnapshot(AppSnapshot.fromJson(stored, this.clock), now);
+          refreshed = this.refresher.refresh(AppSnapshot.fromJson(stored, this.clock), now);
         } catch (error) {
           await setAsideSnapshot(tx, stored, error, now, this.env.newId());
-          refreshed = refreshSnapshot(initialSnapshot(this.store.account), now);
+          refreshed = this.refresher.refresh(initialSnapshot(this.store.account), now);
         }
       }
     }
@@ -261,11 +277,43 @@ export class GuestMedicationRepository implements GuestImportSource {
     this.unsaved = true;
   }
 
-  /** Writes the whole stored row, serialising only the tasks and events not written before. */
+  /**
+   * Stores `snapshot`: as a change row after the snapshot this repository last wrote, where it is that
+   * snapshot with tasks replaced or added and events added (a take, an undo, a refresh), and fewer than
+   * `maxChangeRows` rows of fewer than `maxChangeChars` in all follow the snapshot row; else as the whole
+   * snapshot row, which removes the change rows (the first write of a run always is one). Only the tasks
+   * and events not written before are serialised.
+   */
   private async writeSnapshot(tx: GuestStoreSession, snapshot: AppSnapshot): Promise<void> {
-    await tx.saveSnapshotText(this.texts.stored(snapshot, this.store.account));
+    const account = this.store.account;
+    const written = this.written;
+    const change =
+      written !== null && written.rows < this.maxChangeRows && written.chars < maxChangeChars
+        ? this.texts.change(written.snapshot, snapshot, account)
+        : null;
+    if (change !== null) {
+      await tx.saveSnapshotChange(change);
+      this.writing = { snapshot, rows: written!.rows + 1, chars: written!.chars + change.text.length };
+    } else {
+      await tx.saveSnapshotText(this.texts.stored(snapshot, account));
+      this.writing = { snapshot, rows: 0, chars: 0 };
+    }
   }
 }
+
+/** The stored snapshot as written: the snapshot, and the count and length of the change rows after its row. */
+interface StoredState {
+  readonly snapshot: AppSnapshot;
+  readonly rows: number;
+  readonly chars: number;
+}
+
+/**
+ * How many change rows, and how many characters of them, may follow the snapshot row before the next
+ * write rewrites it: a take's change is some 20 kB, and every read of the snapshot applies them all.
+ */
+export const maxChangeRows = 64;
+export const maxChangeChars = 1_000_000;
 
 /** A refresh changes only the plans' reminders and the tasks; it changed nothing when it replaced none. */
 function unchangedByRefresh(before: AppSnapshot, after: AppSnapshot): boolean {

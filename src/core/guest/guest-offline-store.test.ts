@@ -12,6 +12,7 @@ import { FakeTime } from '../testing/fake-time';
 import { GuestMedicationRepository } from './guest-medication-repository';
 import type { GuestStore } from './guest-store';
 import { dailyPlan } from './guest-test-support';
+import { snapshotChangeType } from '../offline/snapshot-changes';
 import { initialSnapshot } from './initial-snapshot';
 import { setAsideSnapshotType } from './snapshot-set-aside';
 
@@ -85,5 +86,53 @@ describe('the guest repository on the offline store', () => {
     ]);
     expect((await guest.takeNotice())?.key).toBe('guest_local_data_set_aside');
     expect(await guest.takeNotice()).toBeNull();
+  });
+
+  it('stores each take as a change row, rewrites the snapshot row after the allowed rows and after a failed operation', async () => {
+    const account = 'guest-changes';
+    const store = await t.factory.open(account);
+    const time = new FakeTime(Date.parse('2026-03-10T23:50:00Z')); // 07:50 on 03-11 in Shanghai
+    const guest = new GuestMedicationRepository(null, store, {
+      clock: time,
+      random: seededRandom(4),
+      maxChangeRows: 3,
+    });
+    const changeRows = async () => (await rows(account, snapshotChangeType)).length;
+    await guest.command('save_medication', dailyPlan(['08:00']));
+    const dose = (await guest.load()).tasks.find((task) => task.localDate === '2026-03-11')!;
+    // The plan's own write is the whole row; the load after it stored its refresh as a change.
+    expect(await changeRows()).toBe(1);
+
+    /** A take, then its undo, of the 08:00 dose of 03-11. */
+    let request = 0;
+    const take = () =>
+      guest.command('task_action', { task_id: dose.id, action: 'taken', request_id: `r${++request}` });
+    const undo = async () => {
+      const taken = (await guest.load()).tasks.find((task) => task.id === dose.id)!;
+      await guest.command('task_undo_taken', {
+        task_id: dose.id,
+        expected_task_version: taken.stateVersion,
+        request_id: `r${++request}`,
+      });
+    };
+    const counts: number[] = [];
+    for (const step of [take, undo, take, undo, take]) {
+      await step();
+      counts.push(await changeRows());
+    }
+    expect(counts).toEqual([2, 3, 0, 1, 2]);
+
+    // A failed operation may have been rolled back after its write: the next write is the whole row.
+    expect(await rejection(guest.command('archive_medication', {}))).toBeInstanceOf(TypeError);
+    await guest.load();
+    expect(await changeRows()).toBe(0);
+    await undo();
+    expect(await changeRows()).toBe(1);
+
+    // Another run reads the snapshot the rows make; its first write is the whole row.
+    const shown = await guest.load();
+    const again = new GuestMedicationRepository(null, store, { clock: time, random: seededRandom(5) });
+    expect((await again.load()).toJson()).toEqual(shown.toJson());
+    expect(await changeRows()).toBe(0);
   });
 });

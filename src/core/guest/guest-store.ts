@@ -1,5 +1,5 @@
 import type { JsonMap } from '../base/json-read';
-import type { StoredSnapshotText } from '../offline/stored-snapshot-text';
+import type { StoredSnapshotChange, StoredSnapshotText } from '../offline/stored-snapshot-text';
 
 /**
  * What the guest repository needs of its offline store, inside one transaction: the settings rows, the
@@ -14,6 +14,11 @@ export interface GuestStoreSession {
   saveSnapshot(snapshot: JsonMap): Promise<void>;
   /** The same write from the snapshot's stored text, checked for the store account when it was made. */
   saveSnapshotText(stored: StoredSnapshotText): Promise<void>;
+  /**
+   * Stores what changed since the stored snapshot (not rewriting it), checked for the store account when it
+   * was made; without a stored snapshot it fails with "offline_snapshot_missing".
+   */
+  saveSnapshotChange(change: StoredSnapshotChange): Promise<void>;
   writeCache(type: string, id: string, value: JsonMap): Promise<void>;
 }
 

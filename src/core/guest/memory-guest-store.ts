@@ -1,5 +1,6 @@
 import { StateError } from '../base/errors';
 import type { JsonMap } from '../base/json-read';
+import { withSnapshotChanges } from '../offline/snapshot-changes';
 import { belongsTo } from '../offline/stored-snapshot-text';
 import type { GuestStore, GuestStoreSession } from './guest-store';
 
@@ -74,6 +75,14 @@ export class MemoryGuestStore implements GuestStore {
       saveSnapshotText: async (stored) => {
         if (stored.account !== account) throw new StateError('offline_account_mismatch');
         rows.snapshot = stored.text;
+        this.snapshotWrites++;
+      },
+      // Applied at once: the row holds the text of the snapshot the change makes.
+      saveSnapshotChange: async (change) => {
+        if (change.account !== account) throw new StateError('offline_account_mismatch');
+        if (rows.snapshot === null) throw new StateError('offline_snapshot_missing');
+        const base = JSON.parse(rows.snapshot) as JsonMap;
+        rows.snapshot = JSON.stringify(withSnapshotChanges(base, [change.text]));
         this.snapshotWrites++;
       },
       writeCache: async (type, id, value) =>

@@ -17,7 +17,8 @@ import { damageFoundKey, DamageWatch, localDataSetAsideKey } from './store-damag
 import { DecodedOperations, OutboxOperations } from './outbox';
 import type { SecureKeyStore } from '../auth/secure-key-store';
 import type { StoreConnection, StoreExecutor } from './store-platform';
-import { belongsTo, type StoredSnapshotText } from './stored-snapshot-text';
+import { snapshotChangeType, withSnapshotChanges } from './snapshot-changes';
+import { belongsTo, type StoredSnapshotChange, type StoredSnapshotText } from './stored-snapshot-text';
 
 export { guestStoreAccount } from './store-names';
 
@@ -64,18 +65,34 @@ export class OfflineStoreOperations extends OutboxOperations {
     await this.sql.execute('INSERT OR REPLACE INTO local_meta(key,value) VALUES(?,?)', [key, value]);
   }
 
-  /** The last snapshot confirmed by the backend, or null. */
+  /** The last snapshot confirmed by the backend (or the guest's snapshot), or null. */
   async snapshot(): Promise<JsonMap | null> {
-    return payload(await this.snapshotText());
+    const rows = await this.snapshotRows();
+    if (rows === null) return null;
+    const base = decodeObject(rows.text, 'payload');
+    return rows.changes.length === 0 ? base : withSnapshotChanges(base, rows.changes);
   }
 
-  /** The stored text of the last confirmed snapshot, as stored, or null. */
+  /**
+   * The stored text of the last confirmed snapshot, or null: the snapshot row as stored, or, where change
+   * rows follow it (see `snapshotChangeType`), the text of the snapshot they make of it.
+   */
   async snapshotText(): Promise<string | null> {
+    const rows = await this.snapshotRows();
+    if (rows === null || rows.changes.length === 0) return rows?.text ?? null;
+    return JSON.stringify(withSnapshotChanges(decodeObject(rows.text, 'payload'), rows.changes));
+  }
+
+  /** The snapshot row's text and the change rows' texts in order, read together; null without a snapshot row. */
+  private async snapshotRows(): Promise<{ text: string; changes: string[] } | null> {
     const rows = await this.sql.select(
-      "SELECT payload_json FROM entity_cache WHERE entity_type='snapshot' AND entity_id='self'",
+      "SELECT entity_type,payload_json FROM entity_cache WHERE (entity_type='snapshot' AND entity_id='self') OR entity_type=? ORDER BY entity_type,entity_id",
+      [snapshotChangeType],
     );
-    const text = rows[0]?.['payload_json'];
-    return typeof text === 'string' ? text : null;
+    const text = rows[0]?.['entity_type'] === 'snapshot' ? rows[0]['payload_json'] : null;
+    if (typeof text !== 'string') return null;
+    const changes = rows.slice(1).map((row) => row['payload_json']);
+    return { text, changes: changes.filter((change): change is string => typeof change === 'string') };
   }
 
   /**
@@ -97,11 +114,30 @@ export class OfflineStoreOperations extends OutboxOperations {
     await this.writeSnapshotRow(stored.text);
   }
 
-  private async writeSnapshotRow(text: string): Promise<void> {
-    await this.sql.execute(
-      "INSERT OR REPLACE INTO entity_cache(entity_type,entity_id,payload_json,confirmed_at) VALUES('snapshot','self',?,?)",
-      [text, this.clock.now()],
+  /**
+   * Stores a change of the guest's snapshot as a row of its own after the snapshot row (which is not
+   * rewritten): `change` turns the snapshot as stored into the one it was made from. A change checked for
+   * another account fails with "offline_account_mismatch", and one without a stored snapshot to follow
+   * with "offline_snapshot_missing"; neither writes anything.
+   */
+  async saveSnapshotChange(change: StoredSnapshotChange): Promise<void> {
+    if (change.account !== this.account) throw new StateError('offline_account_mismatch');
+    const { changes } = await this.sql.execute(
+      "INSERT INTO entity_cache(entity_type,entity_id,payload_json,confirmed_at) SELECT ?,printf('%010d',coalesce(max(CAST(entity_id AS INTEGER)),0)+1),?,? FROM entity_cache WHERE entity_type=? HAVING EXISTS(SELECT 1 FROM entity_cache WHERE entity_type='snapshot' AND entity_id='self')",
+      [snapshotChangeType, change.text, this.clock.now(), snapshotChangeType],
     );
+    if (changes !== 1) throw new StateError('offline_snapshot_missing');
+  }
+
+  /** Replaces the snapshot row, and the change rows after it with it. */
+  private writeSnapshotRow(text: string): Promise<void> {
+    return this.atomic(async (sql) => {
+      await sql.execute(
+        "INSERT OR REPLACE INTO entity_cache(entity_type,entity_id,payload_json,confirmed_at) VALUES('snapshot','self',?,?)",
+        [text, this.clock.now()],
+      );
+      await sql.execute('DELETE FROM entity_cache WHERE entity_type=?', [snapshotChangeType]);
+    });
   }
 
   /**
@@ -110,10 +146,36 @@ export class OfflineStoreOperations extends OutboxOperations {
    */
   setSnapshotAside(): Promise<void> {
     return this.atomic(async (sql) => {
-      await sql.execute(
-        "INSERT OR REPLACE INTO entity_cache(entity_type,entity_id,payload_json,confirmed_at) SELECT 'snapshot_set_aside',?,payload_json,confirmed_at FROM entity_cache WHERE entity_type='snapshot' AND entity_id='self'",
-        [String(this.clock.now())],
-      );
+      const changed = await sql.select('SELECT 1 FROM entity_cache WHERE entity_type=? LIMIT 1', [
+        snapshotChangeType,
+      ]);
+      if (changed.length === 0) {
+        await sql.execute(
+          "INSERT OR REPLACE INTO entity_cache(entity_type,entity_id,payload_json,confirmed_at) SELECT 'snapshot_set_aside',?,payload_json,confirmed_at FROM entity_cache WHERE entity_type='snapshot' AND entity_id='self'",
+          [String(this.clock.now())],
+        );
+      } else {
+        // The snapshot the change rows make of the snapshot row, as of the last of them; the snapshot row
+        // as stored where it does not read.
+        const rows = await sql.select(
+          "SELECT payload_json,(SELECT max(confirmed_at) FROM entity_cache WHERE entity_type IN ('snapshot',?)) AS at FROM entity_cache WHERE entity_type='snapshot' AND entity_id='self'",
+          [snapshotChangeType],
+        );
+        const row = rows[0];
+        if (row !== undefined) {
+          let text = row['payload_json'];
+          try {
+            text = await new OfflineStoreOperations(sql, this.account, this.clock).snapshotText();
+          } catch {
+            // Kept as stored.
+          }
+          await sql.execute(
+            "INSERT OR REPLACE INTO entity_cache(entity_type,entity_id,payload_json,confirmed_at) VALUES('snapshot_set_aside',?,?,?)",
+            [String(this.clock.now()), text ?? null, row['at'] ?? this.clock.now()],
+          );
+        }
+        await sql.execute('DELETE FROM entity_cache WHERE entity_type=?', [snapshotChangeType]);
+      }
       await sql.execute("DELETE FROM entity_cache WHERE entity_type='snapshot' AND entity_id='self'");
       await sql.execute(
         "DELETE FROM entity_cache WHERE entity_type='snapshot_set_aside' AND entity_id IN (SELECT entity_id FROM entity_cache WHERE entity_type='snapshot_set_aside' ORDER BY confirmed_at DESC, entity_id DESC LIMIT -1 OFFSET 3)",

@@ -55,6 +55,20 @@ export function reminderDeadline(task: DoseTask, relatedTasks: readonly DoseTask
   return deadline;
 }
 
+/**
+ * The tasks of `relatedTasks` that can lower the reminder deadline of any of `tasks`: a deadline is at most
+ * 3 hours after the scheduled time, so only a task whose window opens before the latest such end can. The
+ * deadlines of `tasks` are the same with these as with all of `relatedTasks`, and cost a shorter scan.
+ */
+export function deadlineSiblings(
+  tasks: readonly DoseTask[],
+  relatedTasks: readonly DoseTask[],
+): readonly DoseTask[] {
+  if (tasks.length === 0) return noTasks;
+  const end = Math.max(...tasks.map((task) => task.scheduledAt.epochMs)) + reminderSpanMs;
+  return relatedTasks.filter((other) => other.windowStart.epochMs < end);
+}
+
 export function reminderExpired(
   task: DoseTask,
   now: Instant,

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Instant } from '../base/instant';
 import { DoseStatus, doseStatuses } from '../models/dose-status';
 import { doseTask } from '../testing/dose-tasks';
-import { canSnooze, needsAttention, reminderDeadline } from './dose-rules';
+import { canSnooze, deadlineSiblings, needsAttention, reminderDeadline } from './dose-rules';
 import { DoseReminderDeadlines } from './reminder-deadlines';
 
 const base = Instant.parse('2024-06-01T00:00:00Z');
@@ -44,7 +44,15 @@ describe('DoseReminderDeadlines', () => {
           const index = new DoseReminderDeadlines(tasks);
           const now = min(nowMinutes);
           for (const task of tasks) {
-            expect(index.deadlineFor(task)).toStrictEqual(reminderDeadline(task, tasks));
+            const deadline = reminderDeadline(task, tasks);
+            expect(index.deadlineFor(task)).toStrictEqual(deadline);
+            expect(
+              reminderDeadline(task, deadlineSiblings([task, ...tasks.slice(0, 3)], tasks)),
+            ).toStrictEqual(deadline);
+            // A bound at now: the deadline when it comes before it, else none.
+            expect(index.deadlineBefore(task, now.epochMs)).toStrictEqual(
+              deadline.isBefore(now) ? deadline : null,
+            );
             expect(index.needsAttention(task, now)).toBe(needsAttention(task, now, tasks));
             expect(index.canSnooze(task, now)).toBe(canSnooze(task, now, tasks));
           }

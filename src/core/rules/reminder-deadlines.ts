@@ -22,6 +22,21 @@ export class DoseReminderDeadlines {
     return later !== null && later.isBefore(limit) ? later : limit;
   }
 
+  /**
+   * `deadlineFor(task)` when it is before `boundMs` (epoch milliseconds), else null. The 3-hour limit
+   * (worked out in the task's zone) always comes after the scheduled time, so for a task scheduled at or
+   * after the bound only the later window start is looked at.
+   */
+  deadlineBefore(task: DoseTask, boundMs: number): Instant | null {
+    const windows = (this.laterWindows ??= indexLaterWindows(this.tasks));
+    const later = windows.get(task);
+    if (later !== undefined && task.scheduledAt.epochMs >= boundMs) {
+      return later !== null && later.epochMs < boundMs ? later : null;
+    }
+    const deadline = this.deadlineFor(task);
+    return deadline.epochMs < boundMs ? deadline : null;
+  }
+
   needsAttention(task: DoseTask, now: Instant): boolean {
     return !task.closed && now.isBefore(this.deadlineFor(task));
   }

@@ -2,7 +2,8 @@
  * A program for the guest crash test: opens the guest store, stores a plan of 10 medications at 4 times a
  * day, then takes one of the day's doses after another, as the controller does (the command, then the load after it),
  * until it is killed (with every dose of the day taken, it waits). It prints "recorded <task id>" as soon as a take's command has returned.
- * Arguments: the offline directory, the backend namespace, the database key.
+ * Arguments: the offline directory, the backend namespace, the database key, and optionally how many change
+ * rows may follow the snapshot row before a write rewrites it.
  */
 import { Instant } from '../base/instant';
 import { seededRandom } from '../base/random';
@@ -15,7 +16,7 @@ import { keyEntry, OfflineStoreFactory, storeName } from '../offline/offline-sto
 import { MemorySecureStore, NodeStorePlatform } from '../offline/offline-test-support.node';
 import { FakeTime } from './fake-time';
 
-const [directory, namespace, key] = process.argv.slice(2);
+const [directory, namespace, key, changeRows] = process.argv.slice(2);
 if (!directory || !namespace || !key) {
   throw new Error('usage: guest-writer-process <directory> <namespace> <key>');
 }
@@ -42,7 +43,11 @@ const planned = refreshSnapshot(
   guestWriterNow,
 );
 await store.transaction((tx) => tx.saveSnapshot({ ...planned.toJson() }));
-const repository = new GuestMedicationRepository(null, store, { clock: time, random: seededRandom(5) });
+const repository = new GuestMedicationRepository(null, store, {
+  clock: time,
+  random: seededRandom(5),
+  ...(changeRows ? { maxChangeRows: Number(changeRows) } : {}),
+});
 await repository.load();
 
 const doses = planned.tasks.filter((task) => task.localDate === '2026-03-10');

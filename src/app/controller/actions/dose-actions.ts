@@ -15,7 +15,7 @@ import { actionWire, DoseAction, DoseStatus } from '../../../core/models/dose-st
 import type { DoseTask } from '../../../core/models/dose-task';
 import { DoseConfirmationReceipt } from '../../../core/receipts/confirmation-receipt';
 import { RepositoryAccess } from '../../../core/repository/dalvo-repository';
-import { applyDoseAction, needsAttention } from '../../../core/rules/dose-rules';
+import { applyDoseAction, deadlineSiblings, needsAttention } from '../../../core/rules/dose-rules';
 import { pendingCountProvider } from '../../providers/state-holders';
 import { isAccountChanged, type AccountScope } from '../account-guard';
 import type { CompanionPublishing, NotificationBookkeeping } from '../seams';
@@ -186,11 +186,10 @@ export class DoseActions {
     now: Instant,
   ): string[] {
     if (batch === null) return [];
-    const related = snapshot?.tasks ?? batch.tasks;
-    const tasks = allowUndoBeforeSync
-      ? batch.selectableAt(now).filter((task) => needsAttention(task, now, related))
-      : batch.recordableAt();
-    return tasks.map((task) => task.id);
+    if (!allowUndoBeforeSync) return batch.recordableAt().map((task) => task.id);
+    const selectable = batch.selectableAt(now);
+    const related = deadlineSiblings(selectable, snapshot?.tasks ?? batch.tasks);
+    return selectable.filter((task) => needsAttention(task, now, related)).map((task) => task.id);
   }
 
   /** A skip or snooze of several tasks of one batch. */
