@@ -11,7 +11,7 @@ import type { TakeTimes } from '../e2e/pages/take-measure';
 // The page is a production build, as users run it: the development build's checks would dominate. Each
 // figure is printed at full speed and with the CPU four times slower (a phone's), page and workers.
 //
-// Two roads. An account of about 1,800 dose tasks on the offline road, which publishes the recorded
+// Two roads. An account of about 1,800 dose tasks and 50 queued operations on the offline road, which publishes the recorded
 // snapshot at once, so that the time is the card's own road (the Node-side recording cost is the offline
 // engine benchmark's end-to-end recording line in the same run, the commit in Chromium the browser commit
 // benchmark's). And a guest of 1,800 tasks on the encrypted store in Chromium: the command on the device
@@ -40,7 +40,7 @@ const noLongTask = {
   met: (takes: readonly TakeTimes[]) => takes.every((times) => times.longestTask === 0),
 };
 
-describe('Today batch card in Chromium on 1,800 tasks', () => {
+describe('Today batch card in Chromium on 1,800 tasks and 50 queued operations', () => {
   benchPageRounds<TakeTimes>(
     'tap on take to the repainted card (round trip from Node; the in-page medians are printed)',
     {
@@ -49,8 +49,9 @@ describe('Today batch card in Chromium on 1,800 tasks', () => {
       iterations: 30,
       warmups: 5,
       check: (ready) => {
-        const { tasks } = ready as { tasks: number };
+        const { tasks, queued } = ready as { tasks: number; queued: number };
         if (tasks < 1_700) throw new Error(`the page holds ${tasks} tasks, not about 1,800`);
+        if (queued !== 50) throw new Error(`the page has ${queued} queued operations, not 50`);
       },
       title: (takes) => `tap → repainted card, in the page, over ${takes.length} takes`,
       figures,
