@@ -7,13 +7,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserArgs, findChromium } from './support/browser';
 import { startJourneyStack, type AppBuild, type JourneyStack } from './support/journey-app';
 import { watchProblems } from './support/ui-page';
+import { firstPlanAsGuest } from './support/guest-steps';
 import { lateMorningZone } from './support/zones';
 
 /*
  * Development and production agree, on the application as it is served both ways (as `npm start` serves
  * it, with StrictMode's mount, unmount and mount again, and as the production build): the undo countdown,
  * the time-zone question after a restart in another zone (asked while the start-up's frame turns into the
- * adaptive window), and the user's clock in a sheet that opens outside the page.
+ * adaptive window), the user's clock in a sheet that opens outside the page, and a guest's takes and undos
+ * kept in the encrypted store through a reload.
  */
 
 const zone = lateMorningZone();
@@ -23,57 +25,6 @@ const phone = { width: 390, height: 844 };
 const wait = { timeout: 30_000 };
 const key = (name: string) => `[data-key="${name}"]`;
 const card = (name: string) => `[data-key^="today-inline-"]:has-text("${name}")`;
-
-/** The local hour and minute in the plan's zone now. */
-function localNow(): { hour: number; minute: number } {
-  const parts = new Intl.DateTimeFormat('en-GB', {
-    timeZone: zone,
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(new Date());
-  const value = (type: string) => Number(parts.find((part) => part.type === type)!.value);
-  return { hour: value('hour'), minute: value('minute') };
-}
-
-/**
- * Agrees, plans for oneself and saves a first medication due now, as a guest, leaving the reminder set-up
- * for later where it is offered; ends on Today.
- */
-async function firstPlanAsGuest(page: Page, url: string, name: string) {
-  await page.goto(url);
-  await page.waitForSelector('[data-privacy-consent="ready"]', wait);
-  await page.getByRole('button', { name: 'Agree and get started' }).click();
-  await page.waitForSelector('[data-onboarding-chooser="ready"]', wait);
-  await page.click(key('onboarding-role-self'));
-  await page.waitForSelector(key('medication-name'), wait);
-  await page.fill(key('medication-name'), name);
-  const time = localNow();
-  await page.click(`${key('medication-add-time')} button`);
-  await page.waitForSelector(key('plan-time-sheet'));
-  await page.selectOption(key('plan-time-half'), time.hour >= 12 ? '1' : '0');
-  await page.selectOption(key('plan-time-hour'), String(time.hour % 12));
-  await page.selectOption(key('plan-time-minute'), String(time.minute));
-  await page.click(key('plan-time-done'));
-  await page.waitForSelector(key('plan-time-sheet'), { state: 'detached' });
-  await page.locator(`${key('dose-row')} button`, { hasText: /^1$/ }).click();
-  await page.click(key('dose-show-units'));
-  await page
-    .locator(`${key('dose-unit-sheet')} button`, { hasText: 'tablet' })
-    .first()
-    .click();
-  await page.waitForSelector(key('dose-unit-sheet'), { state: 'detached' });
-  await page.focus(`${key('medication-save')} button`);
-  await page.keyboard.press('Enter');
-  // Where the browser can show reminders, the first plan with a time offers their set-up first.
-  const later = page.locator(key('reminder-intro-later'));
-  await page
-    .locator(`${key('reminder-intro-later')}, ${card(name)}`)
-    .first()
-    .waitFor(wait);
-  if (await later.isVisible()) await later.click();
-  await page.waitForSelector(card(name), wait);
-}
 
 /** The share of the undo window the ring still shows. */
 async function ring(page: Page): Promise<number> {
@@ -115,7 +66,7 @@ describe.each<AppBuild>(['development', 'production'])('the app as served (%s bu
     const page = await context.newPage();
     const problems = watchProblems(page);
     if (fakeClock) await page.clock.install();
-    await firstPlanAsGuest(page, stack.url, 'Vitamin D');
+    await firstPlanAsGuest(page, stack.url, 'Vitamin D', zone);
     return { context, page, problems };
   }
 
@@ -160,6 +111,28 @@ describe.each<AppBuild>(['development', 'production'])('the app as served (%s bu
     await context.close();
   });
 
+  it("keeps a guest's takes and undos through a reload", async () => {
+    const { context, page, problems } = await guestOnToday(false);
+    const record = page.locator(card('Vitamin D')).getByRole('button', { name: 'I took my medication' });
+    const undo = page.getByRole('button', { name: 'Undo' });
+    // Taken, undone and taken again: each a write of the guest's store.
+    await record.click();
+    await undo.waitFor(wait);
+    await undo.click();
+    await record.waitFor(wait);
+    await record.click();
+    await undo.waitFor(wait);
+    await page.reload();
+    await page.waitForSelector('[data-page="today"]', wait);
+    const today = page.locator('[data-page="today"]');
+    await expect.poll(() => today.textContent(), wait).toContain('1 / 1 taken on time');
+    expect(await today.textContent()).toContain('Vitamin D10:');
+    expect(await record.count()).toBe(0);
+    await page.screenshot({ path: `${artifacts}guest-take-after-reload.png` });
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   it('asks whether the plan moves to the zone the device is in after a restart, and moves it on yes', async () => {
     const profile = mkdtempSync(join(tmpdir(), 'dev-and-production-'));
     profiles.push(profile);
@@ -177,7 +150,7 @@ describe.each<AppBuild>(['development', 'production'])('the app as served (%s bu
     };
 
     const before = await open(zone);
-    await firstPlanAsGuest(before.page, stack.url, 'Vitamin D');
+    await firstPlanAsGuest(before.page, stack.url, 'Vitamin D', zone);
     // The first check keeps the device's zone without asking.
     await expect.poll(() => storedDeviceZone(before.page), wait).toBe(zone);
     expect(await before.page.getByRole('dialog').count()).toBe(0);
