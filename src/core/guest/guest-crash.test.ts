@@ -22,14 +22,15 @@ beforeAll(() => {
 afterAll(() => directory.remove());
 
 describe('a guest killed while it records doses', () => {
-  // Each take is stored as a change row after the snapshot row; with 12 change rows allowed, the take
-  // after the kill's is the one that rewrites the snapshot row and removes them.
+  // Each take is stored as a change row after the snapshot row, and a take that finds the allowed number
+  // of change rows there rewrites the snapshot row and removes them. With 12 allowed, the take after the
+  // kill's is that one.
   it.each([
-    ['stored as change rows', 'guest-crash.example.test', [], [12, 13]],
-    ['while the snapshot row is rewritten', 'guest-crash-rewrite.example.test', ['12'], [12, 0]],
+    ['stored as change rows', 'guest-crash.example.test', [], 64],
+    ['while the snapshot row is rewritten', 'guest-crash-rewrite.example.test', ['12'], 12],
   ])(
     'keeps every take whose command returned, and the store reads whole (%s)',
-    async (_, namespace, limit, rows) => {
+    async (_, namespace, limit, allowed) => {
       const files = join(directory.path, 'offline');
       const key = encodeBase64Url(seededRandom(7).bytes(32));
       const kill = 12;
@@ -50,6 +51,7 @@ describe('a guest killed while it records doses', () => {
       secureStore.entries.set(keyEntry(storeName(namespace, guestStoreAccount)), key);
       const t = testFactory(files, { namespace, secureStore });
       const store = await t.factory.open(guestStoreAccount);
+      let takes: number;
       try {
         const stored = await store.snapshot();
         const snapshot = AppSnapshot.fromJson(stored);
@@ -63,17 +65,19 @@ describe('a guest killed while it records doses', () => {
         expect(snapshot.events.filter((event) => event.eventType === 'manual_taken')).toHaveLength(
           taken.length,
         );
+        takes = taken.length;
       } finally {
         await store.close();
       }
       const db = await rawConnection(t, guestStoreAccount);
       try {
         expect(await db.select('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
-        // The takes after the snapshot row's last write are its change rows.
+        // The takes after the snapshot row's last write are its change rows. (How many takes the writer
+        // finished before the kill reached it depends on the machine's load: their count is what is stored.)
         const changes = await db.select('SELECT count(*) AS n FROM entity_cache WHERE entity_type=?', [
           snapshotChangeType,
         ]);
-        expect(rows).toContain(changes[0]?.['n']);
+        expect(changes[0]?.['n']).toBe(takes % (allowed + 1));
       } finally {
         await db.close();
       }
