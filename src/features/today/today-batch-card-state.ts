@@ -4,7 +4,7 @@ import { DoseStatus } from '../../core/models/dose-status';
 import type { DoseTask } from '../../core/models/dose-task';
 import type { LocalOperation } from '../../core/offline/local-operation';
 import type { DoseConfirmationReceipt } from '../../core/receipts/confirmation-receipt';
-import { canSnooze, needsAttention, reminderSpanMs, statusLabelAt } from '../../core/rules/dose-rules';
+import { canSnooze, deadlineSiblings, needsAttention, statusLabelAt } from '../../core/rules/dose-rules';
 import { doseMarkFor, type DoseMark } from '../../shared/dose/dose-mark';
 import type { Text } from './dose-batch-sheet-state';
 
@@ -47,18 +47,6 @@ export interface CardView {
   readonly skipEnabled: boolean;
 }
 
-/**
- * The related tasks that can bear on a batch's reminder deadlines: only a later task whose window opens
- * before the reminder limit (at most 3 hours after the scheduled time) lowers a deadline. A day's page
- * holds thousands of tasks; the card's rules then look at a handful.
- */
-export function deadlineRelevant(batch: DoseBatch, related: readonly DoseTask[]): DoseTask[] {
-  const limit = batch.scheduledAt.plusMs(reminderSpanMs);
-  return related.filter(
-    (task) => task.scheduledAt.isAfter(batch.scheduledAt) && task.windowStart.isBefore(limit),
-  );
-}
-
 /** The open doses whose window holds `now` and whose reminder has not ended. */
 export function eligibleDoses(batch: DoseBatch, now: Instant, related: readonly DoseTask[]): DoseTask[] {
   return batch.selectableAt(now).filter((task) => needsAttention(task, now, related));
@@ -72,7 +60,8 @@ export function todayBatchCardView(
   unticked: ReadonlySet<string>,
   busy: boolean,
 ): CardView {
-  const related = deadlineRelevant(batch, relatedTasks);
+  // A day's page holds thousands of tasks; the card's rules look only at those that can bear on them.
+  const related = deadlineSiblings(batch.tasks, relatedTasks);
   const eligible = eligibleDoses(batch, now, related);
   const eligibleIds = new Set(eligible.map((task) => task.id));
   const selected = eligible.filter((task) => !unticked.has(task.id));
