@@ -287,17 +287,16 @@ export class GuestMedicationRepository implements GuestImportSource {
   private async writeSnapshot(tx: GuestStoreSession, snapshot: AppSnapshot): Promise<void> {
     const account = this.store.account;
     const written = this.written;
-    const change =
-      written !== null && written.rows < this.maxChangeRows && written.chars < maxChangeChars
-        ? this.texts.change(written.snapshot, snapshot, account)
-        : null;
-    if (change !== null) {
-      await tx.saveSnapshotChange(change);
-      this.writing = { snapshot, rows: written!.rows + 1, chars: written!.chars + change.text.length };
-    } else {
-      await tx.saveSnapshotText(this.texts.stored(snapshot, account));
-      this.writing = { snapshot, rows: 0, chars: 0 };
+    if (written !== null && written.rows < this.maxChangeRows && written.chars < maxChangeChars) {
+      const change = this.texts.change(written.snapshot, snapshot, account);
+      if (change !== null) {
+        await tx.saveSnapshotChange(change);
+        this.writing = { snapshot, rows: written.rows + 1, chars: written.chars + change.text.length };
+        return;
+      }
     }
+    await tx.saveSnapshotText(this.texts.stored(snapshot, account));
+    this.writing = { snapshot, rows: 0, chars: 0 };
   }
 }
 

@@ -77,15 +77,22 @@ export class OfflineStoreOperations extends OutboxOperations {
    * The stored text of the last confirmed snapshot, or null: the snapshot row as stored, or, where change
    * rows follow it (see `snapshotChangeType`), the text of the snapshot they make of it.
    */
-  async snapshotText(): Promise<string | null> {
-    const rows = await this.snapshotRows();
+  snapshotText(): Promise<string | null> {
+    return this.snapshotTextOn(this.sql);
+  }
+
+  /** `snapshotText` read through `sql`. */
+  private async snapshotTextOn(sql: StoreExecutor): Promise<string | null> {
+    const rows = await this.snapshotRows(sql);
     if (rows === null || rows.changes.length === 0) return rows?.text ?? null;
     return JSON.stringify(withSnapshotChanges(decodeObject(rows.text, 'payload'), rows.changes));
   }
 
   /** The snapshot row's text and the change rows' texts in order, read together; null without a snapshot row. */
-  private async snapshotRows(): Promise<{ text: string; changes: string[] } | null> {
-    const rows = await this.sql.select(
+  private async snapshotRows(
+    sql: StoreExecutor = this.sql,
+  ): Promise<{ text: string; changes: string[] } | null> {
+    const rows = await sql.select(
       "SELECT entity_type,payload_json FROM entity_cache WHERE (entity_type='snapshot' AND entity_id='self') OR entity_type=? ORDER BY entity_type,entity_id",
       [snapshotChangeType],
     );
@@ -165,7 +172,7 @@ export class OfflineStoreOperations extends OutboxOperations {
         if (row !== undefined) {
           let text = row['payload_json'];
           try {
-            text = await new OfflineStoreOperations(sql, this.account, this.clock).snapshotText();
+            text = await this.snapshotTextOn(sql);
           } catch {
             // Kept as stored.
           }
