@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserArgs, findChromium } from './support/browser';
 import { startJourneyStack, type AppBuild, type JourneyStack } from './support/journey-app';
 import { watchProblems } from './support/ui-page';
-import { firstPlanAsGuest } from './support/guest-steps';
+import { firstPlanAsGuest, todayCard as card } from './support/guest-steps';
 import { lateMorningZone } from './support/zones';
 
 /*
@@ -24,7 +24,6 @@ const travelZone = 'Asia/Tokyo';
 const phone = { width: 390, height: 844 };
 const wait = { timeout: 30_000 };
 const key = (name: string) => `[data-key="${name}"]`;
-const card = (name: string) => `[data-key^="today-inline-"]:has-text("${name}")`;
 
 /** The share of the undo window the ring still shows. */
 async function ring(page: Page): Promise<number> {

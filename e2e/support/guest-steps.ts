@@ -4,7 +4,8 @@ import type { Page } from 'playwright-core';
 
 const wait = { timeout: 30_000 };
 const key = (name: string) => `[data-key="${name}"]`;
-const card = (name: string) => `[data-key^="today-inline-"]:has-text("${name}")`;
+/** The Today page's inline card of the batch that holds the medication `name`. */
+export const todayCard = (name: string) => `[data-key^="today-inline-"]:has-text("${name}")`;
 
 /** The local hour and minute in `zone` now. */
 function localNow(zone: string): { hour: number; minute: number } {
@@ -50,9 +51,9 @@ export async function firstPlanAsGuest(page: Page, url: string, name: string, zo
   // Where the browser can show reminders, the first plan with a time offers their set-up first.
   const later = page.locator(key('reminder-intro-later'));
   await page
-    .locator(`${key('reminder-intro-later')}, ${card(name)}`)
+    .locator(`${key('reminder-intro-later')}, ${todayCard(name)}`)
     .first()
     .waitFor(wait);
   if (await later.isVisible()) await later.click();
-  await page.waitForSelector(card(name), wait);
+  await page.waitForSelector(todayCard(name), wait);
 }
