@@ -107,10 +107,19 @@ describe('TodayBatchCard after a recording', () => {
     offline.recordBatch = (_batch, ids) => record(ids);
     const h = actionHarness({ repository: new FakeRepository('cloud', 'u1'), offline });
     await h.start();
+    const opened: string[] = [];
     function LiveCard() {
       const batch = useAtomValue(doseBatchesProvider)[0];
       if (batch === undefined) return null;
-      return <TodayBatchCard batch={batch} now={now} relatedTasks={[]} openDose={() => undefined} primary />;
+      return (
+        <TodayBatchCard
+          batch={batch}
+          now={now}
+          relatedTasks={[]}
+          openDose={(dose) => void opened.push(dose.id)}
+          primary
+        />
+      );
     }
     render(
       <Provider store={h.container.store}>
@@ -122,7 +131,7 @@ describe('TodayBatchCard after a recording', () => {
       </Provider>,
     );
     await settle();
-    return { offline };
+    return { offline, opened };
   }
 
   const recordButton = () => screen.getByRole('button', { name: 'today_batch_all' });
@@ -156,10 +165,10 @@ describe('TodayBatchCard after a recording', () => {
     expect(busyChanges.filter((value) => value !== null)).toEqual([]);
   });
 
-  it('while a recording runs the button is busy and the ticks are locked; then the card shows the taken doses', async () => {
+  it('while a recording runs the button is busy and the ticks are locked; then the card shows the taken doses, each row kept and opening its dose', async () => {
     let finish!: () => void;
     let recordings = 0;
-    const { offline } = await mountLiveCard(
+    const { offline, opened } = await mountLiveCard(
       (ids) =>
         new Promise((resolve) => {
           recordings++;
@@ -169,6 +178,7 @@ describe('TodayBatchCard after a recording', () => {
           };
         }),
     );
+    const titles = [screen.getByText(t1.name), screen.getByText('Metformin')];
     fireEvent.click(recordButton());
     await settle();
     expect(recordButton().getAttribute('aria-busy')).toBe('true');
@@ -185,5 +195,12 @@ describe('TodayBatchCard after a recording', () => {
     });
     expect(screen.queryAllByRole('checkbox')).toEqual([]);
     expect(screen.getAllByText('text_taken')).toHaveLength(2);
+    // The take changed the rows in place: the same elements now say "taken".
+    expect(screen.getByText(t1.name)).toBe(titles[0]);
+    expect(screen.getByText('Metformin')).toBe(titles[1]);
+    // A taken row opens its dose, from its button (named by its text) and from a tap on the text.
+    fireEvent.click(screen.getByRole('button', { name: /Metformin/ }));
+    fireEvent.click(titles[0]!);
+    expect(opened).toEqual(['t2', 't1']);
   });
 });

@@ -11,7 +11,7 @@ import { medicationDoseLabel } from '../../app/localization/dose-labels';
 import { localizedErrorText } from '../../app/localization/localized-errors';
 import { useAdaptiveContext } from '../../shared/adaptive/adaptive-modal';
 import { DoseStatusMark } from '../../shared/dose/dose-marks';
-import { DoseCheckRow, DoseRow } from '../../shared/dose/dose-row';
+import { DoseStateRow } from '../../shared/dose/dose-row';
 import { DoseUndoAction } from '../../shared/dose/dose-undo-action';
 import { DalvoActionGroup } from '../../shared/kit/action-group';
 import { DalvoQuietAction, OutlineButton, PrimaryButton } from '../../shared/kit/buttons';
@@ -326,28 +326,31 @@ const CardDoseRow = memo(function CardDoseRow({
   openDose,
 }: CardDoseRowProps) {
   const { task } = row;
+  // One element for the row in every state: a take changes its tick and state line, not its elements.
   if (row.kind === 'plain') {
     return (
-      <DoseRow
+      <DoseStateRow
         title={task.name}
         subtitle={label(row.labelKey)}
         leading={<MedicationPhoto photo={photo} size={40} presentation={task.presentationV2} />}
-        trailing={<DoseStatusMark mark={row.mark} size={22} />}
+        mark={<DoseStatusMark mark={row.mark} size={22} />}
         {...(row.opens ? { onTap: () => openDose(task) } : {})}
       />
     );
   }
   return (
-    <DoseCheckRow
+    <DoseStateRow
       testKey={`today-dose-${task.id}`}
       title={task.name}
       subtitle={medicationDoseLabel(localeCode, task.dose, task.instruction, {
         presentation: task.presentationV2,
       })}
       largeTitle={row.largeTitle}
-      checked={row.checked}
+      check={{
+        checked: row.checked,
+        ...(row.enabled ? { onChanged: (checked: boolean) => onToggle(task.id, checked) } : {}),
+      }}
       leading={<MedicationPhoto photo={photo} size={row.photoSize} presentation={task.presentationV2} />}
-      {...(row.enabled ? { onChanged: (checked: boolean) => onToggle(task.id, checked) } : {})}
     />
   );
 }, sameRow);

@@ -19,13 +19,8 @@ function RowText({
   id,
   title,
   subtitle,
-  largeTitle,
-}: {
-  id: string;
-  title: string;
-  subtitle?: string;
-  largeTitle: boolean;
-}) {
+  largeTitle = false,
+}: { readonly id: string } & Pick<DoseRowProps, 'title' | 'subtitle' | 'largeTitle'>) {
   return (
     <span id={id} className="dalvo-dose-row-text">
       <span className={`${textClass(largeTitle ? 'titleLarge' : 'titleMedium')} dalvo-dose-row-title`}>
@@ -34,6 +29,27 @@ function RowText({
       {subtitle === undefined || subtitle === '' ? null : (
         <span className={`${textClass('bodySmall')} dalvo-dose-row-subtitle`}>{subtitle}</span>
       )}
+    </span>
+  );
+}
+
+/** The round tick of a dose, named by the row's text. */
+function RowCheck({
+  checked,
+  onChanged,
+  labelledBy,
+}: {
+  checked: boolean;
+  onChanged?: (checked: boolean) => void;
+  labelledBy: string;
+}) {
+  return (
+    <span className="dalvo-dose-row-check">
+      <DalvoCheckControl
+        checked={checked}
+        labelledBy={labelledBy}
+        {...(onChanged === undefined ? {} : { onChanged })}
+      />
     </span>
   );
 }
@@ -102,26 +118,50 @@ export function DoseCheckRow({
 }: DoseCheckRowProps) {
   const id = useId();
   const check = (
-    <span className="dalvo-dose-row-check">
-      <DalvoCheckControl
-        checked={checked}
-        labelledBy={id}
-        {...(onChanged === undefined ? {} : { onChanged })}
-      />
-    </span>
+    <RowCheck checked={checked} labelledBy={id} {...(onChanged === undefined ? {} : { onChanged })} />
   );
   return (
     <div data-key={testKey} className="dalvo-dose-row">
       {checkFirst ? check : null}
       {leading}
-      <RowText
-        id={id}
-        title={text.title}
-        {...(text.subtitle === undefined ? {} : { subtitle: text.subtitle })}
-        largeTitle={text.largeTitle ?? false}
-      />
+      <RowText id={id} {...text} />
       {checkFirst ? null : check}
       {trailing}
+    </div>
+  );
+}
+
+export interface DoseStateRowProps extends Omit<DoseRowProps, 'trailing'> {
+  /** The tick while the dose can still be ticked; absent shows `mark` in its place. */
+  readonly check?: { readonly checked: boolean; readonly onChanged?: (checked: boolean) => void };
+  /** What stands where the tick stood once the dose has a state of its own. */
+  readonly mark?: ReactNode;
+}
+
+/**
+ * A dose whose row stays the same element as its state changes: the tick gives way to a mark and the
+ * state line changes, while the picture and the text keep their elements. A tappable row takes a button
+ * laid over it, named by the row's text, so that the tick and the row's tap never nest.
+ */
+export function DoseStateRow({ check, mark, leading, onTap, testKey, ...text }: DoseStateRowProps) {
+  const id = useId();
+  return (
+    <div
+      data-key={testKey}
+      className="dalvo-dose-row"
+      {...(onTap === undefined ? {} : { 'data-tappable': '', onClick: onTap })}
+    >
+      {leading}
+      <RowText id={id} {...text} />
+      {check === undefined ? mark : <RowCheck {...check} labelledBy={id} />}
+      {onTap === undefined ? null : (
+        // The row's own handler takes the click as it bubbles, from the button or from the text.
+        <button
+          type="button"
+          aria-labelledby={id}
+          className="dalvo-kit-button dalvo-ink dalvo-dose-row-open"
+        />
+      )}
     </div>
   );
 }

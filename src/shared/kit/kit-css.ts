@@ -60,7 +60,8 @@ const rules = [
   `.dalvo-dose-badge{display:inline-flex;align-items:center;justify-content:center;box-sizing:border-box;border-radius:50%;flex:none}`,
   // Dose rows: the picture, the name over its state line, and a trailing tick or mark.
   `.dalvo-dose-row{display:flex;align-items:center;gap:12px;min-height:48px;width:100%;box-sizing:border-box;padding:6px 0}`,
-  `.dalvo-dose-row[data-tappable]{text-align:start;border-radius:12px}`,
+  `.dalvo-dose-row[data-tappable]{text-align:start;border-radius:12px;position:relative}`,
+  `.dalvo-dose-row-open{position:absolute;inset:0;border-radius:inherit}`,
   `.dalvo-dose-row-text{flex:1 1 auto;min-width:0;display:flex;flex-direction:column;gap:2px;text-align:start}`,
   `.dalvo-dose-row-text>.dalvo-dose-row-title{color:${onSurface}}`,
   `.dalvo-dose-row-text>.dalvo-dose-row-subtitle{color:${tokenVar('muted')}}`,
