@@ -74,7 +74,9 @@ describe.each<AppBuild>(['development', 'production'])('the app as served (%s bu
     await page.locator(card('Vitamin D')).getByRole('button', { name: 'I took my medication' }).click();
     const undo = page.getByRole('button', { name: 'Undo' });
     await undo.waitFor(wait);
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    // A little ahead of the page's clock, which goes on running until the pause: far enough that a busy
+    // machine's round trip does not pass it first.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
     const first = await ring(page);
     expect(first).toBeGreaterThan(0.5);
     await page.clock.runFor(2_000);
@@ -125,7 +127,8 @@ describe.each<AppBuild>(['development', 'production'])('the app as served (%s bu
     await page.waitForSelector('[data-page="today"]', wait);
     const today = page.locator('[data-page="today"]');
     await expect.poll(() => today.textContent(), wait).toContain('1 / 1 taken on time');
-    expect(await today.textContent()).toContain('Vitamin D10:');
+    // Under "Completed", at the time the plan was given (the time of day the test ran).
+    expect(await today.textContent()).toMatch(/CompletedVitamin D\d{1,2}:\d{2} [AP]M · Taken/);
     expect(await record.count()).toBe(0);
     await page.screenshot({ path: `${artifacts}guest-take-after-reload.png` });
     expect(problems).toEqual([]);
