@@ -56,17 +56,22 @@ export function reminderDeadline(task: DoseTask, relatedTasks: readonly DoseTask
 }
 
 /**
- * The tasks of `relatedTasks` that can lower the reminder deadline of any of `tasks`: a deadline is at most
- * 3 hours after the scheduled time, so only a task whose window opens before the latest such end can. The
- * deadlines of `tasks` are the same with these as with all of `relatedTasks`, and cost a shorter scan.
+ * The tasks of `relatedTasks` that can lower the reminder deadline of any of `tasks`: only a task scheduled
+ * after the earliest of them, and, since a deadline is at most 3 hours after the scheduled time, only one
+ * whose window opens before the latest such end. The deadlines of `tasks` are the same with these as with
+ * all of `relatedTasks`, and cost a shorter scan: a day's history stays out.
  */
 export function deadlineSiblings(
   tasks: readonly DoseTask[],
   relatedTasks: readonly DoseTask[],
 ): readonly DoseTask[] {
   if (tasks.length === 0) return noTasks;
-  const end = Math.max(...tasks.map((task) => task.scheduledAt.epochMs)) + reminderSpanMs;
-  return relatedTasks.filter((other) => other.windowStart.epochMs < end);
+  const scheduled = tasks.map((task) => task.scheduledAt.epochMicros);
+  const start = Math.min(...scheduled);
+  const end = Math.max(...scheduled) + reminderSpanMs * 1000;
+  return relatedTasks.filter(
+    (other) => other.scheduledAt.epochMicros > start && other.windowStart.epochMicros < end,
+  );
 }
 
 export function reminderExpired(

@@ -1,4 +1,4 @@
-import { memo, startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { Instant } from '../../core/base/instant';
 import { systemClock } from '../../core/base/clock';
@@ -6,6 +6,7 @@ import type { DoseBatch } from '../../core/batch/dose-batch';
 import { DoseAction } from '../../core/models/dose-status';
 import type { DoseTask } from '../../core/models/dose-task';
 import type { DoseConfirmationReceipt } from '../../core/receipts/confirmation-receipt';
+import { deadlineSiblings } from '../../core/rules/dose-rules';
 import { appLocalizedText } from '../../app/localization/app-localized-text';
 import { medicationDoseLabel } from '../../app/localization/dose-labels';
 import { localizedErrorText } from '../../app/localization/localized-errors';
@@ -96,7 +97,10 @@ export function TodayBatchCard(props: TodayBatchCardProps) {
   const [unticked, setUnticked] = useState<ReadonlySet<string>>(() => new Set());
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const view = todayBatchCardView(batch, now, relatedTasks, unticked, busy);
+  // The tasks that bear on this batch's reminder deadlines: the day's list is scanned once per list, not
+  // again for the busy look and the ticks.
+  const siblings = useMemo(() => deadlineSiblings(batch.tasks, relatedTasks), [batch.tasks, relatedTasks]);
+  const view = todayBatchCardView(batch, now, siblings, unticked, busy);
   const scheduled = timeLabel(batch.scheduledAt, batch.timezone);
 
   // The busy look renders after the tap's own work: a recording that settles within the tap goes straight
@@ -326,13 +330,19 @@ const CardDoseRow = memo(function CardDoseRow({
   openDose,
 }: CardDoseRowProps) {
   const { task } = row;
+  const photoSize = row.kind === 'check' ? row.photoSize : 40;
+  // The same picture element across renders: a take leaves it as it is.
+  const leading = useMemo(
+    () => <MedicationPhoto photo={photo} size={photoSize} presentation={task.presentationV2} />,
+    [photo, photoSize, task.presentationV2],
+  );
   // One element for the row in every state: a take changes its tick and state line, not its elements.
   if (row.kind === 'plain') {
     return (
       <DoseStateRow
         title={task.name}
         subtitle={label(row.labelKey)}
-        leading={<MedicationPhoto photo={photo} size={40} presentation={task.presentationV2} />}
+        leading={leading}
         mark={<DoseStatusMark mark={row.mark} size={22} />}
         {...(row.opens ? { onTap: () => openDose(task) } : {})}
       />
@@ -350,7 +360,7 @@ const CardDoseRow = memo(function CardDoseRow({
         checked: row.checked,
         ...(row.enabled ? { onChanged: (checked: boolean) => onToggle(task.id, checked) } : {}),
       }}
-      leading={<MedicationPhoto photo={photo} size={row.photoSize} presentation={task.presentationV2} />}
+      leading={leading}
     />
   );
 }, sameRow);
