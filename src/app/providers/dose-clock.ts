@@ -2,9 +2,10 @@ import { atom, type Atom } from 'jotai/vanilla';
 import { Instant } from '../../core/base/instant';
 import { doseBatches, type DoseBatch } from '../../core/batch/dose-batch';
 import type { AppSnapshot } from '../../core/models/app-snapshot';
+import { DoseStatus } from '../../core/models/dose-status';
 import type { DoseTask } from '../../core/models/dose-task';
 import { reminderSpanMs } from '../../core/rules/dose-rules';
-import { DoseReminderDeadlines } from '../../core/rules/reminder-deadlines';
+import { DoseReminderDeadlines, medicationKey } from '../../core/rules/reminder-deadlines';
 import { snapshotOfState } from '../controller/app-state';
 import { appProvider } from './app-providers';
 import { environmentProvider } from './bindings';
@@ -19,6 +20,18 @@ function taskGroups(snapshot: AppSnapshot | null): (readonly DoseTask[])[] {
   return [snapshot.tasks, ...snapshot.careMembers.map((member) => member.tasks)];
 }
 
+/** Per person and medication: the latest scheduled time (epoch microseconds) of a task not cancelled. */
+function latestLiveScheduled(tasks: readonly DoseTask[]): Map<string, number> {
+  const latest = new Map<string, number>();
+  for (const task of tasks) {
+    if (task.status === DoseStatus.cancelled) continue;
+    const key = medicationKey(task);
+    const at = task.scheduledAt.epochMicros;
+    if (at > (latest.get(key) ?? -Infinity)) latest.set(key, at);
+  }
+  return latest;
+}
+
 /**
  * The next instant after `now` at which what the screens show of a dose may change: the earliest window
  * start, window end, scheduled time or (within 3 hours of the scheduled time) reminder deadline of an
@@ -30,17 +43,28 @@ export function nextDoseBoundary(snapshot: AppSnapshot | null, now: Instant): In
     const at = candidate.epochMs;
     if (at > now.epochMs && at < next) next = at;
   };
+  const bound = next;
   const recent = (task: DoseTask) => task.scheduledAt.epochMs + reminderSpanMs > now.epochMs;
+  // Only a deadline before the bound can move the boundary. A deadline is the 3-hour limit, which comes
+  // after the scheduled time, or the window start of a later task of the same person and medication. So
+  // the tasks that are due or open before the bound are all that can make one.
+  const soon = (task: DoseTask) => task.scheduledAt.epochMs < bound || task.windowStart.epochMs < bound;
   for (const tasks of taskGroups(snapshot)) {
     // A deadline depends only on later tasks of the same person and medication, so the deadlines of the
-    // recent tasks need only the recent ones: months of history stay out of the index.
-    const deadlines = new DoseReminderDeadlines(tasks.filter(recent));
+    // recent tasks need only the recent ones: months of history, and the days ahead, stay out of the index.
+    const indexed = tasks.filter((task) => recent(task) && soon(task));
+    const deadlines = new DoseReminderDeadlines(indexed);
+    const latest = latestLiveScheduled(indexed);
     for (const task of tasks) {
       if (task.closed) continue;
       consider(task.windowStart);
       consider(task.windowEnd);
       consider(task.scheduledAt);
       if (!recent(task)) continue;
+      // A task due and open after the bound gets a deadline before it only from a later task of the index.
+      if (!soon(task) && !(task.scheduledAt.epochMicros < (latest.get(medicationKey(task)) ?? -Infinity))) {
+        continue;
+      }
       // Only a deadline before the boundary found so far can move it.
       const deadline = deadlines.deadlineBefore(task, next);
       if (deadline !== null) consider(deadline);

@@ -163,6 +163,11 @@ describe('the dose clock', () => {
     expect(nextDoseBoundary(accountSnapshot('u1', { tasks: [later] }), now).epochMs).toBe(
       now.epochMs + minute,
     );
+    // Also for an open task that is due, and opens, well after the next minute.
+    const ahead = open({ id: 't0', at: '2024-06-01T00:20:00Z', windowStart: at('2024-06-01T00:15:00Z') });
+    expect(nextDoseBoundary(accountSnapshot('u1', { tasks: [ahead, later] }), now).epochMs).toBe(
+      now.epochMs + 30_000,
+    );
   });
 
   it('finds the same boundary as when every task of the list, history included, takes part in the deadlines', () => {

@@ -3,7 +3,14 @@ import { ArgumentError } from '../base/errors';
 import { Instant } from '../base/instant';
 import { DoseStatus } from '../models/dose-status';
 import { doseTask } from '../testing/dose-tasks';
-import { DoseBatch, attentionInBatch, doseBatches, inlineHomeBatch, remindableInBatch } from './dose-batch';
+import {
+  DoseBatch,
+  attentionInBatch,
+  batchWithKey,
+  doseBatches,
+  inlineHomeBatch,
+  remindableInBatch,
+} from './dose-batch';
 
 // The fixture task is scheduled 08:00 in Shanghai (00:00Z), window 07:30 to 09:00 local (23:30Z to 01:00Z).
 const at = Instant.parse;
@@ -110,6 +117,21 @@ describe('doseBatches', () => {
       doseTask({ id: 't5', medicationId: 'm5', status: DoseStatus.cancelled, at: '2024-06-01T05:00:00Z' }),
     ]);
     expect(batches.map((batch) => batch.tasks.map((task) => task.id))).toEqual([['t1', 't2', 't3'], ['t4']]);
+  });
+
+  it('finds one batch by its key as the full list holds it, and none for a key of cancelled tasks only', () => {
+    const tasks = [
+      doseTask({ id: 't3', medicationId: 'm3' }),
+      doseTask({ id: 't1', medicationId: 'm1' }),
+      doseTask({ id: 't2', medicationId: 'm2', status: DoseStatus.cancelled }),
+      doseTask({ id: 't4', medicationId: 'm4', windowEnd: at('2024-06-01T01:01:00Z') }),
+      doseTask({ id: 't5', medicationId: 'm5', status: DoseStatus.cancelled, at: '2024-06-01T05:00:00Z' }),
+    ];
+    for (const batch of doseBatches(tasks)) {
+      const found = batchWithKey(tasks, batch.key);
+      expect([found?.key, found?.tasks]).toEqual([batch.key, batch.tasks]);
+    }
+    expect(batchWithKey(tasks, DoseBatch.batchKeyFor(tasks[4]!))).toBeNull();
   });
 
   it('orders batches by time, then by the id of their first task', () => {

@@ -165,6 +165,18 @@ export function doseBatches(
   return Object.freeze(batches);
 }
 
+/**
+ * The batch of `key` among `tasks`, as `doseBatches(tasks)` holds it, or null when no live task has that
+ * key: one pass over the list, without building the other batches.
+ */
+export function batchWithKey(tasks: Iterable<DoseTask>, key: string): DoseBatch | null {
+  const group: DoseTask[] = [];
+  for (const task of tasks) {
+    if (task.status !== DoseStatus.cancelled && DoseBatch.batchKeyFor(task) === key) group.push(task);
+  }
+  return group.length === 0 ? null : DoseBatch.fromTasks(group);
+}
+
 function sameTasks(a: readonly DoseTask[], b: readonly DoseTask[]): boolean {
   return a.length === b.length && a.every((task, index) => task === b[index]);
 }

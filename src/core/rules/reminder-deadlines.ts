@@ -46,11 +46,14 @@ export class DoseReminderDeadlines {
   }
 }
 
+/** The person and medication of a task as one text; both ids are texts, their lengths make it unambiguous. */
+export const medicationKey = (task: DoseTask): string =>
+  `${task.userId.length}:${task.userId}\u0000${task.medicationId}`;
+
 function indexLaterWindows(tasks: readonly DoseTask[]): Map<DoseTask, Instant | null> {
   const groups = new Map<string, DoseTask[]>();
   for (const task of tasks) {
-    // Both ids are texts: their lengths make the joined key unambiguous.
-    const key = `${task.userId.length}:${task.userId}\u0000${task.medicationId}`;
+    const key = medicationKey(task);
     const group = groups.get(key);
     if (group) group.push(task);
     else groups.set(key, [task]);

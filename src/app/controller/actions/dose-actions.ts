@@ -2,7 +2,7 @@ import { StateError } from '../../../core/base/errors';
 import { conflictsEntry } from '../../../core/auth/secure-store-names';
 import { Instant } from '../../../core/base/instant';
 import { isJsonMap, textForm, type JsonMap } from '../../../core/base/json-read';
-import { doseBatches, type DoseBatch } from '../../../core/batch/dose-batch';
+import { batchWithKey, type DoseBatch } from '../../../core/batch/dose-batch';
 import { validateBatchAction } from '../../../core/batch/dose-focus';
 import {
   baseRevisionsOf,
@@ -154,10 +154,7 @@ export class DoseActions {
     const requested = [...ids].sort();
     const now = services.now();
     const snapshot = host.currentSnapshot;
-    const current =
-      snapshot === null
-        ? batch
-        : (doseBatches(snapshot.tasks).find((found) => found.key === batch.key) ?? null);
+    const current = snapshot === null ? batch : batchWithKey(snapshot.tasks, batch.key);
     const takenIds = new Set(
       current?.tasks.filter((task) => task.status === DoseStatus.taken).map((task) => task.id) ?? [],
     );
