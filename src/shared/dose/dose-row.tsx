@@ -20,9 +20,14 @@ function RowText({
   title,
   subtitle,
   largeTitle = false,
-}: { readonly id: string } & Pick<DoseRowProps, 'title' | 'subtitle' | 'largeTitle'>) {
+  named = false,
+}: {
+  readonly id: string;
+  /** The text names a button laid over the row: assistive technology reads it there, once. */
+  readonly named?: boolean;
+} & Pick<DoseRowProps, 'title' | 'subtitle' | 'largeTitle'>) {
   return (
-    <span id={id} className="dalvo-dose-row-text">
+    <span id={id} className="dalvo-dose-row-text" aria-hidden={named ? true : undefined}>
       <span className={`${textClass(largeTitle ? 'titleLarge' : 'titleMedium')} dalvo-dose-row-title`}>
         {title}
       </span>
@@ -152,7 +157,7 @@ export function DoseStateRow({ check, mark, leading, onTap, testKey, ...text }: 
       {...(onTap === undefined ? {} : { 'data-tappable': '', onClick: onTap })}
     >
       {leading}
-      <RowText id={id} {...text} />
+      <RowText id={id} {...text} named={onTap !== undefined} />
       {check === undefined ? mark : <RowCheck {...check} labelledBy={id} />}
       {onTap === undefined ? null : (
         // The row's own handler takes the click as it bubbles, from the button or from the text.
