@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { memo, useId } from 'react';
 import type { ReactNode } from 'react';
 import { DalvoCheckControl } from '../kit/check-mark';
 import { textClass } from '../theme/theme-css';
@@ -15,7 +15,8 @@ export interface DoseRowProps {
   readonly testKey?: string;
 }
 
-function RowText({
+/** The name over the state line; the same text draws nothing again when its row redraws. */
+const RowText = memo(function RowText({
   id,
   title,
   subtitle,
@@ -36,7 +37,7 @@ function RowText({
       )}
     </span>
   );
-}
+});
 
 /** The round tick of a dose, named by the row's text. */
 function RowCheck({
