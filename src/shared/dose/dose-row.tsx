@@ -137,17 +137,27 @@ export function DoseCheckRow({
   );
 }
 
-export interface DoseStateRowProps extends Omit<DoseRowProps, 'trailing'> {
-  /** The tick while the dose can still be ticked; absent shows `mark` in its place. */
-  readonly check?: { readonly checked: boolean; readonly onChanged?: (checked: boolean) => void };
-  /** What stands where the tick stood once the dose has a state of its own. */
-  readonly mark?: ReactNode;
-}
+export type DoseStateRowProps = Omit<DoseRowProps, 'trailing' | 'onTap'> &
+  (
+    | {
+        /** The tick while the dose can still be ticked. */
+        readonly check: { readonly checked: boolean; readonly onChanged?: (checked: boolean) => void };
+        readonly mark?: undefined;
+        readonly onTap?: undefined;
+      }
+    | {
+        readonly check?: undefined;
+        /** What stands where the tick stood once the dose has a state of its own. */
+        readonly mark: ReactNode;
+        /** A tap on the row; absent leaves it inert. */
+        readonly onTap?: () => void;
+      }
+  );
 
 /**
  * A dose whose row stays the same element as its state changes: the tick gives way to a mark and the
- * state line changes, while the picture and the text keep their elements. A tappable row takes a button
- * laid over it, named by the row's text, so that the tick and the row's tap never nest.
+ * state line changes, while the picture and the text keep their elements. A tappable row (one without a
+ * tick) takes a button laid over it, named by the row's text, so that a tick and the row's tap never nest.
  */
 export function DoseStateRow({ check, mark, leading, onTap, testKey, ...text }: DoseStateRowProps) {
   const id = useId();
