@@ -26,11 +26,19 @@ export const maxSnoozes = 2;
 
 const noTasks: readonly DoseTask[] = Object.freeze([]);
 
+/** Each task's reminder limit: a task never changes, and its limit is asked for on every screen build. */
+const reminderLimits = new WeakMap<DoseTask, Instant>();
+
 /** The earlier of the next local midnight after the scheduled day (in the task's zone) and scheduled + 3 h. */
 export function reminderLimit(task: DoseTask): Instant {
-  const midnight = nextLocalMidnight(dayKey(task.scheduledAt, task.timezone), task.timezone);
-  const span = task.scheduledAt.plusMs(reminderSpanMs);
-  return midnight.isBefore(span) ? midnight : span;
+  let limit = reminderLimits.get(task);
+  if (limit === undefined) {
+    const midnight = nextLocalMidnight(dayKey(task.scheduledAt, task.timezone), task.timezone);
+    const span = task.scheduledAt.plusMs(reminderSpanMs);
+    limit = midnight.isBefore(span) ? midnight : span;
+    reminderLimits.set(task, limit);
+  }
+  return limit;
 }
 
 /** True when `other` is a later, live task of the same person and medication as `task`. */
