@@ -4,7 +4,7 @@ import { DoseStatus } from '../../core/models/dose-status';
 import type { DoseTask } from '../../core/models/dose-task';
 import type { LocalOperation } from '../../core/offline/local-operation';
 import type { DoseConfirmationReceipt } from '../../core/receipts/confirmation-receipt';
-import { canSnooze, deadlineSiblings, needsAttention, statusLabelAt } from '../../core/rules/dose-rules';
+import { canSnooze, needsAttention, statusLabelAt } from '../../core/rules/dose-rules';
 import { doseMarkFor, type DoseMark } from '../../shared/dose/dose-mark';
 import type { Text } from './dose-batch-sheet-state';
 
@@ -52,16 +52,18 @@ export function eligibleDoses(batch: DoseBatch, now: Instant, related: readonly 
   return batch.selectableAt(now).filter((task) => needsAttention(task, now, related));
 }
 
-/** The card at `now`: rows, the record button's label and which actions are offered. */
+/**
+ * The card at `now`: rows, the record button's label and which actions are offered. `related` holds the
+ * tasks that can bear on the batch's reminder deadlines: the day's tasks, or only the batch's
+ * `deadlineSiblings` among them, which give the same deadlines for a shorter scan.
+ */
 export function todayBatchCardView(
   batch: DoseBatch,
   now: Instant,
-  relatedTasks: readonly DoseTask[],
+  related: readonly DoseTask[],
   unticked: ReadonlySet<string>,
   busy: boolean,
 ): CardView {
-  // A day's page holds thousands of tasks; the card's rules look only at those that can bear on them.
-  const related = deadlineSiblings(batch.tasks, relatedTasks);
   const eligible = eligibleDoses(batch, now, related);
   const eligibleIds = new Set(eligible.map((task) => task.id));
   const selected = eligible.filter((task) => !unticked.has(task.id));

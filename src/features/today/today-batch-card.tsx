@@ -97,8 +97,8 @@ export function TodayBatchCard(props: TodayBatchCardProps) {
   const [unticked, setUnticked] = useState<ReadonlySet<string>>(() => new Set());
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  // The tasks that bear on this batch's reminder deadlines: the day's list is scanned once per list, not
-  // again for the busy look and the ticks.
+  // A day's page holds thousands of tasks; the card's rules look only at those that can bear on its
+  // reminder deadlines, picked once per list, not again for the busy look and the ticks.
   const siblings = useMemo(() => deadlineSiblings(batch.tasks, relatedTasks), [batch.tasks, relatedTasks]);
   const view = todayBatchCardView(batch, now, siblings, unticked, busy);
   const scheduled = timeLabel(batch.scheduledAt, batch.timezone);
