@@ -15,9 +15,6 @@ import { isJsonMap, type JsonMap } from '../base/json-read';
  */
 export const snapshotChangeType = 'snapshot_change';
 
-/** The entity id of the change row that follows `count` others. */
-export const snapshotChangeId = (count: number) => String(count + 1).padStart(10, '0');
-
 /**
  * `base` (the stored snapshot row's JSON) with `changes` (the change rows' texts, in order) applied, as
  * one JSON object whose members stand in the order of the base's. A change that does not read, or that
