@@ -179,6 +179,8 @@ describe('TodayBatchCard after a recording', () => {
         }),
     );
     const titles = [screen.getByText(t1.name), screen.getByText('Metformin')];
+    const ticks = screen.getAllByRole('checkbox');
+    const drawnTicks = ticks.map((tick) => tick.previousElementSibling);
     fireEvent.click(recordButton());
     await settle();
     expect(recordButton().getAttribute('aria-busy')).toBe('true');
@@ -198,6 +200,9 @@ describe('TodayBatchCard after a recording', () => {
     // The take changed the rows in place: the same elements now say "taken".
     expect(screen.getByText(t1.name)).toBe(titles[0]);
     expect(screen.getByText('Metformin')).toBe(titles[1]);
+    // The drawn tick became the dose's mark, and its checkbox the button that opens the row.
+    expect(drawnTicks.map((drawn) => drawn?.getAttribute('data-dose-mark'))).toEqual(['onTime', 'onTime']);
+    expect(screen.getByRole('button', { name: /Metformin/ })).toBe(ticks[1]);
     // A taken row opens its dose, from its button (named by its text) and from a tap on the text.
     fireEvent.click(screen.getByRole('button', { name: /Metformin/ }));
     fireEvent.click(titles[0]!);

@@ -11,7 +11,6 @@ import { appLocalizedText } from '../../app/localization/app-localized-text';
 import { medicationDoseLabel } from '../../app/localization/dose-labels';
 import { localizedErrorText } from '../../app/localization/localized-errors';
 import { useAdaptiveContext } from '../../shared/adaptive/adaptive-modal';
-import { DoseStatusMark } from '../../shared/dose/dose-marks';
 import { DoseStateRow } from '../../shared/dose/dose-row';
 import { DoseUndoAction } from '../../shared/dose/dose-undo-action';
 import { DalvoActionGroup } from '../../shared/kit/action-group';
@@ -343,7 +342,7 @@ const CardDoseRow = memo(function CardDoseRow({
         title={task.name}
         subtitle={label(row.labelKey)}
         leading={leading}
-        mark={<DoseStatusMark mark={row.mark} size={22} />}
+        mark={row.mark}
         {...(row.opens ? { onTap: () => openDose(task) } : {})}
       />
     );

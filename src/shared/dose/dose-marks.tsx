@@ -3,6 +3,8 @@ import { Icon } from '../kit/glyphs';
 import type { GlyphName } from '../kit/glyphs';
 import { cssColor } from '../theme/colors';
 import { useDalvoTheme, useDalvoTokens } from '../theme/theme-scope';
+import type { DalvoTheme } from '../theme/dalvo-theme';
+import type { DalvoThemeTokens } from '../theme/theme-tokens';
 import { DoseMark, doseMarkInk } from './dose-mark';
 import { arcPath, doseRingStrokes, pendingBadgeArcs, ringInset } from './dose-ring-geometry';
 
@@ -38,8 +40,14 @@ export interface DoseStatusMarkProps {
  * gives the text that is announced).
  */
 export function DoseStatusMark({ mark, size }: DoseStatusMarkProps) {
-  const tokens = useDalvoTokens();
-  const theme = useDalvoTheme();
+  return doseMarkElement(mark, size, useDalvoTokens(), useDalvoTheme());
+}
+
+/**
+ * The element of `DoseStatusMark` in a theme. A round badge is a `span` holding its glyph, as a check mark
+ * is (`checkMarkElement`): a view that renders either through one component keeps their elements.
+ */
+export function doseMarkElement(mark: DoseMark, size: number, tokens: DalvoThemeTokens, theme: DalvoTheme) {
   const ink = cssColor(doseMarkInk(mark, tokens));
   const box = { width: size, height: size, flex: 'none' as const, display: 'block' };
   if (mark === DoseMark.pending) {

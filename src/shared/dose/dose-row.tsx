@@ -1,7 +1,11 @@
 import { memo, useId } from 'react';
 import type { ReactNode } from 'react';
-import { DalvoCheckControl } from '../kit/check-mark';
+import { checkMarkElement, DalvoCheckControl } from '../kit/check-mark';
+import { KitStyles } from '../kit/kit-label';
 import { textClass } from '../theme/theme-css';
+import { useDalvoTheme, useDalvoTokens } from '../theme/theme-scope';
+import type { DoseMark } from './dose-mark';
+import { doseMarkElement } from './dose-marks';
 
 export interface DoseRowProps {
   readonly title: string;
@@ -147,20 +151,38 @@ export type DoseStateRowProps = Omit<DoseRowProps, 'trailing' | 'onTap'> &
       }
     | {
         readonly check?: undefined;
-        /** What stands where the tick stood once the dose has a state of its own. */
-        readonly mark: ReactNode;
+        /** What stands where the tick stood once the dose has a state of its own, at the tick's size. */
+        readonly mark: DoseMark;
         /** A tap on the row; absent leaves it inert. */
         readonly onTap?: () => void;
       }
   );
 
+/** The tick's side, and the mark's that takes its place. */
+const slotMarkSize = 22;
+
+/** The tick or the mark of a row, through one component: the one becomes the other in the same elements. */
+function SlotMark({ checked, mark }: { readonly checked: boolean; readonly mark: DoseMark | undefined }) {
+  const tokens = useDalvoTokens();
+  const theme = useDalvoTheme();
+  return mark === undefined
+    ? checkMarkElement(checked)
+    : doseMarkElement(mark, slotMarkSize, tokens, theme);
+}
+
 /**
  * A dose whose row stays the same element as its state changes: the tick gives way to a mark and the
- * state line changes, while the picture and the text keep their elements. A tappable row (one without a
- * tick) takes a button laid over it, named by the row's text, so that a tick and the row's tap never nest.
+ * state line changes, while the picture, the text and the slot after it keep their elements.
+ *
+ * The slot holds the tick or the mark, drawn, and a button laid over it: while the dose can be ticked, the
+ * tick's checkbox over the slot; once it has a state and the row can be tapped, the same button laid over
+ * the whole row, which opens it. Both are named by the row's text, so that a tick and the row's tap never
+ * nest and the row is read once.
  */
 export function DoseStateRow({ check, mark, leading, onTap, testKey, ...text }: DoseStateRowProps) {
   const id = useId();
+  const onChanged = check?.onChanged;
+  const checked = check?.checked ?? false;
   return (
     <div
       data-key={testKey}
@@ -169,15 +191,28 @@ export function DoseStateRow({ check, mark, leading, onTap, testKey, ...text }: 
     >
       {leading}
       <RowText id={id} {...text} named={onTap !== undefined} />
-      {check === undefined ? mark : <RowCheck {...check} labelledBy={id} />}
-      {onTap === undefined ? null : (
-        // The row's own handler takes the click as it bubbles, from the button or from the text.
-        <button
-          type="button"
-          aria-labelledby={id}
-          className="dalvo-kit-button dalvo-ink dalvo-dose-row-open"
-        />
-      )}
+      <span className="dalvo-dose-row-check" data-slot={check === undefined ? 'mark' : 'check'}>
+        <SlotMark checked={checked} mark={mark} />
+        {check !== undefined ? (
+          <button
+            type="button"
+            role="checkbox"
+            aria-checked={checked}
+            aria-labelledby={id}
+            disabled={onChanged === undefined}
+            className={`dalvo-kit-button dalvo-dose-row-tap${onChanged === undefined ? '' : ' dalvo-ink'}`}
+            onClick={onChanged === undefined ? undefined : () => onChanged(!checked)}
+          />
+        ) : onTap !== undefined ? (
+          // The row's own handler takes the click as it bubbles, from the button or from the text.
+          <button
+            type="button"
+            aria-labelledby={id}
+            className="dalvo-kit-button dalvo-ink dalvo-dose-row-tap dalvo-dose-row-open"
+          />
+        ) : null}
+      </span>
+      <KitStyles />
     </div>
   );
 }

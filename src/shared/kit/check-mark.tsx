@@ -1,13 +1,21 @@
 import { Icon } from './glyphs';
 import { KitStyles } from './kit-label';
 
-/** A round check mark, hidden from assistive technology: ticked on the primary colour, or an empty ring. */
-export function DalvoCheckMark({ checked }: { readonly checked: boolean }) {
+/**
+ * The element of a round check mark. A view that shows it in place of a dose mark renders both through
+ * one component, so that the badge and its glyph stay the same elements when the one becomes the other.
+ */
+export function checkMarkElement(checked: boolean) {
   return (
     <span aria-hidden="true" data-check-mark={checked ? 'checked' : 'unchecked'} className="dalvo-check-mark">
       {checked ? <Icon glyph="check" size={14} /> : null}
     </span>
   );
+}
+
+/** A round check mark, hidden from assistive technology: ticked on the primary colour, or an empty ring. */
+export function DalvoCheckMark({ checked }: { readonly checked: boolean }) {
+  return checkMarkElement(checked);
 }
 
 export interface DalvoCheckControlProps {

@@ -61,11 +61,19 @@ const rules = [
   // Dose rows: the picture, the name over its state line, and a trailing tick or mark.
   `.dalvo-dose-row{display:flex;align-items:center;gap:12px;min-height:48px;width:100%;box-sizing:border-box;padding:6px 0}`,
   `.dalvo-dose-row[data-tappable]{text-align:start;border-radius:12px;position:relative}`,
-  `.dalvo-dose-row-open{position:absolute;inset:0;border-radius:inherit}`,
   `.dalvo-dose-row-text{flex:1 1 auto;min-width:0;display:flex;flex-direction:column;gap:2px;text-align:start}`,
   `.dalvo-dose-row-text>.dalvo-dose-row-title{color:${onSurface}}`,
   `.dalvo-dose-row-text>.dalvo-dose-row-subtitle{color:${tokenVar('muted')}}`,
   `.dalvo-dose-row-check{width:48px;height:48px;flex:none}`,
+  // A state row's slot: its tick or mark drawn in the middle, under the button laid over the slot (the
+  // tick's) or, once the slot holds only the mark at its own size, over the whole row (the row's open).
+  `.dalvo-dose-row-check[data-slot]{display:flex;align-items:center;justify-content:center;position:relative}`,
+  `.dalvo-dose-row-check[data-slot=mark]{width:auto;height:auto;position:static}`,
+  // The tick and the badge that takes its place lay out alike, so that the one becomes the other in the
+  // same boxes.
+  `.dalvo-dose-row-check[data-slot]>span{display:flex;align-items:center;justify-content:center}`,
+  `.dalvo-dose-row-tap{position:absolute;inset:0;border-radius:22px}`,
+  `.dalvo-dose-row-open{border-radius:12px}`,
   // Message bars.
   `.dalvo-message{box-sizing:border-box;width:100%;min-height:48px;padding:14px 16px;border-radius:4px;display:flex;align-items:center;gap:12px;background:var(${schemeVariable('inverseSurface')});color:var(${schemeVariable('onInverseSurface')});box-shadow:0 3px 10px rgba(0,0,0,0.25);font-size:15px;line-height:20px}`,
 ];
