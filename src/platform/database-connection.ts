@@ -23,6 +23,13 @@ export interface SqlExecutor {
   select(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   /** Runs one statement for its effect. */
   execute(sql: string, params?: readonly SqlValue[]): Promise<ExecuteResult>;
+  /**
+   * Inside a transaction: runs the body's last statement for its effect and, when it changed a row,
+   * commits the transaction with it, in the same step (in the browser, the same trip to the worker); the
+   * transaction then takes no more statements, and a body that fails after it cannot undo it. A statement
+   * that changed nothing leaves the transaction open, as `execute` does. Absent elsewhere.
+   */
+  executeLast?(sql: string, params?: readonly SqlValue[]): Promise<ExecuteResult>;
 }
 
 export interface DatabaseConnection extends SqlExecutor {

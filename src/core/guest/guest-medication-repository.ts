@@ -290,7 +290,8 @@ export class GuestMedicationRepository implements GuestImportSource {
     if (written !== null && written.rows < this.maxChangeRows && written.chars < maxChangeChars) {
       const change = this.texts.change(written.snapshot, snapshot, account);
       if (change !== null) {
-        await tx.saveSnapshotChange(change);
+        // The operation's last statement: it commits the operation's transaction with it.
+        await tx.saveSnapshotChange(change, { last: true });
         this.writing = { snapshot, rows: written.rows + 1, chars: written.chars + change.text.length };
         return;
       }

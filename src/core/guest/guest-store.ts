@@ -16,9 +16,11 @@ export interface GuestStoreSession {
   saveSnapshotText(stored: StoredSnapshotText): Promise<void>;
   /**
    * Stores what changed since the stored snapshot (not rewriting it), checked for the store account when it
-   * was made; without a stored snapshot it fails with "offline_snapshot_missing".
+   * was made; without a stored snapshot it fails with "offline_snapshot_missing". `last`: it is the
+   * transaction's last statement, and commits the transaction with it where the store can (one step
+   * instead of two); the transaction then takes no more statements.
    */
-  saveSnapshotChange(change: StoredSnapshotChange): Promise<void>;
+  saveSnapshotChange(change: StoredSnapshotChange, options?: { readonly last?: boolean }): Promise<void>;
   writeCache(type: string, id: string, value: JsonMap): Promise<void>;
 }
 

@@ -125,11 +125,20 @@ export class OfflineStoreOperations extends OutboxOperations {
    * Stores a change of the guest's snapshot as a row of its own after the snapshot row (which is not
    * rewritten): `change` turns the snapshot as stored into the one it was made from. A change checked for
    * another account fails with "offline_account_mismatch", and one without a stored snapshot to follow
-   * with "offline_snapshot_missing"; neither writes anything.
+   * with "offline_snapshot_missing"; neither writes anything. `last`, inside a transaction: the write is
+   * the transaction's last statement and commits it (see `executeLast`), so that a body failing after it
+   * no longer undoes it.
    */
-  async saveSnapshotChange(change: StoredSnapshotChange): Promise<void> {
+  async saveSnapshotChange(
+    change: StoredSnapshotChange,
+    { last = false }: { readonly last?: boolean } = {},
+  ): Promise<void> {
     if (change.account !== this.account) throw new StateError('offline_account_mismatch');
-    const { changes } = await this.sql.execute(
+    // As a transaction's last write (a guest's operation ends with it) it commits the transaction in the
+    // same step; one that inserted nothing leaves the transaction open, to fail below and be rolled back.
+    const sql = this.sql;
+    const write = last && sql.executeLast !== undefined ? sql.executeLast.bind(sql) : sql.execute.bind(sql);
+    const { changes } = await write(
       "INSERT INTO entity_cache(entity_type,entity_id,payload_json,confirmed_at) SELECT ?,printf('%010d',coalesce(max(CAST(entity_id AS INTEGER)),0)+1),?,? FROM entity_cache WHERE entity_type=? HAVING EXISTS(SELECT 1 FROM entity_cache WHERE entity_type='snapshot' AND entity_id='self')",
       [snapshotChangeType, change.text, this.clock.now(), snapshotChangeType],
     );

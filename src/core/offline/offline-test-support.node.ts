@@ -12,7 +12,7 @@ import { databaseFileSuffixes, unusedSetAsideName } from '../../integrations/dat
 // eslint-disable-next-line no-restricted-imports
 import { MemorySecureStore } from '../../integrations/memory-secure-store';
 import { keyEntry, OfflineStoreFactory, storeFile, storeName } from './offline-store-factory';
-import type { StoreConnection, StoreExecutor, StorePlatform } from './store-platform';
+import type { StoreConnection, StoreExecutor, StorePlatform, StoreSqlValue } from './store-platform';
 import type { StoreOpenedAhead } from './store-opened-ahead';
 
 export { MemorySecureStore };
@@ -51,9 +51,18 @@ export class StatementFaults {
         throw new Error('injected_fault');
       }
     };
+    const { executeLast } = executor;
     return {
       select: async (sql, params) => (check(sql), executor.select(sql, params)),
       execute: async (sql, params) => (check(sql), executor.execute(sql, params)),
+      ...(executeLast === undefined
+        ? {}
+        : {
+            executeLast: async (sql: string, params?: readonly StoreSqlValue[]) => (
+              check(sql),
+              executeLast.call(executor, sql, params)
+            ),
+          }),
     };
   }
 

@@ -164,6 +164,37 @@ describe('the change rows in the offline store', () => {
     expect(await changeRows(t)).toEqual([]);
   });
 
+  it("as a transaction's last write, commits it in the same step; without a stored snapshot it still writes nothing", async () => {
+    const t = testFactory(directory.path, { namespace: 'last.example.test' });
+    const texts = new SnapshotTexts();
+    const next = taken(base, 5);
+    const store = await t.factory.open(account);
+    try {
+      const change = texts.change(base, next, account)!;
+      const missing = store.transaction(async (tx) => {
+        await tx.setMeta('before', 'kept?');
+        await tx.saveSnapshotChange(change, { last: true });
+      });
+      await expect(missing).rejects.toThrow('offline_snapshot_missing');
+      expect(await store.meta('before')).toBeNull();
+
+      await store.saveSnapshotText(texts.stored(base, account));
+      // Committed with the write itself: what the body does after it no longer undoes it.
+      const after = store.transaction(async (tx) => {
+        await tx.setMeta('before', 'kept');
+        await tx.saveSnapshotChange(change, { last: true });
+        await tx.setMeta('after', 'refused');
+      });
+      await expect(after).rejects.toThrow('transaction_closed');
+      expect(await store.meta('before')).toBe('kept');
+      expect(await store.meta('after')).toBeNull();
+      expect(await store.snapshotText()).toBe(whole(next));
+    } finally {
+      await store.close();
+    }
+    expect(await changeRows(t)).toEqual(['0000000001']);
+  });
+
   it('refuses a change without a stored snapshot or made for another account, writing nothing', async () => {
     const t = testFactory(directory.path, { namespace: 'refused.example.test' });
     const store = await t.factory.open(account);

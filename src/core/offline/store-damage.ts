@@ -53,12 +53,16 @@ export class DamageWatch implements StoreConnection {
 
   transaction<T>(body: (tx: StoreExecutor) => Promise<T>): Promise<T> {
     return this.seen(
-      this.watched.transaction((tx) =>
-        body({
+      this.watched.transaction((tx) => {
+        const { executeLast } = tx;
+        return body({
           select: (...statement) => this.seen(tx.select(...statement)),
           execute: (...statement) => this.seen(tx.execute(...statement)),
-        }),
-      ),
+          ...(executeLast === undefined
+            ? {}
+            : { executeLast: (...statement) => this.seen(executeLast.apply(tx, statement)) }),
+        });
+      }),
     );
   }
 

@@ -18,6 +18,12 @@ export type StoreRow = { readonly [column: string]: StoreSqlValue };
 export interface StoreExecutor {
   select(sql: string, params?: readonly StoreSqlValue[]): Promise<StoreRow[]>;
   execute(sql: string, params?: readonly StoreSqlValue[]): Promise<{ readonly changes: number }>;
+  /**
+   * A transaction's last statement: committed with the transaction in the same step when it changed a
+   * row, after which the transaction takes no more statements; left open otherwise. Absent outside
+   * transactions, and on executors that commit only at the end.
+   */
+  executeLast?(sql: string, params?: readonly StoreSqlValue[]): Promise<{ readonly changes: number }>;
 }
 
 /** One encrypted database file, opened on first use. */

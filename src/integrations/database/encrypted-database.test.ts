@@ -401,22 +401,62 @@ describe('the cipher set-up', () => {
 });
 
 describe('the calls a transaction makes to its engine', () => {
-  type Call = { sql: string; opening?: string };
+  type Call = { sql: string; opening?: string; closing?: string };
 
+  /** An engine that records its calls; a statement naming "none" changes no row. */
   function recordingConnection(fail: (call: Call) => unknown = () => null) {
     const calls: Call[] = [];
     const db = new QueuedConnection(async () => ({
-      run: async (sql, _params, _rows, opening) => {
-        const call = opening === undefined ? { sql } : { sql, opening };
+      run: async (sql, _params, _rows, opening, closing) => {
+        const call: Call = {
+          sql,
+          ...(opening === undefined ? {} : { opening }),
+          ...(closing === undefined ? {} : { closing }),
+        };
         calls.push(call);
         const failure = fail(call);
         if (failure) throw failure;
-        return { rows: [], changes: 1, lastInsertRowid: 0 };
+        const changes = sql.includes('none') ? 0 : 1;
+        return { rows: [], changes, lastInsertRowid: 0, ...(closing && changes > 0 ? { closed: true } : {}) };
       },
       close: async () => undefined,
     }));
     return { calls, db };
   }
+
+  it('sends COMMIT with a last statement that changes a row, and then takes no more statements', async () => {
+    const only = recordingConnection();
+    await only.db.transaction((tx) => tx.executeLast!('INSERT a'));
+    expect(only.calls).toEqual([{ sql: 'INSERT a', opening: 'BEGIN IMMEDIATE', closing: 'COMMIT' }]);
+
+    const later = recordingConnection();
+    const error = await rejection(
+      later.db.transaction(async (tx) => {
+        await tx.execute('INSERT a');
+        await tx.executeLast!('INSERT b');
+        await tx.execute('INSERT c');
+      }),
+    );
+    expect(error).toEqual(new StateError('transaction_closed'));
+    // Committed with its last statement: nothing after it ran, and nothing was rolled back.
+    expect(later.calls).toEqual([
+      { sql: 'INSERT a', opening: 'BEGIN IMMEDIATE' },
+      { sql: 'INSERT b', closing: 'COMMIT' },
+    ]);
+
+    // A last statement that changed nothing leaves the transaction to end as any other.
+    const none = recordingConnection();
+    await expect(
+      none.db.transaction(async (tx) => {
+        await tx.executeLast!('UPDATE none');
+        throw new Error('nothing to change');
+      }),
+    ).rejects.toThrow('nothing to change');
+    expect(none.calls).toEqual([
+      { sql: 'UPDATE none', opening: 'BEGIN IMMEDIATE', closing: 'COMMIT' },
+      { sql: 'ROLLBACK' },
+    ]);
+  });
 
   it('sends BEGIN with the first statement, and nothing for a body that runs none', async () => {
     const { calls, db } = recordingConnection();
@@ -466,6 +506,32 @@ describe('the calls a transaction makes to its engine', () => {
     await expect(commit.db.transaction((tx) => tx.execute('INSERT a'))).rejects.toBe(commitError);
     expect(commit.calls.map((call) => call.sql)).toEqual(['INSERT a', 'COMMIT', 'ROLLBACK']);
   });
+});
+
+describe('a transaction committed with its last statement', () => {
+  it.each(engines)(
+    'keeps what it wrote, and rolls back one whose last statement changed nothing, on $engine',
+    async ({ open }) => {
+      const db = open();
+      await db.execute('CREATE TABLE t(v)');
+      await db.transaction(async (tx) => {
+        await tx.execute('INSERT INTO t VALUES(1)');
+        expect(await tx.executeLast!('INSERT INTO t VALUES(2)')).toMatchObject({ changes: 1 });
+      });
+      const failed = db.transaction(async (tx) => {
+        await tx.execute('INSERT INTO t VALUES(3)');
+        const { changes } = await tx.executeLast!('DELETE FROM t WHERE v=99');
+        if (changes === 0) throw new Error('nothing deleted');
+      });
+      await expect(failed).rejects.toThrow('nothing deleted');
+      const rows = await db.select('SELECT v FROM t ORDER BY v');
+      expect(rows.map((row) => Number(row['v']))).toEqual([1, 2]);
+      // No transaction was left open: a new one begins.
+      await db.transaction((tx) => tx.execute('INSERT INTO t VALUES(4)'));
+      expect(await db.select('SELECT count(*) AS n FROM t')).toEqual([{ n: 3 }]);
+      await db.close();
+    },
+  );
 });
 
 describe('large row ids', () => {

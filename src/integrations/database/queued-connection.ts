@@ -13,6 +13,8 @@ export interface StatementResult {
   readonly rows: SqlRow[];
   readonly changes: number;
   readonly lastInsertRowid: number | bigint;
+  /** The call's closing statement (a transaction's COMMIT) ran after it and succeeded. */
+  readonly closed?: true;
 }
 
 /** One open database file of an engine (better-sqlite3 in Node, the worker in the browser). */
@@ -20,13 +22,16 @@ export interface OpenDatabase {
   /**
    * Runs exactly one statement; `wantRows` false lets the engine skip building rows. `opening`, a statement
    * without parameters (a transaction's BEGIN), runs first in the same call: when it fails, `sql` is not
-   * run and the failure is thrown as an `OpeningFailed`.
+   * run and the failure is thrown as an `OpeningFailed`. `closing`, another (a transaction's COMMIT), runs
+   * after `sql` in the same call when `sql` changed at least one row; the answer then says `closed`, and a
+   * failure of `closing` is thrown as it is (the transaction is then still open, as after a failed COMMIT).
    */
   run(
     sql: string,
     params: readonly SqlValue[],
     wantRows: boolean,
     opening?: string,
+    closing?: string,
   ): Promise<StatementResult>;
   close(): Promise<void>;
 }
@@ -46,9 +51,12 @@ export type SingleStatement = (
   wantRows: boolean,
 ) => Promise<StatementResult>;
 
-/** `OpenDatabase.run` over an engine's `single`: the opening statement first, its failure an `OpeningFailed`. */
+/**
+ * `OpenDatabase.run` over an engine's `single`: the opening statement first, its failure an `OpeningFailed`;
+ * the closing statement after a statement that changed a row.
+ */
 export function withOpening(single: SingleStatement): OpenDatabase['run'] {
-  return async (sql, params, wantRows, opening) => {
+  return async (sql, params, wantRows, opening, closing) => {
     if (opening !== undefined) {
       try {
         await single(opening, [], false);
@@ -56,7 +64,10 @@ export function withOpening(single: SingleStatement): OpenDatabase['run'] {
         throw new OpeningFailed(error);
       }
     }
-    return single(sql, params, wantRows);
+    const result = await single(sql, params, wantRows);
+    if (closing === undefined || result.changes === 0) return result;
+    await single(closing, [], false);
+    return { ...result, closed: true };
   };
 }
 
@@ -105,20 +116,40 @@ async function executeOn(
  * call to the engine (in the browser one trip to the worker instead of two); a body that runs no
  * statement opens no transaction. Statements issued while that first call is under way wait for it, so
  * none runs outside the transaction when BEGIN fails; after such a failure every statement fails with
- * BEGIN's error, and so does the transaction.
+ * BEGIN's error, and so does the transaction. The body's last statement can take COMMIT along in its call
+ * too (`runLast`): a write that changed a row then ends the transaction, committed, with no call of its own.
  */
 class TransactionSteps {
   active = true;
   /** The first call, with BEGIN; null until the body runs a statement. */
   private opening: Promise<unknown> | null = null;
   private beginFailure: { readonly error: unknown } | null = null;
+  /** COMMIT went with the last statement. */
+  private committed = false;
 
   constructor(private readonly db: OpenDatabase) {}
 
-  readonly run: SingleStatement = async (sql, params, wantRows) => {
+  readonly run: SingleStatement = (sql, params, wantRows) => this.call(sql, params, wantRows);
+
+  /** The body's last statement, with COMMIT when it changes a row; the transaction then takes no more. */
+  readonly runLast: SingleStatement = async (sql, params, wantRows) => {
+    const result = await this.call(sql, params, wantRows, 'COMMIT');
+    if (result.closed) {
+      this.committed = true;
+      this.active = false;
+    }
+    return result;
+  };
+
+  private async call(
+    sql: string,
+    params: readonly SqlValue[],
+    wantRows: boolean,
+    closing?: string,
+  ): Promise<StatementResult> {
     if (!this.active) throw new StateError('transaction_closed');
     if (this.opening === null) {
-      const first = this.db.run(sql, params, wantRows, 'BEGIN IMMEDIATE');
+      const first = this.db.run(sql, params, wantRows, 'BEGIN IMMEDIATE', closing);
       this.opening = first.catch((error: unknown) => {
         if (error instanceof OpeningFailed) this.beginFailure = { error: error.failure };
       });
@@ -129,13 +160,16 @@ class TransactionSteps {
     await this.opening;
     if (this.beginFailure) throw this.beginFailure.error;
     if (!this.active) throw new StateError('transaction_closed');
-    return this.db.run(sql, params, wantRows);
-  };
+    return this.db.run(sql, params, wantRows, undefined, closing);
+  }
 
-  /** Ends the transaction after its first call has settled; answers BEGIN's error when BEGIN failed. */
+  /**
+   * Ends the transaction after its first call has settled; answers BEGIN's error when BEGIN failed. A
+   * transaction its last statement committed has ended already, whatever the body did after it.
+   */
   async end(commit: boolean): Promise<void> {
     this.active = false;
-    if (this.opening === null) return;
+    if (this.committed || this.opening === null) return;
     await this.opening;
     if (this.beginFailure) throw this.beginFailure.error;
     if (commit) {
@@ -189,6 +223,7 @@ export class QueuedConnection implements DatabaseConnection {
       const tx: SqlExecutor = {
         select: (sql, params) => (steps.active ? selectOn(steps.run, sql, params) : closed()),
         execute: (sql, params) => (steps.active ? executeOn(steps.run, sql, params) : closed()),
+        executeLast: (sql, params) => (steps.active ? executeOn(steps.runLast, sql, params) : closed()),
       };
       let result: T;
       try {

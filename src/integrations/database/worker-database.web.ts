@@ -112,7 +112,7 @@ export class WorkerDatabaseEngine {
   private opened(handle: number): OpenDatabase {
     this.openHandles++;
     return {
-      run: async (sql, params, rows, opening) =>
+      run: async (sql, params, rows, opening, closing) =>
         (await this.request({
           kind: 'run',
           handle,
@@ -120,6 +120,7 @@ export class WorkerDatabaseEngine {
           params,
           rows,
           ...(opening ? { opening } : {}),
+          ...(closing ? { closing } : {}),
         })) as StatementResult,
       close: async () => {
         await this.request({ kind: 'close', handle });

@@ -92,6 +92,24 @@ describe('the database worker protocol', () => {
     expect(await run('SELECT v FROM t')).toMatchObject({ ok: true, value: { rows: [{ v: 'one' }] } });
   });
 
+  it('commits with a statement that changed a row, in the same request, and leaves one that changed none open', async () => {
+    const opened = await send({ kind: 'open', path: '/p/closing.sqlite', key });
+    const handle = opened.ok ? (opened.value as number) : 0;
+    const run = (sql: string, extra: { opening?: string; closing?: string } = {}) =>
+      send({ kind: 'run', handle, sql, params: [], rows: true, ...extra });
+    await run('CREATE TABLE t(v)');
+    expect(
+      await run("INSERT INTO t VALUES('one')", { opening: 'BEGIN IMMEDIATE', closing: 'COMMIT' }),
+    ).toMatchObject({ ok: true, value: { changes: 1, closed: true } });
+    // Committed: a new transaction begins, and one whose statement changes nothing stays open.
+    const none = await run("DELETE FROM t WHERE v='none'", { opening: 'BEGIN IMMEDIATE', closing: 'COMMIT' });
+    expect(none).toMatchObject({ ok: true, value: { changes: 0 } });
+    expect(none.ok && (none.value as { closed?: true }).closed).toBeUndefined();
+    expect(failure(await run('SELECT 1', { opening: 'BEGIN IMMEDIATE' }))).toBeInstanceOf(OpeningFailed);
+    await run('ROLLBACK');
+    expect(await run('SELECT v FROM t')).toMatchObject({ ok: true, value: { rows: [{ v: 'one' }] } });
+  });
+
   it('sets a closed file aside with its journal, and refuses while a connection has it open', async () => {
     const path = '/p/aside.sqlite';
     const opened = await send({ kind: 'open', path, key });

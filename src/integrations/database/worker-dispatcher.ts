@@ -104,7 +104,13 @@ export class WorkerDispatcher {
       case 'openFirst':
         return this.openFirst(await found);
       case 'run':
-        return this.database(request.handle).run(request.sql, request.params, request.rows, request.opening);
+        return this.database(request.handle).run(
+          request.sql,
+          request.params,
+          request.rows,
+          request.opening,
+          request.closing,
+        );
       case 'close': {
         const database = this.database(request.handle);
         this.open.delete(request.handle);

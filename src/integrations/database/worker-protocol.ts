@@ -16,6 +16,8 @@ export type WorkerRequest =
       readonly rows: boolean;
       /** A statement without parameters run first (a transaction's BEGIN); `sql` runs only when it succeeds. */
       readonly opening?: string;
+      /** A statement without parameters run after `sql` when it changed a row (a transaction's COMMIT). */
+      readonly closing?: string;
     }
   | { readonly id: number; readonly kind: 'close'; readonly handle: number }
   /** Loads the engine and makes the file pool of a directory ready, ahead of the first open there. */
