@@ -165,6 +165,68 @@ describe('TodayBatchCard after a recording', () => {
     expect(busyChanges.filter((value) => value !== null)).toEqual([]);
   });
 
+  it('where the platform queues background work, the busy look waits behind the queued work, locks the ticks meanwhile, and never comes after the take', async () => {
+    const queued: (() => void)[] = [];
+    vi.stubGlobal('scheduler', {
+      postTask: (task: () => void) => {
+        queued.push(task);
+        return Promise.resolve();
+      },
+    });
+    try {
+      const finishes: (() => void)[] = [];
+      const { offline } = await mountLiveCard(
+        (ids) =>
+          new Promise((resolve) => {
+            finishes.push(() => {
+              offline.snapshotSink.emit(taken);
+              resolve(receiptFor(ids));
+            });
+          }),
+      );
+      fireEvent.click(recordButton());
+      await settle();
+      expect(queued).toHaveLength(1);
+      expect(recordButton().getAttribute('aria-busy')).toBeNull();
+      // A tick tapped before the busy look shows stays as it was.
+      fireEvent.click(screen.getAllByRole('checkbox')[0]!);
+      await settle();
+      expect(screen.getAllByRole('checkbox').map((box) => box.getAttribute('aria-checked'))).toEqual([
+        'true',
+        'true',
+      ]);
+      await act(async () => queued.shift()!());
+      expect(recordButton().getAttribute('aria-busy')).toBe('true');
+      await act(async () => {
+        finishes.shift()!();
+        await flushMicrotasks();
+      });
+      expect(screen.queryAllByRole('checkbox')).toEqual([]);
+      // A take that ends before its queued busy look runs never shows it.
+      cleanup();
+      const second = await mountLiveCard(
+        (ids) =>
+          new Promise((resolve) => {
+            finishes.push(() => {
+              second.offline.snapshotSink.emit(taken);
+              resolve(receiptFor(ids));
+            });
+          }),
+      );
+      fireEvent.click(recordButton());
+      await settle();
+      await act(async () => {
+        finishes.shift()!();
+        await flushMicrotasks();
+      });
+      await act(async () => queued.shift()!());
+      expect(screen.queryAllByRole('checkbox')).toEqual([]);
+      expect(document.querySelector('[aria-busy]')).toBeNull();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('while a recording runs the button is busy and the ticks are locked; then the card shows the taken doses, each row kept and opening its dose', async () => {
     let finish!: () => void;
     let recordings = 0;

@@ -53,6 +53,23 @@ export interface TodayBatchCardProps {
   readonly onUndoAttempt?: (requestId: string) => void;
 }
 
+interface BackgroundScheduler {
+  postTask(task: () => void, options: { readonly priority: 'background' }): Promise<unknown>;
+}
+
+/**
+ * Runs `step` behind the work already queued (a store's replies among it) where the platform can tell
+ * background work apart, else at once.
+ */
+function behindQueuedWork(step: () => void): void {
+  const scheduler = (globalThis as { scheduler?: Partial<BackgroundScheduler> }).scheduler;
+  if (typeof scheduler?.postTask !== 'function') {
+    step();
+    return;
+  }
+  void scheduler.postTask(step, { priority: 'background' }).catch(() => undefined);
+}
+
 /** Runs a step once the frame that shows the current changes has been painted. */
 function afterPaint(step: () => void): void {
   if (typeof requestAnimationFrame !== 'function') {
@@ -95,7 +112,8 @@ export function TodayBatchCard(props: TodayBatchCardProps) {
   const mounted = useMounted();
   const [unticked, setUnticked] = useState<ReadonlySet<string>>(() => new Set());
   const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  /** The running action, if any. */
+  const busyRef = useRef<object | null>(null);
   // A day's page holds thousands of tasks; the card's rules look only at those that can bear on its
   // reminder deadlines, picked once per list, not again for the busy look and the ticks.
   const siblings = useMemo(() => deadlineSiblings(batch.tasks, relatedTasks), [batch.tasks, relatedTasks]);
@@ -103,18 +121,22 @@ export function TodayBatchCard(props: TodayBatchCardProps) {
   const scheduled = timeLabel(batch.scheduledAt, batch.timezone);
 
   // The busy look renders after the tap's own work: a recording that settles within the tap goes straight
-  // to the recorded card in one render, and a longer one shows busy a moment later. The ref refuses a
-  // second action at once either way.
+  // to the recorded card in one render, and a longer one shows busy a moment later, once the replies
+  // already on their way from the store have been taken in (its render then runs while the store
+  // commits, instead of holding up the commit). The ref refuses a second action at once either way.
   const begin = () => {
     if (busyRef.current) return false;
-    busyRef.current = true;
-    startTransition(() => setBusy(true));
+    const action = {};
+    busyRef.current = action;
+    behindQueuedWork(() => {
+      if (busyRef.current === action && mounted.current) startTransition(() => setBusy(true));
+    });
     return true;
   };
   // The finished action renders at once, together with the snapshot its recording published, so that
   // the browser's next frame shows the card as it now is rather than a frame later.
   const end = () => {
-    busyRef.current = false;
+    busyRef.current = null;
     if (mounted.current) flushSync(() => setBusy(false));
   };
   const fail = (error: unknown) => {
@@ -212,16 +234,16 @@ export function TodayBatchCard(props: TodayBatchCardProps) {
     }
   };
 
-  const toggle = useCallback(
-    (id: string, checked: boolean) =>
-      setUnticked((old) => {
-        const next = new Set(old);
-        if (checked) next.delete(id);
-        else next.add(id);
-        return next;
-      }),
-    [],
-  );
+  // The ticks are locked from the tap on, before the busy look shows them so.
+  const toggle = useCallback((id: string, checked: boolean) => {
+    if (busyRef.current !== null) return;
+    setUnticked((old) => {
+      const next = new Set(old);
+      if (checked) next.delete(id);
+      else next.add(id);
+      return next;
+    });
+  }, []);
 
   const onRecord = view.recordEnabled ? () => void record(view.selected) : undefined;
   const recordLabel = textOf(tr, view.record);
