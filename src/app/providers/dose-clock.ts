@@ -1,6 +1,11 @@
 import { atom, type Atom } from 'jotai/vanilla';
 import { Instant } from '../../core/base/instant';
-import { doseBatches, type DoseBatch } from '../../core/batch/dose-batch';
+import {
+  doseBatches,
+  doseBatchesSince,
+  type BatchedTasks,
+  type DoseBatch,
+} from '../../core/batch/dose-batch';
 import type { AppSnapshot } from '../../core/models/app-snapshot';
 import { DoseStatus } from '../../core/models/dose-status';
 import type { DoseTask } from '../../core/models/dose-task';
@@ -38,17 +43,17 @@ function latestLiveScheduled(tasks: readonly DoseTask[]): Map<string, number> {
  * open task of the account or its family; at most 60 seconds ahead.
  */
 export function nextDoseBoundary(snapshot: AppSnapshot | null, now: Instant): Instant {
-  let next = now.epochMs + doseClockMaxTickMs;
-  const consider = (candidate: Instant) => {
-    const at = candidate.epochMs;
-    if (at > now.epochMs && at < next) next = at;
-  };
+  const nowMs = now.epochMs;
+  let next = nowMs + doseClockMaxTickMs;
   const bound = next;
-  const recent = (task: DoseTask) => task.scheduledAt.epochMs + reminderSpanMs > now.epochMs;
+  // Whole milliseconds of an instant, as `Instant.epochMs` gives them (read here for each task of the
+  // list, without the getter's call).
+  const ms = (instant: Instant) => Math.floor(instant.epochMicros / 1000);
+  const recent = (task: DoseTask) => ms(task.scheduledAt) + reminderSpanMs > nowMs;
   // Only a deadline before the bound can move the boundary. A deadline is the 3-hour limit, which comes
   // after the scheduled time, or the window start of a later task of the same person and medication. So
   // the tasks that are due or open before the bound are all that can make one.
-  const soon = (task: DoseTask) => task.scheduledAt.epochMs < bound || task.windowStart.epochMs < bound;
+  const soon = (task: DoseTask) => ms(task.scheduledAt) < bound || ms(task.windowStart) < bound;
   for (const tasks of taskGroups(snapshot)) {
     // A deadline depends only on later tasks of the same person and medication, so the deadlines of the
     // recent tasks need only the recent ones: months of history, and the days ahead, stay out of the index.
@@ -57,17 +62,23 @@ export function nextDoseBoundary(snapshot: AppSnapshot | null, now: Instant): In
     const latest = latestLiveScheduled(indexed);
     for (const task of tasks) {
       if (task.closed) continue;
-      consider(task.windowStart);
-      consider(task.windowEnd);
-      consider(task.scheduledAt);
-      if (!recent(task)) continue;
+      const start = ms(task.windowStart);
+      const end = ms(task.windowEnd);
+      const scheduled = ms(task.scheduledAt);
+      if (start > nowMs && start < next) next = start;
+      if (end > nowMs && end < next) next = end;
+      if (scheduled > nowMs && scheduled < next) next = scheduled;
+      if (scheduled + reminderSpanMs <= nowMs) continue;
       // A task due and open after the bound gets a deadline before it only from a later task of the index.
-      if (!soon(task) && !(task.scheduledAt.epochMicros < (latest.get(medicationKey(task)) ?? -Infinity))) {
-        continue;
+      if (!(scheduled < bound || start < bound)) {
+        if (!(task.scheduledAt.epochMicros < (latest.get(medicationKey(task)) ?? -Infinity))) continue;
       }
       // Only a deadline before the boundary found so far can move it.
       const deadline = deadlines.deadlineBefore(task, next);
-      if (deadline !== null) consider(deadline);
+      if (deadline !== null) {
+        const at = deadline.epochMs;
+        if (at > nowMs && at < next) next = at;
+      }
     }
   }
   return Instant.fromEpochMs(next);
@@ -101,8 +112,8 @@ export function invalidateDoseClock(container: ProviderContainer): void {
   container.write(doseClockTick, (tick) => tick + 1);
 }
 
-/** Each container's last dose batches, so that a new snapshot keeps the batches it did not change. */
-const lastBatches = new WeakMap<ProviderContainer, readonly DoseBatch[]>();
+/** Each container's last tasks and their batches, so that a new snapshot keeps the batches it did not change. */
+const lastBatches = new WeakMap<ProviderContainer, BatchedTasks>();
 
 /**
  * The dose batches of the account's tasks; empty without a snapshot. A batch whose tasks a new snapshot
@@ -112,9 +123,14 @@ export const doseBatchesProvider: Atom<readonly DoseBatch[]> = atom((get) => {
   get(doseClockProvider);
   const container = get(containerProvider);
   const snapshot = snapshotOfState(get(appProvider));
-  const batches =
-    snapshot === null ? Object.freeze([]) : doseBatches(snapshot.tasks, lastBatches.get(container));
-  lastBatches.set(container, batches);
+  if (snapshot === null) {
+    lastBatches.delete(container);
+    return Object.freeze([]);
+  }
+  const { tasks } = snapshot;
+  const last = lastBatches.get(container);
+  const batches = last === undefined ? doseBatches(tasks) : doseBatchesSince(last, tasks);
+  lastBatches.set(container, { tasks, batches });
   return batches;
 });
 doseBatchesProvider.debugLabel = 'doseBatchesProvider';

@@ -8,6 +8,7 @@ import {
   attentionInBatch,
   batchWithKey,
   doseBatches,
+  doseBatchesSince,
   inlineHomeBatch,
   remindableInBatch,
 } from './dose-batch';
@@ -150,7 +151,8 @@ describe('doseBatches', () => {
       doseTask({ id: 'n1', at: '2024-06-01T04:00:00Z' }),
       doseTask({ id: 'n2', at: '2024-06-01T04:00:00Z' }),
     ];
-    const previous = doseBatches([...morning, ...noon]);
+    const listed = [...morning, ...noon];
+    const previous = doseBatches(listed);
     const keptOf = (next: readonly DoseBatch[]) => next.map((batch) => previous.some((old) => old === batch));
 
     it.each([
@@ -171,13 +173,40 @@ describe('doseBatches', () => {
         [morning[0]!, doseTask({ id: 'b', status: DoseStatus.cancelled }), ...noon],
         [false, true],
       ],
+      [
+        'a task of the morning moved to noon',
+        [morning[0]!, doseTask({ id: 'b', at: '2024-06-01T04:00:00Z' }), ...noon],
+        [false, false],
+      ],
     ])('keeps a batch whose tasks are the same objects, rebuilds the others: %s', (_name, tasks, kept) => {
-      const next = doseBatches(tasks, previous);
-      expect(keptOf(next)).toEqual(kept);
-      // The same batches, by value, as a computation from nothing.
-      const fresh = doseBatches(tasks);
-      expect(next.map((batch) => [batch.key, batch.tasks])).toEqual(
-        fresh.map((batch) => [batch.key, batch.tasks]),
+      // From the earlier batches alone, and from them with the list they were made of.
+      for (const next of [
+        doseBatches(tasks, previous),
+        doseBatchesSince({ tasks: listed, batches: previous }, tasks),
+      ]) {
+        expect(keptOf(next)).toEqual(kept);
+        // The same batches, by value, as a computation from nothing.
+        const fresh = doseBatches(tasks);
+        expect(next.map((batch) => [batch.key, batch.tasks])).toEqual(
+          fresh.map((batch) => [batch.key, batch.tasks]),
+        );
+      }
+    });
+
+    it('after an unchanged list, and after a change to cancelled tasks only, keeps the very same list', () => {
+      const withCancelled = [...listed, doseTask({ id: 'c', status: DoseStatus.cancelled })];
+      const earlier = { tasks: withCancelled, batches: doseBatches(withCancelled) };
+      expect(doseBatchesSince(earlier, [...withCancelled])).toBe(earlier.batches);
+      const recancelled = [...listed, doseTask({ id: 'c', status: DoseStatus.cancelled, reason: 'plan' })];
+      expect(doseBatchesSince(earlier, recancelled)).toBe(earlier.batches);
+    });
+
+    it('groups anew a list that held one task object in two places', () => {
+      const twice = [morning[0]!, morning[0]!, ...noon];
+      const next = [morning[0]!, taken('a', '2024-06-01T00:05:00Z'), ...noon];
+      const since = doseBatchesSince({ tasks: twice, batches: doseBatches(twice) }, next);
+      expect(since.map((batch) => [batch.key, batch.tasks])).toEqual(
+        doseBatches(next).map((batch) => [batch.key, batch.tasks]),
       );
     });
 

@@ -165,6 +165,57 @@ export function doseBatches(
   return Object.freeze(batches);
 }
 
+/** A task list and its batches, as `doseBatches` gave them. */
+export interface BatchedTasks {
+  readonly tasks: readonly DoseTask[];
+  readonly batches: readonly DoseBatch[];
+}
+
+/**
+ * `doseBatches(tasks, earlier.batches)` for a list that follows `earlier.tasks`. A list that replaces
+ * some of its tasks in place (the same id, in the same batch) gets the earlier batches back, those of the
+ * replaced tasks rebuilt, without grouping the whole list again; any other list is grouped anew.
+ */
+export function doseBatchesSince(earlier: BatchedTasks, tasks: readonly DoseTask[]): readonly DoseBatch[] {
+  const before = earlier.tasks;
+  if (tasks.length !== before.length) return doseBatches(tasks, earlier.batches);
+  const replaced = new Map<string, Map<DoseTask, DoseTask>>();
+  let count = 0;
+  for (let i = 0; i < tasks.length; i++) {
+    const old = before[i]!;
+    const task = tasks[i]!;
+    if (old === task) continue;
+    const key = liveBatchKey(task);
+    if (old.id !== task.id || liveBatchKey(old) !== key) return doseBatches(tasks, earlier.batches);
+    if (key === null) continue;
+    let inBatch = replaced.get(key);
+    if (inBatch === undefined) replaced.set(key, (inBatch = new Map()));
+    inBatch.set(old, task);
+    count++;
+  }
+  if (count === 0) return earlier.batches;
+  let applied = 0;
+  const batches = earlier.batches.map((batch) => {
+    const inBatch = replaced.get(batch.key);
+    if (inBatch === undefined) return batch;
+    return DoseBatch.fromTasks(
+      batch.tasks.map((task) => {
+        const next = inBatch.get(task);
+        if (next === undefined) return task;
+        applied++;
+        return next;
+      }),
+    );
+  });
+  // Every replaced task stood once in its batch; a list that held one object twice is grouped anew.
+  return applied === count ? Object.freeze(batches) : doseBatches(tasks, earlier.batches);
+}
+
+/** The key of the batch that holds the task, or null for a cancelled task, which none holds. */
+function liveBatchKey(task: DoseTask): string | null {
+  return task.status === DoseStatus.cancelled ? null : DoseBatch.batchKeyFor(task);
+}
+
 /**
  * The batch of `key` among `tasks`, as `doseBatches(tasks)` holds it, or null when no live task has that
  * key: one pass over the list, without building the other batches.
