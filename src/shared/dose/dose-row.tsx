@@ -186,8 +186,8 @@ export function DoseStateRow({ check, mark, leading, onTap, testKey, ...text }: 
   return (
     <div
       data-key={testKey}
-      className="dalvo-dose-row"
-      {...(onTap === undefined ? {} : { 'data-tappable': '', onClick: onTap })}
+      className="dalvo-dose-row dalvo-dose-state-row"
+      onClick={onTap}
     >
       {leading}
       <RowText id={id} {...text} named={onTap !== undefined} />

@@ -61,6 +61,8 @@ const rules = [
   // Dose rows: the picture, the name over its state line, and a trailing tick or mark.
   `.dalvo-dose-row{display:flex;align-items:center;gap:12px;min-height:48px;width:100%;box-sizing:border-box;padding:6px 0}`,
   `.dalvo-dose-row[data-tappable]{text-align:start;border-radius:12px;position:relative}`,
+  // A state row is laid out alike whether its tap opens it or not, so a take does not restyle it.
+  `.dalvo-dose-state-row{text-align:start;border-radius:12px;position:relative}`,
   `.dalvo-dose-row-text{flex:1 1 auto;min-width:0;display:flex;flex-direction:column;gap:2px;text-align:start}`,
   `.dalvo-dose-row-text>.dalvo-dose-row-title{color:${onSurface}}`,
   `.dalvo-dose-row-text>.dalvo-dose-row-subtitle{color:${tokenVar('muted')}}`,
