@@ -120,6 +120,9 @@ describe.each<AppBuild>(['development', 'production'])('the app as served (%s bu
     await record.click();
     await undo.waitFor(wait);
     await undo.click();
+    // The undone take's message slides away with its Undo still in it: the next take waits until it has
+    // gone, so that one Undo is on the page.
+    await undo.waitFor({ state: 'detached', ...wait });
     await record.waitFor(wait);
     await record.click();
     await undo.waitFor(wait);
