@@ -67,10 +67,10 @@ const rules = [
   `.dalvo-dose-row-text>.dalvo-dose-row-title{color:${onSurface}}`,
   `.dalvo-dose-row-text>.dalvo-dose-row-subtitle{color:${tokenVar('muted')}}`,
   `.dalvo-dose-row-check{width:48px;height:48px;flex:none}`,
-  // A state row's slot: its tick or mark drawn in the middle, under the button laid over the slot (the
-  // tick's) or, once the slot holds only the mark at its own size, over the whole row (the row's open).
+  // A state row's slot: its tick or mark drawn in the middle (so that the marks of a card line up with its
+  // ticks), under the button laid over the slot (the tick's) or over the whole row (the row's open).
   `.dalvo-dose-row-check[data-slot]{display:flex;align-items:center;justify-content:center;position:relative}`,
-  `.dalvo-dose-row-check[data-slot=mark]{width:auto;height:auto;position:static}`,
+  `.dalvo-dose-row-check[data-slot=mark]{position:static}`,
   // The tick and the badge that takes its place lay out alike, so that the one becomes the other in the
   // same boxes.
   `.dalvo-dose-row-check[data-slot]>span{display:flex;align-items:center;justify-content:center}`,
