@@ -191,7 +191,7 @@ export function DoseStateRow({ check, mark, leading, onTap, testKey, ...text }: 
     >
       {leading}
       <RowText id={id} {...text} named={onTap !== undefined} />
-      <span className="dalvo-dose-row-check" data-slot={check === undefined ? 'mark' : 'check'}>
+      <span className="dalvo-dose-row-check" data-slot="">
         <SlotMark checked={checked} mark={mark} />
         {check !== undefined ? (
           <button

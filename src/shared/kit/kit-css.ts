@@ -68,14 +68,14 @@ const rules = [
   `.dalvo-dose-row-text>.dalvo-dose-row-subtitle{color:${tokenVar('muted')}}`,
   `.dalvo-dose-row-check{width:48px;height:48px;flex:none}`,
   // A state row's slot: its tick or mark drawn in the middle (so that the marks of a card line up with its
-  // ticks), under the button laid over the slot (the tick's) or over the whole row (the row's open).
-  `.dalvo-dose-row-check[data-slot]{display:flex;align-items:center;justify-content:center;position:relative}`,
-  `.dalvo-dose-row-check[data-slot=mark]{position:static}`,
+  // ticks), under the button laid over the slot (the tick's) or over the whole row (the row's open). The
+  // slot ends the row, which is centred in its height: the tick's button stands over it from the row.
+  `.dalvo-dose-row-check[data-slot]{display:flex;align-items:center;justify-content:center}`,
   // The tick and the badge that takes its place lay out alike, so that the one becomes the other in the
   // same boxes.
   `.dalvo-dose-row-check[data-slot]>span{display:flex;align-items:center;justify-content:center}`,
-  `.dalvo-dose-row-tap{position:absolute;inset:0;border-radius:22px}`,
-  `.dalvo-dose-row-open{border-radius:12px}`,
+  `.dalvo-dose-row-tap{position:absolute;inset-block-start:calc(50% - 24px);inset-inline-end:0;width:48px;height:48px;border-radius:22px}`,
+  `.dalvo-dose-row-open{inset:0;width:auto;height:auto;border-radius:12px}`,
   // Message bars.
   `.dalvo-message{box-sizing:border-box;width:100%;min-height:48px;padding:14px 16px;border-radius:4px;display:flex;align-items:center;gap:12px;background:var(${schemeVariable('inverseSurface')});color:var(${schemeVariable('onInverseSurface')});box-shadow:0 3px 10px rgba(0,0,0,0.25);font-size:15px;line-height:20px}`,
 ];
