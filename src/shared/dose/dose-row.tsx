@@ -165,9 +165,7 @@ const slotMarkSize = 22;
 function SlotMark({ checked, mark }: { readonly checked: boolean; readonly mark: DoseMark | undefined }) {
   const tokens = useDalvoTokens();
   const theme = useDalvoTheme();
-  return mark === undefined
-    ? checkMarkElement(checked)
-    : doseMarkElement(mark, slotMarkSize, tokens, theme);
+  return mark === undefined ? checkMarkElement(checked) : doseMarkElement(mark, slotMarkSize, tokens, theme);
 }
 
 /**
@@ -184,11 +182,7 @@ export function DoseStateRow({ check, mark, leading, onTap, testKey, ...text }: 
   const onChanged = check?.onChanged;
   const checked = check?.checked ?? false;
   return (
-    <div
-      data-key={testKey}
-      className="dalvo-dose-row dalvo-dose-state-row"
-      onClick={onTap}
-    >
+    <div data-key={testKey} className="dalvo-dose-row dalvo-dose-state-row" onClick={onTap}>
       {leading}
       <RowText id={id} {...text} named={onTap !== undefined} />
       <span className="dalvo-dose-row-check" data-slot="">
