@@ -60,6 +60,8 @@ export function nextDoseBoundary(snapshot: AppSnapshot | null, now: Instant): In
     const indexed = tasks.filter((task) => recent(task) && soon(task));
     const deadlines = new DoseReminderDeadlines(indexed);
     const latest = latestLiveScheduled(indexed);
+    let latestOfAll = -Infinity;
+    for (const at of latest.values()) latestOfAll = Math.max(latestOfAll, at);
     for (const task of tasks) {
       if (task.closed) continue;
       const start = ms(task.windowStart);
@@ -71,7 +73,9 @@ export function nextDoseBoundary(snapshot: AppSnapshot | null, now: Instant): In
       if (scheduled + reminderSpanMs <= nowMs) continue;
       // A task due and open after the bound gets a deadline before it only from a later task of the index.
       if (!(scheduled < bound || start < bound)) {
-        if (!(task.scheduledAt.epochMicros < (latest.get(medicationKey(task)) ?? -Infinity))) continue;
+        // The days ahead come after every task of the index: their keys need not be made.
+        const micros = task.scheduledAt.epochMicros;
+        if (!(micros < latestOfAll) || !(micros < (latest.get(medicationKey(task)) ?? -Infinity))) continue;
       }
       // Only a deadline before the boundary found so far can move it.
       const deadline = deadlines.deadlineBefore(task, next);
