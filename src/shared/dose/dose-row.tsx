@@ -43,27 +43,6 @@ const RowText = memo(function RowText({
   );
 });
 
-/** The round tick of a dose, named by the row's text. */
-function RowCheck({
-  checked,
-  onChanged,
-  labelledBy,
-}: {
-  checked: boolean;
-  onChanged?: (checked: boolean) => void;
-  labelledBy: string;
-}) {
-  return (
-    <span className="dalvo-dose-row-check">
-      <DalvoCheckControl
-        checked={checked}
-        labelledBy={labelledBy}
-        {...(onChanged === undefined ? {} : { onChanged })}
-      />
-    </span>
-  );
-}
-
 /** One dose in a list: its picture, name and state line, with an optional trailing mark. */
 export function DoseRow({
   title,
@@ -128,7 +107,13 @@ export function DoseCheckRow({
 }: DoseCheckRowProps) {
   const id = useId();
   const check = (
-    <RowCheck checked={checked} labelledBy={id} {...(onChanged === undefined ? {} : { onChanged })} />
+    <span className="dalvo-dose-row-check">
+      <DalvoCheckControl
+        checked={checked}
+        labelledBy={id}
+        {...(onChanged === undefined ? {} : { onChanged })}
+      />
+    </span>
   );
   return (
     <div data-key={testKey} className="dalvo-dose-row">
@@ -185,7 +170,7 @@ export function DoseStateRow({ check, mark, leading, onTap, testKey, ...text }: 
     <div data-key={testKey} className="dalvo-dose-row dalvo-dose-state-row" onClick={onTap}>
       {leading}
       <RowText id={id} {...text} named={onTap !== undefined} />
-      <span className="dalvo-dose-row-check" data-slot="">
+      <span className="dalvo-dose-row-check dalvo-dose-slot">
         <SlotMark checked={checked} mark={mark} />
         {check !== undefined ? (
           <button

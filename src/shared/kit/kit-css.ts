@@ -60,9 +60,9 @@ const rules = [
   `.dalvo-dose-badge{display:inline-flex;align-items:center;justify-content:center;box-sizing:border-box;border-radius:50%;flex:none}`,
   // Dose rows: the picture, the name over its state line, and a trailing tick or mark.
   `.dalvo-dose-row{display:flex;align-items:center;gap:12px;min-height:48px;width:100%;box-sizing:border-box;padding:6px 0}`,
-  `.dalvo-dose-row[data-tappable]{text-align:start;border-radius:12px;position:relative}`,
   // A state row is laid out alike whether its tap opens it or not, so a take does not restyle it.
-  `.dalvo-dose-state-row{text-align:start;border-radius:12px;position:relative}`,
+  `.dalvo-dose-row[data-tappable],.dalvo-dose-state-row{text-align:start;border-radius:12px}`,
+  `.dalvo-dose-state-row{position:relative}`,
   `.dalvo-dose-row-text{flex:1 1 auto;min-width:0;display:flex;flex-direction:column;gap:2px;text-align:start}`,
   `.dalvo-dose-row-text>.dalvo-dose-row-title{color:${onSurface}}`,
   `.dalvo-dose-row-text>.dalvo-dose-row-subtitle{color:${tokenVar('muted')}}`,
@@ -70,10 +70,10 @@ const rules = [
   // A state row's slot: its tick or mark drawn in the middle (so that the marks of a card line up with its
   // ticks), under the button laid over the slot (the tick's) or over the whole row (the row's open). The
   // slot ends the row, which is centred in its height: the tick's button stands over it from the row.
-  `.dalvo-dose-row-check[data-slot]{display:flex;align-items:center;justify-content:center}`,
+  `.dalvo-dose-slot{display:flex;align-items:center;justify-content:center}`,
   // The tick and the badge that takes its place lay out alike, so that the one becomes the other in the
   // same boxes.
-  `.dalvo-dose-row-check[data-slot]>span{display:flex;align-items:center;justify-content:center}`,
+  `.dalvo-dose-slot>span{display:flex;align-items:center;justify-content:center}`,
   `.dalvo-dose-row-tap{position:absolute;inset-block-start:calc(50% - 24px);inset-inline-end:0;width:48px;height:48px;border-radius:22px}`,
   `.dalvo-dose-row-open{inset:0;width:auto;height:auto;border-radius:12px}`,
   // Message bars.
