@@ -49,15 +49,19 @@ export function nextDoseBoundary(snapshot: AppSnapshot | null, now: Instant): In
   // Whole milliseconds of an instant, as `Instant.epochMs` gives them (read here for each task of the
   // list, without the getter's call).
   const ms = (instant: Instant) => Math.floor(instant.epochMicros / 1000);
-  const recent = (task: DoseTask) => ms(task.scheduledAt) + reminderSpanMs > nowMs;
+  // Within 3 hours of its scheduled time a task can have a reminder deadline ahead.
+  const recent = (scheduledMs: number) => scheduledMs + reminderSpanMs > nowMs;
   // Only a deadline before the bound can move the boundary. A deadline is the 3-hour limit, which comes
   // after the scheduled time, or the window start of a later task of the same person and medication. So
   // the tasks that are due or open before the bound are all that can make one.
-  const soon = (task: DoseTask) => ms(task.scheduledAt) < bound || ms(task.windowStart) < bound;
+  const soon = (scheduledMs: number, startMs: number) => scheduledMs < bound || startMs < bound;
   for (const tasks of taskGroups(snapshot)) {
     // A deadline depends only on later tasks of the same person and medication, so the deadlines of the
     // recent tasks need only the recent ones: months of history, and the days ahead, stay out of the index.
-    const indexed = tasks.filter((task) => recent(task) && soon(task));
+    const indexed = tasks.filter((task) => {
+      const scheduled = ms(task.scheduledAt);
+      return recent(scheduled) && soon(scheduled, ms(task.windowStart));
+    });
     const deadlines = new DoseReminderDeadlines(indexed);
     const latest = latestLiveScheduled(indexed);
     let latestOfAll = -Infinity;
@@ -70,9 +74,9 @@ export function nextDoseBoundary(snapshot: AppSnapshot | null, now: Instant): In
       if (start > nowMs && start < next) next = start;
       if (end > nowMs && end < next) next = end;
       if (scheduled > nowMs && scheduled < next) next = scheduled;
-      if (scheduled + reminderSpanMs <= nowMs) continue;
+      if (!recent(scheduled)) continue;
       // A task due and open after the bound gets a deadline before it only from a later task of the index.
-      if (!(scheduled < bound || start < bound)) {
+      if (!soon(scheduled, start)) {
         // The days ahead come after every task of the index: their keys need not be made.
         const micros = task.scheduledAt.epochMicros;
         if (!(micros < latestOfAll) || !(micros < (latest.get(medicationKey(task)) ?? -Infinity))) continue;
